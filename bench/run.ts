@@ -1,0 +1,4 @@
+// `npm run bench`: every benchmark, each printing ratios measured side by side in this run.
+import { benchFrames } from './frames.ts';
+
+benchFrames();
