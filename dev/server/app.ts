@@ -1,0 +1,169 @@
+// Request dispatch: test controls, faults, the "/api/" routes and the built page.
+import {
+  accountOf,
+  authStatus,
+  handleLanguage,
+  handleLoadSample,
+  handleLogin,
+  handleLogout,
+} from './auth.ts';
+import { handleChat } from './chat.ts';
+import { applyFault, handleControl, takeFault, type Controls } from './controls.ts';
+import { HttpError, matchPath, sendError, sendJson, type Req, type Res } from './http.ts';
+import {
+  handleCreate,
+  handleDelete,
+  handleInterrupt,
+  handleList,
+  handleMessages,
+  handleRename,
+  handleRestore,
+  handleRev,
+  handleServices,
+  handleTurnState,
+  handleTurnSteps,
+} from './sessions.ts';
+import type { Account, EmuState, SeedOptions } from './state.ts';
+import { serveStatic } from './static.ts';
+import type { TurnScript } from './turns.ts';
+
+export interface EmuContext {
+  /** Replaced whole by a reset of the test controls. */
+  state: EmuState;
+  seed: SeedOptions;
+  script: TurnScript;
+  controls: Controls | null;
+  distDir: string;
+}
+
+type Handler = (
+  ctx: EmuContext,
+  account: Account,
+  p: Record<string, string>,
+  req: Req,
+  res: Res,
+  url: URL,
+) => unknown;
+
+const ROUTES: [string, string, Handler][] = [
+  ['POST', '/api/logout', (c, _a, _p, req, res) => handleLogout(c.state, req, res)],
+  ['POST', '/api/me/language', (_c, a, _p, req, res) => handleLanguage(a, req, res)],
+  [
+    'POST',
+    '/api/onboard/load-sample',
+    (c, a, _p, req, res) => handleLoadSample(c.state, a, req, res),
+  ],
+  ['GET', '/api/sessions', (c, a, _p, _req, res) => handleList(c.state, a, res)],
+  ['GET', '/api/sessions/rev', (_c, a, _p, _req, res) => handleRev(a, res)],
+  ['POST', '/api/sessions', (c, a, _p, req, res) => handleCreate(c.state, a, req, res)],
+  ['PATCH', '/api/sessions/:id', (c, a, p, req, res) => handleRename(c.state, a, p.id, req, res)],
+  ['DELETE', '/api/sessions/:id', (c, a, p, _req, res) => handleDelete(c.state, a, p.id, res)],
+  [
+    'POST',
+    '/api/sessions/:id/restore',
+    (c, a, p, _req, res) => handleRestore(c.state, a, p.id, res),
+  ],
+  [
+    'GET',
+    '/api/sessions/:id/messages',
+    (c, a, p, _req, res, url) => handleMessages(c.state, a, p.id, url.searchParams, res),
+  ],
+  [
+    'GET',
+    '/api/sessions/:id/turn-state',
+    (c, a, p, _req, res) => handleTurnState(c.state, a, p.id, res),
+  ],
+  [
+    'GET',
+    '/api/sessions/:id/turn-steps',
+    (c, a, p, _req, res) => handleTurnSteps(c.state, a, p.id, res),
+  ],
+  [
+    'POST',
+    '/api/sessions/:id/worker_interrupt',
+    (c, a, p, _req, res) => handleInterrupt(c.state, a, p.id, res),
+  ],
+  ['GET', '/api/services', (_c, _a, _p, _req, res) => handleServices(res)],
+  [
+    'POST',
+    '/api/chat',
+    (c, a, _p, req, res) =>
+      handleChat(
+        {
+          state: c.state,
+          script: c.script,
+          takeScenario: () => {
+            const s = c.controls?.nextChat ?? null;
+            if (c.controls) c.controls.nextChat = null;
+            return s;
+          },
+        },
+        a,
+        req,
+        res,
+      ),
+  ],
+];
+
+async function handleApi(ctx: EmuContext, req: Req, res: Res, url: URL): Promise<void> {
+  const method = req.method || 'GET';
+  const { pathname } = url;
+  if (pathname === '/api/login') {
+    if (method !== 'POST') return sendError(res, 405, 'Метод не поддерживается.');
+    return handleLogin(ctx.state, req, res);
+  }
+  const account = accountOf(ctx.state, req);
+  if (pathname === '/api/auth-status') {
+    if (method !== 'GET') return sendError(res, 405, 'Метод не поддерживается.');
+    return sendJson(res, 200, authStatus(ctx.state, account));
+  }
+  if (!account) return sendError(res, 401, 'Требуется вход. Пожалуйста, войдите снова.');
+  let pathKnown = false;
+  for (const [m, pattern, handler] of ROUTES) {
+    const params = matchPath(pattern, pathname);
+    if (!params) continue;
+    pathKnown = true;
+    if (m === method) {
+      await handler(ctx, account, params, req, res, url);
+      return;
+    }
+  }
+  if (pathKnown) return sendError(res, 405, 'Метод не поддерживается.');
+  return sendError(res, 404, 'Не найдено.');
+}
+
+export async function handleRequest(ctx: EmuContext, req: Req, res: Res): Promise<void> {
+  let url: URL;
+  try {
+    url = new URL(req.url || '/', 'http://emu.local');
+  } catch {
+    return sendError(res, 400, 'Некорректный адрес.');
+  }
+  const { pathname } = url;
+  try {
+    if (pathname === '/__emu' || pathname.startsWith('/__emu/')) {
+      if (!ctx.controls) return sendError(res, 404, 'Не найдено.');
+      return await handleControl(ctx, req, res, pathname);
+    }
+    const fault = ctx.controls && takeFault(ctx.controls, req.method || 'GET', pathname);
+    if (fault && (await applyFault(fault, req, res))) return;
+    if (pathname === '/api' || pathname.startsWith('/api/')) {
+      return await handleApi(ctx, req, res, url);
+    }
+    // Without a sign-in the root goes to the sign-in page, keeping its query.
+    if (pathname === '/' && !accountOf(ctx.state, req)) {
+      res.writeHead(302, { Location: '/login' + url.search, 'Cache-Control': 'no-store' });
+      res.end();
+      return;
+    }
+    serveStatic(ctx.distDir, req, res);
+  } catch (err) {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    if (err instanceof HttpError) return sendError(res, err.status, err.detail);
+    console.error('[emu]', err);
+    sendError(res, 500, 'Внутренняя ошибка эмулятора.');
+  }
+}
