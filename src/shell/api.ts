@@ -3,25 +3,20 @@
 import { apiPath, pathSegment } from './paths.ts';
 import { chatStream, chatTurnSend, type ChatOptions, type TurnSendOptions } from './chat.ts';
 import type { ChatStreamEvent } from './frames.ts';
+import { createFileApi } from './apiFiles.ts';
+import { HttpError } from './httpError.ts';
+
+export { HttpError };
 
 export interface ApiDeps {
   fetch: typeof fetch;
+  XMLHttpRequest?: typeof XMLHttpRequest;
   /** Value of X-Nimbra-Client, built afresh for each chat request. */
   clientHeader: () => string;
   setTimeout?: typeof setTimeout;
   clearTimeout?: typeof clearTimeout;
   /** Absent on engines without abort controllers: then chatTurnSend has no time limit. */
   AbortController?: typeof AbortController;
-}
-
-/** An error that carries the HTTP status of the answer that caused it. */
-export class HttpError extends Error {
-  httpStatus: number;
-  constructor(message: string, status: number) {
-    super(message);
-    this.name = 'HttpError';
-    this.httpStatus = status;
-  }
 }
 
 export interface SessionInfo {
@@ -307,7 +302,7 @@ export function createApi(deps: ApiDeps) {
       return chatTurnSend(deps, sessionId, message, opts);
     },
   };
-  return api;
+  return Object.assign(api, createFileApi(deps));
 }
 
 export type Api = ReturnType<typeof createApi>;

@@ -1,7 +1,7 @@
 // The streamed chat turn and the acceptance check of voice turns.
 import { FrameSplitter, readFrames, type ChatStreamEvent } from './frames.ts';
 import type { ApiDeps } from './api.ts';
-import { HttpError } from './api.ts';
+import { HttpError } from './httpError.ts';
 
 export interface ChatOptions {
   reply_to?: unknown;
