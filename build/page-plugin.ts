@@ -1,0 +1,193 @@
+// Shapes the built page: the script order of the body, SHA-384 integrity on every script and
+// module preload, self-hosted font faces, the vendor-loader map, and the build's identity file.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Plugin, ResolvedConfig, Rolldown } from 'vite';
+import { faceRule, INLINE_FACES, PROSE_FACES, readFaces, type FontFace } from './fonts.ts';
+
+export interface PagePluginOptions {
+  /** Key → file name under /assets/vendor/ for `__loadVendor`. */
+  vendorScripts: Readonly<Record<string, string>>;
+  /** Module of the markdown parser; always built as its own chunk. */
+  parserModule: string;
+  /** Chunk names of the UI framework, in load order. */
+  frameworkChunks: readonly string[];
+  /** Face counts the page promises; the build fails when the packages give others. */
+  expectFaces?: { sheet: number; inline: number };
+}
+
+const FONT_SHEET = 'assets/vendor/fonts/fonts.css';
+const FONT_FILES_DIR = 'assets/vendor/fonts/files/';
+
+export function sri(content: string | Uint8Array): string {
+  return 'sha384-' + createHash('sha384').update(content).digest('base64');
+}
+
+/** Replaces the one `<!-- nmb:name -->` slot of the page; a missing or doubled slot is a build error. */
+export function fillSlot(html: string, name: string, content: string): string {
+  const re = new RegExp(`<!--\\s*nmb:${name}\\s*-->`, 'g');
+  const hits = html.match(re)?.length ?? 0;
+  if (hits !== 1) throw new Error(`page slot nmb:${name} found ${hits} times`);
+  return html.replace(re, () => content);
+}
+
+/** Writes the vendor map into the loader script's `/* nmb:vendor-scripts *\/ {}` placeholder. */
+export function fillVendorMap(html: string, files: Readonly<Record<string, string>>): string {
+  const re = /\/\*\s*nmb:vendor-scripts\s*\*\/\s*\{\s*\}/g;
+  const hits = html.match(re)?.length ?? 0;
+  if (hits !== 1) throw new Error(`vendor map placeholder found ${hits} times`);
+  for (const [key, file] of Object.entries(files)) {
+    if (!/^[a-z][a-z0-9]*$/.test(key) || !/^[\w.-]+\.js$/.test(file))
+      throw new Error(`bad vendor entry ${key}: ${file}`);
+  }
+  return html.replace(re, () => JSON.stringify(files));
+}
+
+/** Drops the module scripts and preloads Vite placed; the plugin writes its own in order. */
+export function stripModuleTags(html: string): string {
+  return html
+    .replace(/[ \t]*<script\b(?=[^>]*\btype="module")(?=[^>]*\bsrc=)[^>]*><\/script>[ \t]*\n?/g, '')
+    .replace(/[ \t]*<link\b(?=[^>]*\brel="modulepreload")[^>]*>[ \t]*\n?/g, '');
+}
+
+/** The version tag of the title and the build tag; they must agree. */
+export function checkVersionTags(html: string): string {
+  const title = /<title>nimbra (v[\d.]+-beta)<\/title>/.exec(html);
+  const tag = /<div id="nmb-build-tag">build nimbra (v[\d.]+-beta)<\/div>/.exec(html);
+  if (!title || !tag) throw new Error('page title or build tag missing');
+  if (title[1] !== tag[1]) throw new Error(`title ${title[1]} and build tag ${tag[1]} differ`);
+  return title[1];
+}
+
+type Chunk = Rolldown.OutputChunk;
+
+export function pagePlugin(opts: PagePluginOptions): Plugin {
+  let config: ResolvedConfig;
+  let sheetFaces: FontFace[] = [];
+  let inlineFaces: FontFace[] = [];
+  const inlineRefs = new Map<string, string>();
+
+  return {
+    name: 'nmb:page',
+    enforce: 'post',
+    configResolved(c) {
+      config = c;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        let out = fillVendorMap(html, opts.vendorScripts);
+        // The entry lives beside the page root; the dev server reaches it through /@fs/.
+        if (ctx.server) out = out.replace(/src="\.\.\/src\//g, `src="/@fs/${path.resolve('src')}/`);
+        return out;
+      },
+    },
+    buildStart() {
+      if (config.command !== 'build') return;
+      this.emitFile({ type: 'chunk', id: opts.parserModule, name: 'marked' });
+
+      sheetFaces = readFaces(PROSE_FACES);
+      inlineFaces = readFaces(INLINE_FACES);
+      const want = opts.expectFaces;
+      if (want && (sheetFaces.length !== want.sheet || inlineFaces.length !== want.inline))
+        throw new Error(
+          `font faces: sheet ${sheetFaces.length}/${want.sheet}, inline ${inlineFaces.length}/${want.inline}`,
+        );
+      const sheetFiles = new Map(sheetFaces.map((f) => [f.file, f.source]));
+      for (const [file, source] of sheetFiles)
+        this.emitFile({
+          type: 'asset',
+          fileName: FONT_FILES_DIR + file,
+          source: fs.readFileSync(source),
+        });
+      this.emitFile({
+        type: 'asset',
+        fileName: FONT_SHEET,
+        source: sheetFaces.map((f) => faceRule(f, './files/' + f.file)).join('\n') + '\n',
+      });
+      for (const f of inlineFaces) {
+        if (inlineRefs.has(f.file)) continue;
+        inlineRefs.set(
+          f.file,
+          this.emitFile({ type: 'asset', name: f.file, source: fs.readFileSync(f.source) }),
+        );
+      }
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_out, bundle) {
+        const page = bundle['index.html'];
+        if (!page || page.type !== 'asset') throw new Error('index.html missing from the bundle');
+        const base = config.base;
+        const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
+        const byName = (name: string) => {
+          const c = chunks.find((x) => x.name === name);
+          if (!c) throw new Error(`chunk ${name} missing from the bundle`);
+          return c;
+        };
+        const app = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('.html'));
+        if (!app) throw new Error('application entry missing from the bundle');
+        const polyfills = chunks.find((c) => c.name === 'polyfills');
+        const framework = opts.frameworkChunks.map(byName);
+        const parser = byName('marked');
+
+        const scripts = [...(polyfills ? [polyfills] : []), ...framework, parser, app];
+        const tagged = new Set(scripts.map((c) => c.fileName));
+        // Static imports that are not page scripts of their own (the bundler's runtime, say).
+        const preloads: string[] = [];
+        const visit = (c: Chunk) => {
+          for (const f of c.imports) {
+            if (tagged.has(f) || preloads.includes(f)) continue;
+            preloads.push(f);
+            const dep = bundle[f];
+            if (dep?.type === 'chunk') visit(dep);
+          }
+        };
+        scripts.forEach(visit);
+
+        const code = (f: string) => {
+          const c = bundle[f];
+          if (!c) throw new Error(`${f} missing from the bundle`);
+          return c.type === 'chunk' ? c.code : c.source;
+        };
+        const attrs = (f: string) => `integrity="${sri(code(f))}" crossorigin="anonymous"`;
+        const script = (c: Chunk) =>
+          `<script type="module" src="${base}${c.fileName}" ${attrs(c.fileName)}></script>`;
+        const preload = (f: string) =>
+          `<link rel="modulepreload" href="${base}${f}" ${attrs(f)} />`;
+
+        let html = stripModuleTags(String(page.source));
+        checkVersionTags(html);
+        html = fillSlot(
+          html,
+          'framework',
+          [
+            ...preloads.map(preload),
+            ...(polyfills ? [script(polyfills)] : []),
+            ...framework.map(script),
+          ].join('\n    '),
+        );
+        html = fillSlot(html, 'parser', script(parser));
+        html = fillSlot(html, 'app', script(app));
+
+        const inlineCss = inlineFaces
+          .map((f) => faceRule(f, base + this.getFileName(inlineRefs.get(f.file)!)))
+          .join('\n');
+        html = fillSlot(
+          html,
+          'fonts',
+          `<link rel="stylesheet" href="${base}${FONT_SHEET}" />\n` +
+            `    <style id="nmb-font-faces">\n${inlineCss}\n    </style>`,
+        );
+        page.source = html;
+
+        this.emitFile({
+          type: 'asset',
+          fileName: 'spa-hash',
+          source: createHash('sha256').update(html).digest('hex') + '\n',
+        });
+      },
+    },
+  };
+}

@@ -1,0 +1,4 @@
+// Application entry: everything starts at the root mount.
+import { mountRoot } from './shell/boot.tsx';
+
+mountRoot();

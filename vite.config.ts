@@ -1,0 +1,69 @@
+import { fileURLToPath } from 'node:url';
+import legacy from '@vitejs/plugin-legacy';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { pagePlugin } from './build/page-plugin.ts';
+import { VENDOR_SCRIPTS } from './spa/vendor-scripts.ts';
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+// The oldest engine the page runs on: the shell's Android web view.
+const WEB_VIEW_FLOOR = 'chrome84';
+
+type NamedChunk = { name: string };
+// Script names carry a letters-and-digits hash: the page and the stale-bundle check look for
+// "assets/app." followed by such a name.
+const scriptName = (c: NamedChunk) =>
+  c.name === 'marked' ? 'assets/vendor/marked.[hash].js' : `assets/${chunkBase(c)}.[hash].js`;
+const chunkBase = (c: NamedChunk) => (c.name === 'index' ? 'app' : c.name);
+
+export default defineConfig({
+  root: here('./spa'),
+  publicDir: here('./spa/public'),
+  plugins: [
+    react(),
+    legacy({
+      renderLegacyChunks: false,
+      modernPolyfills: true,
+      modernTargets: ['chrome >= 84'],
+      // Usage detection misses what later code starts using; these stay regardless.
+      additionalModernPolyfills: [
+        'core-js/modules/es.array.at.js',
+        'core-js/modules/es.object.has-own.js',
+        'core-js/modules/es.string.replace-all.js',
+        'core-js/modules/web.structured-clone.js',
+        'core-js/modules/es.promise.with-resolvers.js',
+      ],
+    }),
+    pagePlugin({
+      vendorScripts: VENDOR_SCRIPTS,
+      parserModule: 'marked',
+      frameworkChunks: ['react', 'react-dom'],
+      expectFaces: { sheet: 84, inline: 62 },
+    }),
+  ],
+  build: {
+    target: WEB_VIEW_FLOOR,
+    outDir: here('./dist'),
+    emptyOutDir: true,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        hashCharacters: 'base36',
+        entryFileNames: scriptName,
+        chunkFileNames: scriptName,
+        assetFileNames: 'assets/[name].[hash][extname]',
+        codeSplitting: {
+          groups: [
+            {
+              name: 'react-dom',
+              test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/,
+              priority: 10,
+            },
+            { name: 'react', test: /[\\/]node_modules[\\/]react[\\/]/, priority: 20 },
+          ],
+        },
+      },
+    },
+  },
+});
