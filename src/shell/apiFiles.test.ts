@@ -138,7 +138,10 @@ describe('follow-up queue', () => {
       404,
     ],
   ])('%s fails with its status', async (_n, fn, answer, message, status) => {
-    const err = await fn(apiWith([answer]).api).catch((e) => e);
+    const err = (await fn(apiWith([answer]).api).catch((e) => e)) as {
+      message: string;
+      httpStatus: number;
+    };
     expect(err.message).toBe(message);
     expect(err.httpStatus).toBe(status);
   });

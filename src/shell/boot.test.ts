@@ -142,9 +142,14 @@ describe('mountRoot', () => {
   const loader = () => document.getElementById('ov-loader');
 
   it('renders the root with its boot-ready mark and takes the loader away', async () => {
+    // signed out: the root answers with the sign-in screen, which carries the mark
+    vi.stubGlobal('fetch', async () => Response.json({ protected: true, ok: false }));
     let root: ReturnType<typeof mountRoot> = null;
     await act(async () => {
       root = mountRoot();
+    });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
     });
     expect(typeof window._ovBootT0).toBe('number');
     expect(document.querySelector('#root [data-boot-ready="1"]')).not.toBeNull();

@@ -408,11 +408,18 @@ describe('loader look', () => {
         Array.from(document.querySelectorAll(sel), (e) => getComputedStyle(e));
       return {
         moving: document.getAnimations().map((a) => (a as CSSAnimation).animationName),
+        loaderMoving: document
+          .getAnimations()
+          .filter((a) =>
+            ((a.effect as KeyframeEffect).target as Element | null)?.closest('#ov-loader'),
+          ),
         weft: cs('.ovl-weft rect').map((s) => [s.transform, s.opacity]),
         phases: cs('.ovl-phases span').map((s) => s.opacity),
       };
     });
+    // nothing on the page moves, the loader included
     expect(still.moving).toEqual([]);
+    expect(still.loaderMoving).toEqual([]);
     expect(new Set(still.weft.map((w) => w.join(' ')))).toEqual(new Set(['none 1']));
     expect(still.phases).toEqual(['1', '0', '0', '0']);
     await screenshot(page, 'loader-reduced-motion');
@@ -423,7 +430,14 @@ describe('loader look', () => {
     await page.waitForLoadState('load');
     const names = await page.evaluate(() =>
       Array.from(
-        new Set(document.getAnimations().map((a) => (a as CSSAnimation).animationName)),
+        new Set(
+          document
+            .getAnimations()
+            .filter((a) =>
+              ((a.effect as KeyframeEffect).target as Element | null)?.closest('#ov-loader'),
+            )
+            .map((a) => (a as CSSAnimation).animationName),
+        ),
       ).sort(),
     );
     expect(names).toEqual(['ovDotPulse', 'ovl-phase', 'ovl-shuttle', 'ovl-sweep', 'ovl-weft']);

@@ -1,7 +1,7 @@
 // Init scripts the browser tests install before the page's own scripts.
 
 export interface BootLog {
-  /** Performance-clock times of the first boot-ready mark, first root content, loader fade, removal. */
+  /** Performance-clock times of the first boot-ready mark, the root mount, loader fade, removal. */
   ready?: number;
   mounted?: number;
   hide?: number;
@@ -31,9 +31,14 @@ export const BOOT_RECORDER = `(() => {
       if (el.classList.contains('hide')) stamp('hide');
     } else if (sawLoader) stamp('removed');
     if (document.querySelector('[data-boot-ready="1"]')) stamp('ready');
-    const root = document.getElementById('root');
-    if (root && root.firstChild) stamp('mounted');
   };
+  // The application publishes API right before it mounts the root.
+  let api;
+  Object.defineProperty(window, 'API', {
+    configurable: true,
+    get() { return api; },
+    set(v) { api = v; stamp('mounted'); },
+  });
   new MutationObserver(check).observe(document, {
     childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'data-boot-ready'],
   });
