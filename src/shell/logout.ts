@@ -11,7 +11,7 @@ export interface LogoutDeps {
   confirm?: (opts: {
     title: string;
     message: string;
-    confirmText: string;
+    okLabel: string;
     danger: boolean;
   }) => Promise<boolean>;
   alert?: (opts: { title: string; message: string }) => Promise<void>;
@@ -51,7 +51,7 @@ export async function logoutAndWipe(d: LogoutDeps): Promise<boolean> {
     ? await d.confirm({
         title: 'Выйти из аккаунта?',
         message: 'Текущая сессия будет завершена.',
-        confirmText: 'Выйти',
+        okLabel: 'Выйти',
         danger: true,
       })
     : false;

@@ -1,0 +1,57 @@
+// The signed-in workspace. For now a frame that holds the page-wide services, the language
+// chip and the logout; the sessions, thread and composer mount here as they arrive.
+import { useCallback } from 'react';
+import { ShellServicesHost } from '../shell/dialogs/ShellServicesHost.tsx';
+import { logoutAndWipe } from '../shell/logout.ts';
+import { msgCacheClearAll } from '../shell/stores/messageCache.ts';
+import { _obxClearAll } from '../shell/stores/outboxDb.ts';
+import { LanguageToggle } from '../shell/views/LanguageToggle.tsx';
+import type { PageServices } from '../shell/dialogs/pageServices.ts';
+
+export interface VariantEditorialProps {
+  /** The page is the shell's lock-screen call window. */
+  callOnly: boolean;
+  /** Live turn progress (the account's `ui_progress`). */
+  progressLive: boolean;
+  /** Top inset in pixels of the workspace's fixed panels. */
+  bannerOffset: number;
+}
+
+type Scope = Partial<PageServices>;
+
+export function runLogout() {
+  const g = globalThis as unknown as Scope;
+  return logoutAndWipe({
+    confirm: g.ovConfirm ? (o) => g.ovConfirm!(o) : undefined,
+    alert: g.ovAlert ? (o) => g.ovAlert!(o) : undefined,
+    fetch: (i, init) => fetch(i, init),
+    msgCacheClearAll,
+    obxClearAll: _obxClearAll,
+    revokeObjectURL: (u) => URL.revokeObjectURL(u),
+    serviceWorker: typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
+    storage: () => localStorage,
+    replaceLocation: (p) => window.location.replace(p),
+  });
+}
+
+export function VariantEditorial({ callOnly, bannerOffset }: VariantEditorialProps) {
+  const logout = useCallback(() => void runLogout(), []);
+  if (callOnly) {
+    return (
+      <div className="ov-call-only" data-boot-ready="1" style={{ paddingTop: bannerOffset }}>
+        <ShellServicesHost />
+      </div>
+    );
+  }
+  return (
+    <div className="ov-workspace" data-boot-ready="1" style={{ paddingTop: bannerOffset }}>
+      <ShellServicesHost />
+      <div className="ov-workspace-foot">
+        <LanguageToggle />
+        <button type="button" className="ov-logout" title="выход" onClick={logout}>
+          выход
+        </button>
+      </div>
+    </div>
+  );
+}
