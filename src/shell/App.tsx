@@ -1,5 +1,5 @@
 // The root: owns the account state for the page's life and picks the screen.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { VariantEditorial } from '../workspace/VariantEditorial.tsx';
 import { OvErrorBoundary } from './OvErrorBoundary.tsx';
 import {
@@ -9,6 +9,7 @@ import {
   foldAccount,
   readOnboardingDismissed,
   startAccountPoll,
+  type AccountPoll,
   type AccountRecord,
 } from './root.ts';
 import { LockScreen } from './views/LockScreen.tsx';
@@ -38,9 +39,19 @@ export function App() {
     return () => window.removeEventListener('nimbra-lockscreen-mode', reread);
   }, []);
 
-  useEffect(() => startAccountPoll(pageFetch, (a) => setAccount((acc) => foldAccount(acc, a))), []);
+  const poll = useRef<AccountPoll | null>(null);
+  useEffect(() => {
+    const p = startAccountPoll(pageFetch, (a) => setAccount((acc) => foldAccount(acc, a)));
+    poll.current = p;
+    return p.stop;
+  }, []);
 
-  const signedIn = useCallback(() => setAccount((acc) => ({ ...acc, ok: true })), []);
+  // The workspace shows at once; a fresh read brings the account's own fields (first
+  // session, language, progress) without waiting for the next tick.
+  const signedIn = useCallback(() => {
+    setAccount((acc) => ({ ...acc, ok: true }));
+    poll.current?.refresh();
+  }, []);
   const dismiss = useCallback(() => setDismissed(true), []);
 
   const progressLive = account.ui_progress === true;

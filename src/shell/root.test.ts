@@ -99,7 +99,7 @@ describe('account poll', () => {
     ];
     const ff = fakeFetch(answers);
     const seen: unknown[] = [];
-    const stop = startAccountPoll(ff.fetch, (a) => seen.push(a), {
+    const { stop } = startAccountPoll(ff.fetch, (a) => seen.push(a), {
       setInterval: (fn, ms) => setInterval(fn, ms),
       clearInterval: (id) => clearInterval(id as number),
     });
@@ -133,5 +133,21 @@ describe('onboarding dismissal', () => {
     ],
   ])('%s', (_n, s, expected) => {
     expect(readOnboardingDismissed(s)).toBe(expected);
+  });
+});
+
+describe('account poll refresh', () => {
+  it('refresh reads at once, and does nothing after stop', async () => {
+    const ff = fakeFetch(() => ({ json: { ok: true } }));
+    const seen: unknown[] = [];
+    const timers = { setInterval: () => 1, clearInterval: () => {} };
+    const poll = startAccountPoll(ff.fetch, (a) => seen.push(a), timers);
+    poll.refresh();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ff.calls).toHaveLength(2);
+    expect(seen).toHaveLength(2);
+    poll.stop();
+    poll.refresh();
+    expect(ff.calls).toHaveLength(2);
   });
 });

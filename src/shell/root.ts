@@ -67,10 +67,14 @@ export interface Timers {
   clearInterval: (id: unknown) => void;
 }
 
-/**
- * Reads the account at once and every 30 s; each usable answer goes to `onAnswer`.
- * The returned stop function ends the timer and drops answers still under way.
- */
+export interface AccountPoll {
+  /** Ends the timer and drops answers still under way. */
+  stop: () => void;
+  /** One read now, outside the timer (after a sign-in). */
+  refresh: () => void;
+}
+
+/** Reads the account at once and every 30 s; each usable answer goes to `onAnswer`. */
 export function startAccountPoll(
   fetchFn: typeof fetch,
   onAnswer: (a: AuthStatus) => void,
@@ -78,7 +82,7 @@ export function startAccountPoll(
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
   },
-): () => void {
+): AccountPoll {
   let live = true;
   const tick = () => {
     void fetchAuthStatus(fetchFn).then((a) => {
@@ -87,9 +91,14 @@ export function startAccountPoll(
   };
   tick();
   const id = timers.setInterval(tick, ACCOUNT_POLL_MS);
-  return () => {
-    live = false;
-    timers.clearInterval(id);
+  return {
+    stop: () => {
+      live = false;
+      timers.clearInterval(id);
+    },
+    refresh: () => {
+      if (live) tick();
+    },
   };
 }
 

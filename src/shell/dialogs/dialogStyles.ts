@@ -74,11 +74,11 @@ export const BRANDED_DIALOG_STYLES = `
   cursor: pointer;
 }
 .ovm-btn + .ovm-btn { margin-left: 8px; }
-.ovm-btn-cancel { background: transparent; border-color: var(--line, #2d313c); color: var(--ink-3, #888d99); }
+.ovm-btn-cancel { background: transparent; border-color: var(--line-strong, #454a58); color: var(--ink-2, #c5c8d0); }
 .ovm-btn-cancel:focus { outline: none; border-color: var(--line-strong, #454a58); color: var(--ink, #e8eaef); }
 .ovm-btn-ok { background: var(--accent, #3ddc97); color: #06080a; }
 .ovm-btn-ok:focus { outline: none; box-shadow: 0 0 0 2px var(--ink, #e8eaef); }
-.ovm-btn.ovm-btn-danger { background: #d97a82; color: #ffffff; }
+.ovm-btn.ovm-btn-danger { background: #d97a82; color: #06080a; }
 .ovm-btn.ovm-btn-danger:hover { background: #c0656d; }
 .ovm-actions-stack { text-align: left; }
 .ovm-actions-stack .ovm-btn { display: block; width: 100%; }
