@@ -13,6 +13,7 @@ export interface Finding {
 }
 
 type AnyNode = Node & Record<string, unknown>;
+const A = (n: unknown) => n as AnyNode;
 
 const FLEX_DISPLAY = /^(inline-)?flex$/;
 
@@ -40,7 +41,7 @@ export function checkJs(source: string, file = '<js>'): Finding[] {
   const cssStrings: string[] = [];
   ancestor(ast, {
     AssignmentExpression(n) {
-      const op = (n as AnyNode).operator as string;
+      const op = A(n).operator as string;
       if (op === '&&=' || op === '||=' || op === '??=') add('logical assignment ' + op, n);
     },
     StaticBlock(n) {
@@ -50,29 +51,29 @@ export function checkJs(source: string, file = '<js>'): Finding[] {
       if (!inFunction(anc)) add('top-level await', n);
     },
     ForOfStatement(n, _s, anc) {
-      if ((n as AnyNode).await && !inFunction(anc)) add('top-level for await', n);
+      if (A(n).await && !inFunction(anc)) add('top-level for await', n);
     },
     BinaryExpression(n) {
-      const b = n as AnyNode;
+      const b = A(n);
       if (b.operator === 'in' && (b.left as AnyNode).type === 'PrivateIdentifier')
         add('#x in obj', n);
     },
     Literal(n) {
-      const l = n as AnyNode;
+      const l = A(n);
       const re = l.regex as { flags: string } | undefined;
       if (re && /[dv]/.test(re.flags)) add('RegExp flag ' + re.flags, n);
       if (typeof l.value === 'string' && l.value.length > 40) cssStrings.push(l.value);
     },
     TemplateElement(n) {
-      const v = ((n as AnyNode).value as { cooked?: string; raw: string }).raw;
+      const v = (A(n).value as { cooked?: string; raw: string }).raw;
       if (v.length > 40) cssStrings.push(v);
     },
     ExportSpecifier(n) {
-      const s = n as AnyNode;
+      const s = A(n);
       if ((s.exported as AnyNode).type === 'Literal') add('string export name', n);
     },
     ObjectExpression(n) {
-      const props = ((n as AnyNode).properties as AnyNode[]).filter((p) => p.type === 'Property');
+      const props = (A(n).properties as AnyNode[]).filter((p) => p.type === 'Property');
       const names = new Map<string, AnyNode>();
       for (const p of props) {
         const k = propName(p);

@@ -41,7 +41,11 @@ describe('the dictionary', () => {
   });
 
   it('keeps the two spaces after the ellipsis of the command placeholders', () => {
-    for (const k of ['composer_placeholder', 'composer_placeholder_dream', 'composer_placeholder_ovk'])
+    for (const k of [
+      'composer_placeholder',
+      'composer_placeholder_dream',
+      'composer_placeholder_ovk',
+    ])
       for (const lang of ['ru', 'en'] as const)
         expect(UI_TEXTS[lang][k as 'composer_placeholder']).toMatch(/… {2}\//);
   });
