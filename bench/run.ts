@@ -1,4 +1,6 @@
 // `npm run bench`: every benchmark, each printing ratios measured side by side in this run.
 import { benchFrames } from './frames.ts';
+import { benchEngine } from './engine.ts';
 
 benchFrames();
+benchEngine();
