@@ -36,7 +36,7 @@ export interface EmuContext {
   distDir: string;
 }
 
-type Handler = (
+export type Handler = (
   ctx: EmuContext,
   account: Account,
   p: Record<string, string>,
@@ -45,7 +45,12 @@ type Handler = (
   url: URL,
 ) => unknown;
 
-const ROUTES: [string, string, Handler][] = [
+export type Route = [method: string, path: string, handler: Handler];
+
+// Each further route family lives in its own module and exports its Route list; list it here.
+const FAMILIES: Route[][] = [];
+
+const CORE_ROUTES: Route[] = [
   ['POST', '/api/logout', (c, _a, _p, req, res) => handleLogout(c.state, req, res)],
   ['POST', '/api/me/language', (_c, a, _p, req, res) => handleLanguage(a, req, res)],
   [
@@ -104,6 +109,8 @@ const ROUTES: [string, string, Handler][] = [
       ),
   ],
 ];
+
+const ROUTES: Route[] = CORE_ROUTES.concat(...FAMILIES);
 
 async function handleApi(ctx: EmuContext, req: Req, res: Res, url: URL): Promise<void> {
   const method = req.method || 'GET';
