@@ -1,0 +1,2 @@
+export * from './icons.tsx';
+export { DRAWINGS, lineIconMarkup } from './shapes.ts';

@@ -1,0 +1,13 @@
+export { _annEsc } from './escape.ts';
+export { _xssSafeUrl, _xssSafeTarget } from './safeUrl.ts';
+export { BELL_SVG, drawBells } from './bell.ts';
+export { stripMeetMarkers } from './meet.ts';
+export { _LINKIFY_TLDS } from './linkify.ts';
+export { _PROXY_SCHEMES } from './proxyLinks.ts';
+export { _annBoxTableToHtml, _annLooksLikePseudoTable } from './pseudoTables.ts';
+export { codeBlockHeaderHtml, safeAnchorHtml, webAddress, MEET_LINK_LABEL } from './codeBlocks.ts';
+export { _xssHardenParser } from './parser.ts';
+export { renderMarkdown, type RawHtml } from './renderMarkdown.ts';
+export { _xssSanitizeVendorHtml, _XSS_TAG_DROP } from './vendorHtml.ts';
+export { installCopyClickHook } from './copyHook.ts';
+export { publishRenderers } from './publish.ts';
