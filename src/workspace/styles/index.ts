@@ -1,0 +1,37 @@
+// The workspace stylesheet: one text the workspace root renders in both of its layouts.
+// Order matters at equal specificity: tokens and page rules first, the fixed text sizes
+// last.
+import { BASE_CSS } from './base.ts';
+import { COMPOSER_CSS } from './composer.ts';
+import { HEADBAR_CSS } from './headbar.ts';
+import { LAYOUT_CSS } from './layout.ts';
+import { SCALE_CSS } from './scale.ts';
+import { SIDEBAR_CSS } from './sidebar.ts';
+import { THREAD_CSS } from './thread.ts';
+import { TOKENS_CSS } from './tokens.ts';
+
+export const WORKSPACE_STYLES = [
+  TOKENS_CSS,
+  BASE_CSS,
+  LAYOUT_CSS,
+  SIDEBAR_CSS,
+  HEADBAR_CSS,
+  THREAD_CSS,
+  COMPOSER_CSS,
+  SCALE_CSS,
+].join('\n');
+
+export { PHONE_MEDIA, NO_HOVER_MEDIA, HOVER_MEDIA, REDUCED_MOTION_MEDIA, LAYER } from './layout.ts';
+export {
+  THEME_TOKENS,
+  SHARED_TOKENS,
+  PROSE_FACES,
+  DEFAULT_PROSE_STACK,
+  MINT,
+  themeOf,
+  proseStackOf,
+  type Theme,
+  type ColourToken,
+  type ProseFace,
+} from './tokens.ts';
+export { UI_SIZE_KEY, UI_SIZE_SCALES, readUiSize, proseScaleOf } from './uiSize.ts';
