@@ -2,7 +2,7 @@
 import { clippedTopInset, clippedTopInsetCss } from './layout.ts';
 import { ringDotShadows } from './thread.ts';
 import { DEFAULT_PROSE_STACK, PROSE_FACES, proseStackOf, themeOf } from './tokens.ts';
-import { proseScaleOf, readUiSize } from './uiSize.ts';
+import { cycleUiSize, proseScaleOf, readUiSize } from './uiSize.ts';
 
 describe('theme and prose face of the document attributes', () => {
   it.each([
@@ -38,12 +38,24 @@ describe('interface size', () => {
     ['0', 0, 1],
     ['1', 1, 1.15],
     ['2', 2, 1.3],
-    ['3', 3, 1],
-    ['-1', -1, 1],
+    // anything but the three index texts reads as 0, never NaN or out of range
+    ['3', 0, 1],
+    ['-1', 0, 1],
+    ['1.5', 0, 1],
+    [' 2', 0, 1],
     ['big', 0, 1],
   ])('stored %s is index %i with scale %d', (stored, index, scale) => {
     expect(readUiSize(stored)).toBe(index);
     expect(proseScaleOf(readUiSize(stored))).toBe(scale);
+  });
+
+  it.each([
+    [0, 1],
+    [1, 2],
+    [2, 0],
+    [Number.NaN, 1],
+  ])('the size control moves %d to %d', (from, to) => {
+    expect(cycleUiSize(from)).toBe(to);
   });
 
   it('gives 1 for a fractional index', () => {

@@ -6,10 +6,14 @@ export const UI_SIZE_KEY = 'gorveth_ui_size';
 /** Scale of size index 0, 1 and 2. */
 export const UI_SIZE_SCALES = [1, 1.15, 1.3] as const;
 
-/** The stored index as an integer; absent or unreadable text gives 0. */
+/** The stored index; anything but "0", "1" or "2" (absent, unreadable, out of range) is 0. */
 export function readUiSize(stored: string | null | undefined): number {
-  const n = parseInt(stored ?? '0', 10);
-  return Number.isFinite(n) ? n : 0;
+  return stored === '1' ? 1 : stored === '2' ? 2 : 0;
+}
+
+/** The size control: 0 → 1 → 2 → 0. */
+export function cycleUiSize(index: number): number {
+  return (readUiSize(String(index)) + 1) % UI_SIZE_SCALES.length;
 }
 
 /** The `--prose-scale` of a size index; any index but 0, 1 or 2 gives 1. */
