@@ -9,7 +9,12 @@ import {
 } from './auth.ts';
 import { handleChat } from './chat.ts';
 import { applyFault, handleControl, takeFault, type Controls } from './controls.ts';
-import { HttpError, matchPath, sendError, sendJson, type Req, type Res } from './http.ts';
+import { FILE_CONTROLS, FILE_ROUTES } from './files.ts';
+import { HOME_CONTROLS, HOME_ROUTES } from './home.ts';
+import { JOB_CONTROLS, JOB_ROUTES } from './jobs.ts';
+import { STATUS_CONTROLS, STATUS_ROUTES } from './status.ts';
+import { HttpError, matchPath, readJson, sendError, sendJson, type Req, type Res } from './http.ts';
+import { QUEUE_CONTROLS, QUEUE_ROUTES } from './queue.ts';
 import {
   handleCreate,
   handleDelete,
@@ -48,7 +53,17 @@ export type Handler = (
 export type Route = [method: string, path: string, handler: Handler];
 
 // Each further route family lives in its own module and exports its Route list; list it here.
-const FAMILIES: Route[][] = [];
+const FAMILIES: Route[][] = [FILE_ROUTES, QUEUE_ROUTES, HOME_ROUTES, JOB_ROUTES, STATUS_ROUTES];
+
+/** A test-only switch of a route family: POST "/__emu/…" with a JSON body. */
+export type Control = (ctx: EmuContext, body: Record<string, unknown>, res: Res) => unknown;
+const FAMILY_CONTROLS: Record<string, Control> = {
+  ...FILE_CONTROLS,
+  ...QUEUE_CONTROLS,
+  ...HOME_CONTROLS,
+  ...JOB_CONTROLS,
+  ...STATUS_CONTROLS,
+};
 
 const CORE_ROUTES: Route[] = [
   ['POST', '/api/logout', (c, _a, _p, req, res) => handleLogout(c.state, req, res)],
@@ -110,7 +125,8 @@ const CORE_ROUTES: Route[] = [
   ],
 ];
 
-const ROUTES: Route[] = CORE_ROUTES.concat(...FAMILIES);
+// Families first, so that a family's test hold can wrap a core route.
+const ROUTES: Route[] = ([] as Route[]).concat(...FAMILIES, CORE_ROUTES);
 
 async function handleApi(ctx: EmuContext, req: Req, res: Res, url: URL): Promise<void> {
   const method = req.method || 'GET';
@@ -150,6 +166,13 @@ export async function handleRequest(ctx: EmuContext, req: Req, res: Res): Promis
   try {
     if (pathname === '/__emu' || pathname.startsWith('/__emu/')) {
       if (!ctx.controls) return sendError(res, 404, 'Не найдено.');
+      const own = Object.prototype.hasOwnProperty.call(FAMILY_CONTROLS, pathname)
+        ? FAMILY_CONTROLS[pathname]
+        : null;
+      if (own && req.method === 'POST') {
+        await own(ctx, await readJson(req), res);
+        return;
+      }
       return await handleControl(ctx, req, res, pathname);
     }
     const fault = ctx.controls && takeFault(ctx.controls, req.method || 'GET', pathname);

@@ -29,6 +29,8 @@ export interface DialogRow {
   client_msg_id?: string;
   reply_to?: unknown;
   interrupted?: boolean;
+  role_tag?: string;
+  artifacts?: string[];
 }
 
 export interface Session {

@@ -1,5 +1,6 @@
 // The scripted expert. A turn runs on its own timers, independent of any HTTP response:
 // responses subscribe to its frames and may leave early; the turn still stores its answer.
+import { CATALOGUE_DONE, CATALOGUE_ROW, CATALOGUE_TOKEN, catalogueSteps } from './catalogue.ts';
 import { appendRow, type DialogRow, type EmuState, type Session } from './state.ts';
 
 export interface TurnScript {
@@ -176,6 +177,14 @@ export function startTurn(
       emit(turn, 'delta', { text });
     });
   });
+  const catalogue = input.message.includes(CATALOGUE_TOKEN);
+  if (catalogue && !script.fail)
+    for (const step of catalogueSteps(session.id))
+      at(deltaMs, () => {
+        if (step.reset) turn.acc = '';
+        turn.acc += step.append ?? '';
+        emit(turn, step.event, step.data);
+      });
   if (script.fail) {
     const { event, error } = script.fail;
     at(deltaMs, () => {
@@ -184,8 +193,8 @@ export function startTurn(
     });
   } else {
     at(deltaMs, () => {
-      const msgId = storeAnswer(state, session, turn, {});
-      emit(turn, 'done', { msg_id: msgId });
+      const msgId = storeAnswer(state, session, turn, catalogue ? CATALOGUE_ROW : {});
+      emit(turn, 'done', { msg_id: msgId, ...(catalogue ? CATALOGUE_DONE : {}) });
       finish(state, turn);
     });
   }

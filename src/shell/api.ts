@@ -42,6 +42,20 @@ export interface MessagesOptions {
   beforeId?: number | null;
 }
 
+export interface SessionsResult {
+  ok: boolean;
+  list: SessionInfo[];
+  rev: number | null;
+  status: number;
+}
+
+/** A messages read that tells a failure from an empty dialog. */
+export interface MessagesResult {
+  ok: boolean;
+  rows: ApiRow[];
+  status: number;
+}
+
 export interface ServiceInfo {
   id: string;
   kind?: string;
@@ -137,6 +151,19 @@ export function createApi(deps: ApiDeps) {
       return p;
     },
 
+    /** A request of its own (never shared) that tells a failed list (error status, a body
+     * that is not a list, no answer: ok false, status 0 without answer) from an empty one. */
+    async sessionsResult(): Promise<SessionsResult> {
+      try {
+        const r = await get('/api/sessions');
+        const body = isOk(r) ? await r.json() : null;
+        if (!Array.isArray(body)) return { ok: false, list: [], rev: null, status: r.status };
+        return { ok: true, list: body, rev: intHeader(r, 'X-Sessions-Rev'), status: r.status };
+      } catch {
+        return { ok: false, list: [], rev: null, status: 0 };
+      }
+    },
+
     async sessionsRev(): Promise<number | null> {
       const r = await get('/api/sessions/rev', true);
       if (!isOk(r)) return null;
@@ -176,8 +203,23 @@ export function createApi(deps: ApiDeps) {
     },
 
     async messages(id: string, opts: MessagesOptions = {}): Promise<ApiRow[]> {
+      return (await api._readMessages(id, opts)).rows;
+    },
+
+    /** As `messages`, but a refused path, an error status or a failed request comes back as
+     * {ok: false} (status 0 when no answer came), so it is told apart from an empty dialog. */
+    async messagesResult(id: string, opts: MessagesOptions = {}): Promise<MessagesResult> {
+      try {
+        return await api._readMessages(id, opts);
+      } catch {
+        return { ok: false, rows: [], status: 0 };
+      }
+    },
+
+    /** Throws when the request fails; an error status gives {ok: false} with no rows. */
+    async _readMessages(id: string, opts: MessagesOptions): Promise<MessagesResult> {
       const base = sid(id, 'messages');
-      if (!base) return [];
+      if (!base) return { ok: false, rows: [], status: 400 };
       const q: string[] = [];
       const add = (k: string, v: unknown) => {
         if (v !== undefined && v !== null) q.push(k + '=' + encodeURIComponent(String(v)));
@@ -187,7 +229,7 @@ export function createApi(deps: ApiDeps) {
       add('limit', opts.limit);
       add('before_id', opts.beforeId);
       const r = await get(q.length ? base + '?' + q.join('&') : base);
-      if (!isOk(r)) return [];
+      if (!isOk(r)) return { ok: false, rows: [], status: r.status };
       const key = String(id);
       const maxId = intHeader(r, 'X-Max-Msg-Id');
       if (maxId !== null) api._maxMsgId.set(key, maxId);
@@ -220,7 +262,7 @@ export function createApi(deps: ApiDeps) {
         copy._sid = key;
         return copy;
       });
-      return sortRowsByMsgId(rows);
+      return { ok: true, rows: sortRowsByMsgId(rows), status: r.status };
     },
 
     async pravschikStatus(id: string): Promise<{ active: boolean; pending: boolean }> {

@@ -1,12 +1,16 @@
 // The signed-in workspace. For now a frame that holds the page-wide services, the language
 // chip and the logout; the sessions, thread and composer mount here as they arrive.
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ShellServicesHost } from '../shell/dialogs/ShellServicesHost.tsx';
 import { logoutAndWipe } from '../shell/logout.ts';
 import { msgCacheClearAll } from '../shell/stores/messageCache.ts';
 import { _obxClearAll } from '../shell/stores/outboxDb.ts';
 import { LanguageToggle } from '../shell/views/LanguageToggle.tsx';
 import type { PageServices } from '../shell/dialogs/pageServices.ts';
+import { PlaceholderSessions } from './PlaceholderSessions.tsx';
+import { setUiLanguage } from '../shell/uiText.ts';
+import { createWorkspaceWiring, type WorkspaceWiring } from './wiring.ts';
+import { PlaceholderThread } from './PlaceholderThread.tsx';
 
 export interface VariantEditorialProps {
   /** The page is the shell's lock-screen call window. */
@@ -34,8 +38,28 @@ export function runLogout() {
   });
 }
 
-export function VariantEditorial({ callOnly, bannerOffset }: VariantEditorialProps) {
+/** The workspace's engines, made once per mount and shared by every view. */
+function useWorkspaceWiring(progressLive: boolean, enabled: boolean) {
+  const live = useRef(progressLive);
+  live.current = progressLive;
+  const threadList = useRef<HTMLOListElement | null>(null);
+  const [wiring, setWiring] = useState<WorkspaceWiring | null>(null);
+  useEffect(() => {
+    if (!enabled) return;
+    const w = createWorkspaceWiring({
+      progressLive: () => live.current,
+      threadList,
+      onAccount: (f) => setUiLanguage(f.language),
+    });
+    setWiring(w);
+    return w.start();
+  }, [enabled]);
+  return { wiring, threadList };
+}
+
+export function VariantEditorial({ callOnly, progressLive, bannerOffset }: VariantEditorialProps) {
   const logout = useCallback(() => void runLogout(), []);
+  const { wiring, threadList } = useWorkspaceWiring(progressLive, !callOnly);
   if (callOnly) {
     return (
       <div className="ov-call-only" data-boot-ready="1" style={{ paddingTop: bannerOffset }}>
@@ -46,6 +70,8 @@ export function VariantEditorial({ callOnly, bannerOffset }: VariantEditorialPro
   return (
     <div className="ov-workspace" data-boot-ready="1" style={{ paddingTop: bannerOffset }}>
       <ShellServicesHost />
+      <PlaceholderSessions wiring={wiring} />
+      <PlaceholderThread wiring={wiring} listRef={threadList} />
       <div className="ov-workspace-foot">
         <LanguageToggle />
         <button type="button" className="ov-logout" title="выход" onClick={logout}>

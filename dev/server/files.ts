@@ -1,0 +1,372 @@
+// Reports (closed topics), the imaging-study start, project documents, file reads, session
+// uploads with their promotion, and voice chunk staging.
+//
+// Test-only controls (POST, JSON body):
+// /__emu/doc     {path, content?, session_id?}  puts a project document in place.
+// /__emu/upload  {slowMs?, chunkBytes?}  reads upload bodies slowly (a pause of slowMs after
+//                every chunkBytes, 64 KiB by default) so that the client sees its progress;
+//                slowMs 0 turns it off.
+import type { Control, EmuContext, Route } from './app.ts';
+import { HttpError, readJson, sendJson, sleep, type Req, type Res } from './http.ts';
+import { iso, ownSession, type Account, type EmuState, type Session } from './state.ts';
+
+export const UPLOAD_LIMIT = 8 * 1024 * 1024;
+
+interface Report {
+  id: string;
+  title: string;
+  content: string;
+  created_at: string;
+  finalized_at: string;
+}
+
+interface Doc {
+  path: string;
+  content: string;
+  session_id: string | null;
+  updated_at: string;
+}
+
+interface Upload {
+  name: string;
+  size: number;
+  mime: string;
+  at: string;
+}
+
+interface FilesData {
+  reports: Map<string, Report[]>;
+  docs: Map<string, Doc>;
+  uploads: Map<string, Upload[]>;
+  chunks: Map<string, number>;
+  studies: number;
+  slowMs: number;
+  chunkBytes: number;
+  nextId: number;
+}
+
+// Kept beside the state: a reset of the controls makes a new state, and with it new data.
+const DATA = new WeakMap<EmuState, FilesData>();
+
+export function filesData(state: EmuState): FilesData {
+  let d = DATA.get(state);
+  if (!d) {
+    d = {
+      reports: new Map(),
+      docs: new Map(),
+      uploads: new Map(),
+      chunks: new Map(),
+      studies: 0,
+      slowMs: 0,
+      chunkBytes: 64 * 1024,
+      nextId: 1,
+    };
+    DATA.set(state, d);
+  }
+  return d;
+}
+
+function mustOwn(state: EmuState, account: Account, id: string): Session {
+  const s = ownSession(state, account.uid, id);
+  if (!s) throw new HttpError(404, 'Сессия не найдена.');
+  return s;
+}
+
+const SAFE_SEGMENT = /^(?!\.{1,2}$)[^/\\\0]{1,200}$/;
+
+function safePath(segments: string[]): string {
+  if (!segments.length || !segments.every((s) => SAFE_SEGMENT.test(s))) {
+    throw new HttpError(400, 'Недопустимый путь.');
+  }
+  return segments.join('/');
+}
+
+/** Reads a body of at most `limit` bytes, pausing in slow mode so progress can be seen. */
+async function readBody(req: Req, limit: number, d: FilesData): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let sinceSleep = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw new HttpError(413, 'Файл слишком большой.');
+    chunks.push(chunk);
+    sinceSleep += chunk.length;
+    if (d.slowMs > 0 && sinceSleep >= d.chunkBytes) {
+      sinceSleep = 0;
+      await sleep(d.slowMs);
+    }
+  }
+  return Buffer.concat(chunks);
+}
+
+async function readForm(req: Req, d: FilesData): Promise<FormData> {
+  const type = String(req.headers['content-type'] || '');
+  if (!type.startsWith('multipart/form-data')) {
+    throw new HttpError(400, 'Ожидалась форма multipart/form-data.');
+  }
+  const body = await readBody(req, UPLOAD_LIMIT, d);
+  try {
+    return await new Request('http://emu.local/', {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: new Uint8Array(body),
+    }).formData();
+  } catch {
+    throw new HttpError(400, 'Форма не читается.');
+  }
+}
+
+const fileOf = (form: FormData, name = 'file'): File => {
+  const f = form.get(name);
+  if (!f || typeof f === 'string') throw new HttpError(400, `Нет поля «${name}» с файлом.`);
+  return f;
+};
+
+const reportItem = (r: Report) => ({
+  id: r.id,
+  title: r.title,
+  created_at: r.created_at,
+  finalized_at: r.finalized_at,
+  metadata: { kind: 'topic' },
+});
+
+function findReport(d: FilesData, sid: string, rid: string): Report {
+  const r = (d.reports.get(sid) ?? []).find((x) => x.id === rid);
+  if (!r) throw new HttpError(404, 'Отчёт не найден.');
+  return r;
+}
+
+const docInfo = (doc: Doc) => ({
+  path: doc.path,
+  name: doc.path.split('/').pop(),
+  size: Buffer.byteLength(doc.content),
+  session_id: doc.session_id,
+  updated_at: doc.updated_at,
+});
+
+type H = (
+  ctx: EmuContext,
+  a: Account,
+  p: Record<string, string>,
+  req: Req,
+  res: Res,
+  url: URL,
+) => unknown;
+
+const reports: Route[] = [
+  [
+    'GET',
+    '/api/sessions/:id/reports',
+    (c, a, p, _q, res) => {
+      mustOwn(c.state, a, p.id);
+      sendJson(res, 200, (filesData(c.state).reports.get(p.id) ?? []).map(reportItem));
+    },
+  ],
+  [
+    'POST',
+    '/api/sessions/:id/reports/finalize',
+    async (c, a, p, req, res) => {
+      const s = mustOwn(c.state, a, p.id);
+      const body = await readJson(req);
+      const d = filesData(c.state);
+      const title =
+        typeof body.title === 'string' && body.title.trim() ? body.title.trim() : s.title;
+      const at = iso(c.state);
+      const text = s.rows.map((r) => (r.role === 'user' ? '— ' : '') + r.text).join('\n\n');
+      const report: Report = {
+        id: 'r' + d.nextId++,
+        title,
+        content: '# ' + title + '\n\n' + (text || 'Тема пуста.'),
+        created_at: at,
+        finalized_at: at,
+      };
+      d.reports.set(s.id, [...(d.reports.get(s.id) ?? []), report]);
+      sendJson(res, 200, { ok: true, report: reportItem(report) });
+    },
+  ],
+  [
+    'GET',
+    '/api/sessions/:id/reports/:rid',
+    (c, a, p, _q, res) => {
+      mustOwn(c.state, a, p.id);
+      const r = findReport(filesData(c.state), p.id, p.rid);
+      sendJson(res, 200, { ...reportItem(r), content: r.content });
+    },
+  ],
+  [
+    'PATCH',
+    '/api/sessions/:id/reports/:rid',
+    async (c, a, p, req, res) => {
+      mustOwn(c.state, a, p.id);
+      const r = findReport(filesData(c.state), p.id, p.rid);
+      const body = await readJson(req);
+      const title = typeof body.title === 'string' ? body.title.trim() : '';
+      if (!title) throw new HttpError(400, 'Название не может быть пустым.');
+      r.title = title;
+      sendJson(res, 200, { ok: true, report: reportItem(r) });
+    },
+  ],
+  [
+    'DELETE',
+    '/api/sessions/:id/reports/:rid',
+    (c, a, p, _q, res) => {
+      mustOwn(c.state, a, p.id);
+      const d = filesData(c.state);
+      findReport(d, p.id, p.rid);
+      d.reports.set(
+        p.id,
+        (d.reports.get(p.id) ?? []).filter((r) => r.id !== p.rid),
+      );
+      sendJson(res, 200, { ok: true });
+    },
+  ],
+  [
+    'POST',
+    '/api/sessions/:id/start_study',
+    async (c, a, p, req, res) => {
+      mustOwn(c.state, a, p.id);
+      const form = await readJson(req);
+      if (form.modality !== undefined && typeof form.modality !== 'string') {
+        throw new HttpError(422, 'Поле modality должно быть текстом.');
+      }
+      const d = filesData(c.state);
+      sendJson(res, 200, { ok: true, study_id: 'st' + ++d.studies });
+    },
+  ],
+];
+
+// "/api/docs/" takes a path of several segments; routes match segment by segment.
+const DOC_DEPTH = 8;
+const docDelete: H = (c, _a, p, _q, res) => {
+  const segs: string[] = [];
+  for (let i = 0; i < DOC_DEPTH && p['s' + i] !== undefined; i++) segs.push(p['s' + i]);
+  const path = safePath(segs);
+  const d = filesData(c.state);
+  if (!d.docs.delete(path)) throw new HttpError(404, 'Документ не найден.');
+  sendJson(res, 200, { ok: true });
+};
+const docRoutes: Route[] = Array.from({ length: DOC_DEPTH }, (_, n) => [
+  'DELETE',
+  '/api/docs/' + Array.from({ length: n + 1 }, (_x, i) => ':s' + i).join('/'),
+  docDelete,
+]);
+
+const files: Route[] = [
+  [
+    'GET',
+    '/api/docs',
+    (c, a, _p, _q, res, url) => {
+      const sid = url.searchParams.get('session');
+      if (sid) mustOwn(c.state, a, sid);
+      const docs = [...filesData(c.state).docs.values()].filter(
+        (doc) => !sid || doc.session_id === sid,
+      );
+      sendJson(res, 200, docs.map(docInfo));
+    },
+  ],
+  ...docRoutes,
+  [
+    'GET',
+    '/api/files/:name',
+    (c, a, p, _q, res, url) => {
+      const sid = url.searchParams.get('session');
+      if (sid) mustOwn(c.state, a, sid);
+      const path = safePath(p.name.split('/'));
+      const doc = filesData(c.state).docs.get(path);
+      if (!doc || (sid && doc.session_id !== sid)) throw new HttpError(404, 'Файл не найден.');
+      const kind = /\.(md|markdown)$/i.test(path) ? 'markdown' : 'text';
+      sendJson(res, 200, { name: path, kind, content: doc.content });
+    },
+  ],
+  [
+    'POST',
+    '/api/sessions/:id/upload',
+    async (c, a, p, req, res) => {
+      const s = mustOwn(c.state, a, p.id);
+      const d = filesData(c.state);
+      const file = fileOf(await readForm(req, d));
+      const name = safePath([file.name || 'upload.bin']);
+      const up: Upload = { name, size: file.size, mime: file.type, at: iso(c.state) };
+      d.uploads.set(s.id, [...(d.uploads.get(s.id) ?? []).filter((u) => u.name !== name), up]);
+      sendJson(res, 200, { ok: true, filename: name, size: file.size });
+    },
+  ],
+  [
+    'POST',
+    '/api/sessions/:id/uploads/:name/promote',
+    (c, a, p, _q, res, url) => {
+      const s = mustOwn(c.state, a, p.id);
+      const d = filesData(c.state);
+      const name = safePath([p.name]);
+      const up = (d.uploads.get(s.id) ?? []).find((u) => u.name === name);
+      if (!up) throw new HttpError(404, 'Загрузка не найдена.');
+      const folder = url.searchParams.get('target_subdir') || 'code';
+      const path = safePath([...folder.split('/'), name]);
+      d.docs.set(path, {
+        path,
+        content: `(${up.size} байт, ${up.mime || 'файл'})`,
+        session_id: s.id,
+        updated_at: iso(c.state),
+      });
+      sendJson(res, 200, { ok: true, path });
+    },
+  ],
+  [
+    'POST',
+    '/api/sessions/:id/upload-chunk',
+    async (c, a, p, req, res) => {
+      const s = mustOwn(c.state, a, p.id);
+      const d = filesData(c.state);
+      const form = await readForm(req, d);
+      const file = fileOf(form);
+      const uuid = String(form.get('session_uuid') ?? '');
+      const seq = Number(form.get('chunk_seq'));
+      if (!/^[\w-]{1,80}$/.test(uuid) || !Number.isInteger(seq) || seq < 0) {
+        throw new HttpError(400, 'Нужны session_uuid и chunk_seq.');
+      }
+      if (file.size === 0) return sendJson(res, 200, { status: 'empty' });
+      const key = s.id + '/' + uuid;
+      d.chunks.set(key, (d.chunks.get(key) ?? 0) + file.size);
+      // About 16 kB per second of compressed speech.
+      const durationMs = Math.max(1, Math.round(((d.chunks.get(key) ?? 0) / 16000) * 1000));
+      sendJson(res, 200, {
+        status: 'ok',
+        chip_filename: `${uuid}.webm`,
+        duration_ms: durationMs,
+        duration_s: Math.round(durationMs / 100) / 10,
+        final: form.get('final') === 'true',
+        staging_only: form.get('staging_only') === 'true',
+      });
+    },
+  ],
+];
+
+export const FILE_ROUTES: Route[] = [...reports, ...files];
+
+export const FILE_CONTROLS: Record<string, Control> = {
+  '/__emu/doc': (ctx, b, res) => {
+    if (typeof b.path !== 'string') throw new HttpError(400, 'path: ожидался текст');
+    const path = safePath(b.path.split('/'));
+    const sid = typeof b.session_id === 'string' ? b.session_id : null;
+    filesData(ctx.state).docs.set(path, {
+      path,
+      content: typeof b.content === 'string' ? b.content : '',
+      session_id: sid,
+      updated_at: iso(ctx.state),
+    });
+    sendJson(res, 200, { ok: true, path });
+  },
+  '/__emu/upload': (ctx, b, res) => {
+    const d = filesData(ctx.state);
+    if (b.slowMs !== undefined) {
+      if (typeof b.slowMs !== 'number' || b.slowMs < 0) throw new HttpError(400, 'slowMs');
+      d.slowMs = b.slowMs;
+    }
+    if (b.chunkBytes !== undefined) {
+      if (typeof b.chunkBytes !== 'number' || b.chunkBytes < 1)
+        throw new HttpError(400, 'chunkBytes');
+      d.chunkBytes = b.chunkBytes;
+    }
+    sendJson(res, 200, { ok: true, slowMs: d.slowMs, chunkBytes: d.chunkBytes });
+  },
+};

@@ -1,0 +1,123 @@
+// What the per-kind status polls read of a session: its worker (kx-mozg), its shell stream,
+// its ovk chat (plain chats), and the artifacts its answers named.
+//
+// Test-only control (POST, JSON body):
+// /__emu/status  {session_id, worker?: {alive?, status?, error?, elapsed_s?} | null,
+//                 ovk?: {available, on?} | null, shell?: boolean}
+//   Sets what the session's status calls answer; null goes back to the default (a worker
+//   alive while a turn of a kx-mozg session runs; the ovk chat unavailable).
+import type { Control, Route } from './app.ts';
+import { HttpError, isObject, sendJson } from './http.ts';
+import { ownSession, type Account, type EmuState, type Session } from './state.ts';
+
+interface SessionStatus {
+  worker: Record<string, unknown> | null;
+  ovk: { available: boolean; on: boolean } | null;
+  shell: boolean;
+}
+
+const DATA = new WeakMap<EmuState, Map<string, SessionStatus>>();
+
+function statusOf(state: EmuState, sid: string): SessionStatus {
+  let m = DATA.get(state);
+  if (!m) DATA.set(state, (m = new Map()));
+  let s = m.get(sid);
+  if (!s) m.set(sid, (s = { worker: null, ovk: null, shell: false }));
+  return s;
+}
+
+function own(state: EmuState, account: Account, id: string): Session {
+  const s = ownSession(state, account.uid, id);
+  if (!s) throw new HttpError(404, 'Сессия не найдена.');
+  return s;
+}
+
+const isPlain = (s: Session) => !s.type || s.type === 'chat';
+
+function workerOf(state: EmuState, s: Session) {
+  const set = statusOf(state, s.id).worker;
+  if (set) return { alive: false, status: 'idle', ...set };
+  const running = s.type === 'kx-mozg' && state.turns.has(s.id);
+  return {
+    alive: running,
+    status: running ? 'running' : 'idle',
+    elapsed_s: running ? 1 : 0,
+    pid: running ? 4242 : null,
+    n_tool_calls: running ? state.turns.get(s.id)!.steps.length : 0,
+    n_text_chars: running ? state.turns.get(s.id)!.acc.length : 0,
+  };
+}
+
+export const STATUS_ROUTES: Route[] = [
+  [
+    'GET',
+    '/api/sessions/:id/worker_status',
+    (c, a, p, _req, res) => sendJson(res, 200, workerOf(c.state, own(c.state, a, p.id))),
+  ],
+  [
+    'GET',
+    '/api/sessions/:id/shellstream',
+    (c, a, p, _req, res) => {
+      const s = own(c.state, a, p.id);
+      sendJson(res, 200, { on: statusOf(c.state, s.id).shell });
+    },
+  ],
+  [
+    'POST',
+    '/api/sessions/:id/shellstream/toggle',
+    (c, a, p, _req, res) => {
+      const s = own(c.state, a, p.id);
+      if (s.type !== 'kx-mozg') throw new HttpError(409, 'Шеллстрим есть только у воркера.');
+      const st = statusOf(c.state, s.id);
+      st.shell = !st.shell;
+      sendJson(res, 200, { on: st.shell });
+    },
+  ],
+  [
+    'GET',
+    '/api/sessions/:id/chat_ovk',
+    (c, a, p, _req, res) => {
+      const s = own(c.state, a, p.id);
+      if (!isPlain(s)) throw new HttpError(404, 'У этой сессии нет чата ОВК.');
+      sendJson(res, 200, statusOf(c.state, s.id).ovk ?? { available: false, on: false });
+    },
+  ],
+  [
+    'GET',
+    '/api/sessions/:id/artifacts',
+    (c, a, p, _req, res) => {
+      const s = own(c.state, a, p.id);
+      const names = new Set<string>();
+      for (const r of s.rows) for (const n of r.artifacts ?? []) names.add(n);
+      sendJson(
+        res,
+        200,
+        [...names].map((filename) => ({ filename })),
+      );
+    },
+  ],
+];
+
+export const STATUS_CONTROLS: Record<string, Control> = {
+  '/__emu/status': (ctx, b, res) => {
+    const sid = typeof b.session_id === 'string' ? b.session_id : '';
+    const s = ctx.state.sessions.get(sid);
+    if (!s || s.deletedAt) throw new HttpError(404, 'Сессия не найдена.');
+    const st = statusOf(ctx.state, sid);
+    if (b.worker !== undefined) {
+      if (b.worker !== null && !isObject(b.worker)) throw new HttpError(400, 'worker: объект');
+      st.worker = b.worker as Record<string, unknown> | null;
+    }
+    if (b.ovk !== undefined) {
+      const o = b.ovk;
+      if (o !== null && (!isObject(o) || typeof o.available !== 'boolean'))
+        throw new HttpError(400, 'ovk: {available, on?}');
+      st.ovk = o === null ? null : { available: o.available as boolean, on: o.on === true };
+    }
+    if (b.shell !== undefined) {
+      if (typeof b.shell !== 'boolean') throw new HttpError(400, 'shell: true или false');
+      st.shell = b.shell;
+    }
+    sendJson(res, 200, { ok: true });
+  },
+};

@@ -1,0 +1,151 @@
+// A plain sessions list for the workspace until its sidebar arrives: the sessions list, the
+// start-up loads and the search of the workspace's wiring, shown as thin rows.
+import { useCallback, useState, useSyncExternalStore } from 'react';
+import type { SessionInfo } from '../shell/api.ts';
+import { API } from '../shell/apiGlobal.ts';
+import type { PageServices } from '../shell/dialogs/pageServices.ts';
+import type { WorkspaceWiring } from './wiring.ts';
+
+const DELETE_FAILED = 'Не удалось удалить чат. Приносим извинения — попробуйте ещё раз.';
+const RENAME_FAILED = 'Не удалось переименовать чат. Приносим извинения — попробуйте ещё раз.';
+
+type Wiring = Pick<WorkspaceWiring, 'sessions' | 'loads' | 'search'>;
+
+const page = () => globalThis as unknown as Partial<PageServices>;
+
+function errorToast(text: string) {
+  const push = page().pushBrandedToast;
+  if (push) push(text, { kind: 'error' });
+}
+
+const noop = () => () => {};
+function useStore<T>(subscribe: ((fn: () => void) => () => void) | undefined, get: () => T): T {
+  return useSyncExternalStore(subscribe ?? noop, get);
+}
+
+const titleOf = (s: SessionInfo) => (typeof s.title === 'string' && s.title) || 'Без названия';
+
+async function renameSession(w: Wiring, s: SessionInfo) {
+  const prompt = page().ovPrompt;
+  if (!prompt) return;
+  const current = typeof s.title === 'string' ? s.title : '';
+  const answer = await prompt({
+    title: 'Переименовать чат',
+    message: 'Введите новое название.',
+    initial: current,
+    placeholder: 'Название чата',
+    okLabel: 'Сохранить',
+  });
+  const title = typeof answer === 'string' ? answer.trim() : '';
+  if (!title || title === current) return;
+  const done = await API.renameSession(s.id, title).catch(() => null);
+  if (!done) return errorToast(RENAME_FAILED);
+  await w.sessions.refreshSessionsList();
+}
+
+async function deleteSession(w: Wiring, s: SessionInfo) {
+  let answer: Response;
+  try {
+    answer = await API.deleteSession(s.id);
+  } catch {
+    return errorToast(DELETE_FAILED);
+  }
+  if (!answer.ok) return errorToast(DELETE_FAILED);
+  const body = (await answer.json().catch(() => null)) as { wiped?: unknown; rev?: unknown } | null;
+  if (body && body.wiped === true) {
+    await w.sessions.refreshSessionsList();
+    return;
+  }
+  if (w.sessions.openSessionId() === s.id) w.sessions.goHome();
+  const rev = body && typeof body.rev === 'number' ? body.rev : null;
+  w.sessions.setSessionTombstone(s.id, 'user', { rev });
+  w.sessions.removeSessionFromList(s.id);
+  await w.sessions.refreshSessionsList();
+}
+
+export function PlaceholderSessions({ wiring: w }: { wiring: Wiring | null }) {
+  const list = useStore(w?.sessions.subscribe, () => w?.sessions.sessions() ?? EMPTY);
+  const open = useStore(w?.sessions.subscribe, () => w?.sessions.openSessionId() ?? null);
+  const home = useStore(w?.loads.subscribe, () => w?.loads.state() ?? null);
+  const hits = useStore(w?.search.subscribe, () => w?.search.results() ?? null);
+  const [typed, setTyped] = useState('');
+
+  const onSearch = useCallback(
+    (q: string) => {
+      setTyped(q);
+      w?.search.setQuery(q);
+    },
+    [w],
+  );
+
+  if (!w) return null;
+  return (
+    <nav className="ov-sessions" aria-label="Чаты" data-loaded={home?.loaded.sessions ? '1' : '0'}>
+      <button
+        type="button"
+        className="ov-new-chat"
+        onClick={() => void w.sessions.createSessionAndOpen()}
+      >
+        Новый чат
+      </button>
+      <input
+        className="ov-search"
+        type="search"
+        aria-label="Поиск по чатам"
+        placeholder="Поиск"
+        value={typed}
+        onChange={(e) => onSearch(e.target.value)}
+      />
+      {hits ? (
+        <ul className="ov-search-hits">
+          {hits.map((h) => (
+            <li key={h.sid} data-sid={h.sid}>
+              <button type="button" onClick={() => w.sessions.setOpenSession(h.sid)}>
+                {h.title || h.sid}
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      <ul className="ov-session-list">
+        {list.map((s) => (
+          <li
+            key={s.id}
+            className={'ov-session-row' + (s.id === open ? ' active' : '')}
+            data-sid={s.id}
+          >
+            <button
+              type="button"
+              className="ov-session-title"
+              onClick={() => w.sessions.setOpenSession(s.id)}
+            >
+              {titleOf(s)}
+            </button>
+            {s._obxPending ? null : (
+              <>
+                <button
+                  type="button"
+                  className="ov-session-rename"
+                  aria-label={'Переименовать «' + titleOf(s) + '»'}
+                  onClick={() => void renameSession(w, s)}
+                >
+                  Переименовать
+                </button>
+                <button
+                  type="button"
+                  className="ov-session-delete"
+                  aria-label={'Удалить «' + titleOf(s) + '»'}
+                  onClick={() => void deleteSession(w, s)}
+                >
+                  Удалить
+                </button>
+              </>
+            )}
+          </li>
+        ))}
+      </ul>
+    </nav>
+  );
+}
+
+const EMPTY: readonly SessionInfo[] = [];

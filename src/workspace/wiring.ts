@@ -1,0 +1,126 @@
+// One set of the workspace's engines for the page: the turn engine, the sessions list, the
+// start-up loads, the search and the expert chat, all sharing one open session.
+import { API } from '../shell/apiGlobal.ts';
+import type { PageServices } from '../shell/dialogs/pageServices.ts';
+import { _isTouchSurface } from '../shell/platform.ts';
+import { msgCacheGet, msgCachePut } from '../shell/stores/messageCache.ts';
+import { _obxClearAll } from '../shell/stores/outboxDb.ts';
+import { createTurnEngine } from '../engine/engine.ts';
+import { pageStorage, pageTimers } from '../engine/env.ts';
+import { browserPageEvents } from '../engine/highlights.ts';
+import { createSearch, type Search } from '../engine/search.ts';
+import { createSessionsList, type SessionsList } from '../engine/sessionsList.ts';
+import { createChatView, createExpertChat, type ExpertChat } from '../engine/sendWiring.ts';
+import { createStartupLoads, type StartupLoads } from '../engine/startupLoads.ts';
+import { createOutboxList, type OutboxList } from '../voice/outboxList.ts';
+import { startAccountReread, type AccountFacts } from './viewState.ts';
+
+export interface WorkspaceWiring {
+  sessions: SessionsList;
+  loads: StartupLoads;
+  search: Search;
+  chat: ExpertChat;
+  outbox: OutboxList;
+  /** Starts the loads, listeners and the account re-read; answers the stop. */
+  start(): () => void;
+}
+
+export interface WiringOptions {
+  progressLive: () => boolean;
+  /** The thread's scrolling element, for the paging and the follow-to-bottom. */
+  threadList: { current: HTMLElement | null };
+  onAccount?: (f: AccountFacts) => void;
+}
+
+const page = () => globalThis as unknown as Partial<PageServices>;
+const pageFetch: typeof fetch = (i, init) => fetch(i, init);
+
+export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
+  let uid: string | number | null = null;
+  let leaving = false;
+  const view = createChatView();
+  const outbox = createOutboxList();
+  let chat: ExpertChat | null = null;
+  const engine = createTurnEngine({
+    view: view.sink,
+    now: Date.now,
+    timers: pageTimers,
+    storage: pageStorage(),
+    progressLive: opts.progressLive,
+    onSessionResumed: (a, b) => chat?.onSessionResumed(a, b),
+    refreshOvkAvailability: (sid) => chat?.polls.refreshOvkAvailability(sid),
+  });
+  const sessions = createSessionsList({
+    api: API,
+    storage: pageStorage(),
+    outbox,
+    turns: engine.store,
+    accountId: () => uid,
+  });
+  chat = createExpertChat({
+    view,
+    engine,
+    api: API,
+    fetch: pageFetch,
+    sessions,
+    cache: { msgCacheGet, msgCachePut },
+    accountId: () => uid,
+    toast: (text, kind) => page().pushBrandedToast?.(text, { kind }),
+    confirm: (o) => page().ovConfirm?.(o) ?? Promise.resolve(false),
+    isTouchSurface: () => _isTouchSurface(),
+    pageLeaving: () => leaving,
+    scroll: {
+      metrics: () => opts.threadList.current,
+      nextFrame: (fn) => requestAnimationFrame(fn),
+    },
+  });
+  const loads = createStartupLoads({
+    api: API,
+    sessionsList: sessions,
+    fetch: pageFetch,
+    now: Date.now,
+    timers: pageTimers,
+    events: browserPageEvents(),
+  });
+  const search = createSearch({ fetch: pageFetch, timers: pageTimers });
+  const expertChat = chat;
+
+  const start = () => {
+    const stopReread = startAccountReread({
+      fetch: pageFetch,
+      storage: () => localStorage,
+      wipeOutbox: async () => {
+        try {
+          await _obxClearAll();
+        } finally {
+          outbox.setOutboxItems([]);
+        }
+      },
+      onFacts: (f) => {
+        if (f.uid !== undefined) uid = f.uid;
+        opts.onAccount?.(f);
+      },
+    });
+    const stopLoads = loads.start();
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') expertChat.polls.onVisible();
+    };
+    const onHide = () => void (leaving = true);
+    const onShow = () => void (leaving = false);
+    document.addEventListener('visibilitychange', onVisible);
+    window.addEventListener('pagehide', onHide);
+    window.addEventListener('pageshow', onShow);
+    return () => {
+      stopReread();
+      stopLoads();
+      document.removeEventListener('visibilitychange', onVisible);
+      window.removeEventListener('pagehide', onHide);
+      window.removeEventListener('pageshow', onShow);
+      search.dispose();
+      expertChat.dispose();
+      sessions.dispose();
+    };
+  };
+
+  return { sessions, loads, search, chat: expertChat, outbox, start };
+}

@@ -1,0 +1,257 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CATALOGUE_TOKEN } from '../../dev/server/catalogue.ts';
+import { screenshot, startHarness, watchPageErrors, type Harness } from './harness.ts';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+beforeEach(async () => {
+  await emu('/__emu/reset', {});
+  await emu('/__emu/account', { sample_loaded: true });
+});
+
+async function emu<T = unknown>(path: string, body: unknown): Promise<T> {
+  const r = await fetch(h.url(path), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(path + ' ' + r.status);
+  return (await r.json()) as T;
+}
+
+interface EmuRow {
+  msg_id: number;
+  role: string;
+  text: string;
+  client_msg_id?: string;
+}
+
+async function serverRows(sid: string): Promise<EmuRow[]> {
+  const r = await fetch(h.url('/__emu/state'));
+  const state = (await r.json()) as { sessions: { id: string; rows: EmuRow[] }[] };
+  return state.sessions.find((s) => s.id === sid)?.rows ?? [];
+}
+
+async function seed(title = 'Исследование'): Promise<string> {
+  const made = await emu<{ session: { id: string } }>('/__emu/sessions', {
+    title,
+    messages: [
+      { role: 'user', text: 'Первый вопрос' },
+      { role: 'assistant', text: 'Первый ответ' },
+    ],
+  });
+  return made.session.id;
+}
+
+async function signedInPage(): Promise<Page> {
+  const r = await fetch(h.url('/__emu/login'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  const [name, value] = (r.headers.get('set-cookie') || '').split(';')[0].split('=');
+  const page = await h.newPage();
+  await page.context().addCookies([{ name, value, url: h.url('/') }]);
+  await page.goto(h.url('/'));
+  return page;
+}
+
+async function openSession(page: Page, sid: string) {
+  await page.locator(`.ov-thread-session[data-sid="${sid}"]`).click();
+  await page.locator(`.ov-thread[data-open-sid="${sid}"]`).waitFor();
+  await page.locator('.ov-thread-row').first().waitFor();
+}
+
+/** The thread's rows as the page shows them. */
+const shownRows = (page: Page) =>
+  page.locator('.ov-thread-row').evaluateAll((els) =>
+    els.map((e) => ({
+      role: e.getAttribute('data-role'),
+      text: e.querySelector('.ov-thread-text')?.textContent ?? '',
+      msgId: e.getAttribute('data-msg-id'),
+      error: e.getAttribute('data-error'),
+    })),
+  );
+
+async function waitUntil(check: () => Promise<boolean>, ms = 10000) {
+  const until = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
+ * Page errors, leaving out the console lines of answers that are errors by design: the
+ * emulated server lists no session uploads yet, and the client reads a 404 as an empty list.
+ */
+function watchProblems(page: Page) {
+  const errors = watchPageErrors(page);
+  const failed: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(r.request().method() + ' ' + new URL(r.url()).pathname);
+  });
+  return () => {
+    const unexpected = failed.filter((f) => !/^GET \/api\/sessions\/[^/]+\/uploads$/.test(f));
+    const expectedLines = failed.length - unexpected.length;
+    let skipped = 0;
+    const rest = errors.filter((e) => {
+      if (skipped < expectedLines && e.startsWith('Failed to load resource')) {
+        skipped++;
+        return false;
+      }
+      return true;
+    });
+    return { unexpected, errors: rest };
+  };
+}
+
+const idle = (page: Page) => page.locator('.ov-thread[data-streaming="0"][data-locked="0"]');
+
+describe('sending an expert turn', () => {
+  it('streams the answer and ends in the server rows, with the client id sent', async () => {
+    const sid = await seed();
+    const page = await signedInPage();
+    const problems = watchProblems(page);
+    await openSession(page, sid);
+    await emu('/__emu/chat', { deltaMs: 60 });
+    const input = page.locator('.ov-thread-input');
+    await input.fill('Как спланировать опыт?');
+    await input.press('Enter');
+    await page.locator('.ov-thread[data-streaming="1"]').waitFor();
+    expect(await input.inputValue()).toBe('');
+    await idle(page).waitFor({ timeout: 15000 });
+    await waitUntil(async () => (await shownRows(page)).every((r) => r.msgId));
+
+    const server = await serverRows(sid);
+    const shown = await shownRows(page);
+    expect(shown.map((r) => [r.role, r.text, Number(r.msgId)])).toEqual(
+      server.map((r) => [r.role, r.text, r.msg_id]),
+    );
+    const state = (await (await fetch(h.url('/__emu/state'))).json()) as {
+      chat_log: { body: { client_msg_id?: string }; client: string | null }[];
+    };
+    expect(state.chat_log[0].client).toMatch(/^kind=browser/);
+    expect(server[2].client_msg_id).toBe(state.chat_log[0].body.client_msg_id);
+    await screenshot(page, 'send-answered');
+    expect(problems()).toEqual({ unexpected: [], errors: [] });
+  });
+
+  it('a reload in the middle of the stream resumes the reply without showing it twice', async () => {
+    const sid = await seed();
+    const page = await signedInPage();
+    await openSession(page, sid);
+    await emu('/__emu/chat', { deltaMs: 250 });
+    const input = page.locator('.ov-thread-input');
+    await input.fill('Длинный вопрос');
+    await input.press('Enter');
+    const answer = page.locator('.ov-thread-row[data-role="assistant"]').nth(1);
+    await waitUntil(async () => ((await answer.textContent()) ?? '').length > 30);
+    // The snapshot is written at most once a second.
+    await page.waitForTimeout(1200);
+    await page.reload();
+    await openSession(page, sid);
+    await page.locator('.ov-thread[data-activity="restoring"][data-locked="1"]').waitFor();
+    await screenshot(page, 'send-restoring');
+    await idle(page).waitFor({ timeout: 25000 });
+    const server = await serverRows(sid);
+    const shown = await shownRows(page);
+    expect(shown.filter((r) => r.role === 'assistant')).toHaveLength(2);
+    expect(shown[shown.length - 1].text).toBe(server[server.length - 1].text);
+    expect(shown.map((r) => r.text)).toEqual(server.map((r) => r.text));
+  }, 45000);
+
+  it('a 500 refusal keeps the text in the composer and shows the error', async () => {
+    const sid = await seed();
+    const page = await signedInPage();
+    await openSession(page, sid);
+    await emu('/__emu/fault', {
+      path: '/api/chat',
+      method: 'POST',
+      status: 500,
+      body: { detail: 'Сервер временно недоступен' },
+    });
+    const input = page.locator('.ov-thread-input');
+    await input.fill('Текст, который нельзя потерять');
+    await page.locator('.ov-thread-send').click();
+    await page.locator('.ovm-toast-error').waitFor();
+    expect(await page.locator('.ovm-toast-error').textContent()).toContain(
+      'Сообщение не отправлено: Сервер временно недоступен',
+    );
+    await idle(page).waitFor();
+    expect(await input.inputValue()).toBe('Текст, который нельзя потерять');
+    await page.locator('.ov-thread-row[data-error="Сервер временно недоступен"]').waitFor();
+    expect((await serverRows(sid)).map((r) => r.text)).not.toContain(
+      'Текст, который нельзя потерять',
+    );
+    await screenshot(page, 'send-refused');
+  });
+
+  it('a cut mid-stream ends the turn with the connection note on the answer', async () => {
+    const sid = await seed();
+    const page = await signedInPage();
+    await openSession(page, sid);
+    await emu('/__emu/chat', { cutAfterFrames: 9, deltaMs: 30 });
+    const input = page.locator('.ov-thread-input');
+    await input.fill('Вопрос с обрывом');
+    await input.press('Enter');
+    await page
+      .locator('.ov-thread-row[data-error="соединение прервано"]')
+      .waitFor({ timeout: 15000 });
+    await idle(page).waitFor();
+    // The server took the turn: nothing is given back to the composer.
+    expect(await input.inputValue()).toBe('');
+  });
+
+  it('an answer with every event of the catalogue ends as the server stored it', async () => {
+    const sid = await seed();
+    const page = await signedInPage();
+    await openSession(page, sid);
+    const input = page.locator('.ov-thread-input');
+    await input.fill('Покажи всё ' + CATALOGUE_TOKEN);
+    await input.press('Enter');
+    await idle(page).waitFor({ timeout: 15000 });
+    await waitUntil(async () => (await shownRows(page)).every((r) => r.msgId));
+    const server = await serverRows(sid);
+    expect((await shownRows(page)).map((r) => r.text)).toEqual(server.map((r) => r.text));
+    expect(server[server.length - 1].text).toContain('Дополнение после раннего завершения.');
+  });
+});
+
+describe('turns that run without a local stream', () => {
+  it('a turn started from another tab is followed: remote label, its rows, then the end', async () => {
+    const sid = await seed();
+    const watcher = await signedInPage();
+    await openSession(watcher, sid);
+    const other = await signedInPage();
+    await openSession(other, sid);
+    await emu('/__emu/chat', { deltaMs: 350 });
+    const input = other.locator('.ov-thread-input');
+    await input.fill('С другой вкладки');
+    await input.press('Enter');
+
+    await watcher.locator('.ov-thread[data-activity="remote"][data-locked="1"]').waitFor({
+      timeout: 8000,
+    });
+    const label = await watcher.locator('.ov-thread-activity').textContent();
+    expect(label).toMatch(/^Эксперт (работает в этой сессии…|в этой сессии — .+…)$/);
+    await screenshot(watcher, 'send-remote-turn');
+    await waitUntil(
+      async () => (await shownRows(watcher)).some((r) => r.text === 'С другой вкладки'),
+      12000,
+    );
+    await idle(watcher).waitFor({ timeout: 40000 });
+    await waitUntil(async () => {
+      const server = await serverRows(sid);
+      const shown = await shownRows(watcher);
+      return JSON.stringify(shown.map((r) => r.text)) === JSON.stringify(server.map((r) => r.text));
+    }, 10000);
+  }, 70000);
+});
