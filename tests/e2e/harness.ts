@@ -144,6 +144,10 @@ export interface Harness {
   newContext(opts?: PageOptions): Promise<BrowserContext>;
   /** A page in a fresh context (its own storage). */
   newPage(opts?: PageOptions): Promise<Page>;
+  /** POST to a test control of the emulated server ("/__emu/…"); answers its JSON. */
+  emu<T = unknown>(path: string, body?: unknown): Promise<T>;
+  /** A page in a fresh context, signed in (as the demo operator unless `uid` says) and at "/". */
+  signedInPage(opts?: PageOptions & { uid?: number }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -184,12 +188,38 @@ export async function startHarness(opts: LaunchOptions = {}): Promise<Harness> {
     return context;
   };
 
+  const url = (pathname = '/') => server.url + pathname;
+  const emu = async <T>(path: string, body: unknown = {}): Promise<T> => {
+    const r = await fetch(url(path), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!r.ok) throw new Error(path + ' ' + r.status);
+    const text = await r.text();
+    return (text ? JSON.parse(text) : null) as T;
+  };
+  const signedInPage = async (o: PageOptions & { uid?: number } = {}) => {
+    const r = await fetch(url('/__emu/login'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(o.uid === undefined ? {} : { uid: o.uid }),
+    });
+    const [name, value] = (r.headers.get('set-cookie') || '').split(';')[0].split('=');
+    const page = await (await newContext(o)).newPage();
+    await page.context().addCookies([{ name, value, url: url('/') }]);
+    await page.goto(url('/'));
+    return page;
+  };
+
   return {
     browser,
     server,
-    url: (pathname = '/') => server.url + pathname,
+    url,
     newContext,
     newPage: async (o) => (await newContext(o)).newPage(),
+    emu,
+    signedInPage,
     close: async () => {
       await Promise.all([...contexts].map((c) => c.close().catch(() => {})));
       await browser.close();

@@ -16,15 +16,7 @@ beforeEach(async () => {
   await emu('/__emu/account', { sample_loaded: true });
 });
 
-async function emu<T = unknown>(path: string, body: unknown): Promise<T> {
-  const r = await fetch(h.url(path), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(path + ' ' + r.status);
-  return (await r.json()) as T;
-}
+const emu = <T = unknown>(path: string, body: unknown = {}) => h.emu<T>(path, body);
 
 interface EmuRow {
   msg_id: number;
@@ -50,18 +42,7 @@ async function seed(title = 'Исследование'): Promise<string> {
   return made.session.id;
 }
 
-async function signedInPage(): Promise<Page> {
-  const r = await fetch(h.url('/__emu/login'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: '{}',
-  });
-  const [name, value] = (r.headers.get('set-cookie') || '').split(';')[0].split('=');
-  const page = await h.newPage();
-  await page.context().addCookies([{ name, value, url: h.url('/') }]);
-  await page.goto(h.url('/'));
-  return page;
-}
+const signedInPage = () => h.signedInPage();
 
 async function openSession(page: Page, sid: string) {
   await page.locator(`.ov-thread-session[data-sid="${sid}"]`).click();

@@ -22,14 +22,7 @@ beforeEach(async () => {
   await emu('/__emu/reset', {});
 });
 
-async function emu(path: string, body: unknown) {
-  const r = await fetch(h.url(path), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(path + ' ' + r.status);
-}
+const emu = (path: string, body: unknown = {}) => h.emu(path, body);
 
 async function open(opts: PageOptions = {}, path = '/'): Promise<Page> {
   const page = await h.newPage(opts);
@@ -200,10 +193,8 @@ describe('error boundary', () => {
 
   it('shows the error card in place of a failing workspace; the loader goes by its mark; retry recovers', async () => {
     await emu('/__emu/account', { sample_loaded: true });
-    const page = await h.newPage({ initScripts: [REFUSE_FIRST_PUBLISH] });
-    await page.context().addCookies(await cookiesOf());
     const t0 = Date.now();
-    await page.goto(h.url('/'));
+    const page = await h.signedInPage({ initScripts: [REFUSE_FIRST_PUBLISH] });
     const card = page.locator('.ov-eb-card');
     await card.waitFor();
     expect(await card.getAttribute('data-boot-ready')).toBe('1');
@@ -246,16 +237,3 @@ describe('call-only window', () => {
     await page.getByText('Требуется вход').waitFor();
   });
 });
-
-/** The cookie the emulated server set for the last /__emu/login, for a fresh context. */
-async function cookiesOf() {
-  const r = await fetch(h.url('/__emu/login'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: '{}',
-  });
-  const set = r.headers.get('set-cookie') || '';
-  const [pair] = set.split(';');
-  const [name, value] = pair.split('=');
-  return [{ name, value, url: h.url('/') }];
-}
