@@ -245,3 +245,17 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/** Bundles a module source of the repository into one script for a blank page (chrome84). */
+export async function bundleForPage(contents: string): Promise<string> {
+  const { build } = await import('esbuild');
+  const out = await build({
+    stdin: { contents, resolveDir: REPO_ROOT, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'chrome84',
+    absWorkingDir: REPO_ROOT,
+  });
+  return out.outputFiles[0].text;
+}

@@ -1,11 +1,9 @@
 // The renderers against hostile input in the real engine: nothing may run, navigate or open,
 // and no dangerous element or attribute may stay in the DOM, also after the HTML is parsed
 // again. The renderers are bundled alone and loaded into a page of a fake origin.
-import path from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, REPO_ROOT } from './harness.ts';
+import { bundleForPage, launchBrowser } from './harness.ts';
 import {
   HOSTILE_MARKDOWN,
   HOSTILE_VENDOR_HTML,
@@ -25,20 +23,10 @@ const popups: string[] = [];
 const requests: string[] = [];
 
 beforeAll(async () => {
-  const out = await build({
-    stdin: {
-      contents:
-        "import { renderMarkdown, _xssSanitizeVendorHtml } from './src/workspace/markdown/index.ts';" +
-        'window.__renderers = { renderMarkdown, _xssSanitizeVendorHtml };',
-      resolveDir: REPO_ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome84',
-    absWorkingDir: path.resolve(REPO_ROOT),
-  });
+  const script = await bundleForPage(
+    "import { renderMarkdown, _xssSanitizeVendorHtml } from './src/workspace/markdown/index.ts';" +
+      'window.__renderers = { renderMarkdown, _xssSanitizeVendorHtml };',
+  );
   // No name resolves: a payload that reaches for the network fails here, not on the wire.
   browser = await launchBrowser({ args: ['--host-resolver-rules=MAP * ~NOTFOUND'] });
   page = await browser.newPage();
@@ -58,7 +46,7 @@ beforeAll(async () => {
   });
   await page.goto(ORIGIN + '/');
   navigations.length = 0;
-  await page.addScriptTag({ content: out.outputFiles[0].text });
+  await page.addScriptTag({ content: script });
   // A payload that gets to run calls one of these.
   await page.evaluate(() => {
     const w = window as unknown as Record<string, unknown>;
