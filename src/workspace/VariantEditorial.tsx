@@ -1,6 +1,6 @@
-// The signed-in workspace. For now a frame that holds the page-wide services, the language
-// chip and the logout; the sessions, thread and composer mount here as they arrive.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// The signed-in workspace: owns the workspace's engines and the frame's view state. Its
+// render tree is still the plain placeholder views until the real frame lands.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ShellServicesHost } from '../shell/dialogs/ShellServicesHost.tsx';
 import { logoutAndWipe } from '../shell/logout.ts';
 import { msgCacheClearAll } from '../shell/stores/messageCache.ts';
@@ -10,15 +10,21 @@ import type { PageServices } from '../shell/dialogs/pageServices.ts';
 import { PlaceholderSessions } from './PlaceholderSessions.tsx';
 import { setUiLanguage } from '../shell/uiText.ts';
 import { createWorkspaceWiring, type WorkspaceWiring } from './wiring.ts';
+import { useEndOfCallNotice, useWorkspaceView } from './useWorkspaceView.ts';
+import { bootReadyOf } from './viewState.ts';
 import { PlaceholderThread } from './PlaceholderThread.tsx';
 
+const NOTHING_LOADED = {};
+
 export interface VariantEditorialProps {
+  /** First value of the theme controls' state; the page's own theme otherwise. */
+  theme?: 'dark' | 'light';
   /** The page is the shell's lock-screen call window. */
-  callOnly: boolean;
+  callOnly?: boolean;
   /** Live turn progress (the account's `ui_progress`). */
-  progressLive: boolean;
+  progressLive?: boolean;
   /** Top inset in pixels of the workspace's fixed panels. */
-  bannerOffset: number;
+  bannerOffset?: number;
 }
 
 type Scope = Partial<PageServices>;
@@ -57,9 +63,28 @@ function useWorkspaceWiring(progressLive: boolean, enabled: boolean) {
   return { wiring, threadList };
 }
 
-export function VariantEditorial({ callOnly, progressLive, bannerOffset }: VariantEditorialProps) {
+const noStore = () => () => {};
+
+export function VariantEditorial({
+  theme,
+  callOnly = false,
+  progressLive = false,
+  bannerOffset = 0,
+}: VariantEditorialProps) {
   const logout = useCallback(() => void runLogout(), []);
   const { wiring, threadList } = useWorkspaceWiring(progressLive, !callOnly);
+  const openSid = useSyncExternalStore(
+    wiring?.sessions.subscribe ?? noStore,
+    () => wiring?.sessions.openSessionId() ?? null,
+  );
+  const loaded = useSyncExternalStore(
+    wiring?.loads.subscribe ?? noStore,
+    () => wiring?.loads.state().loaded ?? NOTHING_LOADED,
+  );
+  const view = useWorkspaceView({ theme, activeSessionId: openSid });
+  // The call phase comes with the call code; until then the window is idle.
+  useEndOfCallNotice(callOnly, 'idle');
+  const bootReady = bootReadyOf(loaded);
   if (callOnly) {
     return (
       <div className="ov-call-only" data-boot-ready="1" style={{ paddingTop: bannerOffset }}>
@@ -68,7 +93,12 @@ export function VariantEditorial({ callOnly, progressLive, bannerOffset }: Varia
     );
   }
   return (
-    <div className="ov-workspace" data-boot-ready="1" style={{ paddingTop: bannerOffset }}>
+    <div
+      className="ov-workspace"
+      data-boot-ready={bootReady ? '1' : undefined}
+      data-mobile={view.isMobileLayout ? '1' : undefined}
+      style={{ paddingTop: bannerOffset }}
+    >
       <ShellServicesHost />
       <PlaceholderSessions wiring={wiring} />
       <PlaceholderThread wiring={wiring} listRef={threadList} />

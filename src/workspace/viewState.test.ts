@@ -1,17 +1,14 @@
 import {
-  FIRST_LOADED_NONE,
   accountChanged,
   applyUiSize,
   bootReadyOf,
   clampPaneWidth,
   endOfCallStep,
   initialPaneWidth,
-  markInitialLoaded,
   readSectionFlags,
   startAccountReread,
   writeSectionFlag,
   type CallPhaseName,
-  type FirstLoadFlag,
 } from './viewState.ts';
 import { fakeFetch, type Answer } from '../test/fakeFetch.ts';
 
@@ -34,14 +31,11 @@ describe('frame geometry', () => {
 });
 
 describe('first loads', () => {
-  it('boot-ready only once all five settled; repeating a flag keeps the record', () => {
-    let rec = FIRST_LOADED_NONE;
-    const flags: FirstLoadFlag[] = ['sessions', 'services', 'summaries', 'dreamer'];
-    for (const f of flags) rec = markInitialLoaded(rec, f);
-    expect(bootReadyOf(rec)).toBe(false);
-    expect(markInitialLoaded(rec, 'sessions')).toBe(rec);
-    rec = markInitialLoaded(rec, 'reminders');
-    expect(bootReadyOf(rec)).toBe(true);
+  it('boot-ready only once all five settled', () => {
+    const four = { sessions: true, services: true, summaries: true, dreamer: true } as const;
+    expect(bootReadyOf({})).toBe(false);
+    expect(bootReadyOf(four)).toBe(false);
+    expect(bootReadyOf({ ...four, reminders: true })).toBe(true);
   });
 });
 

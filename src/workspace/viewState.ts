@@ -1,6 +1,7 @@
 // The workspace frame's view state: what it starts with, what its controls do, and the
 // decisions of its start-up (account re-read, outbox wipe, end-of-call notice).
 import { fetchAuthStatus, ACCOUNT_POLL_MS, type AuthStatus } from '../shell/root.ts';
+import type { InitialLoadFlag } from '../engine/startupLoads.ts';
 import { proseScaleOf, UI_SIZE_KEY } from './styles/uiSize.ts';
 
 export const LAST_AUTH_UID_KEY = 'nimbra_last_auth_uid';
@@ -15,24 +16,11 @@ export const SECTION_KEYS = {
 export type SectionName = keyof typeof SECTION_KEYS;
 export type SectionFlags = Record<SectionName, boolean>;
 
-export type FirstLoadFlag = 'sessions' | 'services' | 'summaries' | 'dreamer' | 'reminders';
-export type FirstLoaded = Record<FirstLoadFlag, boolean>;
-export const FIRST_LOADED_NONE: FirstLoaded = {
-  sessions: false,
-  services: false,
-  summaries: false,
-  dreamer: false,
-  reminders: false,
-};
-
-/** Setting a flag that is already set keeps the record, so nothing re-renders. */
-export function markInitialLoaded(rec: FirstLoaded, flag: FirstLoadFlag): FirstLoaded {
-  return rec[flag] ? rec : { ...rec, [flag]: true };
-}
+const FIRST_LOADS: InitialLoadFlag[] = ['sessions', 'services', 'summaries', 'dreamer', 'reminders'];
 
 /** Start-up is done once every first load has settled, success or failure. */
-export function bootReadyOf(rec: FirstLoaded): boolean {
-  return rec.sessions && rec.services && rec.summaries && rec.dreamer && rec.reminders;
+export function bootReadyOf(loaded: Readonly<Partial<Record<InitialLoadFlag, boolean>>>): boolean {
+  return FIRST_LOADS.every((f) => loaded[f] === true);
 }
 
 /** Width of the right panel at mount: 42 % of the window, between 360 and 720 px. */

@@ -21,6 +21,8 @@ export interface WorkspaceWiring {
   search: Search;
   chat: ExpertChat;
   outbox: OutboxList;
+  /** The account as the workspace's own re-read found it (unset fields until it answers). */
+  account(): { uid?: number | string; signalMux?: boolean };
   /** Starts the loads, listeners and the account re-read; answers the stop. */
   start(): () => void;
 }
@@ -37,6 +39,7 @@ const pageFetch: typeof fetch = (i, init) => fetch(i, init);
 
 export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
   let uid: string | number | null = null;
+  let signalMux: boolean | undefined;
   let leaving = false;
   const view = createChatView();
   const outbox = createOutboxList();
@@ -98,6 +101,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
       },
       onFacts: (f) => {
         if (f.uid !== undefined) uid = f.uid;
+        if (f.signalMux !== undefined) signalMux = f.signalMux;
         opts.onAccount?.(f);
       },
     });
@@ -122,5 +126,9 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     };
   };
 
-  return { sessions, loads, search, chat: expertChat, outbox, start };
+  const account = () => ({
+    ...(uid !== null ? { uid } : {}),
+    ...(signalMux !== undefined ? { signalMux } : {}),
+  });
+  return { sessions, loads, search, chat: expertChat, outbox, account, start };
 }

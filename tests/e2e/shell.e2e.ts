@@ -56,7 +56,7 @@ describe('sign-in', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await signIn(page);
     await page.getByText('Where would you like to start?').waitFor();
-    expect(await page.locator('.ov-workspace[data-boot-ready="1"]').count()).toBe(1);
+    await page.locator('.ov-workspace[data-boot-ready="1"]').waitFor();
     await screenshot(page, 'onboarding');
     await page.getByText('Continue with empty workspace').click();
     await page.getByText('Where would you like to start?').waitFor({ state: 'detached' });
