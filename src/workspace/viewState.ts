@@ -16,7 +16,13 @@ export const SECTION_KEYS = {
 export type SectionName = keyof typeof SECTION_KEYS;
 export type SectionFlags = Record<SectionName, boolean>;
 
-const FIRST_LOADS: InitialLoadFlag[] = ['sessions', 'services', 'summaries', 'dreamer', 'reminders'];
+const FIRST_LOADS: InitialLoadFlag[] = [
+  'sessions',
+  'services',
+  'summaries',
+  'dreamer',
+  'reminders',
+];
 
 /** Start-up is done once every first load has settled, success or failure. */
 export function bootReadyOf(loaded: Readonly<Partial<Record<InitialLoadFlag, boolean>>>): boolean {
