@@ -8,6 +8,7 @@ import {
   handleLogout,
 } from './auth.ts';
 import { handleChat } from './chat.ts';
+import { EDIT_LAST_CONTROLS, EDIT_LAST_ROUTES } from './editLast.ts';
 import { applyFault, handleControl, takeFault, type Controls } from './controls.ts';
 import { FILE_CONTROLS, FILE_ROUTES } from './files.ts';
 import { HOME_CONTROLS, HOME_ROUTES } from './home.ts';
@@ -53,7 +54,14 @@ export type Handler = (
 export type Route = [method: string, path: string, handler: Handler];
 
 // Each further route family lives in its own module and exports its Route list; list it here.
-const FAMILIES: Route[][] = [FILE_ROUTES, QUEUE_ROUTES, HOME_ROUTES, JOB_ROUTES, STATUS_ROUTES];
+const FAMILIES: Route[][] = [
+  FILE_ROUTES,
+  QUEUE_ROUTES,
+  HOME_ROUTES,
+  JOB_ROUTES,
+  STATUS_ROUTES,
+  EDIT_LAST_ROUTES,
+];
 
 /** A test-only switch of a route family: POST "/__emu/…" with a JSON body. */
 export type Control = (ctx: EmuContext, body: Record<string, unknown>, res: Res) => unknown;
@@ -63,6 +71,7 @@ const FAMILY_CONTROLS: Record<string, Control> = {
   ...HOME_CONTROLS,
   ...JOB_CONTROLS,
   ...STATUS_CONTROLS,
+  ...EDIT_LAST_CONTROLS,
 };
 
 const CORE_ROUTES: Route[] = [

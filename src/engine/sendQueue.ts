@@ -18,13 +18,27 @@ export const QUEUE_UNAVAILABLE_TEXT =
 export const QUEUE_FAILED_TEXT =
   'Не удалось поставить сообщение в очередь. Приносим извинения — попробуйте ещё раз.';
 
-/** The workspace's one queue-supported flag: not yet known (null), false or true. */
+/**
+ * The workspace's one queue-supported flag: not yet known (null), false or true. Steps that
+ * waited read it here; the view subscribes to its changes.
+ */
 export function createQueueSupport() {
   let flag: boolean | null = null;
+  const listeners = new Set<(v: boolean | null) => void>();
   return {
     supported: () => flag,
     setSupported(v: boolean) {
+      if (flag === v) return;
       flag = v;
+      for (const fn of [...listeners]) {
+        try {
+          fn(v);
+        } catch {}
+      }
+    },
+    subscribe(fn: (v: boolean | null) => void): () => void {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
     },
   };
 }
@@ -40,6 +54,8 @@ export interface QueueTurnDeps {
   toast(text: string, kind: 'info' | 'error'): void;
   /** The open session's queue items changed (the view shows them). */
   showQueueItems?(sessionId: string, items: QueuedMessage[]): void;
+  /** Writes a session's items to its record and view (the queue state's own writer). */
+  writeItems?(sessionId: string, items: QueuedMessage[]): void;
   refreshSessionQueue?(sessionId: string): unknown;
   /** The direct send of a text the server would not queue, to its own session. */
   sendDirect(sessionId: string, text: string): unknown;
@@ -53,6 +69,7 @@ export function createQueueTurn(deps: QueueTurnDeps) {
     const rec = deps.store.ensureSessionState(sid);
     if (!rec) return;
     const items = fn((rec.queueItems as QueuedMessage[] | undefined) ?? []);
+    if (deps.writeItems) return deps.writeItems(sid, items);
     rec.queueItems = items;
     if (deps.openSessionId() === sid) deps.showQueueItems?.(sid, items);
   };
