@@ -1,0 +1,244 @@
+// The message list inside Debian's chromium: opening a long dialog from the message cache,
+// and a long answer streamed into the list, memoised by block against a whole-text redraw.
+// Main-thread task times come from the browser's own trace (RunTask events).
+import type { Browser, Page } from 'playwright-core';
+import { it } from 'vitest';
+import { launchBrowser, REPO_ROOT } from '../../tests/e2e/harness.ts';
+
+/** Like the harness's page bundle, but with the production build of React, as shipped. */
+async function bundleProduction(contents: string): Promise<string> {
+  const { build } = await import('esbuild');
+  const out = await build({
+    stdin: { contents, resolveDir: REPO_ROOT, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'chrome84',
+    absWorkingDir: REPO_ROOT,
+    define: { 'process.env.NODE_ENV': '"production"' },
+  });
+  return out.outputFiles[0].text;
+}
+
+const ORIGIN = 'http://127.0.0.1:9';
+
+const ENTRY = `
+import { createElement as h } from 'react';
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { MessageList } from './src/workspace/messages/index.ts';
+import { WORKSPACE_STYLES } from './src/workspace/styles/index.ts';
+import { createMessageCache } from './src/shell/stores/messageCache.ts';
+import { uiTextIn } from './src/shell/uiText.ts';
+
+const style = document.createElement('style');
+style.textContent = WORKSPACE_STYLES;
+document.head.appendChild(style);
+
+const T = (k) => uiTextIn('ru', k);
+const IDLE = { streaming: false, currentActivity: null, activitySteps: [], turnSteps: {}, thinkingText: '', thinkingCollapsed: false };
+const LIVE = { ...IDLE, streaming: true };
+
+function block(i) {
+  switch (i % 5) {
+    case 0: return 'Пункт ' + i + ': **важно**, см. [ссылку](https://example.com/' + i + ') и \`код\`.\\n\\n';
+    case 1: return '\`\`\`python\\ndef f' + i + '(x):\\n    return x * ' + i + '\\n\\nprint(f' + i + '(2))\\n\`\`\`\\n\\n';
+    case 2: return '| колонка | значение | итог |\\n|---|---|---|\\n| a' + i + ' | ' + i + ' | ' + i * 2 + ' |\\n| b | 2 | 4 |\\n\\n';
+    case 3: return '- первый ' + i + '\\n- второй с *курсивом*\\n- третий\\n\\n';
+    default: return '### Раздел ' + i + '\\n\\nДлинный абзац текста, ' + 'слова '.repeat(30) + 'конец.\\n\\n';
+  }
+}
+function rowText(i) { return block(i) + block(i + 1) + block(i + 2); }
+function dialogOf(n) {
+  const rows = [];
+  for (let i = 0; i < n; i++)
+    rows.push({ role: i % 2 ? 'assistant' : 'user', text: i % 2 ? rowText(i) : 'Вопрос ' + i, msg_id: i + 1, ts: new Date(Date.UTC(2024, 0, 1) + i * 60000).toISOString() });
+  return rows;
+}
+function answerOf(bytes) { let s = ''; for (let i = 0; s.length < bytes; i++) s += block(i); return s; }
+
+const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
+const cache = createMessageCache();
+let root = null;
+let host = null;
+function fresh() {
+  if (root) root.unmount();
+  if (host) host.remove();
+  host = document.createElement('div');
+  host.style.cssText = 'height:700px;display:flex;flex-direction:column';
+  document.body.appendChild(host);
+  root = createRoot(host);
+}
+const list = (dialog, turn) => h(MessageList, { dialog, turn, session: { id: 's1', type: null, title: 'Бенч' }, T, progressLive: true, renderLimit: 50 });
+
+window.__bench = {
+  async seed(n) { await cache.msgCachePut(1, 'bench' + n, dialogOf(n)); fresh(); await frames(); },
+  async open(n) {
+    const t0 = performance.now();
+    const entry = await cache.msgCacheGet(1, 'bench' + n);
+    root.render(list(entry.messages, IDLE));
+    // The window is drawn in slices; painted is when the last one is on screen.
+    while (host.querySelectorAll('.turn').length < 50) await new Promise((r) => setTimeout(r, 0));
+    await frames();
+    return { ms: performance.now() - t0, rows: host.querySelectorAll('.turn').length };
+  },
+  async prepareStream(bytes) { fresh(); window.__answer = answerOf(bytes); await frames(); },
+  async stream(memo, perSecond, step) {
+    const text = window.__answer;
+    const user = { role: 'user', text: 'Расскажи', msg_id: 1 };
+    let worst = 0;
+    let sum = 0;
+    let at = 0;
+    const w0 = performance.now();
+    await new Promise((done) => {
+      const tick = () => {
+        at = Math.min(text.length, at + step);
+        const row = { role: 'assistant', text: text.slice(0, at), _cid: 'ph' };
+        const t0 = performance.now();
+        flushSync(() => root.render(list([user, row], memo ? LIVE : IDLE)));
+        const d = performance.now() - t0;
+        sum += d;
+        worst = Math.max(worst, d);
+        if (at < text.length) setTimeout(tick, 1000 / perSecond); else done();
+      };
+      tick();
+    });
+    // The tail is drawn on a short throttle; wait until its last step is on screen.
+    await new Promise((r) => setTimeout(r, 120));
+    await frames();
+    return { deltas: Math.ceil(text.length / step), worstUpdateMs: worst, updatesMs: sum, wallMs: performance.now() - w0 };
+  },
+  async full() {
+    const text = window.__answer;
+    root.render(list([{ role: 'user', text: 'Расскажи', msg_id: 1 }, { role: 'assistant', text, msg_id: 2 }], IDLE));
+    await frames();
+  },
+};
+`;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+async function traced<T>(
+  browser: Browser,
+  page: Page,
+  fn: () => Promise<T>,
+): Promise<{ value: T; totalMs: number; longestMs: number }> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+  const value = await fn();
+  const buf = await browser.stopTracing();
+  const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => e.pid + ':' + e.tid),
+  );
+  // Task events of the page's main thread; a task nested in another is counted once.
+  const tasks = events
+    .filter(
+      (e) =>
+        TASK_NAMES.has(e.name) && e.ph === 'X' && main.has(e.pid + ':' + e.tid) && (e.dur ?? 0) > 0,
+    )
+    .sort((a, b) => a.ts - b.ts);
+  let total = 0;
+  let longest = 0;
+  let end = -Infinity;
+  for (const e of tasks) {
+    if (e.ts < end) continue;
+    end = e.ts + (e.dur as number);
+    const ms = (e.dur as number) / 1000;
+    total += ms;
+    longest = Math.max(longest, ms);
+  }
+  return { value, totalMs: total, longestMs: longest };
+}
+
+const f1 = (n: number) => n.toFixed(1);
+
+it('message list in the browser', async () => {
+  const script = await bundleProduction(ENTRY);
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    await page.route(ORIGIN + '/**', (r) =>
+      r.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><body>' }),
+    );
+    await page.goto(ORIGIN + '/');
+    await page.addScriptTag({ content: script });
+    const bench = <K extends string>(name: K, ...args: unknown[]) =>
+      page.evaluate(
+        ([n, a]) =>
+          (window as never as Record<string, Record<string, (...x: unknown[]) => unknown>>).__bench[
+            n as string
+          ](...(a as unknown[])),
+        [name, args] as const,
+      );
+
+    const opens: Record<number, { ms: number; longest: number; rows: number }> = {};
+    for (const n of [200, 2000]) {
+      await bench('seed', n);
+      // One warm-up open so that both sizes run warm code.
+      await bench('open', n);
+      await bench('seed', n);
+      const r = await traced(
+        browser,
+        page,
+        () => bench('open', n) as Promise<{ ms: number; rows: number }>,
+      );
+      opens[n] = { ms: r.value.ms, longest: r.longestMs, rows: r.value.rows };
+    }
+    console.log('\nOpen from the message cache (renderLimit 50):');
+    for (const n of [200, 2000])
+      console.log(
+        `  ${String(n).padStart(5)} messages: open→painted ${f1(opens[n].ms)} ms, longest task ${f1(opens[n].longest)} ms, rows drawn ${opens[n].rows}`,
+      );
+    console.log(
+      `  2000 / 200: open ${(opens[2000].ms / opens[200].ms).toFixed(2)}×, longest task ${(opens[2000].longest / opens[200].longest).toFixed(2)}× (target ≤ 1.5×; longest task target < 50 ms)`,
+    );
+
+    const BYTES = 100_000;
+    const RATE = 200;
+    const STEP = 250;
+    await bench('prepareStream', BYTES);
+    await bench('full');
+    await bench('prepareStream', BYTES);
+    const full = await traced(browser, page, () => bench('full'));
+    await bench('prepareStream', BYTES);
+    const memo = await traced(
+      browser,
+      page,
+      () => bench('stream', true, RATE, STEP) as Promise<{ deltas: number; worstUpdateMs: number }>,
+    );
+    await bench('prepareStream', BYTES);
+    const naive = await traced(
+      browser,
+      page,
+      () =>
+        bench('stream', false, RATE, STEP) as Promise<{ deltas: number; worstUpdateMs: number }>,
+    );
+    console.log(
+      `\nStreaming a ${BYTES / 1000} KB answer, ${RATE} deltas/s, ${memo.value.deltas} deltas:`,
+    );
+    console.log(
+      `  one full render of the final text: ${f1(full.totalMs)} ms (longest task ${f1(full.longestMs)} ms)`,
+    );
+    console.log(
+      `  memoised by block: total ${f1(memo.totalMs)} ms = ${(memo.totalMs / full.totalMs).toFixed(2)}× full render (target ≤ 3×), longest task ${f1(memo.longestMs)} ms, worst update ${f1(memo.value.worstUpdateMs)} ms`,
+    );
+    console.log(
+      `  naive whole-text redraw: total ${f1(naive.totalMs)} ms = ${(naive.totalMs / full.totalMs).toFixed(2)}× full render, longest task ${f1(naive.longestMs)} ms, worst update ${f1(naive.value.worstUpdateMs)} ms`,
+    );
+    console.log(`  naive / memoised: ${(naive.totalMs / memo.totalMs).toFixed(1)}×\n`);
+  } finally {
+    await browser.close();
+  }
+}, 300_000);

@@ -1,0 +1,443 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import type { ActivityStep } from '../../engine/activity.ts';
+import type { DialogMessage } from '../../engine/dialog.ts';
+import type { QueuedMessage } from '../../engine/sendQueue.ts';
+import { uiTextIn } from '../../shell/uiText.ts';
+import {
+  FIRST_PAINT_ROWS,
+  MessageList,
+  type MessageListProps,
+  type MessageListTurn,
+} from './MessageList.tsx';
+import { QUEUE_EDIT_CONFLICT, QUEUE_REMOVE_FAILED } from './queueActions.ts';
+
+const T = (k: string) => uiTextIn('ru', k);
+const idle: MessageListTurn = {
+  streaming: false,
+  currentActivity: null,
+  activitySteps: [],
+  turnSteps: {},
+  thinkingText: '',
+  thinkingCollapsed: false,
+};
+
+function list(p: Partial<MessageListProps> & { dialog: DialogMessage[] }) {
+  return render(
+    <MessageList turn={idle} session={{ id: 's1' }} T={T} progressLive renderLimit={50} {...p} />,
+  );
+}
+
+/** Lets the list draw the rest of its window after an open. */
+const settle = async () => {
+  for (let i = 0; i < 8; i++) await act(() => new Promise<void>((r) => setTimeout(r, 1)));
+};
+
+const step = (id: number, fields: Partial<ActivityStep> = {}): ActivityStep => ({
+  id,
+  name: 'Bash',
+  callId: 'c' + id,
+  text: '▶ шаг ' + id,
+  tool: '',
+  arg: '',
+  done: true,
+  outcome: 'ok',
+  reason: '',
+  at: 0,
+  items: null,
+  ...fields,
+});
+
+describe('MessageList: rows', () => {
+  it('draws the last renderLimit rows, newest first after an open, paged rows at once', async () => {
+    const dialog = Array.from({ length: 120 }, (_, i) => ({
+      role: i % 2 ? 'assistant' : 'user',
+      text: 'r' + i,
+      msg_id: i + 1,
+      ts: '2024-05-01T10:00:00Z',
+    }));
+    const props = { dialog, turn: idle, T, progressLive: true };
+    const { container, rerender } = render(
+      <MessageList {...props} session={{ id: 's1' }} renderLimit={50} />,
+    );
+    const turns = () => container.querySelectorAll('.turn');
+    expect(turns().length).toBe(FIRST_PAINT_ROWS);
+    await settle();
+    expect(turns().length).toBe(50);
+    expect(turns()[0].getAttribute('data-msg-id')).toBe('71');
+    rerender(<MessageList {...props} session={{ id: 's1' }} renderLimit={100} />);
+    expect(turns().length).toBe(100);
+    rerender(<MessageList {...props} session={{ id: 's2' }} renderLimit={50} />);
+    expect(turns().length).toBe(FIRST_PAINT_ROWS);
+    await settle();
+    expect(turns().length).toBe(50);
+  });
+
+  it('puts a day separator where the day changes, never before system rows', () => {
+    const dialog: DialogMessage[] = [
+      { role: 'user', text: 'a', msg_id: 1, ts: '2024-05-01T09:00:00Z' },
+      { role: 'assistant', text: 'b', msg_id: 2, ts: '2024-05-01T09:01:00Z' },
+      { role: 'assistant', role_tag: 'system', text: '', msg_id: 3, ts: '2024-05-03T09:00:00Z' },
+      { role: 'user', text: 'c', msg_id: 4, ts: '2024-05-03T09:02:00Z' },
+      { role: 'assistant', text: 'd', msg_id: 5, ts: '2024-05-04T09:00:00Z' },
+    ];
+    const { container } = list({ dialog });
+    const seps = [...container.querySelectorAll('.conv-day-sep')];
+    expect(seps.length).toBe(2);
+    // The separator precedes the turn of the first dated row of each day.
+    expect(seps[0].nextElementSibling?.getAttribute('data-msg-id')).toBe('1');
+    expect(seps[1].nextElementSibling?.getAttribute('data-msg-id')).toBe('5');
+    expect(container.querySelector('.sys-marker')?.textContent).toBe('Состав ролей изменён');
+  });
+
+  it('shows an errored turn with its finished steps, collapsed until opened', () => {
+    const dialog: DialogMessage[] = [
+      { role: 'user', text: 'go', msg_id: 1 },
+      { role: 'assistant', text: 'partial', msg_id: 2, _turn_error: 'boom' },
+    ];
+    const turn = {
+      ...idle,
+      turnSteps: {
+        m2: [
+          step(1, { cut: 21 }),
+          step(2, { outcome: 'failed', reason: 'capped', tool: 'Bash', arg: 'ls -la' }),
+        ],
+      },
+    };
+    const { container } = list({ dialog, turn });
+    const answer = container.querySelector('[data-msg-id="2"]')!;
+    expect(answer.querySelector('.turn-error-note')?.textContent).toContain(
+      'Ход завершился ошибкой',
+    );
+    const toggle = within(answer as HTMLElement).getByRole('button', { expanded: false });
+    expect(answer.querySelector('.ag-steps-list')).toBeNull();
+    fireEvent.click(toggle);
+    const items = answer.querySelectorAll('.ag-step');
+    expect(items[0].textContent).toContain('Ранние шаги скрыты: 21 шаг');
+    expect(items[2].className).toBe('ag-step ag-step-done ag-step-fail ag-step-x');
+    expect(items[2].querySelector('.ag-step-note')?.textContent).toBe('лимит хода');
+    fireEvent.click(within(items[2] as HTMLElement).getByRole('button'));
+    expect(items[2].querySelector('.ag-step-arg')?.textContent).toBe('ls -la');
+  });
+
+  it('shows no step list and no thinking without live progress', () => {
+    const dialog: DialogMessage[] = [
+      { role: 'user', text: 'go', msg_id: 1 },
+      { role: 'assistant', text: '', _cid: 'ph' },
+    ];
+    const turn = {
+      ...idle,
+      streaming: true,
+      activitySteps: [step(1)],
+      thinkingText: 'hmm',
+      turnSteps: { m1: [step(2)] },
+    };
+    const { container, rerender } = list({ dialog, turn, progressLive: false });
+    expect(container.querySelector('.ag-turn-live')).not.toBeNull();
+    expect(container.querySelector('.ag-steps')).toBeNull();
+    expect(container.querySelector('.ag-think')).toBeNull();
+    rerender(
+      <MessageList
+        turn={turn}
+        dialog={dialog}
+        session={{ id: 's1' }}
+        T={T}
+        progressLive
+        renderLimit={50}
+      />,
+    );
+    expect(container.querySelector('.ag-steps-live')).not.toBeNull();
+    expect(container.querySelector('.ag-think')).not.toBeNull();
+  });
+
+  it('names an upload given as a record and links it under the encoded session', () => {
+    const dialog: DialogMessage[] = [
+      {
+        role: 'user',
+        text: 'see',
+        msg_id: 1,
+        uploads: [{ filename: 'отчёт.pdf' }, { name: 'b.txt' }],
+      },
+    ];
+    const onOpenUploadPreview = vi.fn();
+    const { container } = list({ dialog, session: { id: 'a/b' }, onOpenUploadPreview });
+    const rows = container.querySelectorAll('.file');
+    expect([...rows].map((r) => r.querySelector('.nm')?.textContent)).toEqual([
+      'отчёт.pdf',
+      'b.txt',
+    ]);
+    expect(rows[0].querySelector('a')?.getAttribute('href')).toBe(
+      '/api/sessions/a%2Fb/uploads/' + encodeURIComponent('отчёт.pdf'),
+    );
+    fireEvent.click(rows[1]);
+    expect(onOpenUploadPreview).toHaveBeenCalledWith('b.txt');
+  });
+
+  it('shows a preview URL that fails the check as text, without a link', () => {
+    const dialog: DialogMessage[] = [
+      {
+        role: 'assistant',
+        text: 'built',
+        msg_id: 2,
+        _preview_meta: { slug: 'p', url: 'javascript:alert(1)' },
+      },
+    ];
+    const { container } = list({ dialog });
+    const url = container.querySelector('.prv-card-url')!;
+    expect(url.tagName).toBe('SPAN');
+    expect(container.querySelector('.prv-card a')).toBeNull();
+  });
+
+  it('downloads a vault file through a link in the browser, and never follows an unsafe one', () => {
+    const dialog: DialogMessage[] = [
+      {
+        role: 'assistant',
+        text: 'files',
+        msg_id: 2,
+        artifacts: ['v.pdf', 'bad.pdf'],
+        _artifact_meta: {
+          'v.pdf': { download_url: '/api/vault/7' },
+          'bad.pdf': { download_url: 'javascript:alert(1)' },
+        },
+      },
+    ];
+    const onOpenArtifactPreview = vi.fn();
+    const clicks: string[] = [];
+    const spy = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicks.push(this.getAttribute('href') + ' ' + this.download);
+    });
+    const { container } = list({ dialog, onOpenArtifactPreview });
+    const rows = container.querySelectorAll('.file');
+    expect(rows[0].querySelector('.meta')?.textContent).toBe('из хранилища');
+    expect(rows[1].querySelector('.meta')?.textContent).toBe('сгенерирован экспертом');
+    expect(rows[1].querySelector('a')?.getAttribute('href')).toBe(
+      '/api/sessions/s1/artifacts/bad.pdf',
+    );
+    fireEvent.click(rows[0]);
+    expect(clicks).toEqual(['/api/vault/7 v.pdf']);
+    fireEvent.click(rows[1]);
+    expect(onOpenArtifactPreview).toHaveBeenCalledWith('bad.pdf');
+    spy.mockRestore();
+  });
+
+  it('draws answers as the annotated root, dream answers as markdown without highlights', () => {
+    const dialog: DialogMessage[] = [
+      { role: 'assistant', text: 'Ответ **жирный**\n## Highlights\n- h', msg_id: 2 },
+    ];
+    const plain = list({ dialog });
+    const root = plain.container.querySelector('.ed-annot-root')!;
+    expect(root.getAttribute('data-mid')).toBe('2');
+    expect(root.querySelector('strong')?.textContent).toBe('жирный');
+    plain.unmount();
+    const dream = list({ dialog, session: { id: 's1', kind: 'dream' } });
+    expect(dream.container.querySelector('.ed-annot-root')).toBeNull();
+    expect(dream.container.querySelector('.bubble strong')?.textContent).toBe('жирный');
+    expect(dream.container.textContent).not.toContain('Highlights');
+  });
+
+  it('marks the last user rows as waiting follow-ups', () => {
+    const dialog: DialogMessage[] = [
+      { role: 'user', text: 'a', msg_id: 1 },
+      { role: 'assistant', text: 'x', msg_id: 2 },
+      { role: 'user', text: 'b', msg_id: 3 },
+      { role: 'user', text: 'c', msg_id: 4 },
+    ];
+    const { container } = list({ dialog, followUpCount: 2 });
+    const pending = [...container.querySelectorAll('.msg-pending')].map((b) =>
+      b.closest('.turn')?.getAttribute('data-msg-id'),
+    );
+    expect(pending).toEqual(['3', '4']);
+  });
+
+  it('hands the live block to the standalone bubble while a voice turn waits', () => {
+    const dialog: DialogMessage[] = [
+      { role: 'user', text: 'q', msg_id: 1 },
+      { role: 'assistant', text: 'a', msg_id: 2 },
+    ];
+    const turn = { ...idle, streaming: true };
+    const obx = [{ client_msg_id: 'o', sid: 's1', committed: true, kind: 'voice', turn_id: 'vt' }];
+    const { container, rerender } = list({ dialog, turn });
+    expect(container.querySelector('.ag-turn-live')).not.toBeNull();
+    expect(container.querySelector('[data-ag-render="standalone"]')).toBeNull();
+    rerender(
+      <MessageList
+        dialog={dialog}
+        turn={turn}
+        session={{ id: 's1' }}
+        T={T}
+        progressLive
+        renderLimit={50}
+        outboxItems={obx}
+      />,
+    );
+    expect(container.querySelector('.ag-turn-live')).toBeNull();
+    expect(container.querySelector('.ed-thinking-indicator .ag-spark')).not.toBeNull();
+    expect(container.querySelector('[data-ag-render="standalone"]')).not.toBeNull();
+  });
+
+  it('orders footer actions by role and offers no reply without an id', () => {
+    const dialog: DialogMessage[] = [
+      { role: 'user', text: 'q', msg_id: 1 },
+      { role: 'assistant', text: 'a', msg_id: 2 },
+      { role: 'user', text: 'local', _cid: 'u1' },
+    ];
+    const { container } = list({ dialog });
+    const order = (id: string | null) =>
+      [
+        ...(id
+          ? container.querySelector(`[data-msg-id="${id}"] .turn-foot`)!
+          : container.querySelectorAll('.turn-foot')[2]
+        ).children,
+      ].map((c) => c.getAttribute('title') || c.className);
+    expect(order('1')).toEqual([
+      'turn-voice-play',
+      'Ответить',
+      'копировать',
+      'редактировать',
+      'meta-t',
+    ]);
+    expect(order('2')).toEqual(['Ответить', 'копировать', 'turn-voice-play', 'meta-t']);
+    expect(order(null)).toEqual(['копировать', 'редактировать', 'meta-t']);
+  });
+});
+
+describe('MessageList: messenger rows', () => {
+  it('joins same-author rows and gives a deleted peer message without a stamp no footer', () => {
+    const convRows = [
+      {
+        role: 'assistant',
+        _is_conv: true,
+        _id: 1,
+        text: 'hi',
+        _author_key: 'u:2',
+        _peer_label: 'Аня',
+        _ts: '2024-05-01T10:00:00Z',
+      },
+      {
+        role: 'assistant',
+        _is_conv: true,
+        _id: 2,
+        text: 'again',
+        _author_key: 'u:2',
+        _peer_label: 'Аня',
+        _ts: '2024-05-01T10:01:00Z',
+      },
+      {
+        role: 'assistant',
+        _is_conv: true,
+        _id: 3,
+        text: '(сообщение удалено)',
+        _deleted: true,
+        _author_key: 'u:2',
+      },
+      {
+        role: 'user',
+        _is_conv: true,
+        _id: 0,
+        text: 'sending',
+        _pending: true,
+        _author_key: 'self',
+        _ts: '2024-05-01T10:02:00Z',
+      },
+    ];
+    const { container } = list({ dialog: [], convRows });
+    const turns = container.querySelectorAll('.turn');
+    expect(turns[0].className).toBe('turn conv-turn');
+    expect(turns[1].className).toBe('turn conv-turn conv-same-author');
+    expect(turns[2].querySelector('.turn-foot')).toBeNull();
+    // An id of 0 is no id: no reply, no edit or delete.
+    expect(turns[3].querySelector('[title="Ответить"], [title="удалить"]')).toBeNull();
+  });
+});
+
+describe('MessageList: queued rows', () => {
+  function Harness({ api }: { api: MessageListProps['api'] }) {
+    const [items, setItems] = useState<QueuedMessage[]>([
+      { qid: 'q1', client_msg_id: 'c1', text: 'first', state: 'queued' },
+      { qid: null, client_msg_id: 'c2', text: 'optimistic', state: 'queued' },
+    ]);
+    return (
+      <MessageList
+        dialog={[]}
+        turn={idle}
+        session={{ id: 's1' }}
+        T={T}
+        progressLive
+        renderLimit={50}
+        queueItems={items}
+        setQueueItems={(_, next) => setItems(next)}
+        refreshSessionQueue={refresh}
+        api={api}
+        toast={toast}
+      />
+    );
+  }
+  const toast = vi.fn();
+  const refresh = vi.fn();
+
+  it('edits at once, reports a 409 and fetches the queue again', async () => {
+    const queuePatch = vi.fn().mockResolvedValue({ conflict: true });
+    const { container } = render(<Harness api={{ queuePatch, queueDelete: vi.fn() }} />);
+    const rows = container.querySelectorAll('.turn');
+    expect(rows[1].querySelectorAll('button').length).toBe(0);
+    fireEvent.click(screen.getByTitle('Изменить (заменит сообщение в очереди)'));
+    const ta = container.querySelector('textarea')!;
+    expect(document.activeElement).toBe(ta);
+    fireEvent.change(ta, { target: { value: '  second  ' } });
+    await act(async () => {
+      fireEvent.keyDown(ta, { key: 'Enter' });
+    });
+    expect(container.querySelector('.msg-pending')?.textContent).toBe('second');
+    expect(queuePatch).toHaveBeenCalledWith('s1', 'q1', { text: 'second' });
+    expect(toast).toHaveBeenCalledWith(QUEUE_EDIT_CONFLICT, 'info');
+    expect(refresh).toHaveBeenCalledWith('s1');
+  });
+
+  it('sends nothing for an unchanged text', async () => {
+    const queuePatch = vi.fn();
+    render(<Harness api={{ queuePatch, queueDelete: vi.fn() }} />);
+    fireEvent.click(screen.getByTitle('Изменить (заменит сообщение в очереди)'));
+    await act(async () => {
+      fireEvent.click(screen.getByTitle('Сохранить (заменит сообщение в очереди)'));
+    });
+    expect(queuePatch).not.toHaveBeenCalled();
+  });
+
+  it('removes at once and reports a failure', async () => {
+    const queueDelete = vi.fn().mockRejectedValue(new Error('500'));
+    const { container } = render(<Harness api={{ queuePatch: vi.fn(), queueDelete }} />);
+    await act(async () => {
+      fireEvent.click(screen.getByTitle('Убрать из очереди'));
+    });
+    expect(container.querySelectorAll('.msg-pending').length).toBe(1);
+    expect(toast).toHaveBeenCalledWith(QUEUE_REMOVE_FAILED, 'error');
+  });
+});
+
+describe('MessageList: copy', () => {
+  it('marks the copied row for 1.2 s and reports in the interface language', async () => {
+    vi.useFakeTimers();
+    const toast = vi.fn();
+    const copyText = vi.fn().mockResolvedValueOnce(true).mockResolvedValueOnce(false);
+    const dialog: DialogMessage[] = [{ role: 'assistant', text: 'answer', msg_id: 2 }];
+    const { container } = list({ dialog, toast, copyText, lang: 'en' });
+    await act(async () => {
+      fireEvent.click(container.querySelector('[title="copy"]')!);
+    });
+    expect(copyText).toHaveBeenCalledWith('answer');
+    expect(container.querySelector('[title="copied"]')).not.toBeNull();
+    expect(toast).toHaveBeenLastCalledWith('Copied', 'success');
+    await act(async () => {
+      vi.advanceTimersByTime(1200);
+    });
+    expect(container.querySelector('[title="copied"]')).toBeNull();
+    await act(async () => {
+      fireEvent.click(container.querySelector('[title="copy"]')!);
+    });
+    expect(toast).toHaveBeenLastCalledWith('Copy failed', 'error');
+    expect(container.querySelector('[title="copied"]')).toBeNull();
+    vi.useRealTimers();
+  });
+});

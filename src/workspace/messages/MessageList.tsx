@@ -1,0 +1,398 @@
+// The message list of the open expert session or messenger conversation: the last
+// `renderLimit` rows as turns, then the waiting recordings, the standalone thinking bubble
+// and the queued follow-ups. It reports everything through its callbacks.
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import type { ActivityEvent, ActivityStep } from '../../engine/activity.ts';
+import {
+  _msgRenderKey,
+  _orderDialogForRender,
+  type DialogMessage,
+  type TurnStepsMap,
+} from '../../engine/dialog.ts';
+import { pageTimers } from '../../engine/env.ts';
+import { isPendingFollowUp, type QueueEdit } from '../../engine/followUpQueue.ts';
+import type { QueuedMessage } from '../../engine/sendQueue.ts';
+import type { Api } from '../../shell/api.ts';
+import type { OutboxRecord } from '../../voice/outboxList.ts';
+import { ovCopyText } from '../copy.ts';
+import { createMessageCopy, type MessageCopy } from './copyMessage.ts';
+import type { FileDeps } from './fileActions.ts';
+import {
+  StepsViewContext,
+  type LiveTurn,
+  type MessageActions,
+  type MessageEnv,
+  type MessageSeams,
+  type TextLookup,
+} from './messageEnv.ts';
+import { MessageTurn } from './MessageTurn.tsx';
+import { hasCommittedItems, OBX_TICK_MS, outboxRowsFor, voiceTurnWaits } from './outbox.ts';
+import { OutboxRow } from './OutboxRows.tsx';
+import { createQueueActions, type QueueActions } from './queueActions.ts';
+import { QueuedRows } from './QueuedRows.tsx';
+import {
+  _isServiceUserRow,
+  continuesAuthor,
+  finishedStepsOf,
+  inRenderWindow,
+  isDreamSession,
+  type MessageRow,
+  type OpenSession,
+} from './rows.ts';
+import { daySeparatorAt } from './stamps.ts';
+import { toggledStepsKey, type StepListOptions } from './stepList.ts';
+import { standaloneThinkingShown, ThinkingBubble } from './ThinkingBubble.tsx';
+
+export interface MessageListTurn {
+  streaming: boolean;
+  currentActivity: ActivityEvent | null;
+  activitySteps: readonly ActivityStep[];
+  turnSteps: TurnStepsMap;
+  thinkingText: string;
+  thinkingCollapsed: boolean;
+  shellOn?: boolean;
+}
+
+type ToastKind = 'info' | 'error' | 'success';
+
+export interface MessageListProps extends Partial<Omit<MessageActions, 'onCopy'>> {
+  /** The open session's dialog (any order; drawn in render order). */
+  dialog: readonly DialogMessage[];
+  /** The open conversation's rows; while set, they are drawn instead of the dialog. */
+  convRows?: readonly MessageRow[] | null;
+  turn: MessageListTurn;
+  session: OpenSession | null;
+  T: TextLookup;
+  lang?: 'ru' | 'en';
+  progressLive: boolean;
+  renderLimit: number;
+  followUpCount?: number;
+  /** The row being edited inline: its position and the editor's text. */
+  editing?: { index: number; text: string } | null;
+  accountId?: string | number | null;
+  outboxItems?: readonly OutboxRecord[];
+  queueItems?: readonly QueuedMessage[];
+  queueEngine?: unknown;
+  /** The workspace's queue edit state; without `onQueueEditChange` the rows keep their own. */
+  queueEdit?: QueueEdit | null;
+  onQueueEditChange?(edit: QueueEdit | null): void;
+  jobsByAnchor?: Readonly<Record<string, readonly unknown[]>> | null;
+  loadingOlder?: boolean;
+  seams?: MessageSeams;
+  files?: FileDeps;
+  /** The scrolling element (the paging and the follow-to-end read it). */
+  listRef?: RefObject<HTMLDivElement | null>;
+  className?: string;
+  onScroll?(el: HTMLDivElement): void;
+  /** The top sentinel came into view. */
+  onLoadOlder?(): void;
+  /** After every commit, with the scrolling element (scroll anchoring). */
+  onPainted?(el: HTMLDivElement): void;
+  /** Queue calls and the session's queued items. */
+  api?: Pick<Api, 'queuePatch' | 'queueDelete'>;
+  setQueueItems?(sessionId: string, items: QueuedMessage[]): void;
+  refreshSessionQueue?(sessionId: string): unknown;
+  toast?(text: string, kind: ToastKind): void;
+  /** Copies a text (the page's `ovCopyText` when absent). */
+  copyText?(text: string): Promise<boolean>;
+  /** Rows after the queued ones (the fleet note). */
+  after?: ReactNode;
+}
+
+const NO_ITEMS: readonly never[] = [];
+
+/** A newly opened list draws its newest rows first and the rest in later tasks, so that no
+ * single task builds the whole window. */
+export const FIRST_PAINT_ROWS = 12;
+export const PAINT_STEP_ROWS = 12;
+
+const pageToast = (text: string, kind: ToastKind) => {
+  const g = globalThis as unknown as {
+    pushBrandedToast?: (t: string, o: { kind: ToastKind }) => void;
+  };
+  try {
+    g.pushBrandedToast?.(text, { kind });
+  } catch {}
+};
+
+const ACTION_NAMES = [
+  'onReply',
+  'onJumpToReply',
+  'onStartEdit',
+  'onCancelEdit',
+  'onSubmitEdit',
+  'onEditTextChange',
+  'onThinkingCollapsed',
+  'onOpenUploadPreview',
+  'onOpenArtifactPreview',
+  'onOpenUrlPreview',
+  'onOpenPreviewPassword',
+  'onOutboxSheet',
+  'onOutboxDelete',
+  'copyConvMessage',
+  'startConvMessageEdit',
+  'deleteConvMessage',
+  'cancelConvUpload',
+] as const;
+
+export function MessageList(props: MessageListProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  const ownList = useRef<HTMLDivElement | null>(null);
+  const listRef = props.listRef ?? ownList;
+  const sentinel = useRef<HTMLDivElement | null>(null);
+
+  const [openStepsKey, setOpenStepsKey] = useState<string | null>(null);
+  const [openStepDetails, setOpenStepDetails] = useState<ReadonlySet<string>>(() => new Set());
+  const [copiedRowIndex, setCopiedRowIndex] = useState<number | null>(null);
+  const [voiceLiveTurnKey, setVoiceLiveTurnKey] = useState<string | null>(null);
+  const [now, setNow] = useState(() => Date.now());
+
+  const copy = useRef<MessageCopy | null>(null);
+  if (!copy.current)
+    copy.current = createMessageCopy({
+      copyText: (t) => (latest.current.copyText ?? ovCopyText)(t),
+      toast: (t, k) => (latest.current.toast ?? pageToast)(t, k),
+      onCopiedChange: setCopiedRowIndex,
+      lang: () => latest.current.lang ?? 'ru',
+      timers: pageTimers,
+    });
+  const queue = useRef<QueueActions | null>(null);
+  if (!queue.current)
+    queue.current = createQueueActions({
+      api: {
+        queuePatch: (...a) =>
+          latest.current.api
+            ? latest.current.api.queuePatch(...a)
+            : Promise.reject(new Error('no api')),
+        queueDelete: (...a) =>
+          latest.current.api
+            ? latest.current.api.queueDelete(...a)
+            : Promise.reject(new Error('no api')),
+      },
+      items: () => latest.current.queueItems ?? NO_ITEMS,
+      setItems: (sid, items) => latest.current.setQueueItems?.(sid, items),
+      refreshSessionQueue: (sid) => latest.current.refreshSessionQueue?.(sid),
+      toast: (t, k) => (latest.current.toast ?? pageToast)(t, k),
+    });
+
+  // One actions object for the list's life: rows never redraw because a callback changed.
+  const actions = useMemo<MessageActions>(() => {
+    const a = {} as Record<string, unknown>;
+    for (const name of ACTION_NAMES)
+      a[name] = (...args: unknown[]) =>
+        (latest.current[name] as ((...x: unknown[]) => void) | undefined)?.(...args);
+    const out = a as unknown as MessageActions;
+    out.onCopy = (index, text) => void copy.current?.copyMessageText(index, text);
+    out.onVoiceLive = (key, live) => {
+      if (!key) return;
+      setVoiceLiveTurnKey((cur) => (live ? key : cur === key ? null : cur));
+    };
+    out.onToggleSteps = (o: StepListOptions) => setOpenStepsKey((cur) => toggledStepsKey(o, cur));
+    out.onToggleStepDetail = (key) =>
+      setOpenStepDetails((cur) => {
+        const next = new Set(cur);
+        if (!next.delete(key)) next.add(key);
+        return next;
+      });
+    out.onMediaLoaded = () => {
+      const el = listRef.current;
+      try {
+        if (el && el.scrollHeight - el.scrollTop - el.clientHeight <= 220)
+          el.scrollTop = el.scrollHeight;
+      } catch {}
+    };
+    return out;
+  }, [listRef]);
+
+  const p = props;
+  const conv = !!p.convRows;
+  const session = conv ? null : p.session;
+  const sessionId = session?.id ?? null;
+  const env = useMemo<MessageEnv>(
+    () => ({
+      T: p.T,
+      lang: p.lang === 'en' ? 'en' : 'ru',
+      session,
+      progressLive: p.progressLive,
+      shellOn: !!p.turn.shellOn,
+      dream: isDreamSession(session),
+      seams: p.seams ?? {},
+      files: p.files ?? {},
+      actions,
+    }),
+    [p.T, p.lang, session, p.progressLive, p.turn.shellOn, p.seams, p.files, actions],
+  );
+  const stepsView = useMemo(
+    () => ({ openStepsKey, openStepDetails }),
+    [openStepsKey, openStepDetails],
+  );
+
+  const ordered = useMemo(() => _orderDialogForRender(p.dialog), [p.dialog]);
+  const list: readonly MessageRow[] = p.convRows ?? ordered;
+  const outbox = p.outboxItems ?? NO_ITEMS;
+  const followUps = p.followUpCount ?? 0;
+  const voiceWaits = !conv && voiceTurnWaits(outbox, sessionId, p.accountId);
+  const streaming = !conv && p.turn.streaming;
+  const live = useMemo<LiveTurn>(
+    () => ({
+      streaming: p.turn.streaming,
+      currentActivity: p.turn.currentActivity,
+      activitySteps: p.turn.activitySteps ?? NO_ITEMS,
+      thinkingText: p.turn.thinkingText,
+      thinkingCollapsed: p.turn.thinkingCollapsed,
+      followUpCount: followUps,
+    }),
+    [
+      p.turn.streaming,
+      p.turn.currentActivity,
+      p.turn.activitySteps,
+      p.turn.thinkingText,
+      p.turn.thinkingCollapsed,
+      followUps,
+    ],
+  );
+
+  // An item turns stuck on screen without other input.
+  const ticking = hasCommittedItems(outbox);
+  useEffect(() => {
+    if (!ticking) return;
+    const id = setInterval(() => setNow(Date.now()), OBX_TICK_MS);
+    return () => clearInterval(id);
+  }, [ticking]);
+
+  const empty = list.length === 0;
+  const convKey = conv ? 'conv' : 'sess';
+  useEffect(() => {
+    const root = listRef.current;
+    const s = sentinel.current;
+    if (!root || !s || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) latest.current.onLoadOlder?.();
+      },
+      { root, rootMargin: '150px 0px 0px 0px', threshold: 0 },
+    );
+    io.observe(s);
+    return () => io.disconnect();
+  }, [listRef, sessionId, convKey, empty]);
+
+  useLayoutEffect(() => {
+    const el = listRef.current;
+    if (el) latest.current.onPainted?.(el);
+  });
+
+  // Slices of the window after an open; paging and later changes draw at once.
+  const openKey = (conv ? 'c' : 's:' + (sessionId ?? '')) + (empty ? ':0' : ':1');
+  const [slice, setSlice] = useState<{ key: string; rows: number }>({ key: '', rows: 0 });
+  const sliced = slice.key !== openKey ? FIRST_PAINT_ROWS : slice.rows;
+  const limit = Math.min(p.renderLimit, Number.isFinite(sliced) ? sliced : p.renderLimit);
+  useEffect(() => {
+    if (slice.key !== openKey) {
+      setSlice({ key: openKey, rows: empty ? Infinity : FIRST_PAINT_ROWS });
+      return;
+    }
+    if (!(slice.rows < latest.current.renderLimit)) {
+      if (Number.isFinite(slice.rows)) setSlice({ key: openKey, rows: Infinity });
+      return;
+    }
+    const id = setTimeout(
+      () =>
+        setSlice((s) => (s.key === openKey ? { key: openKey, rows: s.rows + PAINT_STEP_ROWS } : s)),
+      0,
+    );
+    return () => clearTimeout(id);
+  }, [slice, openKey, empty]);
+
+  const n = list.length;
+  const rows: ReactNode[] = [];
+  const lastIdx = n - 1;
+  for (let i = Math.max(0, n - limit); i < n; i++) {
+    if (!inRenderWindow(i, n, limit)) continue;
+    const row = list[i];
+    if (!row || _isServiceUserRow(row)) continue;
+    const daySep = daySeparatorAt(list, i, now);
+    const carriesLive =
+      streaming && i === lastIdx && row.role === 'assistant' && !voiceWaits && !row._is_conv;
+    const mid = typeof row.msg_id === 'number' ? String(row.msg_id) : null;
+    const editing = !conv && p.editing && p.editing.index === i ? p.editing.text : null;
+    const finished = finishedStepsOf(row, p.turn.turnSteps) as {
+      key: string;
+      steps: readonly ActivityStep[];
+    } | null;
+    rows.push(
+      <MessageTurn
+        key={_msgRenderKey(row, i)}
+        row={row}
+        index={i}
+        env={env}
+        daySep={daySep}
+        sameAuthor={continuesAuthor(row, list[i - 1], daySep !== null)}
+        pendingFollowUp={!conv && isPendingFollowUp(list, i, followUps)}
+        editingText={editing}
+        copied={copiedRowIndex === i}
+        voiceLive={!!mid && voiceLiveTurnKey === 'm' + mid}
+        finished={finished}
+        jobs={mid && p.jobsByAnchor ? (p.jobsByAnchor[mid] ?? null) : null}
+        live={carriesLive ? live : null}
+      />,
+    );
+  }
+
+  const obxRows = conv ? NO_ITEMS : outboxRowsFor(outbox, sessionId, p.accountId, list);
+  const last = list[lastIdx];
+  const showThinking =
+    !conv && standaloneThinkingShown(streaming, last ? last.role : null, voiceWaits);
+  const queueItems = p.queueItems ?? NO_ITEMS;
+  const showQueue = !conv && !!sessionId && p.queueEngine !== 'cc' && queueItems.length > 0;
+
+  return (
+    <StepsViewContext.Provider value={stepsView}>
+      <div
+        ref={listRef}
+        className={p.className ?? 'messages' + (conv ? ' conv-active' : '')}
+        onScroll={(e) => latest.current.onScroll?.(e.currentTarget)}
+      >
+        <div ref={sentinel} aria-hidden="true" style={{ height: 1 }} />
+        {p.loadingOlder ? (
+          <div className="older-loading">
+            <span className="obx-dot" /> Загрузка ранних сообщений…
+          </div>
+        ) : null}
+        {rows}
+        {obxRows.map((it, i) => (
+          <OutboxRow
+            key={'obx-' + it.client_msg_id}
+            item={it}
+            index={i}
+            list={obxRows}
+            now={now}
+            env={env}
+          />
+        ))}
+        {showThinking ? (
+          <ThinkingBubble live={live} queueCount={queueItems.length} env={env} />
+        ) : null}
+        {showQueue && sessionId ? (
+          <QueuedRows
+            items={queueItems}
+            sessionId={sessionId}
+            onSave={(it, text) => void queue.current?.saveQueueEdit(sessionId, it, text)}
+            onRemove={(it) => void queue.current?.removeQueued(sessionId, it)}
+            edit={p.queueEdit}
+            onEditChange={p.onQueueEditChange}
+          />
+        ) : null}
+        {p.after ?? null}
+      </div>
+    </StepsViewContext.Provider>
+  );
+}
