@@ -10,6 +10,7 @@ import {
   replyPreviewFrom,
   replyShownLine,
   type ReplyRow,
+  rowMsgId,
 } from './reply.ts';
 
 const T = (k: string) => uiTextIn('ru', k);
@@ -313,5 +314,17 @@ describe('evaluateFragmentSelection', () => {
       left: 5,
     });
     expect(fragmentButtonPosition({ mid: '1', start: 0, end: 1, top: 100, left: 5 }).top).toBe(56);
+  });
+});
+
+describe('the id a reply addresses', () => {
+  it.each<[Record<string, unknown>, number | string | null]>([
+    [{ msg_id: 3, _id: 9 }, 3],
+    [{ _id: 5 }, 5],
+    [{ _id: 0 }, null],
+    [{ _id: '0' }, null],
+    [{}, null],
+  ])('%j → %j', (row, id) => {
+    expect(rowMsgId(row as never)).toBe(id);
   });
 });

@@ -1,5 +1,6 @@
 // Reply and quote: the reply target of a session or conversation, a quoted fragment of an
 // expert answer, and the jump back from a quote to the message with its range highlighted.
+import { rowMsgId as messageRowId, type MessageRow } from '../messages/rows.ts';
 import type { DialogMessage, ReplyRef } from '../../engine/dialog.ts';
 import type { TurnStore } from '../../engine/turnStore.ts';
 import {
@@ -29,13 +30,9 @@ export interface ReplyRow extends DialogMessage {
   _conv_file?: { name?: unknown; filename?: unknown; mime?: unknown } | null;
 }
 
+/** The id a row is addressed by (`msg_id`, else a messenger `_id`; an `_id` of 0 is none). */
 export function rowMsgId(row: ReplyRow | null | undefined): number | string | null {
-  if (!row) return null;
-  const ok = (v: unknown) =>
-    (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
-  if (ok(row.msg_id)) return row.msg_id as number;
-  if (ok(row._id)) return row._id as number | string;
-  return null;
+  return messageRowId(row as MessageRow | null | undefined);
 }
 
 const entryName = (e: unknown): string => {
