@@ -3,22 +3,9 @@
 // Main-thread task times come from the browser's own trace (RunTask events).
 import type { Browser, Page } from 'playwright-core';
 import { it } from 'vitest';
-import { launchBrowser, REPO_ROOT } from '../../tests/e2e/harness.ts';
+import { bundleForPage, launchBrowser } from '../../tests/e2e/harness.ts';
 
-/** Like the harness's page bundle, but with the production build of React, as shipped. */
-async function bundleProduction(contents: string): Promise<string> {
-  const { build } = await import('esbuild');
-  const out = await build({
-    stdin: { contents, resolveDir: REPO_ROOT, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome84',
-    absWorkingDir: REPO_ROOT,
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
-  return out.outputFiles[0].text;
-}
+const bundleProduction = (contents: string) => bundleForPage(contents, { production: true });
 
 const ORIGIN = 'http://127.0.0.1:9';
 

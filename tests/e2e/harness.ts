@@ -246,8 +246,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** Bundles a module source of the repository into one script for a blank page (chrome84). */
-export async function bundleForPage(contents: string): Promise<string> {
+/**
+ * Bundles a module source of the repository into one script for a blank page (chrome84).
+ * `production` builds React as shipped (benchmarks); tests keep its development checks.
+ */
+export async function bundleForPage(
+  contents: string,
+  opts: { production?: boolean } = {},
+): Promise<string> {
   const { build } = await import('esbuild');
   const out = await build({
     stdin: { contents, resolveDir: REPO_ROOT, loader: 'ts' },
@@ -256,6 +262,7 @@ export async function bundleForPage(contents: string): Promise<string> {
     format: 'iife',
     target: 'chrome84',
     absWorkingDir: REPO_ROOT,
+    ...(opts.production ? { define: { 'process.env.NODE_ENV': '"production"' } } : {}),
   });
   return out.outputFiles[0].text;
 }
