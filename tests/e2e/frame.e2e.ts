@@ -1,13 +1,11 @@
 // The workspace frame and composer drawn from fixture data in a blank page: desktop and phone
 // sizes in both themes (screenshots and accessibility), and the phone drawers with their
 // backdrop.
-import fs from 'node:fs';
-import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
+import { box, builtStylesheetLinks, reachable } from './geometry.ts';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  DIST_DIR,
   bundleForPage,
   screenshot,
   startHarness,
@@ -94,30 +92,11 @@ async function seriousViolations(page: Page) {
   return out;
 }
 
-const rect = (page: Page, sel: string) =>
-  page
-    .locator(sel)
-    .first()
-    .evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      return { x: r.x, y: r.y, width: r.width, height: r.height, right: r.right, bottom: r.bottom };
-    });
-
-/** Whether a tap at the middle of `sel` reaches it (nothing lies over it). */
-const reachable = (page: Page, sel: string) =>
-  page
-    .locator(sel)
-    .first()
-    .evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-      return !!hit && (hit === el || el.contains(hit));
-    });
+const rect = box;
 
 beforeAll(async () => {
   h = await startHarness();
-  const index = fs.readFileSync(path.join(DIST_DIR, 'index.html'), 'utf8');
-  fonts = [...index.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0]).join('\n');
+  fonts = builtStylesheetLinks();
   script = await bundleForPage(
     "import { mountFrameFixture } from './src/workspace/frame/frame.testkit.tsx';" +
       'window.__mountFrame = mountFrameFixture;',

@@ -2,8 +2,6 @@
 // desktop and phone sizes in both themes, and the layout rules that only a browser can
 // check (stacking of the phone sheets, safe-area head bar, theme and face selectors, the
 // text-size scale, the action row by pointer kind).
-import fs from 'node:fs';
-import path from 'node:path';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WORKSPACE_STYLES } from '../../src/workspace/styles/index.ts';
@@ -15,7 +13,8 @@ import {
   themeOf,
   type Theme,
 } from '../../src/workspace/styles/tokens.ts';
-import { DIST_DIR, screenshot, startHarness, type Harness } from './harness.ts';
+import { box, builtStylesheetLinks, reachable } from './geometry.ts';
+import { screenshot, startHarness, type Harness } from './harness.ts';
 
 const icon = (d: string, size = 14) =>
   `<svg width="${size}" height="${size}" viewBox="0 0 24 24" fill="none" stroke="currentColor" ` +
@@ -183,34 +182,16 @@ async function open(
   return page;
 }
 
-const box = (page: Page, sel: string) =>
-  page
-    .locator(sel)
-    .first()
-    .evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      return { x: r.x, y: r.y, width: r.width, height: r.height, right: r.right, bottom: r.bottom };
-    });
 const style = (page: Page, sel: string, prop: string) =>
   page
     .locator(sel)
     .first()
     .evaluate((el, p) => getComputedStyle(el).getPropertyValue(p).trim(), prop);
-/** Which fixture element a tap at the middle of `sel` reaches. */
-const hitAtCentre = (page: Page, sel: string) =>
-  page
-    .locator(sel)
-    .first()
-    .evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-      return !!hit && (hit === el || el.contains(hit));
-    });
+const hitAtCentre = reachable;
 
 beforeAll(async () => {
   h = await startHarness();
-  const page = fs.readFileSync(path.join(DIST_DIR, 'index.html'), 'utf8');
-  fonts = [...page.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0]).join('\n');
+  fonts = builtStylesheetLinks();
 });
 afterAll(async () => {
   await Promise.all(contexts.map((c) => c.close().catch(() => {})));
