@@ -51,6 +51,15 @@ describe('per-kind status', () => {
     const coord = await made('coordinator');
     expect((await c.call('GET', `/api/sessions/${coord}/chat_ovk`)).status).toBe(404);
   });
+
+  it("deep processing answers what the control set, for the account's own sessions only", async () => {
+    const sid = await made();
+    const path = `/api/pravschik/status?session_id=${sid}`;
+    expect(await c.json('GET', path)).toEqual({ active: false, pending: false });
+    await emu('/__emu/status', { session_id: sid, pravschik: { pending: true } });
+    expect(await c.json('GET', path)).toEqual({ active: false, pending: true });
+    expect((await c.call('GET', '/api/pravschik/status?session_id=nope')).status).toBe(404);
+  });
 });
 
 describe('the catalogue answer', () => {

@@ -1,9 +1,10 @@
 // What the per-kind status polls read of a session: its worker (kx-mozg), its shell stream,
-// its ovk chat (plain chats), and the artifacts its answers named.
+// its ovk chat (plain chats), its deep processing, and the artifacts its answers named.
 //
 // Test-only control (POST, JSON body):
 // /__emu/status  {session_id, worker?: {alive?, status?, error?, elapsed_s?} | null,
-//                 ovk?: {available, on?} | null, shell?: boolean}
+//                 ovk?: {available, on?} | null, shell?: boolean,
+//                 pravschik?: {active?, pending?}}
 //   Sets what the session's status calls answer; null goes back to the default (a worker
 //   alive while a turn of a kx-mozg session runs; the ovk chat unavailable).
 import type { Control, Route } from './app.ts';
@@ -14,6 +15,7 @@ interface SessionStatus {
   worker: Record<string, unknown> | null;
   ovk: { available: boolean; on: boolean } | null;
   shell: boolean;
+  pravschik: { active: boolean; pending: boolean };
 }
 
 const DATA = new WeakMap<EmuState, Map<string, SessionStatus>>();
@@ -22,7 +24,11 @@ function statusOf(state: EmuState, sid: string): SessionStatus {
   let m = DATA.get(state);
   if (!m) DATA.set(state, (m = new Map()));
   let s = m.get(sid);
-  if (!s) m.set(sid, (s = { worker: null, ovk: null, shell: false }));
+  if (!s)
+    m.set(
+      sid,
+      (s = { worker: null, ovk: null, shell: false, pravschik: { active: false, pending: false } }),
+    );
   return s;
 }
 
@@ -49,6 +55,14 @@ function workerOf(state: EmuState, s: Session) {
 }
 
 export const STATUS_ROUTES: Route[] = [
+  [
+    'GET',
+    '/api/pravschik/status',
+    (c, a, _p, _req, res, url) => {
+      const s = own(c.state, a, url.searchParams.get('session_id') || '');
+      sendJson(res, 200, statusOf(c.state, s.id).pravschik);
+    },
+  ],
   [
     'GET',
     '/api/sessions/:id/worker_status',
@@ -113,6 +127,10 @@ export const STATUS_CONTROLS: Record<string, Control> = {
       if (o !== null && (!isObject(o) || typeof o.available !== 'boolean'))
         throw new HttpError(400, 'ovk: {available, on?}');
       st.ovk = o === null ? null : { available: o.available as boolean, on: o.on === true };
+    }
+    if (b.pravschik !== undefined) {
+      if (!isObject(b.pravschik)) throw new HttpError(400, 'pravschik: {active?, pending?}');
+      st.pravschik = { active: b.pravschik.active === true, pending: b.pravschik.pending === true };
     }
     if (b.shell !== undefined) {
       if (typeof b.shell !== 'boolean') throw new HttpError(400, 'shell: true или false');
