@@ -8,7 +8,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startEmuServer, type EmuServer } from '../../dev/server/index.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-export const DIST_DIR = path.join(REPO_ROOT, 'dist');
+// NIMBRA_DIST_DIR lets parallel local runs test their own build.
+export const DIST_DIR = path.resolve(REPO_ROOT, process.env.NIMBRA_DIST_DIR || 'dist');
 export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'test-results', 'screenshots');
 
 /** Keeps chromium off the network it cannot reach and away from first-run work. */
