@@ -1,6 +1,6 @@
-// A plain sessions list for the workspace until its sidebar arrives: the sessions list, the
-// start-up loads and the search of the workspace's wiring, shown as thin rows.
-import { useCallback, useState, useSyncExternalStore } from 'react';
+// A plain sessions list with rename and delete, under the sidebar's heading until the
+// sidebar's own rows and menus take its place.
+import { useSyncExternalStore } from 'react';
 import type { SessionInfo } from '../shell/api.ts';
 import { API } from '../shell/apiGlobal.ts';
 import type { PageServices } from '../shell/dialogs/pageServices.ts';
@@ -9,7 +9,7 @@ import type { WorkspaceWiring } from './wiring.ts';
 const DELETE_FAILED = 'Не удалось удалить чат. Приносим извинения — попробуйте ещё раз.';
 const RENAME_FAILED = 'Не удалось переименовать чат. Приносим извинения — попробуйте ещё раз.';
 
-type Wiring = Pick<WorkspaceWiring, 'sessions' | 'loads' | 'search'>;
+type Wiring = Pick<WorkspaceWiring, 'sessions' | 'loads'>;
 
 const page = () => globalThis as unknown as Partial<PageServices>;
 
@@ -67,46 +67,9 @@ export function PlaceholderSessions({ wiring: w }: { wiring: Wiring | null }) {
   const list = useStore(w?.sessions.subscribe, () => w?.sessions.sessions() ?? EMPTY);
   const open = useStore(w?.sessions.subscribe, () => w?.sessions.openSessionId() ?? null);
   const home = useStore(w?.loads.subscribe, () => w?.loads.state() ?? null);
-  const hits = useStore(w?.search.subscribe, () => w?.search.results() ?? null);
-  const [typed, setTyped] = useState('');
-
-  const onSearch = useCallback(
-    (q: string) => {
-      setTyped(q);
-      w?.search.setQuery(q);
-    },
-    [w],
-  );
-
   if (!w) return null;
   return (
     <nav className="ov-sessions" aria-label="Чаты" data-loaded={home?.loaded.sessions ? '1' : '0'}>
-      <button
-        type="button"
-        className="ov-new-chat"
-        onClick={() => void w.sessions.createSessionAndOpen()}
-      >
-        Новый чат
-      </button>
-      <input
-        className="ov-search"
-        type="search"
-        aria-label="Поиск по чатам"
-        placeholder="Поиск"
-        value={typed}
-        onChange={(e) => onSearch(e.target.value)}
-      />
-      {hits ? (
-        <ul className="ov-search-hits">
-          {hits.map((h) => (
-            <li key={h.sid} data-sid={h.sid}>
-              <button type="button" onClick={() => w.sessions.setOpenSession(h.sid)}>
-                {h.title || h.sid}
-              </button>
-            </li>
-          ))}
-        </ul>
-      ) : null}
       <ul className="ov-session-list">
         {list.map((s) => (
           <li

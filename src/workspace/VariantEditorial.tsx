@@ -1,5 +1,5 @@
-// The signed-in workspace: owns the workspace's engines and the frame's view state. Its
-// render tree is still the plain placeholder views until the real frame lands.
+// The signed-in workspace: owns the workspace's engines and the frame's view state, and
+// draws the main layout or, in the shell's lock-screen call window, the call-only one.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ShellServicesHost } from '../shell/dialogs/ShellServicesHost.tsx';
 import { logoutAndWipe } from '../shell/logout.ts';
@@ -12,7 +12,7 @@ import { setUiLanguage } from '../shell/uiText.ts';
 import { createWorkspaceWiring, type WorkspaceWiring } from './wiring.ts';
 import { useEndOfCallNotice, useWorkspaceView } from './useWorkspaceView.ts';
 import { bootReadyOf } from './viewState.ts';
-import { PlaceholderThread } from './PlaceholderThread.tsx';
+import { WorkspaceLayout } from './WorkspaceLayout.tsx';
 
 const NOTHING_LOADED = {};
 
@@ -48,7 +48,7 @@ export function runLogout() {
 function useWorkspaceWiring(progressLive: boolean, enabled: boolean) {
   const live = useRef(progressLive);
   live.current = progressLive;
-  const threadList = useRef<HTMLOListElement | null>(null);
+  const threadList = useRef<HTMLElement | null>(null);
   const [wiring, setWiring] = useState<WorkspaceWiring | null>(null);
   useEffect(() => {
     if (!enabled) return;
@@ -100,14 +100,16 @@ export function VariantEditorial({
       style={{ paddingTop: bannerOffset }}
     >
       <ShellServicesHost />
-      <PlaceholderSessions wiring={wiring} />
-      <PlaceholderThread wiring={wiring} listRef={threadList} />
-      <div className="ov-workspace-foot">
-        <LanguageToggle />
-        <button type="button" className="ov-logout" title="выход" onClick={logout}>
-          выход
-        </button>
-      </div>
+      <WorkspaceLayout
+        wiring={wiring}
+        view={view}
+        bootReady={bootReady}
+        progressLive={progressLive}
+        threadRef={threadList}
+        renderSessionList={() => <PlaceholderSessions wiring={wiring} />}
+        languageToggle={<LanguageToggle />}
+        onLogout={logout}
+      />
     </div>
   );
 }

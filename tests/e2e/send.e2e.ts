@@ -45,21 +45,51 @@ async function seed(title = 'Исследование'): Promise<string> {
 const signedInPage = () => h.signedInPage();
 
 async function openSession(page: Page, sid: string) {
-  await page.locator(`.ov-thread-session[data-sid="${sid}"]`).click();
-  await page.locator(`.ov-thread[data-open-sid="${sid}"]`).waitFor();
-  await page.locator('.ov-thread-row').first().waitFor();
+  await page.locator(`.ov-session-row[data-sid="${sid}"] .ov-session-title`).click();
+  await page.locator(`.ov-turn-state[data-open-sid="${sid}"]`).waitFor({ state: 'attached' });
+  await page.locator('.messages .turn').first().waitFor();
 }
 
 /** The thread's rows as the page shows them. */
 const shownRows = (page: Page) =>
-  page.locator('.ov-thread-row').evaluateAll((els) =>
+  page.locator('.messages .turn').evaluateAll((els) =>
     els.map((e) => ({
       role: e.getAttribute('data-role'),
-      text: e.querySelector('.ov-thread-text')?.textContent ?? '',
+      text: e.querySelector('.bubble')?.textContent ?? '',
       msgId: e.getAttribute('data-msg-id'),
       error: e.getAttribute('data-error'),
     })),
   );
+
+const squeeze = (t: string) => t.replace(/\s+/g, '');
+
+/**
+ * The rows that differ from the server's: a role or id apart, or a bubble that does not hold
+ * the server's text as the page renders it (answers through the page's markdown renderer).
+ */
+async function differences(page: Page, server: EmuRow[]) {
+  const shown = await shownRows(page);
+  const rendered = await page.evaluate(
+    (rows) =>
+      rows.map((r) => {
+        if (r.role !== 'assistant') return r.text;
+        const g = window as unknown as { renderMarkdown(t: string): { __html: string } };
+        const d = document.createElement('div');
+        d.innerHTML = g.renderMarkdown(r.text).__html;
+        return d.textContent ?? '';
+      }),
+    server,
+  );
+  const out: string[] = [];
+  if (shown.length !== server.length) out.push(`${shown.length} rows, ${server.length} stored`);
+  server.forEach((r, i) => {
+    const s = shown[i];
+    if (!s) return;
+    if (s.role !== r.role || Number(s.msgId) !== r.msg_id) out.push(`row ${i}: role or id`);
+    if (!squeeze(s.text).includes(squeeze(rendered[i]))) out.push(`row ${i}: text`);
+  });
+  return out;
+}
 
 async function waitUntil(check: () => Promise<boolean>, ms = 10000) {
   const until = Date.now() + ms;
@@ -94,7 +124,7 @@ function watchProblems(page: Page) {
   };
 }
 
-const idle = (page: Page) => page.locator('.ov-thread[data-streaming="0"][data-locked="0"]');
+const idle = (page: Page) => page.locator('.ov-turn-state[data-streaming="0"][data-locked="0"]');
 
 describe('sending an expert turn', () => {
   it('streams the answer and ends in the server rows, with the client id sent', async () => {
@@ -103,19 +133,16 @@ describe('sending an expert turn', () => {
     const problems = watchProblems(page);
     await openSession(page, sid);
     await emu('/__emu/chat', { deltaMs: 60 });
-    const input = page.locator('.ov-thread-input');
+    const input = page.locator('.composer textarea.input');
     await input.fill('Как спланировать опыт?');
     await input.press('Enter');
-    await page.locator('.ov-thread[data-streaming="1"]').waitFor();
+    await page.locator('.ov-turn-state[data-streaming="1"]').waitFor({ state: 'attached' });
     expect(await input.inputValue()).toBe('');
-    await idle(page).waitFor({ timeout: 15000 });
+    await idle(page).waitFor({ state: 'attached', timeout: 15000 });
     await waitUntil(async () => (await shownRows(page)).every((r) => r.msgId));
 
     const server = await serverRows(sid);
-    const shown = await shownRows(page);
-    expect(shown.map((r) => [r.role, r.text, Number(r.msgId)])).toEqual(
-      server.map((r) => [r.role, r.text, r.msg_id]),
-    );
+    expect(await differences(page, server)).toEqual([]);
     const state = (await (await fetch(h.url('/__emu/state'))).json()) as {
       chat_log: { body: { client_msg_id?: string }; client: string | null }[];
     };
@@ -130,23 +157,24 @@ describe('sending an expert turn', () => {
     const page = await signedInPage();
     await openSession(page, sid);
     await emu('/__emu/chat', { deltaMs: 250 });
-    const input = page.locator('.ov-thread-input');
+    const input = page.locator('.composer textarea.input');
     await input.fill('Длинный вопрос');
     await input.press('Enter');
-    const answer = page.locator('.ov-thread-row[data-role="assistant"]').nth(1);
+    const answer = page.locator('.messages .turn[data-role="assistant"]').nth(1);
     await waitUntil(async () => ((await answer.textContent()) ?? '').length > 30);
     // The snapshot is written at most once a second.
     await page.waitForTimeout(1200);
     await page.reload();
     await openSession(page, sid);
-    await page.locator('.ov-thread[data-activity="restoring"][data-locked="1"]').waitFor();
+    await page
+      .locator('.ov-turn-state[data-activity="restoring"][data-locked="1"]')
+      .waitFor({ state: 'attached' });
     await screenshot(page, 'send-restoring');
-    await idle(page).waitFor({ timeout: 25000 });
+    await idle(page).waitFor({ state: 'attached', timeout: 25000 });
     const server = await serverRows(sid);
     const shown = await shownRows(page);
     expect(shown.filter((r) => r.role === 'assistant')).toHaveLength(2);
-    expect(shown[shown.length - 1].text).toBe(server[server.length - 1].text);
-    expect(shown.map((r) => r.text)).toEqual(server.map((r) => r.text));
+    expect(await differences(page, server)).toEqual([]);
   }, 45000);
 
   it('a 500 refusal keeps the text in the composer and shows the error', async () => {
@@ -159,16 +187,16 @@ describe('sending an expert turn', () => {
       status: 500,
       body: { detail: 'Сервер временно недоступен' },
     });
-    const input = page.locator('.ov-thread-input');
+    const input = page.locator('.composer textarea.input');
     await input.fill('Текст, который нельзя потерять');
-    await page.locator('.ov-thread-send').click();
+    await page.locator('.composer button.send').click();
     await page.locator('.ovm-toast-error').waitFor();
     expect(await page.locator('.ovm-toast-error').textContent()).toContain(
       'Сообщение не отправлено: Сервер временно недоступен',
     );
-    await idle(page).waitFor();
+    await idle(page).waitFor({ state: 'attached' });
     expect(await input.inputValue()).toBe('Текст, который нельзя потерять');
-    await page.locator('.ov-thread-row[data-error="Сервер временно недоступен"]').waitFor();
+    await page.locator('.messages .turn[data-error="Сервер временно недоступен"]').waitFor();
     expect((await serverRows(sid)).map((r) => r.text)).not.toContain(
       'Текст, который нельзя потерять',
     );
@@ -180,13 +208,13 @@ describe('sending an expert turn', () => {
     const page = await signedInPage();
     await openSession(page, sid);
     await emu('/__emu/chat', { cutAfterFrames: 9, deltaMs: 30 });
-    const input = page.locator('.ov-thread-input');
+    const input = page.locator('.composer textarea.input');
     await input.fill('Вопрос с обрывом');
     await input.press('Enter');
     await page
-      .locator('.ov-thread-row[data-error="соединение прервано"]')
+      .locator('.messages .turn[data-error="соединение прервано"]')
       .waitFor({ timeout: 15000 });
-    await idle(page).waitFor();
+    await idle(page).waitFor({ state: 'attached' });
     // The server took the turn: nothing is given back to the composer.
     expect(await input.inputValue()).toBe('');
   });
@@ -195,13 +223,13 @@ describe('sending an expert turn', () => {
     const sid = await seed();
     const page = await signedInPage();
     await openSession(page, sid);
-    const input = page.locator('.ov-thread-input');
+    const input = page.locator('.composer textarea.input');
     await input.fill('Покажи всё ' + CATALOGUE_TOKEN);
     await input.press('Enter');
-    await idle(page).waitFor({ timeout: 15000 });
+    await idle(page).waitFor({ state: 'attached', timeout: 15000 });
     await waitUntil(async () => (await shownRows(page)).every((r) => r.msgId));
     const server = await serverRows(sid);
-    expect((await shownRows(page)).map((r) => r.text)).toEqual(server.map((r) => r.text));
+    expect(await differences(page, server)).toEqual([]);
     expect(server[server.length - 1].text).toContain('Дополнение после раннего завершения.');
   });
 });
@@ -214,25 +242,25 @@ describe('turns that run without a local stream', () => {
     const other = await signedInPage();
     await openSession(other, sid);
     await emu('/__emu/chat', { deltaMs: 350 });
-    const input = other.locator('.ov-thread-input');
+    const input = other.locator('.composer textarea.input');
     await input.fill('С другой вкладки');
     await input.press('Enter');
 
-    await watcher.locator('.ov-thread[data-activity="remote"][data-locked="1"]').waitFor({
+    await watcher.locator('.ov-turn-state[data-activity="remote"][data-locked="1"]').waitFor({
+      state: 'attached',
       timeout: 8000,
     });
-    const label = await watcher.locator('.ov-thread-activity').textContent();
+    const label = await watcher.locator('.ov-turn-state').getAttribute('data-activity-label');
     expect(label).toMatch(/^Эксперт (работает в этой сессии…|в этой сессии — .+…)$/);
     await screenshot(watcher, 'send-remote-turn');
     await waitUntil(
-      async () => (await shownRows(watcher)).some((r) => r.text === 'С другой вкладки'),
+      async () => (await shownRows(watcher)).some((r) => r.text.trim() === 'С другой вкладки'),
       12000,
     );
-    await idle(watcher).waitFor({ timeout: 40000 });
-    await waitUntil(async () => {
-      const server = await serverRows(sid);
-      const shown = await shownRows(watcher);
-      return JSON.stringify(shown.map((r) => r.text)) === JSON.stringify(server.map((r) => r.text));
-    }, 10000);
+    await idle(watcher).waitFor({ state: 'attached', timeout: 40000 });
+    await waitUntil(
+      async () => (await differences(watcher, await serverRows(sid))).length === 0,
+      10000,
+    );
   }, 70000);
 });

@@ -1,6 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { HomeScreen, firstSecretarySessionId, type HomeScreenProps } from './HomeScreen.tsx';
-import { MessageList, listExtras, type MessageListProps } from './MessageList.tsx';
 import { Thread, threadContent, type ThreadProps } from './Thread.tsx';
 
 function threadProps(patch: Partial<ThreadProps> = {}): ThreadProps {
@@ -70,105 +69,6 @@ describe('Thread', () => {
     );
     expect(container.firstElementChild!.className).toBe('messages conv-active');
     expect(container.querySelector('.conv-older-bar')).not.toBeNull();
-  });
-});
-
-function listProps(patch: Partial<MessageListProps> = {}): MessageListProps {
-  return {
-    convOpen: false,
-    activeSessionId: 's1',
-    streaming: false,
-    queueEngine: null,
-    queueLength: 0,
-    fleetGate: false,
-    dream: null,
-    onLoadOlder: vi.fn(),
-    loadingOlder: false,
-    rows: <div className="turn">строка</div>,
-    accountId: 7,
-    dialog: [{ role: 'user', msg_id: 5, client_msg_id: 'vturn_1' }],
-    outboxItems: [
-      { client_msg_id: 'a', sid: 's1', committed: true, turn_id: 'vturn_1', state: 'accepted' },
-      { client_msg_id: 'b', sid: 's1', state: 'pending' },
-    ],
-    renderOutboxRow: (it) => <div className="obx">{it.client_msg_id}</div>,
-    thinking: <div className="thinking" />,
-    queued: <div className="queued" />,
-    fleetNote: <div className="fleet" />,
-    ...patch,
-  };
-}
-
-describe('MessageList', () => {
-  it('draws an accepted recording whose turn is in the dialog once, as the dialog row', () => {
-    const { container } = render(<MessageList {...listProps()} />);
-    expect([...container.querySelectorAll('.obx')].map((e) => e.textContent)).toEqual(['b']);
-  });
-
-  it.each([
-    ['session idle', {}, { outbox: true, thinking: false, queued: false, fleet: false }],
-    [
-      'streaming with a queue',
-      { streaming: true, queueLength: 2 },
-      { outbox: true, thinking: true, queued: true, fleet: false },
-    ],
-    [
-      'queue of the "cc" engine',
-      { queueEngine: 'cc', queueLength: 2 },
-      { outbox: true, thinking: false, queued: false, fleet: false },
-    ],
-    [
-      'fleet kind',
-      { fleetGate: true },
-      { outbox: true, thinking: false, queued: false, fleet: true },
-    ],
-    [
-      'conversation',
-      { convOpen: true, streaming: true, queueLength: 1, fleetGate: true },
-      { outbox: false, thinking: false, queued: false, fleet: false },
-    ],
-  ])('%s', (_n, patch, parts) => {
-    expect(listExtras({ ...listProps(), ...patch })).toEqual(parts);
-  });
-
-  it('shows the dream header with its date and body cut at the highlights, and folds it', () => {
-    const toggle = vi.fn();
-    const dream = {
-      content: { date: '2025-05-14', content: 'Итог **дня**\n\n## Highlights\n- секрет' },
-      collapsed: false,
-      toggle,
-    };
-    const { container, rerender } = render(<MessageList {...listProps({ dream })} />);
-    expect(container.querySelector('.dream-header-title')!.textContent).toBe('Дрим — 14 мая');
-    const body = container.querySelector('.dream-header-body')!;
-    expect(body.innerHTML).toContain('<strong>дня</strong>');
-    expect(body.textContent).not.toContain('секрет');
-    fireEvent.click(screen.getByRole('button', { name: '▴ свернуть dream' }));
-    expect(toggle).toHaveBeenCalled();
-    rerender(<MessageList {...listProps({ dream: { ...dream, collapsed: true } })} />);
-    expect(container.querySelector('.dream-header')!.className).toBe('dream-header collapsed');
-    expect(container.querySelector('.dream-header-body')).toBeNull();
-  });
-
-  it('asks for older rows when the sentinel comes into view', () => {
-    const observers: Array<{ cb: IntersectionObserverCallback; opts?: IntersectionObserverInit }> =
-      [];
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        constructor(cb: IntersectionObserverCallback, opts?: IntersectionObserverInit) {
-          observers.push({ cb, opts });
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
-    const p = listProps({ loadingOlder: true });
-    render(<MessageList {...p} />);
-    expect(screen.getByText('Загрузка ранних сообщений…')).toBeTruthy();
-    expect(observers[0].opts!.rootMargin).toBe('150px 0px 0px 0px');
-    observers[0].cb([{ isIntersecting: true } as IntersectionObserverEntry], null as never);
-    expect(p.onLoadOlder).toHaveBeenCalledTimes(1);
   });
 });
 

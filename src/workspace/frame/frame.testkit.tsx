@@ -4,13 +4,14 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { SessionInfo } from '../../shell/api.ts';
 import type { DialogMessage } from '../../engine/dialog.ts';
-import { renderMarkdown } from '../markdown/index.ts';
 import { OVERLAYS_CLOSED, type OverlayFlags } from '../viewState.ts';
 import { ComposerBar } from '../composer/ComposerBar.tsx';
 import { activeSessionOf } from './headActions.ts';
 import { HeadBar } from './HeadBar.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
-import { MessageList } from './MessageList.tsx';
+import { MessageList } from '../messages/index.ts';
+import { uiText } from '../../shell/uiText.ts';
+import { EMPTY_TURN_VIEW } from '../../engine/loadDialog.ts';
 import { MessengerBars } from './MessengerBars.tsx';
 import { PlainSessionList, Sidebar } from './Sidebar.tsx';
 import { Thread } from './Thread.tsx';
@@ -42,29 +43,6 @@ const DIALOG: DialogMessage[] = [
   { role: 'user', text: 'Посмотри, пожалуйста, пункт 4.2 — там срок оплаты.', msg_id: 1 },
   { role: 'assistant', text: ANSWER, msg_id: 2 },
 ];
-
-function Rows() {
-  return (
-    <>
-      {DIALOG.map((r) => (
-        <div key={r.msg_id!} className="turn" data-msg-id={r.msg_id!}>
-          <div className="turn-head">
-            <span className={'role' + (r.role === 'user' ? ' user' : '')}>
-              {r.role === 'user' ? 'вы' : 'эксперт'}
-            </span>
-          </div>
-          {r.role === 'user' ? (
-            <div className="bubble user">
-              <p>{r.text}</p>
-            </div>
-          ) : (
-            <div className="bubble expert prose" dangerouslySetInnerHTML={renderMarkdown(r.text)} />
-          )}
-        </div>
-      ))}
-    </>
-  );
-}
 
 export interface FixtureOptions {
   home?: boolean;
@@ -186,20 +164,14 @@ function FixtureApp({ home }: FixtureOptions) {
             }
             messageList={
               <MessageList
-                convOpen={false}
-                activeSessionId={open}
-                streaming={false}
-                queueEngine={null}
-                queueLength={0}
-                fleetGate={false}
-                dream={null}
-                onLoadOlder={noop}
-                loadingOlder={false}
-                rows={<Rows />}
-                accountId={1}
+                embedded
                 dialog={DIALOG}
-                outboxItems={[]}
-                renderOutboxRow={() => null}
+                turn={EMPTY_TURN_VIEW}
+                session={session}
+                T={uiText}
+                progressLive={false}
+                renderLimit={50}
+                accountId={1}
               />
             }
           />

@@ -103,8 +103,12 @@ export interface MessageListProps extends Partial<Omit<MessageActions, 'onCopy'>
   toast?(text: string, kind: ToastKind): void;
   /** Copies a text (the page's `ovCopyText` when absent). */
   copyText?(text: string): Promise<boolean>;
+  /** Drawn before the rows (the dream header). */
+  before?: ReactNode;
   /** Rows after the queued ones (the fleet note). */
   after?: ReactNode;
+  /** Drawn inside a scrolling element of the caller's (`listRef`), without its own box. */
+  embedded?: boolean;
 }
 
 const NO_ITEMS: readonly never[] = [];
@@ -354,45 +358,55 @@ export function MessageList(props: MessageListProps) {
   const queueItems = p.queueItems ?? NO_ITEMS;
   const showQueue = !conv && !!sessionId && p.queueEngine !== 'cc' && queueItems.length > 0;
 
+  const content = (
+    <>
+      {p.before ?? null}
+      <div ref={sentinel} aria-hidden="true" style={{ height: 1 }} />
+      {p.loadingOlder ? (
+        <div className="older-loading">
+          <span className="obx-dot" /> Загрузка ранних сообщений…
+        </div>
+      ) : null}
+      {rows}
+      {obxRows.map((it, i) => (
+        <OutboxRow
+          key={'obx-' + it.client_msg_id}
+          item={it}
+          index={i}
+          list={obxRows}
+          now={now}
+          env={env}
+        />
+      ))}
+      {showThinking ? (
+        <ThinkingBubble live={live} queueCount={queueItems.length} env={env} />
+      ) : null}
+      {showQueue && sessionId ? (
+        <QueuedRows
+          items={queueItems}
+          sessionId={sessionId}
+          onSave={(it, text) => void queue.current?.saveQueueEdit(sessionId, it, text)}
+          onRemove={(it) => void queue.current?.removeQueued(sessionId, it)}
+          edit={p.queueEdit}
+          onEditChange={p.onQueueEditChange}
+        />
+      ) : null}
+      {p.after ?? null}
+    </>
+  );
   return (
     <StepsViewContext.Provider value={stepsView}>
-      <div
-        ref={listRef}
-        className={p.className ?? 'messages' + (conv ? ' conv-active' : '')}
-        onScroll={(e) => latest.current.onScroll?.(e.currentTarget)}
-      >
-        <div ref={sentinel} aria-hidden="true" style={{ height: 1 }} />
-        {p.loadingOlder ? (
-          <div className="older-loading">
-            <span className="obx-dot" /> Загрузка ранних сообщений…
-          </div>
-        ) : null}
-        {rows}
-        {obxRows.map((it, i) => (
-          <OutboxRow
-            key={'obx-' + it.client_msg_id}
-            item={it}
-            index={i}
-            list={obxRows}
-            now={now}
-            env={env}
-          />
-        ))}
-        {showThinking ? (
-          <ThinkingBubble live={live} queueCount={queueItems.length} env={env} />
-        ) : null}
-        {showQueue && sessionId ? (
-          <QueuedRows
-            items={queueItems}
-            sessionId={sessionId}
-            onSave={(it, text) => void queue.current?.saveQueueEdit(sessionId, it, text)}
-            onRemove={(it) => void queue.current?.removeQueued(sessionId, it)}
-            edit={p.queueEdit}
-            onEditChange={p.onQueueEditChange}
-          />
-        ) : null}
-        {p.after ?? null}
-      </div>
+      {p.embedded ? (
+        content
+      ) : (
+        <div
+          ref={listRef}
+          className={p.className ?? 'messages' + (conv ? ' conv-active' : '')}
+          onScroll={(e) => latest.current.onScroll?.(e.currentTarget)}
+        >
+          {content}
+        </div>
+      )}
     </StepsViewContext.Provider>
   );
 }

@@ -393,6 +393,8 @@ function MessageTurnView(p: MessageTurnProps) {
       <div
         className={'turn' + (conv ? ' conv-turn' : '') + (p.sameAuthor ? ' conv-same-author' : '')}
         data-msg-id={mid ?? (conv && row._id ? row._id : undefined)}
+        data-role={row.role}
+        data-error={row._turn_error || undefined}
       >
         {label ? (
           <div className="turn-head">

@@ -1,6 +1,6 @@
 import type { DialogMessage } from '../../engine/dialog.ts';
 import type { OutboxRecord } from '../../voice/outboxList.ts';
-import { outboxRowsFor } from './outboxRows.ts';
+import { outboxRowsFor } from './outbox.ts';
 
 const dialog: DialogMessage[] = [
   { role: 'user', text: 'голосовое', msg_id: 10, client_msg_id: 'vturn_a' },
@@ -29,15 +29,13 @@ describe('outboxRowsFor', () => {
     ['committed, turn not yet in the dialog', { committed: true, turn_id: 'vturn_zz' }, true],
     ['not committed although its turn is listed', { turn_id: 'vturn_a' }, true],
   ])('%s', (_n, patch, shown) => {
-    const got = outboxRowsFor([rec(patch)], { sessionId: 's1', accountId: 7, dialog });
+    const got = outboxRowsFor([rec(patch)], 's1', 7, dialog);
     expect(got.length).toBe(shown ? 1 : 0);
   });
 
   it('draws nothing without an open session and keeps the list order', () => {
     const items = [rec({ client_msg_id: 'b' }), rec({ client_msg_id: 'a' })];
-    expect(outboxRowsFor(items, { sessionId: null, accountId: 7, dialog })).toEqual([]);
-    expect(
-      outboxRowsFor(items, { sessionId: 's1', accountId: 7, dialog }).map((r) => r.client_msg_id),
-    ).toEqual(['b', 'a']);
+    expect(outboxRowsFor(items, null, 7, dialog)).toEqual([]);
+    expect(outboxRowsFor(items, 's1', 7, dialog).map((r) => r.client_msg_id)).toEqual(['b', 'a']);
   });
 });

@@ -1,0 +1,291 @@
+// The main layout's render tree over the workspace's engines and view state: the frame with
+// the sidebar, the head bar, the thread with the home screen or the message list, and the
+// composer bar.
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { SessionInfo } from '../shell/api.ts';
+import { API } from '../shell/apiGlobal.ts';
+import { uiLanguage, uiText } from '../shell/uiText.ts';
+import type { ComposerKeyEvent } from '../engine/composerHandlers.ts';
+import { ComposerBar } from './composer/ComposerBar.tsx';
+import { DreamHeader } from './frame/DreamHeader.tsx';
+import { activeSessionOf } from './frame/headActions.ts';
+import { HeadBar } from './frame/HeadBar.tsx';
+import { firstSecretarySessionId, HomeScreen } from './frame/HomeScreen.tsx';
+import { useDeepProcessing, useDreamHeader } from './frame/hooks.ts';
+import { MessengerBars } from './frame/MessengerBars.tsx';
+import { pagePushEnv, pushBellShown } from './frame/pushBell.ts';
+import { Sidebar } from './frame/Sidebar.tsx';
+import { Thread } from './frame/Thread.tsx';
+import { MainArea, WorkspaceFrame } from './frame/WorkspaceFrame.tsx';
+import { MessageList } from './messages/index.ts';
+import type { WorkspaceView } from './useWorkspaceView.ts';
+import type { WorkspaceWiring } from './wiring.ts';
+
+const noStore = () => () => {};
+const NO_SESSIONS: readonly SessionInfo[] = [];
+const pageFetch: typeof fetch = (i, init) => fetch(i, init);
+
+function useStore<T>(subscribe: ((fn: () => void) => () => void) | undefined, get: () => T): T {
+  return useSyncExternalStore(subscribe ?? noStore, get);
+}
+
+export interface WorkspaceLayoutProps {
+  wiring: WorkspaceWiring | null;
+  view: WorkspaceView;
+  bootReady: boolean;
+  progressLive: boolean;
+  /** The thread's scrolling element, shared with the wiring's paging. */
+  threadRef: { current: HTMLElement | null };
+  /** The sessions under the sidebar's heading. */
+  renderSessionList(p: {
+    activeSessionId: string | null;
+    onOpenSession(sid: string): void;
+  }): ReactNode;
+  languageToggle: ReactNode;
+  onLogout(): void;
+}
+
+export function WorkspaceLayout(p: WorkspaceLayoutProps) {
+  const { wiring: w, view } = p;
+  const sessions = useStore(w?.sessions.subscribe, () => w?.sessions.sessions() ?? NO_SESSIONS);
+  const openSid = useStore(w?.sessions.subscribe, () => w?.sessions.openSessionId() ?? null);
+  const loads = useStore(w?.loads.subscribe, () => w?.loads.state() ?? null);
+  const hits = useStore(w?.search.subscribe, () => w?.search.results() ?? null);
+  useStore(w?.chat.view.subscribe, () => w?.chat.view.version() ?? 0);
+  const outboxItems = useStore(w?.outbox.subscribe, () => w?.outbox.outboxItems() ?? NO_SESSIONS);
+  const [query, setQuery] = useState('');
+
+  const session = activeSessionOf(sessions, openSid);
+  const turn = w?.chat.view.turn;
+  const dialog = turn?.dialog ?? [];
+  const deep = useDeepProcessing((sid) => API.pravschikStatus(sid), openSid, dialog.length);
+  const dream = useDreamHeader(pageFetch, openSid, session);
+
+  const closeDrawers = view.closeOverlayPanels;
+  const openSession = useCallback(
+    (sid: string) => {
+      w?.sessions.setOpenSession(sid);
+      closeDrawers();
+    },
+    [w, closeDrawers],
+  );
+  const goHome = useCallback(() => {
+    w?.sessions.goHome();
+    closeDrawers();
+  }, [w, closeDrawers]);
+  const newChat = useCallback(() => {
+    void w?.sessions.createSessionAndOpen();
+    closeDrawers();
+  }, [w, closeDrawers]);
+
+  // Follow new rows to the end, unless paging asked to keep the place.
+  const lastText = dialog.length ? dialog[dialog.length - 1].text : '';
+  const { threadRef } = p;
+  useEffect(() => {
+    if (!w) return;
+    const id = requestAnimationFrame(() => {
+      const el = threadRef.current;
+      if (el && w.chat.loader.takeAutoScroll()) el.scrollTop = el.scrollHeight;
+    });
+    return () => cancelAnimationFrame(id);
+  }, [w, threadRef, openSid, dialog.length, lastText]);
+
+  const listRef = threadRef as { current: HTMLDivElement | null };
+  const onPainted = useCallback(
+    (el: HTMLDivElement) => {
+      const top = w ? w.chat.loader.takeAnchorScrollTop(el.scrollHeight) : null;
+      if (top !== null) el.scrollTop = top;
+    },
+    [w],
+  );
+  const openSession_ = useMemo(
+    () =>
+      session
+        ? {
+            id: session.id,
+            type: session.type ?? null,
+            title: session.title ?? null,
+            kind: session.kind,
+          }
+        : null,
+    [session],
+  );
+
+  const chat = w?.chat;
+  const composerText = chat ? chat.composer.get().text : '';
+  const pills = chat ? chat.composer.get().pills : [];
+  const busy = chat ? chat.handlers.sendWhileBusy() : { shown: false, title: '' };
+  const activity = turn?.currentActivity ?? null;
+  const files = chat?.loader.files;
+  const projectFiles = loads?.projectFiles ?? [];
+
+  return (
+    <WorkspaceFrame
+      overlays={view.overlays}
+      previewPaneWidth={view.previewPaneWidth}
+      bootReady={p.bootReady}
+      onBackdrop={closeDrawers}
+      sidebar={
+        <Sidebar
+          open={view.overlays.sidebarOpen}
+          activeSessionId={openSid}
+          onHome={goHome}
+          onNewChat={newChat}
+          searchOpen={view.searchOpen}
+          onToggleSearch={() => view.setSearchOpen(!view.searchOpen)}
+          query={query}
+          onQuery={(q) => {
+            setQuery(q);
+            w?.search.setQuery(q);
+          }}
+          onCloseSearch={() => {
+            setQuery('');
+            w?.search.setQuery('');
+            view.setSearchOpen(false);
+          }}
+          hits={hits}
+          onOpenSession={openSession}
+          list={p.renderSessionList({ activeSessionId: openSid, onOpenSession: openSession })}
+          languageToggle={p.languageToggle}
+          pushBell={pushBellShown(pagePushEnv())}
+          onEnablePush={() => {}}
+          onLogout={p.onLogout}
+        />
+      }
+      main={
+        <MainArea railPadding={0}>
+          {/* The open turn's state as marks, for tools and tests that watch the page. */}
+          <div
+            className="ov-turn-state"
+            hidden
+            data-open-sid={openSid ?? ''}
+            data-streaming={turn?.streaming ? '1' : '0'}
+            data-locked={turn?.composerLocked ? '1' : '0'}
+            data-activity={activity && typeof activity.name === 'string' ? activity.name : ''}
+            data-activity-label={
+              activity && typeof activity.label === 'string' ? activity.label : undefined
+            }
+          />
+          <HeadBar
+            activeSessionId={openSid}
+            session={session}
+            catalogue={loads?.services ?? []}
+            streaming={!!turn?.streaming}
+            deep={deep}
+            dialogCount={dialog.length}
+            chatFileCount={files ? files.artifacts.length + files.uploads.length : 0}
+            projectFileCount={projectFiles.length}
+            hasTopicsRail={false}
+            uiTheme={view.uiTheme}
+            uiSize={view.uiSize}
+            overflowMenuOpen={view.overflowMenuOpen}
+            overflowMenuRef={view.overflowMenuRef}
+            onToggleSidebar={() => view.setOverlay('sidebarOpen', !view.overlays.sidebarOpen)}
+            onToggleTopics={() => {}}
+            onSend={(text) => void chat?.sendExpertMessage(text)}
+            onOpenVault={() => {}}
+            onCycleProseFont={view.cycleProseFont}
+            onCycleUiSize={view.cycleUiSize}
+            onToggleTheme={view.toggleUiTheme}
+            onHome={goHome}
+            onOpenDevices={() => {}}
+            onSetOverflowMenuOpen={view.setOverflowMenuOpen}
+            onOpenExpertise={() => {}}
+            onOpenChatFiles={() => view.setOverlay('filesTabOpen', true)}
+            onOpenProjectFiles={() => view.setProjectFilesOpen(true)}
+          />
+          <MessengerBars
+            conversation={null}
+            peer={null}
+            group={null}
+            callPhase="idle"
+            sidebarOpen={view.overlays.sidebarOpen}
+            onLoadMembers={() => {}}
+            onSetMembersOpen={() => {}}
+            onJoinGroupCall={() => {}}
+            onStartCall={() => {}}
+            fragment={null}
+            onQuoteFragment={() => {}}
+          />
+          <Thread
+            activeSessionId={openSid}
+            session={session}
+            convOpen={false}
+            convOpening={false}
+            convOlderLoading={false}
+            listRef={threadRef}
+            onScroll={(el) => chat?.loader.onScroll(el)}
+            home={
+              <HomeScreen
+                reminders={loads?.reminders ?? []}
+                secretarySessionId={firstSecretarySessionId(sessions)}
+                onOpenSession={openSession}
+                onCancelReminder={() => {}}
+                onNewChat={newChat}
+                dreamer={null}
+                summaries={loads?.summaries ?? []}
+                renderResumeCard={() => null}
+              />
+            }
+            messageList={
+              turn && chat ? (
+                <MessageList
+                  embedded
+                  listRef={listRef}
+                  dialog={dialog}
+                  turn={turn}
+                  session={openSession_}
+                  T={uiText}
+                  lang={uiLanguage()}
+                  progressLive={p.progressLive}
+                  renderLimit={chat.loader.paging.renderLimit}
+                  loadingOlder={chat.loader.paging.loadingOlder}
+                  accountId={w?.account().uid ?? null}
+                  outboxItems={outboxItems as never}
+                  onLoadOlder={() => void chat.loader.loadOlderMessages()}
+                  onPainted={onPainted}
+                  api={API}
+                  before={dream.content ? <DreamHeader dream={dream} /> : null}
+                />
+              ) : null
+            }
+          />
+          <ComposerBar
+            activeSessionId={openSid}
+            session={session}
+            convId={null}
+            text={composerText}
+            onText={(t) => chat?.composer.setText(t)}
+            replyTarget={turn?.replyTarget ?? null}
+            replyAuthorLabel={() => 'эксперт'}
+            replyPreviewText={(r) => r.preview ?? ''}
+            onJumpToReply={() => {}}
+            onClearReply={() => chat?.view.showView({ replyTarget: null })}
+            attachments={pills}
+            onRemoveAttachment={() => {}}
+            recorderMode="idle"
+            shellOn={!!turn?.shellOn}
+            workerStatus={null}
+            onInterruptWorker={() => void chat?.confirmInterruptWorker()}
+            onFiles={() => {}}
+            onDrop={() => {}}
+            streaming={!!turn?.streaming}
+            locked={!!turn?.composerLocked}
+            uploadsAwaited={chat ? chat.uploads.uploadsSyncing() : false}
+            onKeyDown={(e: ComposerKeyEvent) => chat?.handlers.onComposerKeyDown(e)}
+            onSend={() => chat?.handlers.onSendClick()}
+            onStop={() => void chat?.stopCurrentTurn()}
+            sendWhileBusy={busy}
+          />
+        </MainArea>
+      }
+    />
+  );
+}
