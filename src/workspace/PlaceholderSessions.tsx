@@ -70,7 +70,7 @@ export function PlaceholderSessions({ wiring: w }: { wiring: Wiring | null }) {
   if (!w) return null;
   return (
     <nav className="ov-sessions" aria-label="Чаты" data-loaded={home?.loaded.sessions ? '1' : '0'}>
-      <ul className="ov-session-list">
+      <ul className="ov-session-list" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {list.map((s) => (
           <li
             key={s.id}
@@ -80,6 +80,7 @@ export function PlaceholderSessions({ wiring: w }: { wiring: Wiring | null }) {
             <button
               type="button"
               className="ov-session-title"
+              style={plainButton}
               onClick={() => w.sessions.setOpenSession(s.id)}
             >
               {titleOf(s)}
@@ -89,6 +90,7 @@ export function PlaceholderSessions({ wiring: w }: { wiring: Wiring | null }) {
                 <button
                   type="button"
                   className="ov-session-rename"
+                  style={plainButton}
                   aria-label={'Переименовать «' + titleOf(s) + '»'}
                   onClick={() => void renameSession(w, s)}
                 >
@@ -97,6 +99,7 @@ export function PlaceholderSessions({ wiring: w }: { wiring: Wiring | null }) {
                 <button
                   type="button"
                   className="ov-session-delete"
+                  style={plainButton}
                   aria-label={'Удалить «' + titleOf(s) + '»'}
                   onClick={() => void deleteSession(w, s)}
                 >
@@ -112,3 +115,12 @@ export function PlaceholderSessions({ wiring: w }: { wiring: Wiring | null }) {
 }
 
 const EMPTY: readonly SessionInfo[] = [];
+
+const plainButton = {
+  color: 'inherit',
+  background: 'none',
+  border: 0,
+  padding: '2px 4px',
+  font: 'inherit',
+  cursor: 'pointer',
+} as const;

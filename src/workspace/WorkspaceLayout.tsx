@@ -269,13 +269,16 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
             onJumpToReply={() => {}}
             onClearReply={() => chat?.view.showView({ replyTarget: null })}
             attachments={pills}
-            onRemoveAttachment={() => {}}
+            onRemoveAttachment={(a) => w?.upload.removePill(a)}
             recorderMode="idle"
             shellOn={!!turn?.shellOn}
             workerStatus={null}
             onInterruptWorker={() => void chat?.confirmInterruptWorker()}
-            onFiles={() => {}}
-            onDrop={() => {}}
+            onFiles={(f) => void w?.upload.uploadToActiveSession(f)}
+            onDrop={(d) => {
+              const f = d.files ? Array.from(d.files) : [];
+              if (f.length) void w?.upload.uploadToActiveSession(f);
+            }}
             streaming={!!turn?.streaming}
             locked={!!turn?.composerLocked}
             uploadsAwaited={chat ? chat.uploads.uploadsSyncing() : false}

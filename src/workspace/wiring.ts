@@ -13,6 +13,8 @@ import { createSessionsList, type SessionsList } from '../engine/sessionsList.ts
 import { createChatView, createExpertChat, type ExpertChat } from '../engine/sendWiring.ts';
 import { createStartupLoads, type StartupLoads } from '../engine/startupLoads.ts';
 import { createOutboxList, type OutboxList } from '../voice/outboxList.ts';
+import { createSessionUpload, type SessionUpload } from '../services/sessionUpload.ts';
+import { _ovUuidv4 } from '../shell/ids.ts';
 import { startAccountReread, type AccountFacts } from './viewState.ts';
 
 export interface WorkspaceWiring {
@@ -21,6 +23,8 @@ export interface WorkspaceWiring {
   search: Search;
   chat: ExpertChat;
   outbox: OutboxList;
+  /** Files attached in the composer, uploaded into the open session. */
+  upload: SessionUpload;
   /** The account as the workspace's own re-read found it (unset fields until it answers). */
   account(): { uid?: number | string; signalMux?: boolean };
   /** Starts the loads, listeners and the account re-read; answers the stop. */
@@ -87,6 +91,17 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
   });
   const search = createSearch({ fetch: pageFetch, timers: pageTimers });
   const expertChat = chat;
+  const upload = createSessionUpload({
+    upload: (sid, file, name) => API.upload(sid, file, name),
+    openSessionId: () => sessions.openSessionId(),
+    createSession: () => sessions.createSessionAndOpen(),
+    pills: () => expertChat.composer.get().pills,
+    setPills: (p) => expertChat.composer.setPills(p),
+    uploads: expertChat.uploads,
+    toast: (text, kind) => page().pushBrandedToast?.(text, { kind }),
+    uuid: _ovUuidv4,
+    log: (...a) => console.error(...a),
+  });
 
   const start = () => {
     const stopReread = startAccountReread({
@@ -130,5 +145,5 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     ...(uid !== null ? { uid } : {}),
     ...(signalMux !== undefined ? { signalMux } : {}),
   });
-  return { sessions, loads, search, chat: expertChat, outbox, account, start };
+  return { sessions, loads, search, chat: expertChat, outbox, upload, account, start };
 }

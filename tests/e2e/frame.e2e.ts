@@ -1,7 +1,7 @@
 // The workspace frame and composer drawn from fixture data in a blank page: desktop and phone
 // sizes in both themes (screenshots and accessibility), and the phone drawers with their
 // backdrop.
-import AxeBuilder from '@axe-core/playwright';
+import { seriousViolations } from './axe.ts';
 import { box, builtStylesheetLinks, reachable } from './geometry.ts';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -54,42 +54,6 @@ async function open(
   await page.locator('.app[data-boot-ready="1"]').waitFor();
   await page.evaluate(() => document.fonts.ready);
   return { page, errors };
-}
-
-/**
- * Text whose colour comes from the stylesheet's tokens and falls short of 4.5:1 (the meta
- * grey "--ink-4" in both themes, "--ink-3" and the accent on light fills). They are the
- * stylesheet's to mend; every other contrast fault, and every other rule, still fails here.
- */
-const TOKEN_CONTRAST = [
-  '.row2',
-  '.recents-h',
-  '.ctx-strip .label',
-  '.code-block-lang',
-  '.code-block-copy, .code-block-copy *',
-  ':root[data-theme="light"] .brand .tld',
-  ':root[data-theme="light"] .sidebar-foot .avatar',
-  ':root[data-theme="light"] .icon-btn.act, :root[data-theme="light"] .icon-btn.act *',
-  ':root[data-theme="light"] .nav-row.primary *',
-  ':root[data-theme="light"] .turn-head .role.user',
-].join(', ');
-
-async function seriousViolations(page: Page) {
-  const res = await new AxeBuilder({ page }).analyze();
-  const out: string[] = [];
-  for (const v of res.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-    const targets = v.nodes.map((n) => n.target.join(' '));
-    const left =
-      v.id === 'color-contrast'
-        ? await page.evaluate(
-            ({ sels, known }) => sels.filter((sel) => !document.querySelector(sel)?.matches(known)),
-            { sels: targets, known: TOKEN_CONTRAST },
-          )
-        : targets;
-    if (left.length) out.push(v.id + ': ' + left.join(', '));
-  }
-  return out;
 }
 
 const rect = box;

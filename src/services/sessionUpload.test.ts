@@ -1,0 +1,90 @@
+import type { ComposerAttachment } from '../engine/composer.ts';
+import { createSessionUpload, type SessionUploadDeps } from './sessionUpload.ts';
+
+function setup(patch: Partial<SessionUploadDeps> = {}) {
+  let pills: ComposerAttachment[] = [];
+  const seen: ComposerAttachment[][] = [];
+  let n = 0;
+  const deps: SessionUploadDeps = {
+    upload: vi.fn(async (_sid: string, f: Blob) => ({ filename: 'srv_' + (f as File).name })),
+    openSessionId: () => 's1',
+    createSession: vi.fn(async () => 'new1'),
+    pills: () => pills,
+    setPills: (p) => {
+      pills = p;
+      seen.push(p);
+    },
+    uploads: {
+      registerPendingUpload: vi.fn(),
+      noteFailedUpload: vi.fn(),
+      startUploadBatch: vi.fn(),
+    },
+    toast: vi.fn(),
+    uuid: () => 'u' + ++n,
+    ...patch,
+  };
+  return { deps, up: createSessionUpload(deps), pills: () => pills, seen };
+}
+
+const file = (name: string, bytes = 2048) => new File([new Uint8Array(bytes)], name);
+
+describe('session uploads from the composer', () => {
+  it('shows a syncing pill per file, then the name the server answered', async () => {
+    const t = setup();
+    await t.up.uploadFilesToSession([file('a.txt'), file('b.txt', 1536)]);
+    expect(t.seen[0]).toEqual([{ name: 'a.txt', size: '2.0K', _uploading: true, _upKey: 'up_u1' }]);
+    expect(t.pills()).toEqual([
+      { name: 'srv_a.txt', size: '2.0K' },
+      { name: 'srv_b.txt', size: '1.5K' },
+    ]);
+    expect(t.deps.uploads.startUploadBatch).toHaveBeenCalledTimes(1);
+    expect(t.deps.upload).toHaveBeenNthCalledWith(1, 's1', expect.any(File), 'a.txt');
+  });
+
+  it.each([
+    [{ _error: true, status: 413 }, 'Файл слишком большой (0.0 МБ). Лимит 100 МБ.'],
+    [{ _error: true, status: 500 }, 'Не удалось отправить файл: 500'],
+  ])('an error answer %j drops the pill, lists the file and tells why', async (answer, text) => {
+    const t = setup({ upload: vi.fn(async () => answer) });
+    await t.up.uploadFilesToSession([file('big.bin')]);
+    expect(t.pills()).toEqual([]);
+    expect(t.deps.uploads.noteFailedUpload).toHaveBeenCalledWith({ sid: 's1', name: 'big.bin' });
+    expect(t.deps.toast).toHaveBeenCalledWith(text, 'error');
+  });
+
+  it('a network failure of one file goes on with the next', async () => {
+    const upload = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('Failed to fetch'))
+      .mockResolvedValueOnce({ filename: 'ok.txt' });
+    const t = setup({ upload });
+    await t.up.uploadFilesToSession([file('x.txt'), file('ok.txt')]);
+    expect(t.deps.toast).toHaveBeenCalledWith(
+      'Не удалось отправить файл: Failed to fetch',
+      'error',
+    );
+    expect(t.pills().map((p) => p.name)).toEqual(['ok.txt']);
+  });
+
+  it('makes a session when none is open, and ends quietly when that fails', async () => {
+    const t = setup({ openSessionId: () => null });
+    await t.up.uploadFilesToSession([file('a.txt')]);
+    expect(t.deps.upload).toHaveBeenCalledWith('new1', expect.any(File), 'a.txt');
+    const f = setup({ openSessionId: () => null, createSession: vi.fn(async () => null) });
+    await f.up.uploadFilesToSession([file('a.txt')]);
+    expect(f.deps.upload).not.toHaveBeenCalled();
+    expect(f.deps.toast).not.toHaveBeenCalled();
+  });
+
+  it('registers the run under the session open at the call, and keeps uploading pills', async () => {
+    const t = setup();
+    const run = t.up.uploadToActiveSession([file('a.txt')]);
+    expect(t.deps.uploads.registerPendingUpload).toHaveBeenCalledWith('s1', run);
+    const syncing = t.pills()[0];
+    t.up.removePill(syncing);
+    expect(t.pills()).toEqual([syncing]);
+    await run;
+    t.up.removePill(t.pills()[0]);
+    expect(t.pills()).toEqual([]);
+  });
+});

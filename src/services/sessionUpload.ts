@@ -1,0 +1,105 @@
+// Files the operator attaches in the composer go up into the open session one at a time, each
+// shown as a pill that syncs until the server has it. A send waits for the run.
+import type { ComposerAttachment } from '../engine/composer.ts';
+import type { SessionUploads } from './uploads.ts';
+
+export interface SessionUploadDeps {
+  upload(sessionId: string, file: Blob, fileName?: string): Promise<unknown>;
+  openSessionId(): string | null;
+  /** Makes a plain session and opens it; none when that failed. */
+  createSession(): Promise<string | null>;
+  pills(): readonly ComposerAttachment[];
+  setPills(pills: ComposerAttachment[]): void;
+  uploads: Pick<SessionUploads, 'registerPendingUpload' | 'noteFailedUpload' | 'startUploadBatch'>;
+  toast(text: string, kind: 'error'): void;
+  uuid(): string;
+  /** The pre-upload hook (pictures may be made smaller). */
+  prepare?(file: File): Promise<Blob>;
+  log?(...args: unknown[]): void;
+}
+
+const sizeK = (bytes: number) => (bytes / 1024).toFixed(1) + 'K';
+const sizeMiB = (bytes: number) => (bytes / 1048576).toFixed(1);
+
+interface ErrorAnswer {
+  _error: true;
+  status?: unknown;
+}
+const isErrorAnswer = (a: unknown): a is ErrorAnswer =>
+  !!a && typeof a === 'object' && (a as { _error?: unknown })._error === true;
+
+export function createSessionUpload(deps: SessionUploadDeps) {
+  const replacePill = (key: string, next: ComposerAttachment | null) =>
+    deps.setPills(deps.pills().flatMap((p) => (p._upKey === key ? (next ? [next] : []) : [p])));
+
+  async function uploadOne(target: string, file: File) {
+    const key = 'up_' + deps.uuid();
+    deps.setPills([
+      ...deps.pills(),
+      { name: file.name, size: sizeK(file.size), _uploading: true, _upKey: key },
+    ]);
+    let body: Blob = file;
+    try {
+      if (deps.prepare) body = await deps.prepare(file);
+      const answer = await deps.upload(target, body, file.name);
+      if (isErrorAnswer(answer)) {
+        replacePill(key, null);
+        deps.uploads.noteFailedUpload({ sid: target, name: file.name });
+        deps.toast(
+          answer.status === 413
+            ? 'Файл слишком большой (' + sizeMiB(body.size) + ' МБ). Лимит 100 МБ.'
+            : 'Не удалось отправить файл: ' + String(answer.status),
+          'error',
+        );
+        return;
+      }
+      const named = (answer as { filename?: unknown } | null)?.filename;
+      const uploadedName = (body as { name?: unknown }).name;
+      const name =
+        (typeof named === 'string' && named) ||
+        (typeof uploadedName === 'string' && uploadedName) ||
+        file.name;
+      replacePill(key, { name, size: sizeK(body.size) });
+    } catch (e) {
+      replacePill(key, null);
+      deps.uploads.noteFailedUpload({ sid: target, name: file.name });
+      deps.log?.('upload failed', file.name, e);
+      const msg = e instanceof Error ? e.message : String(e);
+      deps.toast('Не удалось отправить файл: ' + msg, 'error');
+    }
+  }
+
+  async function uploadFilesToSession(files: readonly File[]): Promise<void> {
+    if (!files.length) return;
+    deps.uploads.startUploadBatch();
+    let target = deps.openSessionId();
+    if (!target) {
+      try {
+        target = await deps.createSession();
+      } catch (e) {
+        deps.log?.('newSession failed', e);
+        return;
+      }
+      if (!target) return;
+    }
+    for (const file of files) await uploadOne(target, file);
+  }
+
+  return {
+    uploadFilesToSession,
+    /** Runs the upload as a pending upload of the session open now, so a send waits for it. */
+    uploadToActiveSession(files: readonly File[]): Promise<void> {
+      const sid = deps.openSessionId();
+      const run = uploadFilesToSession(files);
+      deps.uploads.registerPendingUpload(sid, run);
+      return run;
+    },
+    /** The operator took a finished pill off; a pill still uploading stays. */
+    removePill(pill: ComposerAttachment) {
+      if (pill._uploading) return;
+      deps.setPills(deps.pills().filter((p) => p !== pill));
+    },
+  };
+}
+
+export type SessionUpload = ReturnType<typeof createSessionUpload>;

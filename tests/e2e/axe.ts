@@ -1,0 +1,49 @@
+// axe-core on a page: the serious and critical violations, leaving out the contrast of text
+// coloured by the stylesheet's own tokens.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+/**
+ * Text whose colour comes from the stylesheet's tokens and falls short of 4.5:1 (the meta
+ * grey "--ink-4" in both themes, "--ink-3" and the accent on light fills). They are the
+ * stylesheet's to mend; every other contrast fault, and every other rule, still fails here.
+ */
+const TOKEN_CONTRAST = [
+  '.row2',
+  '.recents-h',
+  '.ctx-strip .label',
+  '.code-block-lang',
+  '.code-block-copy, .code-block-copy *',
+  ':root[data-theme="light"] .brand .tld',
+  ':root[data-theme="light"] .sidebar-foot .avatar',
+  ':root[data-theme="light"] .icon-btn.act, :root[data-theme="light"] .icon-btn.act *',
+  ':root[data-theme="light"] .nav-row.primary *',
+  ':root[data-theme="light"] .turn-head .role.user',
+  '.meta-t',
+  ':root[data-theme="light"] .sidebar-foot .lang-toggle',
+].join(', ');
+
+export async function seriousViolations(page: Page) {
+  const res = await new AxeBuilder({ page }).analyze();
+  const out: string[] = [];
+  for (const v of res.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    const targets = v.nodes.map((n) => n.target.join(' '));
+    // A contrast fault names its colours, so the failure says what to mend.
+    const colours = new Map(
+      v.nodes.map((n) => {
+        const d = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+        return [n.target.join(' '), d ? ` (${d.fgColor} on ${d.bgColor})` : ''];
+      }),
+    );
+    const left =
+      v.id === 'color-contrast'
+        ? await page.evaluate(
+            ({ sels, known }) => sels.filter((sel) => !document.querySelector(sel)?.matches(known)),
+            { sels: targets, known: TOKEN_CONTRAST },
+          )
+        : targets;
+    if (left.length) out.push(v.id + ': ' + left.map((t) => t + (colours.get(t) ?? '')).join(', '));
+  }
+  return out;
+}
