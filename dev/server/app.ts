@@ -13,6 +13,7 @@ import { applyFault, handleControl, takeFault, type Controls } from './controls.
 import { FILE_CONTROLS, FILE_ROUTES } from './files.ts';
 import { HOME_CONTROLS, HOME_ROUTES } from './home.ts';
 import { JOB_CONTROLS, JOB_ROUTES } from './jobs.ts';
+import { NOTIFY_CONTROLS, NOTIFY_ROUTES } from './notify.ts';
 import { STATUS_CONTROLS, STATUS_ROUTES } from './status.ts';
 import { HttpError, matchPath, readJson, sendError, sendJson, type Req, type Res } from './http.ts';
 import { QUEUE_CONTROLS, QUEUE_ROUTES } from './queue.ts';
@@ -61,6 +62,7 @@ const FAMILIES: Route[][] = [
   JOB_ROUTES,
   STATUS_ROUTES,
   EDIT_LAST_ROUTES,
+  NOTIFY_ROUTES,
 ];
 
 /** A test-only switch of a route family: POST "/__emu/…" with a JSON body. */
@@ -72,6 +74,7 @@ const FAMILY_CONTROLS: Record<string, Control> = {
   ...JOB_CONTROLS,
   ...STATUS_CONTROLS,
   ...EDIT_LAST_CONTROLS,
+  ...NOTIFY_CONTROLS,
 };
 
 const CORE_ROUTES: Route[] = [
