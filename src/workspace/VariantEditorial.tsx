@@ -9,7 +9,7 @@ import { LanguageToggle } from '../shell/views/LanguageToggle.tsx';
 import type { PageServices } from '../shell/dialogs/pageServices.ts';
 import { PlaceholderSessions } from './PlaceholderSessions.tsx';
 import { setUiLanguage } from '../shell/uiText.ts';
-import { createWorkspaceWiring, type WorkspaceWiring } from './wiring.ts';
+import { createWorkspaceWiring, type WiringOptions, type WorkspaceWiring } from './wiring.ts';
 import { useEndOfCallNotice, useWorkspaceView } from './useWorkspaceView.ts';
 import { bootReadyOf } from './viewState.ts';
 import { WorkspaceLayout } from './WorkspaceLayout.tsx';
@@ -45,7 +45,11 @@ export function runLogout() {
 }
 
 /** The workspace's engines, made once per mount and shared by every view. */
-function useWorkspaceWiring(progressLive: boolean, enabled: boolean) {
+function useWorkspaceWiring(
+  progressLive: boolean,
+  enabled: boolean,
+  panels: WiringOptions['panels'],
+) {
   const live = useRef(progressLive);
   live.current = progressLive;
   const threadList = useRef<HTMLElement | null>(null);
@@ -56,10 +60,11 @@ function useWorkspaceWiring(progressLive: boolean, enabled: boolean) {
       progressLive: () => live.current,
       threadList,
       onAccount: (f) => setUiLanguage(f.language),
+      panels,
     });
     setWiring(w);
     return w.start();
-  }, [enabled]);
+  }, [enabled, panels]);
   return { wiring, threadList };
 }
 
@@ -72,7 +77,8 @@ export function VariantEditorial({
   bannerOffset = 0,
 }: VariantEditorialProps) {
   const logout = useCallback(() => void runLogout(), []);
-  const { wiring, threadList } = useWorkspaceWiring(progressLive, !callOnly);
+  const panelsRef = useRef<WiringOptions['panels']>({ current: null });
+  const { wiring, threadList } = useWorkspaceWiring(progressLive, !callOnly, panelsRef.current);
   const openSid = useSyncExternalStore(
     wiring?.sessions.subscribe ?? noStore,
     () => wiring?.sessions.openSessionId() ?? null,
@@ -82,6 +88,15 @@ export function VariantEditorial({
     () => wiring?.loads.state().loaded ?? NOTHING_LOADED,
   );
   const view = useWorkspaceView({ theme, activeSessionId: openSid });
+  const [devices, setDevices] = useState<{ autoIssue: boolean } | null>(null);
+  panelsRef.current.current = {
+    closePanels: () => {
+      view.closeOverlayPanels();
+      view.setProjectFilesOpen(false);
+    },
+    openFilesTab: () => view.setOverlay('filesTabOpen', true),
+    openDevices: (autoIssue) => setDevices({ autoIssue }),
+  };
   // The call phase comes with the call code; until then the window is idle.
   useEndOfCallNotice(callOnly, 'idle');
   const bootReady = bootReadyOf(loaded);
@@ -109,6 +124,8 @@ export function VariantEditorial({
         renderSessionList={() => <PlaceholderSessions wiring={wiring} />}
         languageToggle={<LanguageToggle />}
         onLogout={logout}
+        devices={devices}
+        onCloseDevices={() => setDevices(null)}
       />
     </div>
   );

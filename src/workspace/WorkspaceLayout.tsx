@@ -13,6 +13,8 @@ import type { SessionInfo } from '../shell/api.ts';
 import { API } from '../shell/apiGlobal.ts';
 import { uiLanguage, uiText } from '../shell/uiText.ts';
 import type { ComposerKeyEvent } from '../engine/composerHandlers.ts';
+import { enableWebPush, pageWebPushDeps } from '../engine/webPush.ts';
+import type { PageServices } from '../shell/dialogs/pageServices.ts';
 import { ComposerBar } from './composer/ComposerBar.tsx';
 import { DreamHeader } from './frame/DreamHeader.tsx';
 import { activeSessionOf } from './frame/headActions.ts';
@@ -31,6 +33,12 @@ import type { WorkspaceWiring } from './wiring.ts';
 const noStore = () => () => {};
 const NO_SESSIONS: readonly SessionInfo[] = [];
 const pageFetch: typeof fetch = (i, init) => fetch(i, init);
+const page = () => globalThis as unknown as Partial<PageServices>;
+const pushUi = {
+  alert: (title: string, message: string) => void page().ovAlert?.({ title, message }),
+  toast: (text: string, kind: 'info' | 'error' | 'success') =>
+    void page().pushBrandedToast?.(text, { kind }),
+};
 
 function useStore<T>(subscribe: ((fn: () => void) => () => void) | undefined, get: () => T): T {
   return useSyncExternalStore(subscribe ?? noStore, get);
@@ -50,6 +58,9 @@ export interface WorkspaceLayoutProps {
   }): ReactNode;
   languageToggle: ReactNode;
   onLogout(): void;
+  /** The devices overlay asked for (by a link or the shell), with its auto-issue flag. */
+  devices?: { autoIssue: boolean } | null;
+  onCloseDevices?(): void;
 }
 
 export function WorkspaceLayout(p: WorkspaceLayoutProps) {
@@ -155,7 +166,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
           list={p.renderSessionList({ activeSessionId: openSid, onOpenSession: openSession })}
           languageToggle={p.languageToggle}
           pushBell={pushBellShown(pagePushEnv())}
-          onEnablePush={() => {}}
+          onEnablePush={() => void enableWebPush(pageWebPushDeps(pushUi))}
           onLogout={p.onLogout}
         />
       }

@@ -16,6 +16,14 @@ import { createOutboxList, type OutboxList } from '../voice/outboxList.ts';
 import { createSessionUpload, type SessionUpload } from '../services/sessionUpload.ts';
 import { _ovUuidv4 } from '../shell/ids.ts';
 import { startAccountReread, type AccountFacts } from './viewState.ts';
+import { flashArtifactByName, pageFlashEnv } from '../engine/artifactFlash.ts';
+import { createOpenTargets, type OpenTargets } from '../engine/openTargets.ts';
+import { createUnreadPoll, pageNotifications, playPageChime } from '../engine/unread.ts';
+import { createArtifactReveal, type ArtifactReveal } from '../shell/toasts/artifactReveal.ts';
+import {
+  createArtifactToastStore,
+  type ArtifactToastStore,
+} from '../shell/toasts/artifactToasts.ts';
 
 export interface WorkspaceWiring {
   sessions: SessionsList;
@@ -25,6 +33,11 @@ export interface WorkspaceWiring {
   outbox: OutboxList;
   /** Files attached in the composer, uploaded into the open session. */
   upload: SessionUpload;
+  /** Where a link, the shell or a notification asks to go. */
+  targets: OpenTargets;
+  artifactToasts: ArtifactToastStore;
+  /** Brings a produced file into view once its session shows it. */
+  reveal: ArtifactReveal;
   /** The account as the workspace's own re-read found it (unset fields until it answers). */
   account(): { uid?: number | string; signalMux?: boolean };
   /** Starts the loads, listeners and the account re-read; answers the stop. */
@@ -36,6 +49,14 @@ export interface WiringOptions {
   /** The thread's scrolling element, for the paging and the follow-to-bottom. */
   threadList: { current: HTMLElement | null };
   onAccount?: (f: AccountFacts) => void;
+  /** The view's panels, read at the moment of each call. */
+  panels: {
+    current: {
+      closePanels(): void;
+      openFilesTab(): void;
+      openDevices(autoIssue: boolean): void;
+    } | null;
+  };
 }
 
 const page = () => globalThis as unknown as Partial<PageServices>;
@@ -103,6 +124,59 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     log: (...a) => console.error(...a),
   });
 
+  const panels = () => opts.panels.current;
+  const openSession = (sid: string) => {
+    sessions.setOpenSession(sid);
+    panels()?.closePanels();
+  };
+  const artifactToasts = createArtifactToastStore(pageTimers);
+  const reveal = createArtifactReveal({
+    activeSessionId: () => sessions.openSessionId(),
+    openFilesTab: () => panels()?.openFilesTab(),
+    flashArtifactByName: (n) => flashArtifactByName(n, pageFlashEnv()),
+  });
+  const targets = createOpenTargets({
+    sessions: () => sessions.sessions(),
+    openSession,
+    closePanels: () => panels()?.closePanels(),
+    // The messenger's directory is not loaded here yet: peer and conversation targets wait.
+    conversations: () => null,
+    allowedPeers: () => null,
+    ownUid: () => uid,
+    openConversation: (id) => expertChat.messenger.openConversation(id),
+    openDirectConv: (peer, label) => expertChat.messenger.openDirectConv?.(peer, label),
+    openDevices: (auto) => panels()?.openDevices(auto),
+    signalMux: () => signalMux === true,
+    requestCallSnapshot: (ids) => expertChat.messenger.requestCallSnapshot?.(ids),
+    revealArtifact: (sid, name) => reveal.revealArtifact(sid, name),
+    replaceAddress: () => history.replaceState(null, '', '/'),
+  });
+  const tabStorage = () => {
+    try {
+      return sessionStorage;
+    } catch {
+      return null;
+    }
+  };
+  const unread = createUnreadPoll({
+    sessions,
+    messagesResult: (sid) => API.messagesResult(sid),
+    fetch: pageFetch,
+    timers: pageTimers,
+    events: browserPageEvents(),
+    tabStorage: tabStorage(),
+    notifications: pageNotifications(),
+    pageHidden: () => document.visibilityState === 'hidden',
+    userAgent: navigator.userAgent,
+    focusWindow: () => window.focus(),
+    openSession,
+    playChime: () => playPageChime(),
+    pushArtifactToast: (item) => artifactToasts.pushArtifactToast(item),
+    store: engine.store,
+    loadSessionFileRefs: (sid) => expertChat.loader.loadSessionFileRefs(sid),
+  });
+  const unsubReveal = sessions.subscribe(() => reveal.stateChanged());
+
   const start = () => {
     const stopReread = startAccountReread({
       fetch: pageFetch,
@@ -121,6 +195,11 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
       },
     });
     const stopLoads = loads.start();
+    const stopUnread = unread.start();
+    const stopTargets = targets.start({
+      search: location.search,
+      lists: [{ subscribe: sessions.subscribe, current: () => sessions.sessions() }],
+    });
     const onVisible = () => {
       if (document.visibilityState === 'visible') expertChat.polls.onVisible();
     };
@@ -132,6 +211,10 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     return () => {
       stopReread();
       stopLoads();
+      stopUnread();
+      stopTargets();
+      unsubReveal();
+      reveal.dispose();
       document.removeEventListener('visibilitychange', onVisible);
       window.removeEventListener('pagehide', onHide);
       window.removeEventListener('pageshow', onShow);
@@ -145,5 +228,17 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     ...(uid !== null ? { uid } : {}),
     ...(signalMux !== undefined ? { signalMux } : {}),
   });
-  return { sessions, loads, search, chat: expertChat, outbox, upload, account, start };
+  return {
+    sessions,
+    loads,
+    search,
+    chat: expertChat,
+    outbox,
+    upload,
+    targets,
+    artifactToasts,
+    reveal,
+    account,
+    start,
+  };
 }

@@ -211,3 +211,31 @@ describe('the workspace on a phone', () => {
     },
   );
 });
+
+describe('links into the workspace', () => {
+  it('a link with a session id opens that session and leaves the address at "/"', async () => {
+    const made = await h.emu<{ session: { id: string } }>('/__emu/sessions', {
+      title: 'Из ссылки',
+      messages: [{ role: 'user', text: 'Открыто по ссылке' }],
+    });
+    const page = await h.signedInPage({ viewport: DESKTOP });
+    await page.goto(h.url('/?sid=' + encodeURIComponent(made.session.id)));
+    await ready(page);
+    await state(page, `[data-open-sid="${made.session.id}"]`).waitFor({ state: 'attached' });
+    expect(await page.locator('.thread-head .ttl').textContent()).toBe('Из ссылки');
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/');
+  });
+
+  it('a link with text outside the id form opens nothing and asks the server nothing', async () => {
+    const page = await h.signedInPage({ viewport: DESKTOP });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/sessions/')) asked.push(new URL(r.url()).pathname);
+    });
+    await page.goto(h.url('/?sid=' + encodeURIComponent('../../api/logout')));
+    await ready(page);
+    await page.waitForTimeout(500);
+    expect(await state(page).getAttribute('data-open-sid')).toBe('');
+    expect(asked.filter((p) => p.includes('logout') || p.includes('..'))).toEqual([]);
+  });
+});
