@@ -3,6 +3,7 @@ import legacy from '@vitejs/plugin-legacy';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { pagePlugin } from './build/page-plugin.ts';
+import { swPlugin } from './build/sw-plugin.ts';
 import { VENDOR_SCRIPTS } from './spa/vendor-scripts.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -41,6 +42,7 @@ export default defineConfig({
       frameworkChunks: ['react', 'react-dom'],
       expectFaces: { sheet: 84, inline: 62 },
     }),
+    swPlugin({ entry: here('./spa/sw.ts'), fileName: 'sw.js', target: WEB_VIEW_FLOOR }),
   ],
   build: {
     target: WEB_VIEW_FLOOR,

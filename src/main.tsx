@@ -1,10 +1,18 @@
-// Application entry: publish the page-wide objects, then mount the root.
+// Application entry: the build identity and the shell's update receiver first, then the
+// page-wide objects, the root mount and the service worker.
 import { publishApi } from './shell/apiGlobal.ts';
+import { noteSelfSrc, schedulePageStaleCheck } from './shell/buildIdentity.ts';
 import { mountRoot } from './shell/boot.tsx';
+import { registerPageServiceWorker } from './shell/serviceWorker.ts';
+import { pageUpdateBanner } from './shell/updateBanner.ts';
 import { publishRenderers } from './workspace/markdown/publish.ts';
 import { VariantEditorial } from './workspace/VariantEditorial.tsx';
 
+noteSelfSrc(import.meta.url);
+pageUpdateBanner();
+schedulePageStaleCheck();
 publishApi();
 publishRenderers(window as unknown as Record<string, unknown>);
 (window as unknown as Record<string, unknown>).VariantEditorial = VariantEditorial;
 mountRoot();
+registerPageServiceWorker();

@@ -7,10 +7,14 @@ import {
   handleLogin,
   handleLogout,
 } from './auth.ts';
+import { BUILD_CONTROLS, livePageRewrite } from './build.ts';
 import { handleChat } from './chat.ts';
+import { DIALOG_CONTROLS, DIALOG_ROUTES } from './dialogs.ts';
 import { EDIT_LAST_CONTROLS, EDIT_LAST_ROUTES } from './editLast.ts';
 import { applyFault, handleControl, takeFault, type Controls } from './controls.ts';
 import { FILE_CONTROLS, FILE_ROUTES } from './files.ts';
+import { FLEET_BOARD_CONTROLS, FLEET_BOARD_ROUTES } from './fleetBoard.ts';
+import { HEALTH_ADDENDA_CONTROLS, HEALTH_ADDENDA_ROUTES } from './healthAddenda.ts';
 import { HOME_CONTROLS, HOME_ROUTES } from './home.ts';
 import { JOB_CONTROLS, JOB_ROUTES } from './jobs.ts';
 import { NOTIFY_CONTROLS, NOTIFY_ROUTES } from './notify.ts';
@@ -60,20 +64,27 @@ const FAMILIES: Route[][] = [
   QUEUE_ROUTES,
   HOME_ROUTES,
   JOB_ROUTES,
+  FLEET_BOARD_ROUTES,
+  HEALTH_ADDENDA_ROUTES,
   STATUS_ROUTES,
   EDIT_LAST_ROUTES,
+  DIALOG_ROUTES,
   NOTIFY_ROUTES,
 ];
 
 /** A test-only switch of a route family: POST "/__emu/…" with a JSON body. */
 export type Control = (ctx: EmuContext, body: Record<string, unknown>, res: Res) => unknown;
 const FAMILY_CONTROLS: Record<string, Control> = {
+  ...BUILD_CONTROLS,
   ...FILE_CONTROLS,
   ...QUEUE_CONTROLS,
   ...HOME_CONTROLS,
   ...JOB_CONTROLS,
+  ...FLEET_BOARD_CONTROLS,
+  ...HEALTH_ADDENDA_CONTROLS,
   ...STATUS_CONTROLS,
   ...EDIT_LAST_CONTROLS,
+  ...DIALOG_CONTROLS,
   ...NOTIFY_CONTROLS,
 };
 
@@ -198,7 +209,7 @@ export async function handleRequest(ctx: EmuContext, req: Req, res: Res): Promis
       res.end();
       return;
     }
-    serveStatic(ctx.distDir, req, res);
+    serveStatic(ctx.distDir, req, res, livePageRewrite(ctx, req, pathname));
   } catch (err) {
     if (res.headersSent) {
       res.destroy();

@@ -128,3 +128,44 @@ describe('held sessions list', () => {
     expect(Date.now() - t1).toBeLessThan(100);
   });
 });
+
+describe('resume summaries', () => {
+  it('answers the summaries set by the test, and drops a dismissed session for good', async () => {
+    const a = await made('План', [{ role: 'user', text: 'Что дальше?' }]);
+    const b = await made('Отчёт', [{ role: 'user', text: 'Итог' }]);
+    const set = [
+      {
+        session_id: a,
+        title: 'План',
+        msg_count: 1,
+        brief: 'Кратко',
+        stopped_at: 'Тут',
+        next_step: 'Дальше',
+      },
+      { session_id: b, title: 'Отчёт', msg_count: 1 },
+      { title: 'Без сессии', msg_count: 2 },
+    ];
+    await c.call('POST', '/__emu/home', { summaries: set });
+    expect(await c.json('GET', '/api/summaries')).toEqual(set);
+    expect((await c.call('POST', '/api/resume/dismiss', { session_id: a })).status).toBe(200);
+    expect(await c.json('GET', '/api/summaries')).toEqual(set.slice(1));
+    await c.call('POST', '/__emu/home', { summaries: null });
+    expect(
+      (await c.json<{ session_id: string }[]>('GET', '/api/summaries')).map((x) => x.session_id),
+    ).toEqual([b]);
+    const counts = await c.json<{ dismissed: string[]; requests: { dismiss: number } }>(
+      'POST',
+      '/__emu/home',
+      {},
+    );
+    expect(counts).toMatchObject({ dismissed: [a], requests: { dismiss: 1 } });
+  });
+
+  it.each([
+    [{}, 400],
+    [{ session_id: '' }, 400],
+    [{ session_id: 'nope' }, 404],
+  ])('refuses a dismiss of %j with %i', async (body, status) => {
+    expect((await c.call('POST', '/api/resume/dismiss', body)).status).toBe(status);
+  });
+});

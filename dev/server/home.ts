@@ -3,14 +3,16 @@
 //
 // Test-only controls (POST, JSON body):
 // /__emu/home      {reminders?: [{what, when_iso, recurrence?}], highlights?: {items,
-//                  next_run_at} | null}  sets the data; answers the request counts so far.
+//                  next_run_at} | null, summaries?: [ResumeSummary] | null}  sets the data
+//                  (summaries replace the ones made from the sessions; null goes back to
+//                  those); answers the request counts and the dismissed session ids.
 // /__emu/artifact  {session_id, filename, mime_label?}  adds an item to the artifacts feed.
 // /__emu/hold-list {delayMs?} | {release: true} | {peek: true}
 //   The next GET "/api/sessions" takes its list and revision at once but answers only after
 //   delayMs, or, without delayMs, when {release: true} comes (10 s at most): a list requested
 //   before a delete that arrives after it. {peek: true} answers {held}: a request waits.
 import type { Control, Route } from './app.ts';
-import { HttpError, isObject, sendJson } from './http.ts';
+import { HttpError, isObject, readJson, sendJson } from './http.ts';
 import { handleList } from './sessions.ts';
 import { iso, listSessions, sessionInfo, type EmuState } from './state.ts';
 
@@ -43,7 +45,10 @@ interface HomeData {
   artifacts: Artifact[];
   artifactSeq: number;
   hold: Hold;
-  requests: Record<'summaries' | 'reminders' | 'highlights' | 'search', number>;
+  /** Resume summaries set by the test, in place of the ones made from the sessions. */
+  summaries: Record<string, unknown>[] | null;
+  dismissed: Set<string>;
+  requests: Record<'summaries' | 'reminders' | 'highlights' | 'search' | 'dismiss', number>;
 }
 
 const DATA = new WeakMap<EmuState, HomeData>();
@@ -57,7 +62,9 @@ function data(state: EmuState): HomeData {
       artifacts: [],
       artifactSeq: 0,
       hold: { armed: false, delayMs: null, release: null },
-      requests: { summaries: 0, reminders: 0, highlights: 0, search: 0 },
+      summaries: null,
+      dismissed: new Set(),
+      requests: { summaries: 0, reminders: 0, highlights: 0, search: 0, dismiss: 0 },
     };
     DATA.set(state, d);
   }
@@ -98,9 +105,19 @@ export const HOME_ROUTES: Route[] = [
     'GET',
     '/api/summaries',
     (c, a, _p, _req, res) => {
-      data(c.state).requests.summaries++;
+      const d = data(c.state);
+      d.requests.summaries++;
+      if (d.summaries) {
+        const own = new Set(listSessions(c.state, a.uid).map((s) => s.id));
+        const set = d.summaries.filter(
+          (x) =>
+            !d.dismissed.has(String(x.session_id)) &&
+            (!x.session_id || own.has(String(x.session_id))),
+        );
+        return sendJson(res, 200, set);
+      }
       const out = listSessions(c.state, a.uid)
-        .filter((s) => s.rows.length > 0)
+        .filter((s) => s.rows.length > 0 && !d.dismissed.has(s.id))
         .slice(0, 6)
         .map((s) => {
           const lastAssistant = [...s.rows].reverse().find((r) => r.role === 'assistant');
@@ -116,6 +133,21 @@ export const HOME_ROUTES: Route[] = [
           };
         });
       sendJson(res, 200, out);
+    },
+  ],
+  [
+    'POST',
+    '/api/resume/dismiss',
+    async (c, a, _p, req, res) => {
+      const d = data(c.state);
+      d.requests.dismiss++;
+      const b = await readJson(req);
+      if (typeof b.session_id !== 'string' || !b.session_id)
+        throw new HttpError(400, 'session_id: ожидался текст');
+      if (!listSessions(c.state, a.uid).some((s) => s.id === b.session_id))
+        throw new HttpError(404, 'Сессия не найдена.');
+      d.dismissed.add(b.session_id);
+      sendJson(res, 200, { ok: true });
     },
   ],
   [
@@ -205,7 +237,13 @@ export const HOME_CONTROLS: Record<string, Control> = {
       }
       d.highlights = b.highlights;
     }
-    sendJson(res, 200, { ok: true, requests: d.requests });
+    if (b.summaries !== undefined) {
+      if (b.summaries !== null && (!Array.isArray(b.summaries) || !b.summaries.every(isObject))) {
+        throw new HttpError(400, 'summaries: ожидался список объектов или null');
+      }
+      d.summaries = b.summaries;
+    }
+    sendJson(res, 200, { ok: true, requests: d.requests, dismissed: [...d.dismissed] });
   },
   '/__emu/artifact': (ctx, b, res) => {
     const d = data(ctx.state);

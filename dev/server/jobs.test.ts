@@ -58,3 +58,93 @@ describe('background jobs', () => {
     expect((await c.call('POST', '/api/jobs/nope/cancel')).status).toBe(404);
   });
 });
+
+describe('job kinds', () => {
+  const one = async () =>
+    (await c.json<{ jobs: Record<string, unknown>[] }>('GET', '/api/jobs?session=' + sid)).jobs[0];
+
+  it('a plain job with an unknown step count runs at 0 of 0 and ends', async () => {
+    await emu('/__emu/job', {
+      session_id: sid,
+      tool: 'report',
+      title: 'Сводка',
+      phase: 'сбор',
+      total: 0,
+      stepMs: 10,
+    });
+    await waitFor(async () => (await one()).status === 'running');
+    expect(await one()).toMatchObject({
+      title: 'Сводка',
+      phase: 'сбор',
+      progress: { done: 0, total: 0 },
+      cancellable: true,
+    });
+    await waitFor(async () => (await one()).status === 'done');
+    expect(await one()).toMatchObject({ progress: { done: 0, total: 0 }, cancellable: false });
+  });
+
+  it('fails at its step with the reason', async () => {
+    await emu('/__emu/job', {
+      session_id: sid,
+      tool: 'report',
+      total: 5,
+      stepMs: 5,
+      failAt: 2,
+      error: 'нет места',
+    });
+    await waitFor(async () => (await one()).status === 'failed');
+    expect(await one()).toMatchObject({ error: 'нет места', progress: { done: 2 } });
+  });
+
+  it('a drawing sends its queue while queued, then draws and saves', async () => {
+    await emu('/__emu/job', {
+      session_id: sid,
+      total: 2,
+      stepMs: 30,
+      queuedMs: 150,
+      queue_pos: 3,
+      queue_total: 5,
+      eta_ready_s: 61,
+    });
+    expect(await one()).toMatchObject({
+      status: 'queued',
+      phase: 'queued',
+      queue_pos: 3,
+      queue_total: 5,
+      eta_ready_s: 61,
+    });
+    await waitFor(async () => (await one()).phase === 'drawing');
+    expect((await one()).queue_pos).toBeUndefined();
+    await waitFor(async () => (await one()).phase === 'saving');
+    await waitFor(async () => (await one()).status === 'done');
+  });
+
+  it('a drawing in the night pause waits; a stalled one can say so itself', async () => {
+    await emu('/__emu/job', { session_id: sid, night_until: '2024-05-02T05:00:00Z', stepMs: 5 });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(await one()).toMatchObject({
+      status: 'queued',
+      phase: 'night',
+      night: true,
+      night_until: '2024-05-02T05:00:00Z',
+    });
+    await emu('/__emu/reset', { keepLogins: true });
+    c = await signIn(srv.url);
+    sid = (await c.json<{ id: string }>('POST', '/api/sessions', {})).id;
+    await emu('/__emu/job', { session_id: sid, stall: true, staleFlag: true, stepMs: 5 });
+    await waitFor(async () => (await one()).status === 'running');
+    expect(await one()).toMatchObject({ stale_progress: true, progress: { done: 1 } });
+  });
+
+  it('a job that may not be cancelled refuses with 409', async () => {
+    const { job_id } = await emu('/__emu/job', {
+      session_id: sid,
+      tool: 'report',
+      cancellable: false,
+      stepMs: 50,
+    });
+    expect((await one()).cancellable).toBe(false);
+    expect((await c.call('POST', `/api/jobs/${job_id}/cancel`)).status).toBe(409);
+    expect((await emu('/__emu/job', { session_id: sid, failAt: 0 })).detail).toMatch(/failAt/);
+  });
+});

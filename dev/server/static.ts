@@ -25,8 +25,16 @@ function notFound(res: http.ServerResponse, status = 404) {
   res.end(status === 404 ? 'not found' : 'bad request');
 }
 
-/** Serves a file of the built page; "/" and "/login" get the index. */
-export function serveStatic(distDir: string, req: http.IncomingMessage, res: http.ServerResponse) {
+/**
+ * Serves a file of the built page; "/" and "/login" get the index, whose text `rewritePage`
+ * may change.
+ */
+export function serveStatic(
+  distDir: string,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  rewritePage: ((html: string) => string) | null = null,
+) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { 'Content-Type': 'text/plain; charset=utf-8', Allow: 'GET, HEAD' });
     res.end('method not allowed');
@@ -57,6 +65,12 @@ export function serveStatic(distDir: string, req: http.IncomingMessage, res: htt
   const type = TYPES[path.extname(file)] || 'application/octet-stream';
   const headers: Record<string, string> = { 'Content-Type': type };
   if (rel === '/index.html' || rel === '/sw.js') headers['Cache-Control'] = 'no-cache';
+  if (rewritePage && rel === '/index.html') {
+    const text = rewritePage(fs.readFileSync(real, 'utf8'));
+    res.writeHead(200, { ...headers, 'Content-Length': String(Buffer.byteLength(text)) });
+    res.end(req.method === 'HEAD' ? undefined : text);
+    return;
+  }
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();

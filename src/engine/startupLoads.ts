@@ -60,6 +60,8 @@ export interface StartupLoads {
   /** Runs the loads and starts the refreshes; answers the stop of everything it started. */
   start(): () => void;
   refreshHighlights(force?: boolean): Promise<void>;
+  /** Replaces the home screen's summaries (a dismissed card leaves them). */
+  setSummaries(list: ResumeSummary[]): void;
 }
 
 export function createStartupLoads(deps: StartupDeps): StartupLoads {
@@ -171,5 +173,6 @@ export function createStartupLoads(deps: StartupDeps): StartupLoads {
     },
     start,
     refreshHighlights: (force = false) => highlights.refreshHighlights(force),
+    setSummaries: (list) => patch({ summaries: list }),
   };
 }

@@ -1,6 +1,8 @@
 // Root mount and the watch that takes the page's boot loader away.
 import { createRoot, type Root } from 'react-dom/client';
 import { App } from './App.tsx';
+import { pageUpdateBanner } from './updateBanner.ts';
+import { UpdateBanner } from './views/UpdateBanner.tsx';
 
 /** The least time the boot loader stays. */
 export const MIN_LOADER_MS = 0;
@@ -93,7 +95,12 @@ export function mountRoot(opts: MountOptions = {}): Root | null {
 
   const host = doc.getElementById('root');
   const root = host ? createRoot(host) : null;
-  root?.render(<App />);
+  root?.render(
+    <>
+      <App />
+      <UpdateBanner store={pageUpdateBanner()} />
+    </>,
+  );
 
   watchBootLoader({
     now,

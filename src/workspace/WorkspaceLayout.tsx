@@ -27,6 +27,8 @@ import { Sidebar } from './frame/Sidebar.tsx';
 import { Thread } from './frame/Thread.tsx';
 import { MainArea, WorkspaceFrame } from './frame/WorkspaceFrame.tsx';
 import { MessageList } from './messages/index.ts';
+import { useTurnCards } from './turnCards.tsx';
+import { useFollowUps } from './useFollowUps.ts';
 import type { WorkspaceView } from './useWorkspaceView.ts';
 import type { WorkspaceWiring } from './wiring.ts';
 
@@ -78,6 +80,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
   const dialog = turn?.dialog ?? [];
   const deep = useDeepProcessing((sid) => API.pravschikStatus(sid), openSid, dialog.length);
   const dream = useDreamHeader(pageFetch, openSid, session);
+  const fx = useFollowUps(w?.extras, w?.chat.polls.state.followUpCount ?? 0);
 
   const closeDrawers = view.closeOverlayPanels;
   const openSession = useCallback(
@@ -129,6 +132,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
     [session],
   );
 
+  const cards = useTurnCards(w, session, loads?.services ?? [], dialog.length, openSession);
   const chat = w?.chat;
   const composerText = chat ? chat.composer.get().text : '';
   const pills = chat ? chat.composer.get().pills : [];
@@ -222,8 +226,8 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
             onSetMembersOpen={() => {}}
             onJoinGroupCall={() => {}}
             onStartCall={() => {}}
-            fragment={null}
-            onQuoteFragment={() => {}}
+            fragment={fx.fragment}
+            onQuoteFragment={fx.onQuoteFragment}
           />
           <Thread
             activeSessionId={openSid}
@@ -242,7 +246,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
                 onNewChat={newChat}
                 dreamer={null}
                 summaries={loads?.summaries ?? []}
-                renderResumeCard={() => null}
+                renderResumeCard={cards.renderResumeCard}
               />
             }
             messageList={
@@ -264,6 +268,10 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
                   onPainted={onPainted}
                   api={API}
                   before={dream.content ? <DreamHeader dream={dream} /> : null}
+                  seams={cards.seams}
+                  jobsByAnchor={cards.jobsByAnchor}
+                  after={cards.fleetNote}
+                  {...fx.list}
                 />
               ) : null
             }
@@ -275,10 +283,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
             text={composerText}
             onText={(t) => chat?.composer.setText(t)}
             replyTarget={turn?.replyTarget ?? null}
-            replyAuthorLabel={() => 'эксперт'}
-            replyPreviewText={(r) => r.preview ?? ''}
-            onJumpToReply={() => {}}
-            onClearReply={() => chat?.view.showView({ replyTarget: null })}
+            {...fx.composer}
             attachments={pills}
             onRemoveAttachment={(a) => w?.upload.removePill(a)}
             recorderMode="idle"

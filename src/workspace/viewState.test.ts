@@ -25,7 +25,16 @@ describe('frame geometry', () => {
     [100, 1200, 280],
     [700, 1200, 700],
     [1000, 1200, 880],
-  ])('a drag to %i in a %i px root stays at %i', (w, root, px) => {
+    [500, 600, 280],
+    // a root narrower than 600 px keeps the minimum, wherever the pointer goes
+    [100, 500, 280],
+    [900, 500, 280],
+    [400, 599, 280],
+    [-50, 0, 280],
+    [NaN, 1200, 280],
+    [Infinity, 1200, 880],
+    [700, NaN, 700],
+  ])('a drag to %d in a %d px root stays at %i', (w, root, px) => {
     expect(clampPaneWidth(w, root)).toBe(px);
   });
 });

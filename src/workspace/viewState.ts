@@ -34,9 +34,15 @@ export function initialPaneWidth(windowWidth: number): number {
   return Math.min(720, Math.max(360, Math.floor(0.42 * windowWidth)));
 }
 
-/** A drag of the right panel's resizer keeps it within 280 .. (root width − 320) px. */
+/**
+ * A drag of the right panel's resizer keeps it within 280 .. (root width − 320) px. A root
+ * narrower than 600 px has no such range: the panel then keeps its 280 px minimum. A width
+ * or root that is not a number (an unmeasured root) never makes the width one.
+ */
 export function clampPaneWidth(width: number, rootWidth: number): number {
-  return Math.max(280, Math.min(rootWidth - 320, width));
+  const w = Number.isNaN(width) ? 280 : width;
+  const max = Number.isNaN(rootWidth) ? Infinity : rootWidth - 320;
+  return Math.max(280, Math.min(max, w));
 }
 
 type Store = Pick<Storage, 'getItem' | 'setItem'>;

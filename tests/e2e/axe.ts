@@ -20,6 +20,9 @@ const TOKEN_CONTRAST = [
   ':root[data-theme="light"] .nav-row.primary *',
   ':root[data-theme="light"] .turn-head .role.user',
   '.meta-t',
+  '.upcoming-head',
+  '.upcoming-time',
+  '.ag-steps-sum',
   ':root[data-theme="light"] .sidebar-foot .lang-toggle',
 ].join(', ');
 

@@ -1,5 +1,7 @@
 // Styles of the branded dialog. Safe for Chromium 84: long-hand offsets on the backdrop,
 // margins instead of flex gaps, translucency as rgba.
+import { LAYER } from '../../workspace/styles/layout.ts';
+
 export const BRANDED_DIALOG_STYLES = `
 .ovm-backdrop {
   position: fixed;
@@ -7,7 +9,7 @@ export const BRANDED_DIALOG_STYLES = `
   right: 0;
   bottom: 0;
   left: 0;
-  z-index: 9500;
+  z-index: ${LAYER.dialogBackdrop};
   display: flex;
   align-items: center;
   justify-content: center;

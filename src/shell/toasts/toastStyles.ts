@@ -1,11 +1,13 @@
 // Styles of the branded toasts. Safe for Chromium 84: margins instead of flex gaps,
 // long-hand offsets, translucency as rgba.
+import { LAYER } from '../../workspace/styles/layout.ts';
+
 export const BRANDED_TOAST_STYLES = `
 .ovm-toast-stack {
   position: fixed;
   right: 18px;
   bottom: calc(18px + env(safe-area-inset-bottom, 0px));
-  z-index: 9400;
+  z-index: ${LAYER.toastStack};
   max-width: 360px;
   display: flex;
   flex-direction: column-reverse;

@@ -1,6 +1,6 @@
 // The home screen: upcoming reminders, the new-chat button, the dreamer's highlights and the
 // resume cards of recent sessions.
-import type { CSSProperties, ReactNode } from 'react';
+import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import type { SessionInfo } from '../../shell/api.ts';
 import type { Reminder, ResumeSummary } from '../../engine/startupLoads.ts';
 import { BELL_SVG } from '../markdown/index.ts';
@@ -153,10 +153,10 @@ export function HomeScreen(p: HomeScreenProps) {
             <div className="home-resume-empty">{NO_SUMMARIES_TEXT}</div>
           ) : (
             <div className="home-summaries home-resume-list">
-              {cards.map((s) => (
-                <div key={s.session_id} style={{ marginBottom: 14 }}>
+              {cards.map((s, i) => (
+                <Fragment key={typeof s.session_id === 'string' ? s.session_id : 'at:' + i}>
                   {p.renderResumeCard(s)}
-                </div>
+                </Fragment>
               ))}
             </div>
           )}

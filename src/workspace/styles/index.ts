@@ -2,9 +2,12 @@
 // Order matters at equal specificity: tokens and page rules first, the fixed text sizes
 // last.
 import { BASE_CSS } from './base.ts';
+import { CARDS_CSS } from './cards.ts';
 import { COMPOSER_CSS } from './composer.ts';
 import { HEADBAR_CSS } from './headbar.ts';
 import { LAYOUT_CSS } from './layout.ts';
+import { OVERLAYS_CSS } from './overlays.ts';
+import { PANEL_CSS } from './panel.ts';
 import { SCALE_CSS } from './scale.ts';
 import { SIDEBAR_CSS } from './sidebar.ts';
 import { THREAD_CSS } from './thread.ts';
@@ -13,11 +16,14 @@ import { TOKENS_CSS } from './tokens.ts';
 export const WORKSPACE_STYLES = [
   TOKENS_CSS,
   BASE_CSS,
+  PANEL_CSS,
   LAYOUT_CSS,
   SIDEBAR_CSS,
   HEADBAR_CSS,
   THREAD_CSS,
+  CARDS_CSS,
   COMPOSER_CSS,
+  OVERLAYS_CSS,
   SCALE_CSS,
 ].join('\n');
 
@@ -35,3 +41,5 @@ export {
   type ProseFace,
 } from './tokens.ts';
 export { UI_SIZE_KEY, UI_SIZE_SCALES, readUiSize, proseScaleOf } from './uiSize.ts';
+/** The page's own blocks behind the root element (not part of WORKSPACE_STYLES). */
+export { PAGE_STYLES } from './page.ts';

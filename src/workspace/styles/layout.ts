@@ -23,6 +23,11 @@ export const LAYER = {
   phoneBackdrop: 99,
   phoneDrawer: 100,
   phoneReportOverlay: 110,
+  statusToast: 9100,
+  // Above the service overlays (9500, their menu button 9501), so that a dialog or toast an
+  // overlay raises is seen; below the call panel (9999) and the call screens.
+  dialogBackdrop: 9600,
+  toastStack: 9700,
   backdropVisible: 10400,
   drawerOpen: 10500,
 } as const;

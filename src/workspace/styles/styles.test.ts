@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { checkCss } from '../../../scripts/compat-check.ts';
-import { WORKSPACE_STYLES } from './index.ts';
+import { BRANDED_DIALOG_STYLES } from '../../shell/dialogs/dialogStyles.ts';
+import { PAGE_STYLES, WORKSPACE_STYLES } from './index.ts';
+import { PHONE_MEDIA, REDUCED_MOTION_MEDIA } from './layout.ts';
 import { UNDECLARED_PROPERTIES } from './tokens.ts';
 
 /** The declarations of the first top-level block whose selector is exactly `selector`. */
@@ -101,5 +103,147 @@ describe('workspace stylesheet', () => {
     expect(text).not.toMatch(/\b(aspect-ratio|scrollbar-width|scrollbar-color)\s*:/);
     // The first `gap` in a flex row would be ignored there: none at all, to be safe.
     expect(text).not.toMatch(/(^|[\s;{])(row-|column-)?gap\s*:/);
+  });
+});
+
+/** The declarations of the rule whose selector list is exactly `selector`, inside `media` or at top level. */
+function rule(css: string, selector: string, media?: string): Map<string, string> | null {
+  let text = css.replace(/\/\*[\s\S]*?\*\//g, '');
+  if (media) {
+    const at = text.indexOf('@media ' + media + ' {');
+    if (at < 0) return null;
+    let depth = 0;
+    let end = text.indexOf('{', at);
+    for (let i = end; i < text.length; i++) {
+      if (text[i] === '{') depth++;
+      else if (text[i] === '}' && --depth === 0) {
+        end = i;
+        break;
+      }
+    }
+    text = text.slice(text.indexOf('{', at) + 1, end);
+  } else {
+    // top level only: drop every at-rule block
+    text = text.replace(/@[^{]+\{(?:[^{}]*\{[^{}]*\})*[^{}]*\}/g, '');
+  }
+  for (const m of text.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
+    if (m[1].trim().replace(/\s+/g, ' ') !== selector) continue;
+    const out = new Map<string, string>();
+    for (const d of m[2].split(';')) {
+      const i = d.indexOf(':');
+      if (i > 0) out.set(d.slice(0, i).trim(), d.slice(i + 1).trim());
+    }
+    return out;
+  }
+  return null;
+}
+
+const z = (css: string, selector: string, media?: string) =>
+  Number(rule(css, selector, media)?.get('z-index'));
+
+describe('page style blocks', () => {
+  it('pass the Chromium 84 compatibility check and use nothing newer', () => {
+    expect(checkCss(PAGE_STYLES, 'PAGE_STYLES')).toEqual([]);
+    const text = PAGE_STYLES.replace(/\/\*[\s\S]*?\*\//g, '');
+    expect(text).not.toMatch(/:(is|where|has|focus-visible)\(|:focus-visible/);
+    expect(text).not.toMatch(/\b(aspect-ratio|inset|scrollbar-width)\s*:/);
+    expect(text).not.toMatch(/(^|[\s;{])(row-|column-)?gap\s*:/);
+    expect(text).not.toMatch(/color-mix\(/);
+  });
+
+  it('read every token with its dark value as fallback, so they hold without the workspace', () => {
+    const reads = [
+      ...PAGE_STYLES.matchAll(/var\((--[\w-]+)\s*(?:,\s*([^()]*(?:\([^()]*\))?[^()]*))?\)/g),
+    ];
+    expect(reads.length).toBeGreaterThan(50);
+    for (const [whole, name, fallback] of reads) {
+      expect(fallback, whole).toBeTruthy();
+      if (name in dark && !dark.get(name)!.startsWith('var('))
+        expect(fallback!.trim(), whole).toBe(dark.get(name));
+    }
+  });
+
+  it.each([
+    // the failed outbox bubble: motionless and fully visible
+    ['.turn .bubble.user.obx-local.obx-failed', 'obxFailBlink', '1'],
+    // the syncing pills and send button: motionless at 60 %
+    ['.up-syncing', 'obxSendFade', '.6'],
+  ])('stop %s (%s) under reduced motion, leaving it at opacity %s', (selector, name, opacity) => {
+    expect(rule(PAGE_STYLES, selector)?.get('animation')).toMatch(
+      new RegExp('^' + name + ' .* infinite$'),
+    );
+    const still = rule(PAGE_STYLES, selector, REDUCED_MOTION_MEDIA);
+    expect(still?.get('animation')).toBe('none');
+    expect(still?.get('opacity')).toBe(opacity);
+  });
+
+  it('declare every keyframes they run, except those the workspace or the boot loader declares', () => {
+    const declared = new Set([...PAGE_STYLES.matchAll(/@keyframes ([\w-]+)/g)].map((m) => m[1]));
+    const elsewhere = new Set(
+      [...WORKSPACE_STYLES.matchAll(/@keyframes ([\w-]+)/g)].map((m) => m[1]),
+    );
+    elsewhere.add('ovDotPulse'); // the boot loader's block
+    for (const [, name] of PAGE_STYLES.matchAll(/animation:\s*([\w-]+)/g)) {
+      if (name === 'none') continue;
+      expect(declared.has(name) || elsewhere.has(name), name).toBe(true);
+    }
+  });
+
+  it('stack the call layers above the dialogs and under an open phone drawer', () => {
+    const backdrop = z(BRANDED_DIALOG_STYLES, '.ovm-backdrop');
+    const incoming = z(PAGE_STYLES, '.call-incoming-banner');
+    expect(incoming).toBe(10100);
+    expect(incoming).toBeGreaterThan(backdrop);
+    expect(incoming).toBeGreaterThan(z(PAGE_STYLES, '.call-fullscreen'));
+    expect(z(PAGE_STYLES, '.call-fullscreen')).toBeGreaterThan(z(PAGE_STYLES, '.call-panel'));
+    expect(z(PAGE_STYLES, '.sidebar.mobile-open', PHONE_MEDIA)).toBeGreaterThan(incoming);
+    expect(z(PAGE_STYLES, '.mobile-backdrop.visible', PHONE_MEDIA)).toBeGreaterThan(incoming);
+    expect(z(PAGE_STYLES, '.nmb-copy-toast')).toBeGreaterThan(
+      z(PAGE_STYLES, '.sidebar.mobile-open', PHONE_MEDIA),
+    );
+    expect(z(PAGE_STYLES, '#ov-update-banner')).toBeLessThan(
+      z(PAGE_STYLES, '.artifact-toast-stack'),
+    );
+  });
+
+  it('keep the update banner at its two heights', () => {
+    expect(rule(PAGE_STYLES, '#ov-update-banner')?.get('height')).toBe('130px');
+    expect(rule(PAGE_STYLES, '#ov-update-banner', '(max-width: 520px)')?.get('height')).toBe(
+      '110px',
+    );
+    expect(
+      rule(PAGE_STYLES, '#ov-update-banner .ub-changelog', '(max-width: 520px)')?.get(
+        '-webkit-line-clamp',
+      ),
+    ).toBe('2');
+  });
+});
+
+describe('service overlays in the workspace stylesheet', () => {
+  it('cover the page opaquely above the dialogs’ backdrop layer, their menu button one above', () => {
+    const overlay = rule(WORKSPACE_STYLES, '.vds-overlay')!;
+    expect(overlay.get('background')).toBe('var(--bg-app)');
+    expect([
+      overlay.get('top'),
+      overlay.get('right'),
+      overlay.get('bottom'),
+      overlay.get('left'),
+    ]).toEqual(['0', '0', '0', '0']);
+    expect(z(WORKSPACE_STYLES, '.vds-burger')).toBe(z(WORKSPACE_STYLES, '.vds-overlay') + 1);
+  });
+
+  it('move the titles clear of the menu button at 820 px and below', () => {
+    expect(
+      rule(WORKSPACE_STYLES, '.vds-title, .vlt-title', '(max-width: 820px)')?.get('margin-left'),
+    ).toBe('48px');
+  });
+
+  it('let a segment boundary be dragged on touch without scrolling', () => {
+    const handle = rule(WORKSPACE_STYLES, '.vds-seg-handle')!;
+    expect([handle.get('touch-action'), handle.get('height'), handle.get('cursor')]).toEqual([
+      'none',
+      '32px',
+      'ns-resize',
+    ]);
   });
 });

@@ -1,0 +1,62 @@
+// The shell's lock-screen call window: the call banner and screen only, and a notice once
+// no call is under way.
+import type { CSSProperties, ReactNode } from 'react';
+import { WORKSPACE_STYLES } from '../styles/index.ts';
+import type { CallPhaseName } from '../viewState.ts';
+
+const LIVE_PHASES: readonly CallPhaseName[] = ['incoming', 'outgoing', 'connecting', 'connected'];
+
+export const callEndedNoticeShown = (phase: CallPhaseName | null | undefined) =>
+  !phase || LIVE_PHASES.indexOf(phase) === -1;
+
+const ROOT: CSSProperties = {
+  position: 'fixed',
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
+  overflow: 'hidden',
+  background: 'var(--bg-app)',
+};
+const NOTICE: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+  padding: 24,
+  fontFamily: 'var(--sans)',
+  color: 'var(--ink)',
+};
+
+export interface CallOnlyLayoutProps {
+  phase: CallPhaseName;
+  /** The incoming-call banner (it decides itself whether to show). */
+  incomingBanner?: ReactNode;
+  /** The call screen. */
+  callScreen?: ReactNode;
+  styles?: string;
+}
+
+export function CallOnlyLayout(p: CallOnlyLayoutProps) {
+  return (
+    <div className="app call-only" data-boot-ready="1" style={ROOT}>
+      <style>{p.styles ?? WORKSPACE_STYLES}</style>
+      {p.incomingBanner ?? null}
+      {p.callScreen ?? null}
+      {callEndedNoticeShown(p.phase) ? (
+        <div className="call-ended" style={NOTICE} role="status">
+          <div style={{ fontSize: 18, fontWeight: 600 }}>Звонок завершён</div>
+          <div style={{ marginTop: 8, fontSize: 13, color: 'var(--ink-2)' }}>
+            Это окно можно закрыть
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}

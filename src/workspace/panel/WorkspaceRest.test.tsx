@@ -1,0 +1,175 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import type { PreviewDoc } from '../../services/previewDoc.ts';
+import { CallOnlyLayout } from './CallOnlyLayout.tsx';
+import { fixtureOverlays } from './panel.testkit.tsx';
+import { WorkspaceOverlays } from './WorkspaceOverlays.tsx';
+import { WorkspaceRest, type WorkspaceRestProps } from './WorkspaceRest.tsx';
+
+const noop = () => {};
+const IMG: PreviewDoc = { name: 'p.png', kind: 'image', src: '/p.png' };
+
+const overlays = fixtureOverlays;
+
+function rest(
+  patch: Partial<WorkspaceRestProps> = {},
+  doc: PreviewDoc | null = IMG,
+): WorkspaceRestProps {
+  return {
+    statusText: null,
+    artifactToasts: [],
+    onFollowArtifactToast: noop,
+    onDismissArtifactToast: noop,
+    isApp: false,
+    rightPanel: {
+      flags: { previewOpen: true, filesTabOpen: false },
+      doc,
+      uploads: [],
+      artifacts: [],
+      files: {},
+      onPreviewTab: noop,
+      onFilesTab: noop,
+      onClosePanel: noop,
+      onCloseDoc: noop,
+      onResizeStart: noop,
+      onOpenUpload: noop,
+      onOpenArtifact: noop,
+    },
+    media: { fullImageLoaded: false, onFullImageLoaded: noop, onClose: vi.fn() },
+    flyout: null,
+    serverReachable: true,
+    version: <span>v1</span>,
+    debugShown: () => false,
+    overlays: overlays(),
+    ...patch,
+  };
+}
+
+describe('WorkspaceRest', () => {
+  it('draws its parts in order: rail, study form, status line, panel, flyout, status bar, overlays', () => {
+    const { container } = render(
+      <WorkspaceRest
+        {...rest({
+          topicsRail: <div className="reports-rail" />,
+          studyForm: <div className="study-form" />,
+          statusText: 'Готово',
+          flyout: {
+            bannerOffset: 0,
+            uploads: [],
+            projectDocs: [],
+            projectDocCount: 0,
+            onClose: noop,
+            onPromote: noop,
+            onOpenProjectDoc: noop,
+            onDeleteProjectDoc: noop,
+          },
+          renderDebugHud: () => <div className="obx-hud" />,
+          debugShown: () => true,
+          overlays: overlays({
+            flags: { ...overlays().flags, vault: true },
+            toasts: [{ tid: 1, msg: 'Сохранено', kind: 'info', undo: null }],
+          }),
+        })}
+      />,
+    );
+    const order = [...container.children].map((e) => e.className);
+    expect(order).toEqual([
+      'reports-rail',
+      'study-form',
+      'status-toast',
+      'ctx-panel mobile-open',
+      'scrim',
+      'flyout open',
+      'statusbar',
+      'obx-hud',
+      'vds-overlay',
+      'ovm-toast-stack',
+    ]);
+  });
+
+  it.each([
+    ['inside the shell an image opens the media overlay, no panel', true, 1, 0],
+    ['in a browser the same image shows in the panel', false, 0, 1],
+  ])('%s', (_n, isApp, media, panel) => {
+    const { container } = render(<WorkspaceRest {...rest({ isApp })} />);
+    expect(container.querySelectorAll('.apk-media-overlay').length).toBe(media);
+    expect(container.querySelectorAll('.ctx-panel').length).toBe(panel);
+  });
+
+  it('the debug panel stays away while its switch is off', () => {
+    const hud = vi.fn(() => <div className="obx-hud" />);
+    const { container } = render(<WorkspaceRest {...rest({ renderDebugHud: hud })} />);
+    expect(container.querySelector('.obx-hud')).toBeNull();
+    expect(hud).not.toHaveBeenCalled();
+  });
+
+  it('the status bar marks an unreachable server', () => {
+    const { container, rerender } = render(<WorkspaceRest {...rest()} />);
+    expect(container.querySelector('.statusbar .dot')!.className).toBe('dot');
+    rerender(<WorkspaceRest {...rest({ serverReachable: false })} />);
+    expect(container.querySelector('.statusbar .dot')!.className).toBe('dot offline');
+    expect(container.querySelector('.statusbar')!.textContent).toBe('ov-nimbrabuildv1');
+  });
+});
+
+describe('WorkspaceOverlays', () => {
+  it('mounts the service screens in their order and the expertise screen only with a session', () => {
+    const flags = {
+      voiceDataset: true,
+      voiceReading: true,
+      expertise: true,
+      vault: true,
+      devices: true,
+      devicesAutoIssue: true,
+    };
+    const names = (c: HTMLElement) =>
+      [...c.querySelectorAll('[data-placeholder]')].map((e) => e.getAttribute('data-placeholder'));
+    const { container, rerender } = render(<WorkspaceOverlays {...overlays({ flags })} />);
+    expect(names(container)).toEqual([
+      'voice-dataset',
+      'voice-reading',
+      'expertise',
+      'vault',
+      'devices',
+    ]);
+    rerender(<WorkspaceOverlays {...overlays({ flags, activeSessionId: null })} />);
+    expect(names(container)).toEqual(['voice-dataset', 'voice-reading', 'vault', 'devices']);
+  });
+
+  it('hands the real views their properties', () => {
+    const Devices = vi.fn(({ autoIssue, onClose }: { autoIssue: boolean; onClose(): void }) => (
+      <button onClick={onClose}>{autoIssue ? 'auto' : 'manual'}</button>
+    ));
+    const onCloseDevices = vi.fn();
+    render(
+      <WorkspaceOverlays
+        {...overlays({
+          flags: { ...overlays().flags, devices: true, devicesAutoIssue: true },
+          onCloseDevices,
+          views: { DevicesOverlay: Devices },
+        })}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'auto' }));
+    expect(onCloseDevices).toHaveBeenCalled();
+  });
+});
+
+describe('CallOnlyLayout', () => {
+  it.each([
+    ['idle', true],
+    ['incoming', false],
+    ['outgoing', false],
+    ['connecting', false],
+    ['connected', false],
+  ] as const)('phase %s: the end notice shows %s', (phase, shown) => {
+    const { container } = render(
+      <CallOnlyLayout phase={phase} styles="" callScreen={<div className="call-fullscreen" />} />,
+    );
+    const root = container.firstElementChild!;
+    expect([root.className, root.getAttribute('data-boot-ready')]).toEqual(['app call-only', '1']);
+    expect(!!screen.queryByText('Звонок завершён')).toBe(shown);
+    expect(!!screen.queryByText('Это окно можно закрыть')).toBe(shown);
+    expect(root.querySelector('.call-fullscreen')).not.toBeNull();
+    expect(root.querySelector('.sidebar, .composer-wrap, .ctx-panel')).toBeNull();
+  });
+});
