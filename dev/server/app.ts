@@ -37,6 +37,7 @@ import {
 import type { Account, EmuState, SeedOptions } from './state.ts';
 import { serveStatic } from './static.ts';
 import type { TurnScript } from './turns.ts';
+import { TZ_CONTROLS, TZ_ROUTES } from './tzSessions.ts';
 
 export interface EmuContext {
   /** Replaced whole by a reset of the test controls. */
@@ -70,6 +71,7 @@ const FAMILIES: Route[][] = [
   EDIT_LAST_ROUTES,
   DIALOG_ROUTES,
   NOTIFY_ROUTES,
+  TZ_ROUTES,
 ];
 
 /** A test-only switch of a route family: POST "/__emu/…" with a JSON body. */
@@ -86,6 +88,7 @@ const FAMILY_CONTROLS: Record<string, Control> = {
   ...EDIT_LAST_CONTROLS,
   ...DIALOG_CONTROLS,
   ...NOTIFY_CONTROLS,
+  ...TZ_CONTROLS,
 };
 
 const CORE_ROUTES: Route[] = [

@@ -7,7 +7,6 @@ import { msgCacheClearAll } from '../shell/stores/messageCache.ts';
 import { _obxClearAll } from '../shell/stores/outboxDb.ts';
 import { LanguageToggle } from '../shell/views/LanguageToggle.tsx';
 import type { PageServices } from '../shell/dialogs/pageServices.ts';
-import { PlaceholderSessions } from './PlaceholderSessions.tsx';
 import { setUiLanguage } from '../shell/uiText.ts';
 import { createWorkspaceWiring, type WiringOptions, type WorkspaceWiring } from './wiring.ts';
 import { useEndOfCallNotice, useWorkspaceView } from './useWorkspaceView.ts';
@@ -121,7 +120,6 @@ export function VariantEditorial({
         bootReady={bootReady}
         progressLive={progressLive}
         threadRef={threadList}
-        renderSessionList={() => <PlaceholderSessions wiring={wiring} />}
         languageToggle={<LanguageToggle />}
         onLogout={logout}
         devices={devices}

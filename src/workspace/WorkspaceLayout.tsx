@@ -28,7 +28,8 @@ import { Thread } from './frame/Thread.tsx';
 import { MainArea, WorkspaceFrame } from './frame/WorkspaceFrame.tsx';
 import { MessageList } from './messages/index.ts';
 import { useTurnCards } from './turnCards.tsx';
-import { useFollowUps } from './useFollowUps.ts';
+import { createRemoveOutboxItem, SidebarSessions, useSidebarState } from './sidebar/index.ts';
+import { _obxDelete } from '../shell/stores/outboxDb.ts';
 import type { WorkspaceView } from './useWorkspaceView.ts';
 import type { WorkspaceWiring } from './wiring.ts';
 
@@ -53,11 +54,6 @@ export interface WorkspaceLayoutProps {
   progressLive: boolean;
   /** The thread's scrolling element, shared with the wiring's paging. */
   threadRef: { current: HTMLElement | null };
-  /** The sessions under the sidebar's heading. */
-  renderSessionList(p: {
-    activeSessionId: string | null;
-    onOpenSession(sid: string): void;
-  }): ReactNode;
   languageToggle: ReactNode;
   onLogout(): void;
   /** The devices overlay asked for (by a link or the shell), with its auto-issue flag. */
@@ -80,7 +76,6 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
   const dialog = turn?.dialog ?? [];
   const deep = useDeepProcessing((sid) => API.pravschikStatus(sid), openSid, dialog.length);
   const dream = useDreamHeader(pageFetch, openSid, session);
-  const fx = useFollowUps(w?.extras, w?.chat.polls.state.followUpCount ?? 0);
 
   const closeDrawers = view.closeOverlayPanels;
   const openSession = useCallback(
@@ -132,6 +127,19 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
     [session],
   );
 
+  const sidebarState = useSidebarState({ sessions: w?.sessions });
+  const removeOutboxItem = useMemo(
+    () =>
+      w
+        ? createRemoveOutboxItem({
+            outbox: w.outbox,
+            deleteStored: _obxDelete,
+            revokeObjectURL: (u) => URL.revokeObjectURL(u),
+            shellVoice: () => (globalThis as { NimbraVoice?: unknown }).NimbraVoice as never,
+          })
+        : () => {},
+    [w],
+  );
   const cards = useTurnCards(w, session, loads?.services ?? [], dialog.length, openSession);
   const chat = w?.chat;
   const composerText = chat ? chat.composer.get().text : '';
@@ -167,7 +175,26 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
           }}
           hits={hits}
           onOpenSession={openSession}
-          list={p.renderSessionList({ activeSessionId: openSid, onOpenSession: openSession })}
+          list={
+            w ? (
+              <SidebarSessions
+                sessions={w.sessions}
+                services={loads?.services ?? []}
+                outbox={w.outbox}
+                removeOutboxItem={removeOutboxItem}
+                api={API}
+                turns={w.chat.engine}
+                state={sidebarState}
+                sidebarOpen={view.overlays.sidebarOpen}
+                filesTabOpen={view.overlays.filesTabOpen}
+                previewOpen={view.overlays.previewOpen}
+                sections={view.sections}
+                setSection={view.setSection}
+                onOpenSession={openSession}
+                closeSidebar={() => view.setOverlay('sidebarOpen', false)}
+              />
+            ) : null
+          }
           languageToggle={p.languageToggle}
           pushBell={pushBellShown(pagePushEnv())}
           onEnablePush={() => void enableWebPush(pageWebPushDeps(pushUi))}
@@ -226,8 +253,8 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
             onSetMembersOpen={() => {}}
             onJoinGroupCall={() => {}}
             onStartCall={() => {}}
-            fragment={fx.fragment}
-            onQuoteFragment={fx.onQuoteFragment}
+            fragment={null}
+            onQuoteFragment={() => {}}
           />
           <Thread
             activeSessionId={openSid}
@@ -271,7 +298,6 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
                   seams={cards.seams}
                   jobsByAnchor={cards.jobsByAnchor}
                   after={cards.fleetNote}
-                  {...fx.list}
                 />
               ) : null
             }
@@ -283,7 +309,10 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
             text={composerText}
             onText={(t) => chat?.composer.setText(t)}
             replyTarget={turn?.replyTarget ?? null}
-            {...fx.composer}
+            replyAuthorLabel={() => 'эксперт'}
+            replyPreviewText={(r) => r.preview ?? ''}
+            onJumpToReply={() => {}}
+            onClearReply={() => chat?.view.showView({ replyTarget: null })}
             attachments={pills}
             onRemoveAttachment={(a) => w?.upload.removePill(a)}
             recorderMode="idle"

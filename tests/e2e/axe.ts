@@ -24,10 +24,26 @@ const TOKEN_CONTRAST = [
   '.upcoming-time',
   '.ag-steps-sum',
   ':root[data-theme="light"] .sidebar-foot .lang-toggle',
-].join(', ');
+  '.group > .group-btn, .group > .group-btn *',
+  '.chats > .group:not(.group-toggle), .chats > .group:not(.group-toggle) *',
+  '.tz-badge',
+  ':root[data-theme="light"] .f.on, :root[data-theme="light"] .f.on *',
+  ':root[data-theme="light"] .dream-badge.unread',
+];
 
-export async function seriousViolations(page: Page) {
-  const res = await new AxeBuilder({ page }).analyze();
+/**
+ * The serious and critical violations on the page, or within `include` when given. A
+ * contrast fault on text matching TOKEN_CONTRAST or one of `known` (a caller's own
+ * documented exemptions) is left out.
+ */
+export async function seriousViolations(
+  page: Page,
+  opts: { include?: string; known?: readonly string[] } = {},
+): Promise<string[]> {
+  const builder = new AxeBuilder({ page });
+  if (opts.include) builder.include(opts.include);
+  const res = await builder.analyze();
+  const exempt = [...TOKEN_CONTRAST, ...(opts.known ?? [])].join(', ');
   const out: string[] = [];
   for (const v of res.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
@@ -43,7 +59,7 @@ export async function seriousViolations(page: Page) {
       v.id === 'color-contrast'
         ? await page.evaluate(
             ({ sels, known }) => sels.filter((sel) => !document.querySelector(sel)?.matches(known)),
-            { sels: targets, known: TOKEN_CONTRAST },
+            { sels: targets, known: exempt },
           )
         : targets;
     if (left.length) out.push(v.id + ': ' + left.map((t) => t + (colours.get(t) ?? '')).join(', '));

@@ -1,9 +1,9 @@
 // The turn cards and resume cards drawn from fixture data in a blank page: both themes on a
 // desktop and a phone (screenshots and accessibility), the job bars and the drawing toggle.
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { box, builtStylesheetLinks } from './geometry.ts';
+import { seriousViolations } from './axe.ts';
 import {
   bundleForPage,
   screenshot,
@@ -70,25 +70,7 @@ const CARD_TOKEN_CONTRAST = [
   ':root[data-theme="light"] .addendum-src',
   ':root[data-theme="light"] .addendum-status',
   '.addendum-declined *',
-].join(', ');
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const res = await new AxeBuilder({ page }).analyze();
-  const out: string[] = [];
-  for (const v of res.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-    const targets = v.nodes.map((n) => n.target.join(' '));
-    const left =
-      v.id === 'color-contrast'
-        ? await page.evaluate(
-            ({ sels, known }) => sels.filter((sel) => !document.querySelector(sel)?.matches(known)),
-            { sels: targets, known: CARD_TOKEN_CONTRAST },
-          )
-        : targets;
-    if (left.length) out.push(v.id + ': ' + left.join(', '));
-  }
-  return out;
-}
+];
 
 const indetPosition = (page: Page) =>
   page
@@ -132,7 +114,7 @@ describe('turn cards in the browser', () => {
     expect(x.right).toBeLessThanOrEqual(head.right + 0.5);
     expect(x.y).toBeGreaterThanOrEqual(head.y - 0.5);
     await screenshot(page, `cards-${name}-${theme}`);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousViolations(page, { known: CARD_TOKEN_CONTRAST })).toEqual([]);
     expect(errors).toEqual([]);
   });
 

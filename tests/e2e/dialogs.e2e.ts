@@ -2,11 +2,11 @@
 // origin, signed in, so their submits reach the real routes: both themes (screenshots and
 // accessibility), the phone sheet, and the page's own style blocks that only a browser can
 // check (reduced motion, the update banner's heights, the upload veil).
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PAGE_STYLES, WORKSPACE_STYLES } from '../../src/workspace/styles/index.ts';
 import { box, builtStylesheetLinks } from './geometry.ts';
+import { seriousViolations } from './axe.ts';
 import {
   bundleForPage,
   screenshot,
@@ -28,25 +28,7 @@ const contexts: BrowserContext[] = [];
  * counter, as their looks are given) falls short of 4.5:1 on the card; every other contrast
  * fault, and every other rule, still fails here.
  */
-const TOKEN_CONTRAST = '.ovm-hint, .grp-counter, .grp-counter *';
-
-async function seriousViolations(page: Page) {
-  const res = await new AxeBuilder({ page }).analyze();
-  const out: string[] = [];
-  for (const v of res.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-    const targets = v.nodes.map((n) => n.target.join(' '));
-    const left =
-      v.id === 'color-contrast'
-        ? await page.evaluate(
-            ({ sels, known }) => sels.filter((sel) => !document.querySelector(sel)?.matches(known)),
-            { sels: targets, known: TOKEN_CONTRAST },
-          )
-        : targets;
-    if (left.length) out.push(v.id + ': ' + left.join(', '));
-  }
-  return out;
-}
+const DIALOG_TOKEN_CONTRAST = ['.ovm-hint', '.grp-counter, .grp-counter *'];
 
 async function signedInContext(viewport: { width: number; height: number }) {
   const r = await fetch(h.url('/__emu/login'), { method: 'POST', body: '{}' });
@@ -126,7 +108,7 @@ describe('group-create dialog in the browser', () => {
       expect(await blocked.getAttribute('aria-checked')).toBe('false');
       expect(await blocked.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.45');
       await screenshot(page, `dialogs-group-pick-${theme}`);
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await seriousViolations(page, { known: DIALOG_TOKEN_CONTRAST })).toEqual([]);
 
       await page.getByRole('button', { name: 'Далее' }).click();
       const input = page.getByPlaceholder('Например: Рабочая группа по делу');
@@ -134,7 +116,7 @@ describe('group-create dialog in the browser', () => {
       expect(await page.getByText('Участников с Вами: 5.').count()).toBe(1);
       await input.fill('Сверка актов');
       await screenshot(page, `dialogs-group-name-${theme}`);
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await seriousViolations(page, { known: DIALOG_TOKEN_CONTRAST })).toEqual([]);
       await input.press('Enter');
       await page.locator('.ovm-card-group').waitFor({ state: 'detached' });
       expect(
@@ -200,7 +182,7 @@ describe('preview-password dialog in the browser', () => {
         .poll(() => page.locator('.ovm-error').textContent())
         .toBe('Пароль слишком простой. Выберите более длинный.');
       await screenshot(page, `dialogs-password-error-${theme}`);
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await seriousViolations(page, { known: DIALOG_TOKEN_CONTRAST })).toEqual([]);
       await input.fill('длинный пароль');
       await input.press('Enter');
       await dialog.waitFor({ state: 'detached' });

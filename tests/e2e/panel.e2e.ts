@@ -1,10 +1,10 @@
 // The right panel with a produced file previewed, its files tab and the project-files flyout,
 // the status bar, the phone's right-panel sheet, a toast over a full-screen layer, and the
 // call-only window, drawn from fixture data in a blank page.
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { box, builtStylesheetLinks, reachable } from './geometry.ts';
+import { seriousViolations } from './axe.ts';
 import {
   bundleForPage,
   screenshot,
@@ -69,7 +69,7 @@ async function open(
  * tabs and meta lines and, in the light theme, ink-3 and the accent on light fills. They
  * are the tokens' to mend; every other fault still fails here.
  */
-const TOKEN_CONTRAST = [
+const PANEL_TOKEN_CONTRAST = [
   '.ctx-tabs .tab:not(.on)',
   '.ctx-tabs .tab:not(.on) *',
   '.file .meta',
@@ -81,25 +81,7 @@ const TOKEN_CONTRAST = [
   ':root[data-theme="light"] .doc-preview .body h2',
   '.flyout .sub',
   ':root[data-theme="light"] .proj-group .muted',
-].join(', ');
-
-async function seriousViolations(page: Page, within: string) {
-  const res = await new AxeBuilder({ page }).include(within).analyze();
-  const out: string[] = [];
-  for (const v of res.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-    const targets = v.nodes.map((n) => n.target.join(' '));
-    const left =
-      v.id === 'color-contrast'
-        ? await page.evaluate(
-            ({ sels, known }) => sels.filter((sel) => !document.querySelector(sel)?.matches(known)),
-            { sels: targets, known: TOKEN_CONTRAST },
-          )
-        : targets;
-    if (left.length) out.push(v.id + ': ' + left.join(', '));
-  }
-  return out;
-}
+];
 
 beforeAll(async () => {
   h = await startHarness();
@@ -151,7 +133,9 @@ describe('right panel in the browser', () => {
       expect(await page.locator('.statusbar').textContent()).toContain('ov-nimbra');
 
       await screenshot(page, `panel-preview-desktop-${theme}`);
-      expect(await seriousViolations(page, '.ctx-panel')).toEqual([]);
+      expect(
+        await seriousViolations(page, { include: '.ctx-panel', known: PANEL_TOKEN_CONTRAST }),
+      ).toEqual([]);
       expect(errors).toEqual([]);
     },
   );
@@ -163,7 +147,9 @@ describe('right panel in the browser', () => {
       'сгенерированы экспертом',
     ]);
     await screenshot(page, 'panel-files-desktop-dark');
-    expect(await seriousViolations(page, '.ctx-panel')).toEqual([]);
+    expect(
+      await seriousViolations(page, { include: '.ctx-panel', known: PANEL_TOKEN_CONTRAST }),
+    ).toEqual([]);
     await page.locator('[data-artifact-name="otchet.md"] .file-main').click();
     await page.locator('.doc-preview').waitFor();
     expect(await page.locator('.ctx-tabs .tab.on').textContent()).toBe('документ');
@@ -191,7 +177,9 @@ describe('right panel in the browser', () => {
       '(root) / (1 файл)',
     ]);
     await screenshot(page, 'panel-flyout-desktop-light');
-    expect(await seriousViolations(page, '.flyout')).toEqual([]);
+    expect(
+      await seriousViolations(page, { include: '.flyout', known: PANEL_TOKEN_CONTRAST }),
+    ).toEqual([]);
     await page.getByTitle('Закрыть').click();
     expect(await page.locator('.flyout').count()).toBe(0);
   });
@@ -211,7 +199,9 @@ describe('right panel in the browser', () => {
       expect(await reachable(page, '[data-artifact-name="otchet.md"] .file-main')).toBe(true);
       expect(await reachable(page, '.ctx-tabs .close')).toBe(true);
       await screenshot(page, `panel-phone-files-${theme}`);
-      expect(await seriousViolations(page, '.ctx-panel')).toEqual([]);
+      expect(
+        await seriousViolations(page, { include: '.ctx-panel', known: PANEL_TOKEN_CONTRAST }),
+      ).toEqual([]);
       await page.locator('[data-artifact-name="otchet.md"] .file-main').tap();
       await page.locator('.doc-preview .body h1').waitFor();
       await screenshot(page, `panel-phone-preview-${theme}`);
@@ -254,7 +244,9 @@ describe('right panel in the browser', () => {
     const b = await box(page, '.app.call-only');
     expect([b.width, b.height]).toEqual([PHONE.width, PHONE.height]);
     await screenshot(page, 'panel-call-only');
-    expect(await seriousViolations(page, '.app.call-only')).toEqual([]);
+    expect(
+      await seriousViolations(page, { include: '.app.call-only', known: PANEL_TOKEN_CONTRAST }),
+    ).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

@@ -45,7 +45,7 @@ async function seed(title = 'Исследование'): Promise<string> {
 const signedInPage = () => h.signedInPage();
 
 async function openSession(page: Page, sid: string) {
-  await page.locator(`.ov-session-row[data-sid="${sid}"] .ov-session-title`).click();
+  await page.locator(`.sidebar .chat[data-sid="${sid}"] .title`).click();
   await page.locator(`.ov-turn-state[data-open-sid="${sid}"]`).waitFor({ state: 'attached' });
   await page.locator('.messages .turn').first().waitFor();
 }

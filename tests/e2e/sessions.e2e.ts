@@ -30,7 +30,13 @@ async function seed(title: string): Promise<string> {
 
 const signedInPage = () => h.signedInPage();
 
-const row = (page: Page, sid: string) => page.locator(`.ov-session-row[data-sid="${sid}"]`);
+const row = (page: Page, sid: string) => page.locator(`.sidebar .chat[data-sid="${sid}"]`);
+
+/** Runs an action of the row's menu. */
+async function menuAction(page: Page, sid: string, action: string) {
+  await row(page, sid).getByRole('button', { name: 'Меню чата' }).click();
+  await row(page, sid).locator('.chat-menu').getByRole('button', { name: action }).click();
+}
 
 async function waitUntil(check: () => Promise<boolean>, ms = 5000) {
   const until = Date.now() + ms;
@@ -47,11 +53,11 @@ describe('sessions list', () => {
     const page = await signedInPage();
     const errors = watchPageErrors(page);
     await row(page, notes).waitFor();
-    expect(await page.locator('.ov-session-row').count()).toBe(2);
+    expect(await page.locator('.sidebar .chat[data-sid]').count()).toBe(2);
 
     // The list the rename asks for is taken at once but held back until after the delete.
     await emu('/__emu/hold-list', {});
-    await row(page, plan).getByRole('button', { name: 'Переименовать «План»' }).click();
+    await menuAction(page, plan, 'Переименовать');
     const input = page.locator('.ovm-input');
     await input.fill('План исследования');
     await page.getByRole('button', { name: 'Сохранить' }).click();
@@ -61,7 +67,7 @@ describe('sessions list', () => {
 
     // The delete's own refresh is slowed, so the held list arrives first.
     await emu('/__emu/fault', { path: '/api/sessions', method: 'GET', delayMs: 1500 });
-    await row(page, notes).getByRole('button', { name: 'Удалить «Заметки»' }).click();
+    await menuAction(page, notes, 'Удалить');
     await row(page, notes).waitFor({ state: 'detached' });
     await emu('/__emu/hold-list', { release: true });
 
@@ -78,7 +84,7 @@ describe('sessions list', () => {
 
     await page.reload();
     await row(page, plan).getByText('План исследования').waitFor();
-    expect(await page.locator('.ov-session-row').count()).toBe(1);
+    expect(await page.locator('.sidebar .chat[data-sid]').count()).toBe(1);
     expect(errors).toEqual([]);
   });
 });

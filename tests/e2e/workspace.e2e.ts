@@ -117,7 +117,7 @@ describe('the workspace for a new operator', () => {
     await page.waitForTimeout(1500);
     await page.reload();
     await ready(page);
-    await page.locator(`.ov-session-row[data-sid="${first}"] .ov-session-title`).click();
+    await page.locator(`.sidebar .chat[data-sid="${first}"] .title`).click();
     await state(page, '[data-activity="restoring"]').waitFor({ state: 'attached' });
     await idle(page, 30000);
     const answers = page.locator('.messages .turn[data-role="assistant"]');
@@ -132,7 +132,7 @@ describe('the workspace for a new operator', () => {
         state: 'attached',
       });
     expect(await page.locator('.messages .turn').count()).toBe(0);
-    await page.locator(`.ov-session-row[data-sid="${first}"] .ov-session-title`).click();
+    await page.locator(`.sidebar .chat[data-sid="${first}"] .title`).click();
     await state(page, `[data-open-sid="${first}"]`).waitFor({ state: 'attached' });
     await page.locator('.messages .turn').first().waitFor();
     expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
@@ -148,7 +148,7 @@ describe('the workspace for a new operator', () => {
     });
     const page = await h.signedInPage({ viewport: DESKTOP });
     await ready(page);
-    const row = `.ov-session-row[data-sid="${made.session.id}"] .ov-session-title`;
+    const row = `.sidebar .chat[data-sid="${made.session.id}"] .title`;
     await page.locator(row).click();
     await page.locator('.messages .turn table').waitFor();
     const before = await lookOf(page);
@@ -199,7 +199,7 @@ describe('the workspace on a phone', () => {
       await page.locator('.sidebar.mobile-open').waitFor();
       await page.locator('.mobile-backdrop').waitFor();
       await page.waitForTimeout(350);
-      const row = `.ov-session-row[data-sid="${made.session.id}"] .ov-session-title`;
+      const row = `.sidebar .chat[data-sid="${made.session.id}"] .title`;
       expect(await reachable(page, row)).toBe(true);
       await page.locator(row).click();
       await page.locator('.sidebar.mobile-open').waitFor({ state: 'detached' });

@@ -271,7 +271,7 @@ ${tintLayer('.dream-badge.flags', 'var(--rose)', 0.16)}
 .chat-menu-btn:focus {
   opacity: 1;
 }
-.chat-menu-btn:hover { background: var(--bg-hover); color: var(--ink); }
+.chat-menu-btn:hover, .row1 .chev:hover { background: var(--bg-hover); color: var(--ink); }
 .chat-menu {
   position: absolute;
   top: 100%;
@@ -394,6 +394,93 @@ ${tintLayer('.chat-menu .danger:hover', 'var(--rose)', 0.12)}
   font-family: var(--serif-prose);
   font-size: 14px;
   color: var(--ink-2);
+}
+
+.group .group-btn {
+  display: inline-flex;
+  align-items: center;
+  flex: none;
+  padding: 0;
+  border: 0;
+  background: none;
+  font: inherit;
+  letter-spacing: inherit;
+  text-transform: inherit;
+  color: inherit;
+  cursor: pointer;
+}
+.group .group-btn .chev {
+  display: inline-flex;
+  align-items: center;
+  justify-content: center;
+  font-size: 10px;
+  line-height: 1;
+}
+.group .conv-more-btn, .group .dream-archive-toggle { margin-left: auto; }
+.group .unread-badge.group-rollup + .conv-more-btn { margin-left: 6px; }
+.group .dream-archive-toggle {
+  flex: 0 1 auto;
+  min-width: 0;
+  overflow: hidden;
+  white-space: nowrap;
+  text-overflow: ellipsis;
+  padding: 0 0 0 8px;
+  border: 0;
+  background: none;
+  font-family: var(--mono);
+  font-size: 10px;
+  letter-spacing: 0;
+  text-transform: none;
+  color: var(--ink-2);
+  cursor: pointer;
+}
+.group .dream-archive-toggle:hover { color: var(--ink); text-decoration: underline; }
+
+.sb-glyph { flex: none; margin-right: 7px; opacity: .8; }
+.sb-glyph-text {
+  display: inline-flex;
+  align-items: center;
+  justify-content: center;
+  width: 13px;
+  height: 13px;
+  font-size: 12px;
+  line-height: 1;
+}
+.chat.meet-room-item, .chat.tz-session-item { margin-left: 22px; }
+.row1 .count {
+  flex: none;
+  margin-left: 6px;
+  padding: 0 5px;
+  border-radius: 8px;
+  background: var(--bg-panel);
+  font-size: 9.5px;
+  color: var(--ink-3);
+}
+.row1 .chev {
+  display: inline-flex;
+  align-items: center;
+  justify-content: center;
+  flex: none;
+  width: 18px;
+  height: 18px;
+  margin-left: 4px;
+  padding: 0;
+  border: 0;
+  border-radius: 4px;
+  background: transparent;
+  font-size: 10px;
+  color: var(--ink-3);
+  cursor: pointer;
+}
+.row1 .unread-badge.group-rollup { margin-left: auto; }
+.row1 .guest-revoke { width: 22px; height: 22px; margin-left: auto; }
+.dream-prefix { margin-right: 2px; font-size: 10px; }
+/* A dream's title keeps its date: the badges move under it when the row is narrow. */
+.chat.dream-pinned .row1, .chat.dream-archive .row1 { flex-wrap: wrap; }
+.chat.removing {
+  opacity: 0;
+  pointer-events: none;
+  transition: opacity .25s;
 }
 
 @media ${NO_HOVER_MEDIA} {

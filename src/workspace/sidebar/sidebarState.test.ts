@@ -1,0 +1,90 @@
+import { memoryStorage, pageTimers } from '../../engine/env.ts';
+import { fakeFetch, type Answer } from '../../test/fakeFetch.ts';
+import { LAST_SEEN_DREAM_KEY } from './groups.ts';
+import { createRemoveOutboxItem } from './outboxRemoval.ts';
+import { createSidebarState } from './sidebarState.ts';
+import { createOutboxList } from '../../voice/outboxList.ts';
+
+function stateWith(answers: Answer[], storage = memoryStorage()) {
+  const f = fakeFetch(answers);
+  const state = createSidebarState({
+    fetch: f.fetch,
+    timers: pageTimers,
+    storage: () => storage,
+  });
+  return { state, calls: f.calls, storage };
+}
+
+describe('TZ status map', () => {
+  it.each([
+    ['an object answer replaces it', { json: { 'TZ-2': 'open' } }, { 'TZ-2': 'open' }],
+    ['an error status keeps it', { status: 500, json: { 'TZ-2': 'open' } }, { 'TZ-1': 'accepted' }],
+    ['a list keeps it', { json: ['TZ-2'] }, { 'TZ-1': 'accepted' }],
+    ['a body that is no JSON keeps it', { text: '<html>' }, { 'TZ-1': 'accepted' }],
+    ['no answer keeps it', { fail: new TypeError('Failed to fetch') }, { 'TZ-1': 'accepted' }],
+  ])('%s', async (_n, second, want) => {
+    const { state, calls } = stateWith([{ json: { 'TZ-1': 'accepted' } }, second]);
+    await state.fetchTzStatus();
+    await state.fetchTzStatus();
+    expect(state.get().tzStatus).toEqual(want);
+    expect(calls.map((c) => [c.url, c.init.cache])).toEqual([
+      ['/api/fleet/tz-status', 'no-store'],
+      ['/api/fleet/tz-status', 'no-store'],
+    ]);
+  });
+});
+
+describe('last dream seen', () => {
+  it('reads the stored date and stores the date of each dream opened, an undated one as empty', () => {
+    const { state, storage } = stateWith(
+      [],
+      memoryStorage({ [LAST_SEEN_DREAM_KEY]: '2025-05-01' }),
+    );
+    expect(state.get().lastSeenDream).toBe('2025-05-01');
+    state.rememberDream('2025-04-20');
+    expect(storage.getItem(LAST_SEEN_DREAM_KEY)).toBe('2025-04-20');
+    state.rememberDream(undefined);
+    expect([state.get().lastSeenDream, storage.getItem(LAST_SEEN_DREAM_KEY)]).toEqual(['', '']);
+  });
+
+  it('a storage that refuses the write still marks the dream seen', () => {
+    const broken = {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('quota');
+      },
+      removeItem: () => {},
+    };
+    const { state } = stateWith([], broken as never);
+    state.rememberDream('2025-05-02');
+    expect(state.get().lastSeenDream).toBe('2025-05-02');
+  });
+});
+
+describe('removing a recording for good', () => {
+  it('drops it from the list, releases its URL, deletes it stored and in the shell; failures are ignored', async () => {
+    const outbox = createOutboxList([
+      { client_msg_id: 'v1', _url: 'blob:one' },
+      { client_msg_id: 'v2' },
+    ]);
+    const revoke = vi.fn();
+    const deleteStored = vi.fn(async () => {
+      throw new Error('idb closed');
+    });
+    const deleteLocal = vi.fn(() => {
+      throw new Error('bridge gone');
+    });
+    const remove = createRemoveOutboxItem({
+      outbox,
+      deleteStored,
+      revokeObjectURL: revoke,
+      shellVoice: () => ({ deleteLocal }),
+    });
+    expect(() => remove('v1')).not.toThrow();
+    await Promise.resolve();
+    expect(outbox.outboxItems().map((r) => r.client_msg_id)).toEqual(['v2']);
+    expect(revoke).toHaveBeenCalledWith('blob:one');
+    expect(deleteStored).toHaveBeenCalledWith('v1');
+    expect(deleteLocal).toHaveBeenCalledWith('v1');
+  });
+});
