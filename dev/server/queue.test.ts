@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pageApi as emuApi } from './apiKit.ts';
 import type { EmuServer } from './index.ts';
-import { signIn, startTest, type Client } from './testkit.ts';
+import { signIn, startTest, waitFor, type Client } from './testkit.ts';
 
 let srv: EmuServer;
 let c: Client;
@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 beforeEach(async () => {
-  await c.call('POST', '/__emu/queue', { mode: 'normal' });
+  await c.call('POST', '/__emu/queue', { mode: 'normal', drain: true, drainMs: 0 });
   sid = (await c.json<{ id: string }>('POST', '/api/sessions', {})).id;
 });
 
@@ -73,5 +73,85 @@ describe('follow-up queue', () => {
 
   it('refuses an unknown mode', async () => {
     expect((await c.call('POST', '/__emu/queue', { mode: 'sometimes' })).status).toBe(400);
+  });
+
+  it('refuses a drain delay that is no number', async () => {
+    expect((await c.call('POST', '/__emu/queue', { drainMs: 'soon' })).status).toBe(400);
+  });
+});
+
+interface Row {
+  role: string;
+  text: string;
+  client_msg_id?: string;
+}
+
+describe('follow-up queue: draining', () => {
+  const rows = (s: string) => c.json<Row[]>('GET', `/api/sessions/${s}/messages`);
+  const turnActive = async (s: string) =>
+    (await c.json<{ active: boolean }>('GET', `/api/sessions/${s}/turn-state`)).active;
+  /** Starts a slow turn nobody streams and queues two items while it runs. */
+  async function queuedBehindATurn() {
+    await c.call('POST', '/__emu/turn', { session_id: sid, message: 'долгий', deltaMs: 20 });
+    const a = api();
+    await a.queuePost(sid, { client_msg_id: 'q_a', text: 'потом первое' });
+    await a.queuePost(sid, { client_msg_id: 'q_b', text: 'потом второе' });
+    return a;
+  }
+
+  it('takes the items one by one into turns of their own once each turn has ended', async () => {
+    const a = await queuedBehindATurn();
+    // Still waiting while the first turn runs.
+    expect(((await a.queueGet(sid)) as { items: unknown[] }).items.length).toBe(2);
+    await waitFor(
+      async () => ((await a.queueGet(sid)) as { items: unknown[] }).items.length === 0,
+      8000,
+    );
+    await waitFor(async () => !(await turnActive(sid)), 8000);
+    const shown = (await rows(sid)).map((r) => [r.role, r.text, r.client_msg_id ?? null]);
+    expect(shown.filter((r) => r[0] === 'user')).toEqual([
+      ['user', 'долгий', null],
+      ['user', 'потом первое', 'q_a'],
+      ['user', 'потом второе', 'q_b'],
+    ]);
+    // Each taken item was answered before the next one went.
+    expect(shown.map((r) => r[0])).toEqual([
+      'user',
+      'assistant',
+      'user',
+      'assistant',
+      'user',
+      'assistant',
+    ]);
+    const state = (await a.queueGet(sid)) as { rev: number; engine: string };
+    expect(state).toMatchObject({ rev: 4, engine: 'queue' });
+  });
+
+  it('an item removed while it waits never reaches the dialog; an edit goes with its new text', async () => {
+    const a = await queuedBehindATurn();
+    const items = ((await a.queueGet(sid)) as { items: { qid: string }[] }).items;
+    await a.queuePatch(sid, items[0].qid, { text: 'первое, исправленное' });
+    await a.queueDelete(sid, items[1].qid);
+    await waitFor(
+      async () => (await rows(sid)).filter((r) => r.role === 'assistant').length === 2,
+      8000,
+    );
+    await waitFor(async () => !(await turnActive(sid)), 8000);
+    expect((await rows(sid)).filter((r) => r.role === 'user').map((r) => r.text)).toEqual([
+      'долгий',
+      'первое, исправленное',
+    ]);
+  });
+
+  it.each([
+    ['no turn ran', {}, false],
+    ['draining is off', { drain: false }, true],
+  ])('keeps the items while %s', async (_n, control, withTurn) => {
+    await c.call('POST', '/__emu/queue', control);
+    const a = withTurn ? await queuedBehindATurn() : api();
+    if (!withTurn) await a.queuePost(sid, { client_msg_id: 'q_c', text: 'жду' });
+    await waitFor(async () => !(await turnActive(sid)), 8000);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(((await a.queueGet(sid)) as { items: unknown[] }).items.length).toBeGreaterThan(0);
   });
 });

@@ -2,14 +2,21 @@
 //
 // Test-only control (POST, JSON body):
 // /__emu/queue  {mode?: "normal" | "missing" | "no-method" | "direct-cc" | "conflict",
-//                take?: session id}
+//                take?: session id, drain?: true, drainMs?: 600}
 //   mode "missing" answers every queue call 404 and "no-method" 405 (a server without the
 //   queue); "direct-cc" answers an enqueue 409 {detail: "direct-cc: …"}; "conflict" answers
-//   every edit and removal 409. `take` lets the server take the session's first waiting item,
-//   as when a turn ends: it leaves the queue, and a later edit or removal of it gets 409.
+//   every edit and removal 409. `take` lets the server take the session's first waiting item
+//   at once, without a turn: it leaves the queue, and a later edit or removal of it gets 409.
+//
+// Draining: once a turn of the session that ran while items waited has ended, the server
+// waits `drainMs` and takes the first item into a new turn of its own (the operator's row
+// with the item's text and client id, then the scripted answer); the next item waits for
+// that turn to end. `drain` false keeps the items waiting.
 import type { Control, Route } from './app.ts';
+import { optBool, optNum } from './bodyFields.ts';
 import { HttpError, readJson, sendError, sendJson, type Res } from './http.ts';
 import { ownSession, type Account, type EmuState } from './state.ts';
+import { startTurn, type TurnScript } from './turns.ts';
 
 type Mode = 'normal' | 'missing' | 'no-method' | 'direct-cc' | 'conflict';
 const MODES: readonly Mode[] = ['normal', 'missing', 'no-method', 'direct-cc', 'conflict'];
@@ -26,26 +33,106 @@ interface SessionQueue {
   items: Item[];
   /** Items the server has taken (sent or removed): edits of them conflict. */
   gone: Set<string>;
+  /** The drain's look at the session, while items wait. */
+  watch: ReturnType<typeof setTimeout> | null;
+  /** A turn ran while items waited; its end lets the first item go. */
+  sawTurn: boolean;
+  /** When the session was first seen idle after that turn. */
+  idleSince: number | null;
 }
 
 interface QueueData {
   mode: Mode;
   queues: Map<string, SessionQueue>;
   nextQid: number;
+  drain: boolean;
+  drainMs: number;
 }
+
+export const DRAIN_TICK_MS = 100;
+export const DEFAULT_DRAIN_MS = 600;
 
 const DATA = new WeakMap<EmuState, QueueData>();
 
 function data(state: EmuState): QueueData {
   let d = DATA.get(state);
-  if (!d) DATA.set(state, (d = { mode: 'normal', queues: new Map(), nextQid: 1 }));
+  if (!d)
+    DATA.set(
+      state,
+      (d = {
+        mode: 'normal',
+        queues: new Map(),
+        nextQid: 1,
+        drain: true,
+        drainMs: DEFAULT_DRAIN_MS,
+      }),
+    );
   return d;
 }
 
 function queueOf(d: QueueData, sid: string): SessionQueue {
   let q = d.queues.get(sid);
-  if (!q) d.queues.set(sid, (q = { rev: 0, items: [], gone: new Set() }));
+  if (!q)
+    d.queues.set(
+      sid,
+      (q = { rev: 0, items: [], gone: new Set(), watch: null, sawTurn: false, idleSince: null }),
+    );
   return q;
+}
+
+/** Takes the first waiting item out of the queue (it is gone for edits and removals). */
+function takeFirst(q: SessionQueue): Item | null {
+  const it = q.items.shift() ?? null;
+  if (it) {
+    q.gone.add(it.qid);
+    q.rev++;
+  }
+  return it;
+}
+
+/**
+ * Looks at the session while items wait: after a turn it saw running has ended and the
+ * session stayed idle for `drainMs`, the first item becomes a turn of its own.
+ */
+function watchDrain(ctx: { state: EmuState; script: TurnScript }, sid: string): void {
+  const state = ctx.state;
+  const d = data(state);
+  const q = queueOf(d, sid);
+  if (q.watch) return;
+  const tick = () => {
+    q.watch = null;
+    // A reset replaced the state, or nothing waits any more.
+    if (ctx.state !== state || !q.items.length) {
+      q.sawTurn = false;
+      q.idleSince = null;
+      return;
+    }
+    const session = state.sessions.get(sid);
+    if (!session || session.deletedAt) return;
+    const running = state.turns.get(sid);
+    if (running && !running.finished) {
+      q.sawTurn = true;
+      q.idleSince = null;
+    } else if (q.sawTurn && d.drain && d.mode === 'normal') {
+      const t = Date.now();
+      if (q.idleSince === null) q.idleSince = t;
+      if (t - q.idleSince >= d.drainMs) {
+        const it = takeFirst(q);
+        q.idleSince = null;
+        if (it)
+          startTurn(
+            state,
+            session,
+            { message: it.text, clientMsgId: it.client_msg_id },
+            ctx.script,
+          );
+      }
+    }
+    q.watch = setTimeout(tick, DRAIN_TICK_MS);
+    q.watch.unref?.();
+  };
+  q.watch = setTimeout(tick, DRAIN_TICK_MS);
+  q.watch.unref?.();
 }
 
 const stateOf = (q: SessionQueue) => ({ rev: q.rev, engine: 'queue', items: q.items });
@@ -97,6 +184,10 @@ export const QUEUE_ROUTES: Route[] = [
         item = { qid: 'q' + data(c.state).nextQid++, client_msg_id: cmid, text, state: 'queued' };
         q.items.push(item);
         q.rev++;
+        // A turn running now counts: the item goes once it ends.
+        const running = c.state.turns.get(p.id);
+        if (running && !running.finished) q.sawTurn = true;
+        watchDrain(c, p.id);
       }
       sendJson(res, 200, { ok: true, qid: item.qid, rev: q.rev });
     },
@@ -142,16 +233,15 @@ export const QUEUE_CONTROLS: Record<string, Control> = {
       if (!MODES.includes(b.mode as Mode)) throw new HttpError(400, 'mode: ' + MODES.join(' | '));
       d.mode = b.mode as Mode;
     }
+    const drain = optBool(b.drain, 'drain');
+    if (drain !== undefined) d.drain = drain;
+    const drainMs = optNum(b.drainMs, 'drainMs');
+    if (drainMs !== undefined) d.drainMs = drainMs;
     let taken: Item | null = null;
     if (b.take !== undefined) {
       if (typeof b.take !== 'string') throw new HttpError(400, 'take: ожидался id сессии');
-      const q = queueOf(d, b.take);
-      taken = q.items.shift() ?? null;
-      if (taken) {
-        q.gone.add(taken.qid);
-        q.rev++;
-      }
+      taken = takeFirst(queueOf(d, b.take));
     }
-    sendJson(res, 200, { ok: true, mode: d.mode, taken });
+    sendJson(res, 200, { ok: true, mode: d.mode, drain: d.drain, drainMs: d.drainMs, taken });
   },
 };

@@ -69,9 +69,10 @@ export function createQueueTurn(deps: QueueTurnDeps) {
     const rec = deps.store.ensureSessionState(sid);
     if (!rec) return;
     const items = fn((rec.queueItems as QueuedMessage[] | undefined) ?? []);
-    if (deps.writeItems) return deps.writeItems(sid, items);
+    // The record always holds them, also before the queue state's writer exists.
     rec.queueItems = items;
-    if (deps.openSessionId() === sid) deps.showQueueItems?.(sid, items);
+    if (deps.writeItems) deps.writeItems(sid, items);
+    else if (deps.openSessionId() === sid) deps.showQueueItems?.(sid, items);
   };
 
   async function queueTurnMessage(sessionId: string, rawText: string): Promise<void> {

@@ -15,7 +15,7 @@ import { createDialogLoader, EMPTY_TURN_VIEW, type ScrollMetrics } from './loadD
 import { createSessionPolls } from './polls.ts';
 import type { FetchLike } from './remoteSteps.ts';
 import { createExpertSend, type SessionsPort, type ToastFn } from './send.ts';
-import { createQueueSupport, createQueueTurn } from './sendQueue.ts';
+import { createQueueSupport, createQueueTurn, type QueuedMessage } from './sendQueue.ts';
 import type { TurnViewSink, TurnViewState } from './turnStore.ts';
 
 /** The open session's shown copies, with one change counter for every part of the chat. */
@@ -83,6 +83,11 @@ export interface ExpertChatDeps {
   /** The message list element, for paging. */
   scroll?: { metrics(): ScrollMetrics | null; nextFrame(fn: () => void): void };
   log?: (...args: unknown[]) => void;
+  /** The follow-up queue's state, made after the chat: it writes and re-reads the items. */
+  followUps?: () => {
+    setItems(sessionId: string, items: QueuedMessage[]): void;
+    refreshSessionQueue(sessionId: string): unknown;
+  } | null;
 }
 
 export function createExpertChat(deps: ExpertChatDeps) {
@@ -174,6 +179,8 @@ export function createExpertChat(deps: ExpertChatDeps) {
     openSessionId: () => sessions.openSessionId(),
     support: queueSupport,
     toast: (t, k) => deps.toast(t, k),
+    writeItems: (sid, items) => deps.followUps?.()?.setItems(sid, items),
+    refreshSessionQueue: (sid) => deps.followUps?.()?.refreshSessionQueue(sid),
     sendDirect: (sid, text) => {
       send.requestDirectSend();
       return send.sendExpertMessage(text, { target: sid });

@@ -62,6 +62,7 @@ export interface StartupLoads {
   refreshHighlights(force?: boolean): Promise<void>;
   /** Replaces the home screen's summaries (a dismissed card leaves them). */
   setSummaries(list: ResumeSummary[]): void;
+  refreshProjectFiles(): Promise<void>;
 }
 
 export function createStartupLoads(deps: StartupDeps): StartupLoads {
@@ -125,6 +126,14 @@ export function createStartupLoads(deps: StartupDeps): StartupLoads {
     patch({ services: list, servicesVersion: state.servicesVersion + 1 });
   }
 
+  /** Reads the project's files again; a failed read keeps the shown list. */
+  function refreshProjectFiles(): Promise<void> {
+    return deps.api
+      .files()
+      .then((files) => patch({ projectFiles: Array.isArray(files) ? files : [] }))
+      .catch(() => undefined);
+  }
+
   function start(): () => void {
     const stops: Array<() => void> = [];
     const settle = (flag: InitialLoadFlag, p: Promise<unknown>) => {
@@ -132,10 +141,7 @@ export function createStartupLoads(deps: StartupDeps): StartupLoads {
     };
 
     settle('sessions', deps.sessionsList.refreshSessionsList());
-    void deps.api
-      .files()
-      .then((files) => patch({ projectFiles: Array.isArray(files) ? files : [] }))
-      .catch(() => undefined);
+    void refreshProjectFiles();
     settle('summaries', loadSummaries());
     settle('dreamer', highlights.refreshHighlights(true));
     settle('reminders', loadReminders());
@@ -174,5 +180,6 @@ export function createStartupLoads(deps: StartupDeps): StartupLoads {
     start,
     refreshHighlights: (force = false) => highlights.refreshHighlights(force),
     setSummaries: (list) => patch({ summaries: list }),
+    refreshProjectFiles,
   };
 }

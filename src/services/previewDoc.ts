@@ -13,13 +13,20 @@ export type PreviewKind =
   | 'json'
   | 'error';
 
+export interface PreviewSheet {
+  name: string;
+  html: string;
+}
+
 export interface PreviewDoc {
   name: string;
   kind: PreviewKind;
   src?: string;
   /** Converter HTML (cleaned), or the error's HTML. */
   html?: string;
-  sheets?: Array<{ name: string; html: string }>;
+  sheets?: PreviewSheet[];
   text?: string;
   dlUrl?: string;
+  /** Image from a URL: the smaller picture already on screen, shown while the full one loads. */
+  poster?: string | null;
 }

@@ -1,7 +1,7 @@
 // The signed-in workspace: owns the workspace's engines and the frame's view state, and
 // draws the main layout or, in the shell's lock-screen call window, the call-only one.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ShellServicesHost } from '../shell/dialogs/ShellServicesHost.tsx';
+import { CallOnlyLayout } from './panel/CallOnlyLayout.tsx';
 import { logoutAndWipe } from '../shell/logout.ts';
 import { msgCacheClearAll } from '../shell/stores/messageCache.ts';
 import { _obxClearAll } from '../shell/stores/outboxDb.ts';
@@ -101,8 +101,8 @@ export function VariantEditorial({
   const bootReady = bootReadyOf(loaded);
   if (callOnly) {
     return (
-      <div className="ov-call-only" data-boot-ready="1" style={{ paddingTop: bannerOffset }}>
-        <ShellServicesHost />
+      <div className="ov-call-only" style={{ paddingTop: bannerOffset }}>
+        <CallOnlyLayout phase="idle" />
       </div>
     );
   }
@@ -113,7 +113,6 @@ export function VariantEditorial({
       data-mobile={view.isMobileLayout ? '1' : undefined}
       style={{ paddingTop: bannerOffset }}
     >
-      <ShellServicesHost />
       <WorkspaceLayout
         wiring={wiring}
         view={view}
@@ -122,6 +121,7 @@ export function VariantEditorial({
         threadRef={threadList}
         languageToggle={<LanguageToggle />}
         onLogout={logout}
+        bannerOffset={bannerOffset}
         devices={devices}
         onCloseDevices={() => setDevices(null)}
       />

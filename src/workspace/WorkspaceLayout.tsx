@@ -3,6 +3,7 @@
 // composer bar.
 import {
   useCallback,
+  useRef,
   useEffect,
   useMemo,
   useState,
@@ -28,8 +29,13 @@ import { Thread } from './frame/Thread.tsx';
 import { MainArea, WorkspaceFrame } from './frame/WorkspaceFrame.tsx';
 import { MessageList } from './messages/index.ts';
 import { useTurnCards } from './turnCards.tsx';
+import { useWorkspaceRest } from './WorkspaceRestMount.tsx';
+import { canShare, doShare, handleDownload } from '../services/fileShare.ts';
+
+const FILE_DEPS = { handleDownload, canShare, doShare };
 import { createRemoveOutboxItem, SidebarSessions, useSidebarState } from './sidebar/index.ts';
 import { _obxDelete } from '../shell/stores/outboxDb.ts';
+import { useFollowUps } from './useFollowUps.ts';
 import type { WorkspaceView } from './useWorkspaceView.ts';
 import type { WorkspaceWiring } from './wiring.ts';
 
@@ -56,6 +62,8 @@ export interface WorkspaceLayoutProps {
   threadRef: { current: HTMLElement | null };
   languageToggle: ReactNode;
   onLogout(): void;
+  /** Top inset in pixels of the workspace's fixed panels. */
+  bannerOffset: number;
   /** The devices overlay asked for (by a link or the shell), with its auto-issue flag. */
   devices?: { autoIssue: boolean } | null;
   onCloseDevices?(): void;
@@ -76,6 +84,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
   const dialog = turn?.dialog ?? [];
   const deep = useDeepProcessing((sid) => API.pravschikStatus(sid), openSid, dialog.length);
   const dream = useDreamHeader(pageFetch, openSid, session);
+  const fx = useFollowUps(w?.extras, w?.chat.polls.state.followUpCount ?? 0);
 
   const closeDrawers = view.closeOverlayPanels;
   const openSession = useCallback(
@@ -140,6 +149,16 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
         : () => {},
     [w],
   );
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const right = useWorkspaceRest({
+    wiring: w,
+    view,
+    openSid,
+    bannerOffset: p.bannerOffset,
+    rootRef,
+    devices: p.devices ?? null,
+    onCloseDevices: () => p.onCloseDevices?.(),
+  });
   const cards = useTurnCards(w, session, loads?.services ?? [], dialog.length, openSession);
   const chat = w?.chat;
   const composerText = chat ? chat.composer.get().text : '';
@@ -155,6 +174,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
       previewPaneWidth={view.previewPaneWidth}
       bootReady={p.bootReady}
       onBackdrop={closeDrawers}
+      rootRef={rootRef}
       sidebar={
         <Sidebar
           open={view.overlays.sidebarOpen}
@@ -253,8 +273,8 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
             onSetMembersOpen={() => {}}
             onJoinGroupCall={() => {}}
             onStartCall={() => {}}
-            fragment={null}
-            onQuoteFragment={() => {}}
+            fragment={fx.fragment}
+            onQuoteFragment={fx.onQuoteFragment}
           />
           <Thread
             activeSessionId={openSid}
@@ -298,6 +318,11 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
                   seams={cards.seams}
                   jobsByAnchor={cards.jobsByAnchor}
                   after={cards.fleetNote}
+                  {...fx.list}
+                  onOpenUploadPreview={right.openUploadPreview}
+                  onOpenArtifactPreview={right.openArtifactPreview}
+                  onOpenPreviewPassword={right.openPreviewPassword}
+                  files={FILE_DEPS}
                 />
               ) : null
             }
@@ -309,10 +334,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
             text={composerText}
             onText={(t) => chat?.composer.setText(t)}
             replyTarget={turn?.replyTarget ?? null}
-            replyAuthorLabel={() => 'эксперт'}
-            replyPreviewText={(r) => r.preview ?? ''}
-            onJumpToReply={() => {}}
-            onClearReply={() => chat?.view.showView({ replyTarget: null })}
+            {...fx.composer}
             attachments={pills}
             onRemoveAttachment={(a) => w?.upload.removePill(a)}
             recorderMode="idle"
@@ -334,6 +356,8 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
           />
         </MainArea>
       }
-    />
+    >
+      {right.rest}
+    </WorkspaceFrame>
   );
 }

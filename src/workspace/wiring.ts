@@ -24,6 +24,9 @@ import {
   createArtifactToastStore,
   type ArtifactToastStore,
 } from '../shell/toasts/artifactToasts.ts';
+import { uiText } from '../shell/uiText.ts';
+import type { FollowUpQueue } from '../engine/followUpQueue.ts';
+import { createWorkspaceFollowUps, type WorkspaceFollowUps } from './followUps.ts';
 
 export interface WorkspaceWiring {
   sessions: SessionsList;
@@ -38,6 +41,10 @@ export interface WorkspaceWiring {
   artifactToasts: ArtifactToastStore;
   /** Brings a produced file into view once its session shows it. */
   reveal: ArtifactReveal;
+  /** The follow-up queue of the open session (its poll runs from `start`). */
+  followUps: FollowUpQueue;
+  /** Queued rows, the inline edit of the last message, replies and quotes for the view. */
+  extras: WorkspaceFollowUps;
   /** The account as the workspace's own re-read found it (unset fields until it answers). */
   account(): { uid?: number | string; signalMux?: boolean };
   /** Starts the loads, listeners and the account re-read; answers the stop. */
@@ -69,6 +76,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
   const view = createChatView();
   const outbox = createOutboxList();
   let chat: ExpertChat | null = null;
+  let extras: WorkspaceFollowUps | null = null;
   const engine = createTurnEngine({
     view: view.sink,
     now: Date.now,
@@ -101,6 +109,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
       metrics: () => opts.threadList.current,
       nextFrame: (fn) => requestAnimationFrame(fn),
     },
+    followUps: () => extras?.followUps ?? null,
   });
   const loads = createStartupLoads({
     api: API,
@@ -112,6 +121,21 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
   });
   const search = createSearch({ fetch: pageFetch, timers: pageTimers });
   const expertChat = chat;
+  const followExtras = createWorkspaceFollowUps({
+    chat: expertChat,
+    sessions,
+    api: API,
+    fetch: pageFetch,
+    timers: pageTimers,
+    T: uiText,
+    toast: (text, kind) => page().pushBrandedToast?.(text, { kind }),
+    listElement: () => opts.threadList.current,
+    nextFrame: (fn) => requestAnimationFrame(() => fn()),
+    focusComposer: () => document.querySelector<HTMLElement>('.composer textarea.input')?.focus(),
+    clearPageSelection: () => document.getSelection()?.removeAllRanges(),
+    doc: document,
+  });
+  extras = followExtras;
   const upload = createSessionUpload({
     upload: (sid, file, name) => API.upload(sid, file, name),
     openSessionId: () => sessions.openSessionId(),
@@ -196,6 +220,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     });
     const stopLoads = loads.start();
     const stopUnread = unread.start();
+    const stopExtras = followExtras.start();
     const stopTargets = targets.start({
       search: location.search,
       lists: [{ subscribe: sessions.subscribe, current: () => sessions.sessions() }],
@@ -213,6 +238,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
       stopLoads();
       stopUnread();
       stopTargets();
+      stopExtras();
       unsubReveal();
       reveal.dispose();
       document.removeEventListener('visibilitychange', onVisible);
@@ -238,6 +264,8 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     targets,
     artifactToasts,
     reveal,
+    followUps: followExtras.followUps,
+    extras: followExtras,
     account,
     start,
   };

@@ -29,6 +29,7 @@ const TOKEN_CONTRAST = [
   '.tz-badge',
   ':root[data-theme="light"] .f.on, :root[data-theme="light"] .f.on *',
   ':root[data-theme="light"] .dream-badge.unread',
+  '.statusbar, .statusbar *',
 ];
 
 /**

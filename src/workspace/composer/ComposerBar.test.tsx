@@ -9,8 +9,6 @@ function props(patch: Partial<ComposerBarProps> = {}): ComposerBarProps {
     text: '',
     onText: vi.fn(),
     replyTarget: null,
-    replyAuthorLabel: () => 'Эксперт',
-    replyPreviewText: (r) => r.preview,
     onJumpToReply: vi.fn(),
     onClearReply: vi.fn(),
     attachments: [],
@@ -148,7 +146,9 @@ describe('ComposerBar', () => {
     const { container } = render(<ComposerBar {...p} />);
     expect(container.querySelector('.reply-quote-frag')).toBeNull();
     expect(container.querySelector('.reply-quote-preview')!.textContent).toBe('Срок оплаты');
-    expect(container.querySelector('.reply-quote-ic svg')).not.toBeNull();
+    expect(container.querySelector('.reply-quote-author')!.textContent).toBe('Эксперт');
+    expect(container.querySelector('svg.reply-quote-ic')).not.toBeNull();
+    expect(container.querySelectorAll('.reply-strip').length).toBe(1);
     fireEvent.click(container.querySelector('.reply-strip-body')!);
     expect(p.onJumpToReply).toHaveBeenCalledWith(target);
     fireEvent.click(screen.getByTitle('отмена'));

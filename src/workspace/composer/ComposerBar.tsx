@@ -9,14 +9,9 @@ import type { ReplyRef } from '../../engine/dialog.ts';
 import type { WorkerStatus } from '../../engine/polls.ts';
 import { UPLOAD_WAIT_TITLE } from '../../services/uploads.ts';
 import { CameraIcon, FileIcon, PaperclipIcon, SendIcon } from '../icons/index.ts';
-import { Glyph, pressKeys } from '../frame/glyphs.tsx';
 import type { TextLookup } from '../frame/Sidebar.tsx';
-import {
-  composerPlaceholderKey,
-  replyQuoteText,
-  shellBannerShown,
-  workerCard,
-} from './composerView.ts';
+import { ReplyStrip } from '../reply/ReplyStrip.tsx';
+import { composerPlaceholderKey, shellBannerShown, workerCard } from './composerView.ts';
 
 export const FIELD_MIN_PX = 60;
 
@@ -30,8 +25,6 @@ export interface ComposerBarProps {
   /** The operator typed (the composer keeps it as the session's draft). */
   onText(text: string): void;
   replyTarget: ReplyRef | null;
-  replyAuthorLabel(target: ReplyRef): string;
-  replyPreviewText(target: ReplyRef): string;
   onJumpToReply(target: ReplyRef): void;
   onClearReply(): void;
   attachments: readonly ComposerAttachment[];
@@ -61,52 +54,6 @@ export interface ComposerBarProps {
   onStop(): void;
   /** The send-while-busy button: whether it shows and its title. */
   sendWhileBusy: { shown: boolean; title: string };
-}
-
-function ReplyStrip(p: ComposerBarProps & { target: ReplyRef }) {
-  const T = p.T ?? uiText;
-  const t = p.target;
-  const quote = replyQuoteText(t);
-  const jump = () => p.onJumpToReply(t);
-  return (
-    <div className="reply-strip">
-      <span className="reply-quote-bar" />
-      <div
-        className="reply-strip-body"
-        role="button"
-        tabIndex={0}
-        onClick={jump}
-        onKeyDown={pressKeys(jump)}
-      >
-        <span className="reply-quote-author">{p.replyAuthorLabel(t)}</span>
-        <span className="reply-quote-preview">
-          {t.kind === 'voice' ? (
-            <span className="reply-quote-ic">
-              <Glyph name="mic" size={11} />
-            </span>
-          ) : t.kind === 'image' ? (
-            <span className="reply-quote-ic">
-              <Glyph name="picture" size={11} />
-            </span>
-          ) : null}
-          {quote !== null ? (
-            <span className="reply-quote-frag">{quote}</span>
-          ) : (
-            p.replyPreviewText(t)
-          )}
-        </span>
-      </div>
-      <button
-        type="button"
-        className="reply-strip-x"
-        title={T('cancel')}
-        aria-label={T('cancel')}
-        onClick={p.onClearReply}
-      >
-        ×
-      </button>
-    </div>
-  );
 }
 
 function Attachments(p: ComposerBarProps) {
@@ -302,7 +249,7 @@ export function ComposerBar(p: ComposerBarProps) {
 
   return (
     <div className="composer-wrap">
-      {p.replyTarget ? <ReplyStrip {...p} target={p.replyTarget} /> : null}
+      <ReplyStrip target={p.replyTarget} T={T} onJump={p.onJumpToReply} onClear={p.onClearReply} />
       {p.attachments.length ? <Attachments {...p} /> : null}
       {p.vaultPanel ?? null}
       <div className="composer">

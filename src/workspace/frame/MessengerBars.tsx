@@ -4,7 +4,8 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { uiText } from '../../shell/uiText.ts';
 import type { Conversation } from '../../messenger/conversations.ts';
 import type { CallPhaseName } from '../viewState.ts';
-import { ReplyIcon } from '../icons/index.ts';
+import type { FragmentPlace } from '../reply/reply.ts';
+import { FragmentButton } from '../reply/ReplyStrip.tsx';
 import { Glyph } from './glyphs.tsx';
 import type { TextLookup } from './Sidebar.tsx';
 
@@ -39,7 +40,7 @@ export interface MessengerBarsProps {
   /** The call screen (renders nothing while no call runs). */
   callScreen?: ReactNode;
   /** A quotable selection with its on-screen place, or none. */
-  fragment: { top: number; left: number } | null;
+  fragment: FragmentPlace | null;
   onQuoteFragment(): void;
 }
 
@@ -162,32 +163,6 @@ function DirectBar(p: MessengerBarsProps & { peer: NonNullable<MessengerBarsProp
   );
 }
 
-export function FragmentButton({
-  T,
-  top,
-  left,
-  onQuote,
-}: {
-  T?: TextLookup;
-  top: number;
-  left: number;
-  onQuote(): void;
-}) {
-  return (
-    <button
-      type="button"
-      className="ed-frag-btn"
-      style={{ top: Math.max(8, top - 44), left }}
-      // The press must not take the selection away before the click quotes it.
-      onMouseDown={(e) => e.preventDefault()}
-      onClick={onQuote}
-    >
-      <ReplyIcon size={13} />
-      <span>{(T ?? uiText)('reply_fragment')}</span>
-    </button>
-  );
-}
-
 const NO_GROUP: OpenGroupView = {
   members: [],
   count: 0,
@@ -204,14 +179,7 @@ export function MessengerBars(p: MessengerBarsProps) {
       ) : null}
       {c && c.type !== 'group' && p.peer ? <DirectBar {...p} peer={p.peer} /> : null}
       {p.callScreen ?? null}
-      {p.fragment ? (
-        <FragmentButton
-          T={p.T}
-          top={p.fragment.top}
-          left={p.fragment.left}
-          onQuote={p.onQuoteFragment}
-        />
-      ) : null}
+      <FragmentButton selection={p.fragment} T={p.T ?? uiText} onQuote={p.onQuoteFragment} />
     </>
   );
 }

@@ -182,8 +182,6 @@ function FixtureApp({ home }: FixtureOptions) {
             text={text}
             onText={setText}
             replyTarget={null}
-            replyAuthorLabel={() => 'эксперт'}
-            replyPreviewText={(r) => r.preview}
             onJumpToReply={noop}
             onClearReply={noop}
             attachments={attachments}

@@ -19,6 +19,8 @@ export interface MessageFooterProps {
   env: MessageEnv;
   copied: boolean;
   voiceLive: boolean;
+  /** The edit is offered (the expert dialog's last operator row only). */
+  canEdit?: boolean;
 }
 
 function ReadMark({ read }: { read: boolean }) {
@@ -37,7 +39,7 @@ function ReadMark({ read }: { read: boolean }) {
   );
 }
 
-export function MessageFooter({ row, index, env, copied, voiceLive }: MessageFooterProps) {
+export function MessageFooter({ row, index, env, copied, voiceLive, canEdit }: MessageFooterProps) {
   const a = env.actions;
   const t = env.lang === 'en' ? TITLES.en : TITLES.ru;
   const user = row.role === 'user';
@@ -129,17 +131,18 @@ export function MessageFooter({ row, index, env, copied, voiceLive }: MessageFoo
       {copied ? <CheckIcon size={14} /> : <CopyIcon size={14} />}
     </button>
   );
-  const edit = user ? (
-    <button
-      key="edit"
-      type="button"
-      className="ib ib-ic"
-      title={t.edit}
-      onClick={() => a.onStartEdit(index, text)}
-    >
-      <PencilIcon size={14} />
-    </button>
-  ) : null;
+  const edit =
+    user && canEdit ? (
+      <button
+        key="edit"
+        type="button"
+        className="ib ib-ic"
+        title={t.edit}
+        onClick={() => a.onStartEdit(index, text)}
+      >
+        <PencilIcon size={14} />
+      </button>
+    ) : null;
   return (
     <div className={cls + (voiceLive && player ? ' voice-live' : '')}>
       {user ? [player, reply, copy, edit] : [reply, copy, player]}

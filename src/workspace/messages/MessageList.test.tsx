@@ -22,10 +22,13 @@ const idle: MessageListTurn = {
   thinkingCollapsed: false,
 };
 
-function list(p: Partial<MessageListProps> & { dialog: DialogMessage[] }) {
-  return render(
-    <MessageList turn={idle} session={{ id: 's1' }} T={T} progressLive renderLimit={50} {...p} />,
-  );
+type ListProps = Partial<MessageListProps> & { dialog: DialogMessage[] };
+const listOf = (p: ListProps) => (
+  <MessageList turn={idle} session={{ id: 's1' }} T={T} progressLive renderLimit={50} {...p} />
+);
+
+function list(p: ListProps) {
+  return render(listOf(p));
 }
 
 /** Lets the list draw the rest of its window after an open. */
@@ -291,15 +294,48 @@ describe('MessageList: rows', () => {
           : container.querySelectorAll('.turn-foot')[2]
         ).children,
       ].map((c) => c.getAttribute('title') || c.className);
-    expect(order('1')).toEqual([
-      'turn-voice-play',
-      'Ответить',
-      'копировать',
-      'редактировать',
-      'meta-t',
-    ]);
+    // Only the last operator row offers the edit.
+    expect(order('1')).toEqual(['turn-voice-play', 'Ответить', 'копировать', 'meta-t']);
     expect(order('2')).toEqual(['Ответить', 'копировать', 'turn-voice-play', 'meta-t']);
     expect(order(null)).toEqual(['копировать', 'редактировать', 'meta-t']);
+  });
+
+  it('offers the edit on the stored last operator row and edits the row by its identity', () => {
+    // Stored after the answer but stamped before it: drawn second, stored last.
+    const dialog: DialogMessage[] = [
+      { role: 'user', text: 'первый', msg_id: 1, ts: '2024-01-01T10:00:00Z' },
+      { role: 'assistant', text: 'ответ', msg_id: 2, ts: '2024-01-01T10:00:05Z' },
+      { role: 'user', text: 'второй', msg_id: 3, ts: '2024-01-01T10:00:01Z' },
+    ];
+    const onStartEdit = vi.fn();
+    const onSubmitEdit = vi.fn();
+    const onCancelEdit = vi.fn();
+    const { container, rerender } = list({ dialog, onStartEdit });
+    const ids = [...container.querySelectorAll('.turn')].map((t) => t.getAttribute('data-msg-id'));
+    expect(ids).toEqual(['1', '3', '2']);
+    const edits = container.querySelectorAll('[title="редактировать"]');
+    expect(edits.length).toBe(1);
+    expect(edits[0].closest('.turn')!.getAttribute('data-msg-id')).toBe('3');
+    fireEvent.click(edits[0]);
+    expect(onStartEdit).toHaveBeenCalledWith(1, 'второй');
+
+    rerender(
+      listOf({
+        dialog,
+        editing: { rowKey: 'm3', text: 'второй, иначе' },
+        onSubmitEdit,
+        onCancelEdit,
+      }),
+    );
+    const editor = container.querySelector('.bubble-editing')!;
+    expect(editor.closest('.turn')!.getAttribute('data-msg-id')).toBe('3');
+    const ta = editor.querySelector('textarea')!;
+    expect(ta.value).toBe('второй, иначе');
+    expect(editor.closest('.turn')!.querySelector('.turn-foot')).toBeNull();
+    fireEvent.keyDown(ta, { key: 'Enter', ctrlKey: true });
+    expect(onSubmitEdit).toHaveBeenCalledWith('второй, иначе');
+    fireEvent.keyDown(ta, { key: 'Escape' });
+    expect(onCancelEdit).toHaveBeenCalled();
   });
 });
 
@@ -403,6 +439,22 @@ describe('MessageList: queued rows', () => {
       fireEvent.click(screen.getByTitle('Сохранить (заменит сообщение в очереди)'));
     });
     expect(queuePatch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['at its end', 900, 1000],
+    ['read further up', 100, 100],
+  ])('a newly queued row scrolls a list %s: scrollTop %i → %i', (_n, top, after) => {
+    const el = document.createElement('div');
+    Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true });
+    Object.defineProperty(el, 'clientHeight', { value: 200, configurable: true });
+    const ref = { current: el as HTMLDivElement };
+    const items: QueuedMessage[] = [{ qid: 'q1', client_msg_id: 'c1', text: 'a', state: 'queued' }];
+    const props = { dialog: [] as DialogMessage[], listRef: ref, embedded: true };
+    const { rerender } = list({ ...props, queueItems: [] });
+    el.scrollTop = top;
+    rerender(listOf({ ...props, queueItems: items }));
+    expect(el.scrollTop).toBe(after);
   });
 
   it('removes at once and reports a failure', async () => {

@@ -17,6 +17,7 @@ import {
   type DialogMessage,
   type TurnStepsMap,
 } from '../../engine/dialog.ts';
+import { lastOperatorRow, rowEditKey } from '../../engine/editLast.ts';
 import { pageTimers } from '../../engine/env.ts';
 import { isPendingFollowUp, type QueueEdit } from '../../engine/followUpQueue.ts';
 import type { QueuedMessage } from '../../engine/sendQueue.ts';
@@ -75,8 +76,8 @@ export interface MessageListProps extends Partial<Omit<MessageActions, 'onCopy'>
   progressLive: boolean;
   renderLimit: number;
   followUpCount?: number;
-  /** The row being edited inline: its position and the editor's text. */
-  editing?: { index: number; text: string } | null;
+  /** The row being edited inline (its identity, `rowEditKey`) and the editor's text. */
+  editing?: { rowKey: string; text: string } | null;
   accountId?: string | number | null;
   outboxItems?: readonly OutboxRecord[];
   queueItems?: readonly QueuedMessage[];
@@ -117,6 +118,15 @@ const NO_ITEMS: readonly never[] = [];
  * single task builds the whole window. */
 export const FIRST_PAINT_ROWS = 12;
 export const PAINT_STEP_ROWS = 12;
+/** How close to its end the list counts as following it. */
+export const NEAR_END_PX = 220;
+
+const followEnd = (el: HTMLElement | null) => {
+  try {
+    if (el && el.scrollHeight - el.scrollTop - el.clientHeight <= NEAR_END_PX)
+      el.scrollTop = el.scrollHeight;
+  } catch {}
+};
 
 const pageToast = (text: string, kind: ToastKind) => {
   const g = globalThis as unknown as {
@@ -207,13 +217,7 @@ export function MessageList(props: MessageListProps) {
         if (!next.delete(key)) next.add(key);
         return next;
       });
-    out.onMediaLoaded = () => {
-      const el = listRef.current;
-      try {
-        if (el && el.scrollHeight - el.scrollTop - el.clientHeight <= 220)
-          el.scrollTop = el.scrollHeight;
-      } catch {}
-    };
+    out.onMediaLoaded = () => followEnd(listRef.current);
     return out;
   }, [listRef]);
 
@@ -241,6 +245,9 @@ export function MessageList(props: MessageListProps) {
   );
 
   const ordered = useMemo(() => _orderDialogForRender(p.dialog), [p.dialog]);
+  // The server's edit replaces the last operator message of the stored dialog: only that row
+  // offers the edit.
+  const editableKey = useMemo(() => rowEditKey(lastOperatorRow(p.dialog)), [p.dialog]);
   const list: readonly MessageRow[] = p.convRows ?? ordered;
   const outbox = p.outboxItems ?? NO_ITEMS;
   const followUps = p.followUpCount ?? 0;
@@ -327,7 +334,8 @@ export function MessageList(props: MessageListProps) {
     const carriesLive =
       streaming && i === lastIdx && row.role === 'assistant' && !voiceWaits && !row._is_conv;
     const mid = typeof row.msg_id === 'number' ? String(row.msg_id) : null;
-    const editing = !conv && p.editing && p.editing.index === i ? p.editing.text : null;
+    const key = conv ? null : rowEditKey(row);
+    const editing = key !== null && p.editing && p.editing.rowKey === key ? p.editing.text : null;
     const finished = finishedStepsOf(row, p.turn.turnSteps) as {
       key: string;
       steps: readonly ActivityStep[];
@@ -342,6 +350,7 @@ export function MessageList(props: MessageListProps) {
         sameAuthor={continuesAuthor(row, list[i - 1], daySep !== null)}
         pendingFollowUp={!conv && isPendingFollowUp(list, i, followUps)}
         editingText={editing}
+        canEdit={key !== null && key === editableKey}
         copied={copiedRowIndex === i}
         voiceLive={!!mid && voiceLiveTurnKey === 'm' + mid}
         finished={finished}
@@ -357,6 +366,14 @@ export function MessageList(props: MessageListProps) {
     !conv && standaloneThinkingShown(streaming, last ? last.role : null, voiceWaits);
   const queueItems = p.queueItems ?? NO_ITEMS;
   const showQueue = !conv && !!sessionId && p.queueEngine !== 'cc' && queueItems.length > 0;
+  // A follow-up just queued comes into view when the list was following its end.
+  const queuedCount = showQueue ? queueItems.length : 0;
+  const seenQueued = useRef(queuedCount);
+  useLayoutEffect(() => {
+    const grew = queuedCount > seenQueued.current;
+    seenQueued.current = queuedCount;
+    if (grew) followEnd(listRef.current);
+  }, [queuedCount, listRef]);
 
   const content = (
     <>

@@ -46,6 +46,8 @@ export interface MessageTurnProps {
   pendingFollowUp: boolean;
   /** The editor's text while this row is edited inline, else null. */
   editingText: string | null;
+  /** The footer offers the edit (the dialog's last operator row). */
+  canEdit?: boolean;
   copied: boolean;
   voiceLive: boolean;
   finished: { key: string; steps: readonly ActivityStep[] } | null;
@@ -470,6 +472,7 @@ function MessageTurnView(p: MessageTurnProps) {
             env={env}
             copied={p.copied}
             voiceLive={p.voiceLive}
+            canEdit={!!p.canEdit}
           />
         ) : null}
       </div>

@@ -7,6 +7,7 @@ import {
   fragmentButtonPosition,
   replyAuthorLabel,
   replyShownLine,
+  type FragmentPlace,
   type FragmentSelection,
   type TextLookup,
 } from './reply.ts';
@@ -116,7 +117,7 @@ export function ReplyQuote({ reply, T, onJump }: ReplyQuoteProps) {
 }
 
 export interface FragmentButtonProps {
-  selection: FragmentSelection | null;
+  selection: FragmentSelection | FragmentPlace | null;
   T: TextLookup;
   onQuote(): void;
 }

@@ -149,8 +149,11 @@ export function evaluateFragmentSelection(
   }
 }
 
+/** Where a selection stands on screen. */
+export type FragmentPlace = Pick<FragmentSelection, 'top' | 'left'>;
+
 /** Where the fragment button stands: above the selection, never closer than 8 px to the top. */
-export function fragmentButtonPosition(f: FragmentSelection): { top: number; left: number } {
+export function fragmentButtonPosition(f: FragmentSelection | FragmentPlace): FragmentPlace {
   return { top: Math.max(8, f.top - FRAGMENT_BUTTON_LIFT), left: f.left };
 }
 
