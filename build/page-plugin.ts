@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin, ResolvedConfig, Rolldown } from 'vite';
 import { faceRule, INLINE_FACES, PROSE_FACES, readFaces, type FontFace } from './fonts.ts';
+import { PAGE_STYLES } from '../src/workspace/styles/page.ts';
 
 export interface PagePluginOptions {
   /** Key → file name under /assets/vendor/ for `__loadVendor`. */
@@ -62,6 +63,21 @@ export function checkVersionTags(html: string): string {
 
 type Chunk = Rolldown.OutputChunk;
 
+/**
+ * The polyfills only where the engine lacks what they bring: an engine with iterator
+ * helpers, the set methods and the other late additions below gets none, older web views
+ * get the tag written in place, so it still runs before the framework and the application.
+ */
+export const MODERN_ENGINE_CHECK =
+  "typeof Iterator==='function'&&!!Iterator.prototype.map&&!!Set.prototype.union&&" +
+  "typeof Promise.withResolvers==='function'&&typeof structuredClone==='function'&&" +
+  "!!Array.prototype.at&&typeof Object.hasOwn==='function'&&!!String.prototype.replaceAll";
+
+export function polyfillLoader(tag: string): string {
+  const written = JSON.stringify(tag).replace(/<\//g, '<\\/');
+  return `<script>if(!(${MODERN_ENGINE_CHECK}))document.write(${written});</script>`;
+}
+
 export function pagePlugin(opts: PagePluginOptions): Plugin {
   let config: ResolvedConfig;
   let sheetFaces: FontFace[] = [];
@@ -78,6 +94,8 @@ export function pagePlugin(opts: PagePluginOptions): Plugin {
       order: 'pre',
       handler(html, ctx) {
         let out = fillVendorMap(html, opts.vendorScripts);
+        // The page's own blocks hold on every screen, the sign-in and call windows included.
+        out = fillSlot(out, 'page-styles', `<style id="nmb-page-styles">${PAGE_STYLES}</style>`);
         // The entry lives beside the page root; the dev server reaches it through /@fs/.
         if (ctx.server) out = out.replace(/src="\.\.\/src\//g, `src="/@fs/${path.resolve('src')}/`);
         return out;
@@ -164,7 +182,7 @@ export function pagePlugin(opts: PagePluginOptions): Plugin {
           'framework',
           [
             ...preloads.map(preload),
-            ...(polyfills ? [script(polyfills)] : []),
+            ...(polyfills ? [polyfillLoader(script(polyfills))] : []),
             ...framework.map(script),
           ].join('\n    '),
         );

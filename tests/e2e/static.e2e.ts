@@ -24,6 +24,15 @@ describe('built page', () => {
       ...body.matchAll(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g),
     ].map((m) => attrs(m[0]));
     const scripts = tags.filter((t) => t.src).map((t) => t.src);
+    const at = (s: string) => body.indexOf(s);
+    // The polyfills' tag is written by the engine check in front of the others.
+    const loader = /<script>if\(!\(.*?\)\)document\.write\((".*?")\);<\/script>/.exec(body);
+    expect(loader, 'polyfill loader').not.toBeNull();
+    const written = JSON.parse(loader![1]) as string;
+    expect(written).toMatch(/^<script type="module" src="\/assets\/polyfills\.[a-z0-9]+\.js"/);
+    tags.unshift(attrs(written));
+    scripts.unshift(tags[0].src);
+    expect(at(loader![0])).toBeLessThan(at(scripts[1]));
     expect(scripts.map((s) => s.replace(/\.[a-z0-9]+\.js$/, ''))).toEqual([
       '/assets/polyfills',
       '/assets/react',
@@ -38,7 +47,6 @@ describe('built page', () => {
       expect(t.crossorigin, url).toBe('anonymous');
     }
     // The parser and the application come after "root", around the vendor loader.
-    const at = (s: string) => body.indexOf(s);
     expect(at('id="root"')).toBeLessThan(at(scripts[1]));
     expect(at(scripts[3])).toBeLessThan(at('window.__loadVendor'));
     expect(at('window.__loadVendor')).toBeLessThan(at(scripts[4]));
@@ -47,7 +55,7 @@ describe('built page', () => {
 
   it('keeps its inline scripts to ES5', () => {
     const inline = [...html().matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
-    expect(inline.length).toBe(4);
+    expect(inline.length).toBe(5);
     for (const src of inline) expect(() => parse(src, { ecmaVersion: 5 })).not.toThrow();
   });
 
@@ -88,6 +96,21 @@ describe('static files', () => {
   });
   afterAll(async () => {
     await h?.close();
+  });
+
+  it.each([
+    ['a current engine', [] as string[], false],
+    ['an engine without the set methods', ['delete Set.prototype.union;'], true],
+  ])('on %s loads the polyfills: %s', async (_n, initScripts, loaded) => {
+    const page = await h.newPage({ initScripts });
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await page.goto(h.url('/'));
+    await page.locator('.lock-root').waitFor();
+    expect(asked.some((u) => u.startsWith('/assets/polyfills.'))).toBe(loaded);
+    expect(asked.some((u) => u.startsWith('/assets/react.'))).toBe(true);
+    // Where they load, they are in place before the page runs.
+    expect(await page.evaluate(() => typeof Set.prototype.union)).toBe('function');
   });
 
   it('serves the manifest and icons it names', async () => {
