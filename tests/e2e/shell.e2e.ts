@@ -3,6 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../dev/server/index.ts';
 import {
+  bridgeCalls,
   screenshot,
   startHarness,
   watchPageErrors,
@@ -225,6 +226,25 @@ describe('call-only window', () => {
     const page = await open({ bridge: LOCK_WINDOW });
     await page.locator('.ov-call-only').waitFor({ state: 'attached', timeout: 1200 });
     await page.getByText('Требуется вход').waitFor();
+  });
+
+  it('signed in: the call-only layout without the workspace, boot-ready at once', async () => {
+    const page = await h.signedInPage({
+      bridge: LOCK_WINDOW,
+      shellUserAgent: true,
+      // The offer of a first session would lie over the window.
+      initScripts: ["sessionStorage.setItem('nimbra-onboarding-dismissed', '1');"],
+    });
+    await page.locator('.app.call-only[data-boot-ready="1"]').waitFor();
+    expect(await page.locator('.sidebar, .composer, .thread-head').count()).toBe(0);
+    expect(await page.locator('.lock-root').count()).toBe(0);
+    expect(await page.getByRole('status').filter({ hasText: 'Звонок завершён' }).count()).toBe(1);
+    await page.locator('#ov-loader').waitFor({ state: 'detached' });
+    await screenshot(page, 'call-only-layout');
+    const calls = await bridgeCalls(page);
+    expect(calls.some((c) => c.object === 'NimbraCall' && c.method === 'lockscreenWindow')).toBe(
+      true,
+    );
   });
 
   it('the shell switching the window role is followed', async () => {

@@ -110,7 +110,9 @@ describe('static files', () => {
     expect(asked.some((u) => u.startsWith('/assets/polyfills.'))).toBe(loaded);
     expect(asked.some((u) => u.startsWith('/assets/react.'))).toBe(true);
     // Where they load, they are in place before the page runs.
-    expect(await page.evaluate(() => typeof Set.prototype.union)).toBe('function');
+    expect(
+      await page.evaluate(() => typeof (Set.prototype as unknown as Record<string, unknown>).union),
+    ).toBe('function');
   });
 
   it('serves the manifest and icons it names', async () => {
