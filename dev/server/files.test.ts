@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pageApi as emuApi } from './apiKit.ts';
 import type { EmuServer } from './index.ts';
-import { signIn, startTest, type Client } from './testkit.ts';
+import { SECOND_USER_EMAIL, SECOND_USER_PASSWORD } from './state.ts';
+import { rawPost, signIn, startTest, type Client } from './testkit.ts';
 
 let srv: EmuServer;
 let c: Client;
@@ -114,6 +115,122 @@ describe('documents and uploads', () => {
     ['a document that is not there', 'DELETE', '/api/docs/none.md', 404],
   ])('refuses %s', async (_name, method, p, status) => {
     expect((await c.call(method, p)).status).toBe(status);
+  });
+});
+
+describe("a session's files", () => {
+  const get = (p: string, who = c) => who.call('GET', p);
+  const upload = (name: string, body: string, type: string) =>
+    pageApi().upload(sid, new File([body], name, { type }));
+  const ask = (message: string) =>
+    rawPost(srv.url, '/api/chat', { session_id: sid, message }, c.cookie);
+  const userRows = async () =>
+    (
+      await c.json<{ role: string; text: string; uploads?: string[] }[]>(
+        'GET',
+        `/api/sessions/${sid}/messages`,
+      )
+    ).filter((r) => r.role === 'user');
+
+  it('lists an upload, serves its bytes, marks it promoted and names it in the next row', async () => {
+    await upload('план.txt', 'черновик плана', 'text/plain');
+    expect(await c.json('GET', `/api/sessions/${sid}/uploads`)).toEqual([
+      { filename: 'план.txt', size: Buffer.byteLength('черновик плана'), in_docs: false },
+    ]);
+    const file = await get(`/api/sessions/${sid}/uploads/${encodeURIComponent('план.txt')}`);
+    expect(file.status).toBe(200);
+    expect(file.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(await file.text()).toBe('черновик плана');
+
+    await pageApi().promoteUpload(sid, 'план.txt');
+    expect(await c.json('GET', `/api/sessions/${sid}/uploads`)).toEqual([
+      expect.objectContaining({ filename: 'план.txt', in_docs: true }),
+    ]);
+
+    await ask('Посмотри файл');
+    await ask('А теперь без файла');
+    expect((await userRows()).map((r) => [r.text, r.uploads])).toEqual([
+      ['Начнём', undefined],
+      ['Посмотри файл', ['план.txt']],
+      ['А теперь без файла', undefined],
+    ]);
+  });
+
+  it('stores a produced file: the last answer names it, the list sizes it, the path serves it', async () => {
+    const content = '# Отчёт\n\n| A | B |\n|---|---|\n| 1 | 2 |\n';
+    expect(
+      await c.json('POST', '/__emu/artifact-file', {
+        session_id: sid,
+        filename: 'otchet.md',
+        content,
+      }),
+    ).toEqual({ ok: true, filename: 'otchet.md', size: Buffer.byteLength(content) });
+    const rows = await c.json<{ role: string; artifacts?: string[] }[]>(
+      'GET',
+      `/api/sessions/${sid}/messages`,
+    );
+    expect(rows.map((r) => r.artifacts)).toEqual([undefined, ['otchet.md']]);
+    expect(await c.json('GET', `/api/sessions/${sid}/artifacts`)).toEqual([
+      { filename: 'otchet.md', size: Buffer.byteLength(content) },
+    ]);
+    const file = await get(`/api/sessions/${sid}/artifacts/otchet.md`);
+    expect(file.headers.get('content-type')).toBe('text/markdown; charset=utf-8');
+    expect(file.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(await file.text()).toBe(content);
+  });
+
+  it('serves a page or a picture that could run script inside a sandbox, and plain text as is', async () => {
+    await upload('a.html', '<script>1</script>', 'text/html');
+    await upload('b.svg', '<svg/>', '');
+    await upload('c.txt', 'x', 'text/plain');
+    const csp = async (n: string) =>
+      (await get(`/api/sessions/${sid}/uploads/${n}`)).headers.get('content-security-policy');
+    expect([await csp('a.html'), await csp('b.svg'), await csp('c.txt')]).toEqual([
+      'sandbox',
+      'sandbox',
+      null,
+    ]);
+  });
+
+  it("hides one account's files from another", async () => {
+    await upload('мой.txt', 'личное', 'text/plain');
+    await c.call('POST', '/__emu/artifact-file', {
+      session_id: sid,
+      filename: 'r.md',
+      content: 'x',
+    });
+    const vera = await signIn(srv.url, SECOND_USER_EMAIL, SECOND_USER_PASSWORD);
+    const paths = [
+      `/api/sessions/${sid}/uploads`,
+      `/api/sessions/${sid}/uploads/${encodeURIComponent('мой.txt')}`,
+      `/api/sessions/${sid}/artifacts`,
+      `/api/sessions/${sid}/artifacts/r.md`,
+    ];
+    const statuses = [];
+    for (const p of paths) statuses.push((await get(p, vera)).status);
+    expect(statuses).toEqual([404, 404, 404, 404]);
+  });
+
+  it.each([
+    ['an upload name climbing with ".."', 'uploads/..%2Fsecret', 400],
+    ['an artifact name climbing with ".."', 'artifacts/a%2F..%2F..%2Fb', 400],
+    ['an upload that is not there', 'uploads/none.txt', 404],
+    ['an artifact the answers name but nobody stored', 'artifacts/none.md', 404],
+  ])('refuses %s', async (_name, p, status) => {
+    expect((await get(`/api/sessions/${sid}/${p}`)).status).toBe(status);
+  });
+
+  it.each([
+    ['no session', { filename: 'a.md', content: '' }, 404],
+    ['a name with a slash', { filename: 'a/b.md', content: '' }, 400],
+    ['content that is not text', { filename: 'a.md', content: 5 }, 400],
+    ['a malformed type', { filename: 'a.md', content: '', mime: 'text/html\r\nX: 1' }, 400],
+  ])('the artifact control refuses %s', async (_name, body, status) => {
+    const res = await c.call('POST', '/__emu/artifact-file', {
+      ...(status === 404 ? {} : { session_id: sid }),
+      ...body,
+    });
+    expect(res.status).toBe(status);
   });
 });
 

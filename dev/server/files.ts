@@ -1,14 +1,17 @@
 // Reports (closed topics), the imaging-study start, project documents, file reads, session
-// uploads with their promotion, and voice chunk staging.
+// uploads with their bytes and promotion, the files the expert produced, and voice chunk
+// staging.
 //
 // Test-only controls (POST, JSON body):
 // /__emu/doc     {path, content?, session_id?}  puts a project document in place.
+// /__emu/artifact-file  {session_id, filename, content, mime?}  stores a file the expert made
+//                in the session; the session's last answer names it, as a real turn would.
 // /__emu/upload  {slowMs?, chunkBytes?}  reads upload bodies slowly (a pause of slowMs after
 //                every chunkBytes, 64 KiB by default) so that the client sees its progress;
 //                slowMs 0 turns it off.
 import type { Control, EmuContext, Route } from './app.ts';
 import { HttpError, readJson, sendJson, sleep, type Req, type Res } from './http.ts';
-import { iso, ownSession, type Account, type EmuState, type Session } from './state.ts';
+import { bumpRev, iso, ownSession, type Account, type EmuState, type Session } from './state.ts';
 
 export const UPLOAD_LIMIT = 8 * 1024 * 1024;
 
@@ -27,17 +30,26 @@ interface Doc {
   updated_at: string;
 }
 
-interface Upload {
+interface StoredFile {
   name: string;
-  size: number;
   mime: string;
+  data: Buffer;
+}
+
+interface Upload extends StoredFile {
+  size: number;
   at: string;
+  /** Copied into the project files. */
+  inDocs: boolean;
+  /** Named by an operator's row already. */
+  sent: boolean;
 }
 
 interface FilesData {
   reports: Map<string, Report[]>;
   docs: Map<string, Doc>;
   uploads: Map<string, Upload[]>;
+  artifacts: Map<string, StoredFile[]>;
   chunks: Map<string, number>;
   studies: number;
   slowMs: number;
@@ -55,6 +67,7 @@ export function filesData(state: EmuState): FilesData {
       reports: new Map(),
       docs: new Map(),
       uploads: new Map(),
+      artifacts: new Map(),
       chunks: new Map(),
       studies: 0,
       slowMs: 0,
@@ -79,6 +92,50 @@ function safePath(segments: string[]): string {
     throw new HttpError(400, 'Недопустимый путь.');
   }
   return segments.join('/');
+}
+
+const TYPES: Record<string, string> = {
+  md: 'text/markdown; charset=utf-8',
+  markdown: 'text/markdown; charset=utf-8',
+  txt: 'text/plain; charset=utf-8',
+  log: 'text/plain; charset=utf-8',
+  csv: 'text/csv; charset=utf-8',
+  json: 'application/json; charset=utf-8',
+  html: 'text/html; charset=utf-8',
+  pdf: 'application/pdf',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  mp4: 'video/mp4',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+};
+const MIME = /^[\w.+-]{1,60}\/[\w.+-]{1,80}$/;
+
+/** The type a stored file is served with: the one it came with when telling, else by name. */
+function contentTypeOf(name: string, mime?: string): string {
+  if (mime && mime !== 'application/octet-stream' && MIME.test(mime))
+    return mime.startsWith('text/') ? mime + '; charset=utf-8' : mime;
+  const dot = name.lastIndexOf('.');
+  return (dot > -1 && TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
+}
+
+// Files from outside are served on the page's origin: what a browser could run stays sandboxed.
+const ACTIVE = /^(text\/html|image\/svg\+xml|application\/xhtml\+xml|text\/xml|application\/xml)\b/;
+
+function sendFile(res: Res, name: string, mime: string, data: Buffer): void {
+  const type = contentTypeOf(name, mime);
+  res.writeHead(200, {
+    'Content-Type': type,
+    'Content-Length': String(data.length),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...(ACTIVE.test(type) ? { 'Content-Security-Policy': 'sandbox' } : {}),
+  });
+  res.end(data);
 }
 
 /** Reads a body of at most `limit` bytes, pausing in slow mode so progress can be seen. */
@@ -152,6 +209,17 @@ type H = (
   res: Res,
   url: URL,
 ) => unknown;
+
+/** Serves one stored file of the session, by the name in the path. */
+const storedFile =
+  (list: 'uploads' | 'artifacts', missing: string): H =>
+  (c, a, p, _q, res) => {
+    const s = mustOwn(c.state, a, p.id);
+    const name = safePath([p.name]);
+    const f = (filesData(c.state)[list].get(s.id) ?? []).find((x) => x.name === name);
+    if (!f) throw new HttpError(404, missing);
+    sendFile(res, f.name, f.mime, f.data);
+  };
 
 const reports: Route[] = [
   [
@@ -286,7 +354,15 @@ const files: Route[] = [
       const d = filesData(c.state);
       const file = fileOf(await readForm(req, d));
       const name = safePath([file.name || 'upload.bin']);
-      const up: Upload = { name, size: file.size, mime: file.type, at: iso(c.state) };
+      const up: Upload = {
+        name,
+        size: file.size,
+        mime: file.type,
+        at: iso(c.state),
+        data: Buffer.from(await file.arrayBuffer()),
+        inDocs: false,
+        sent: false,
+      };
       d.uploads.set(s.id, [...(d.uploads.get(s.id) ?? []).filter((u) => u.name !== name), up]);
       sendJson(res, 200, { ok: true, filename: name, size: file.size });
     },
@@ -302,6 +378,7 @@ const files: Route[] = [
       if (!up) throw new HttpError(404, 'Загрузка не найдена.');
       const folder = url.searchParams.get('target_subdir') || 'code';
       const path = safePath([...folder.split('/'), name]);
+      up.inDocs = true;
       d.docs.set(path, {
         path,
         content: `(${up.size} байт, ${up.mime || 'файл'})`,
@@ -311,6 +388,40 @@ const files: Route[] = [
       sendJson(res, 200, { ok: true, path });
     },
   ],
+  [
+    'GET',
+    '/api/sessions/:id/uploads',
+    (c, a, p, _q, res) => {
+      const s = mustOwn(c.state, a, p.id);
+      const ups = filesData(c.state).uploads.get(s.id) ?? [];
+      sendJson(
+        res,
+        200,
+        ups.map((u) => ({ filename: u.name, size: u.size, in_docs: u.inDocs })),
+      );
+    },
+  ],
+  ['GET', '/api/sessions/:id/uploads/:name', storedFile('uploads', 'Загрузка не найдена.')],
+  [
+    'GET',
+    '/api/sessions/:id/artifacts',
+    (c, a, p, _q, res) => {
+      const s = mustOwn(c.state, a, p.id);
+      const stored = filesData(c.state).artifacts.get(s.id) ?? [];
+      const names = new Set<string>();
+      for (const r of s.rows) for (const n of r.artifacts ?? []) names.add(n);
+      for (const f of stored) names.add(f.name);
+      sendJson(
+        res,
+        200,
+        [...names].map((filename) => {
+          const f = stored.find((x) => x.name === filename);
+          return f ? { filename, size: f.data.length } : { filename };
+        }),
+      );
+    },
+  ],
+  ['GET', '/api/sessions/:id/artifacts/:name', storedFile('artifacts', 'Файл не найден.')],
   [
     'POST',
     '/api/sessions/:id/upload-chunk',
@@ -343,6 +454,17 @@ const files: Route[] = [
 
 export const FILE_ROUTES: Route[] = [...reports, ...files];
 
+/** The session's uploads no operator's row names yet; from now on the next row names them. */
+export function takeUnsentUploads(state: EmuState, sid: string): string[] {
+  const out: string[] = [];
+  for (const u of filesData(state).uploads.get(sid) ?? []) {
+    if (u.sent) continue;
+    u.sent = true;
+    out.push(u.name);
+  }
+  return out;
+}
+
 export const FILE_CONTROLS: Record<string, Control> = {
   '/__emu/doc': (ctx, b, res) => {
     if (typeof b.path !== 'string') throw new HttpError(400, 'path: ожидался текст');
@@ -355,6 +477,30 @@ export const FILE_CONTROLS: Record<string, Control> = {
       updated_at: iso(ctx.state),
     });
     sendJson(res, 200, { ok: true, path });
+  },
+  '/__emu/artifact-file': (ctx, b, res) => {
+    const s = typeof b.session_id === 'string' ? ctx.state.sessions.get(b.session_id) : undefined;
+    if (!s || s.deletedAt) throw new HttpError(404, 'Сессия не найдена.');
+    if (typeof b.filename !== 'string') throw new HttpError(400, 'filename: ожидался текст');
+    if (typeof b.content !== 'string') throw new HttpError(400, 'content: ожидался текст');
+    if (b.mime !== undefined && (typeof b.mime !== 'string' || !MIME.test(b.mime)))
+      throw new HttpError(400, 'mime: ожидался тип вида text/markdown');
+    const name = safePath([b.filename]);
+    const d = filesData(ctx.state);
+    const file: StoredFile = {
+      name,
+      mime: typeof b.mime === 'string' ? b.mime : '',
+      data: Buffer.from(b.content, 'utf8'),
+    };
+    d.artifacts.set(s.id, [...(d.artifacts.get(s.id) ?? []).filter((f) => f.name !== name), file]);
+    const answer = [...s.rows].reverse().find((r) => r.role === 'assistant');
+    if (answer && !(answer.artifacts ?? []).includes(name)) {
+      answer.artifacts = [...(answer.artifacts ?? []), name];
+      answer.updated_at = iso(ctx.state);
+      s.threadVersion++;
+      bumpRev(ctx.state, s.uid);
+    }
+    sendJson(res, 200, { ok: true, filename: name, size: file.data.length });
   },
   '/__emu/upload': (ctx, b, res) => {
     const d = filesData(ctx.state);

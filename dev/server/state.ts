@@ -31,6 +31,8 @@ export interface DialogRow {
   interrupted?: boolean;
   role_tag?: string;
   artifacts?: string[];
+  /** Files the operator uploaded before sending this row. */
+  uploads?: string[];
 }
 
 export interface Session {

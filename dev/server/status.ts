@@ -1,5 +1,5 @@
 // What the per-kind status polls read of a session: its worker (kx-mozg), its shell stream,
-// its ovk chat (plain chats), its deep processing, and the artifacts its answers named.
+// its ovk chat (plain chats) and its deep processing. Its files are served by files.ts.
 //
 // Test-only control (POST, JSON body):
 // /__emu/status  {session_id, worker?: {alive?, status?, error?, elapsed_s?} | null,
@@ -94,20 +94,6 @@ export const STATUS_ROUTES: Route[] = [
       const s = own(c.state, a, p.id);
       if (!isPlain(s)) throw new HttpError(404, 'У этой сессии нет чата ОВК.');
       sendJson(res, 200, statusOf(c.state, s.id).ovk ?? { available: false, on: false });
-    },
-  ],
-  [
-    'GET',
-    '/api/sessions/:id/artifacts',
-    (c, a, p, _req, res) => {
-      const s = own(c.state, a, p.id);
-      const names = new Set<string>();
-      for (const r of s.rows) for (const n of r.artifacts ?? []) names.add(n);
-      sendJson(
-        res,
-        200,
-        [...names].map((filename) => ({ filename })),
-      );
     },
   ],
 ];

@@ -1,6 +1,7 @@
 // The scripted expert. A turn runs on its own timers, independent of any HTTP response:
 // responses subscribe to its frames and may leave early; the turn still stores its answer.
 import { CATALOGUE_DONE, CATALOGUE_ROW, CATALOGUE_TOKEN, catalogueSteps } from './catalogue.ts';
+import { takeUnsentUploads } from './files.ts';
 import { appendRow, type DialogRow, type EmuState, type Session } from './state.ts';
 
 export interface TurnScript {
@@ -120,9 +121,11 @@ export function startTurn(
   input: { message: string; clientMsgId: string | null; replyTo?: unknown },
   script: TurnScript = {},
 ): Turn {
+  const uploads = takeUnsentUploads(state, session.id);
   const userRow = appendRow(state, session, {
     role: 'user',
     text: input.message,
+    ...(uploads.length ? { uploads } : {}),
     ...(input.clientMsgId ? { client_msg_id: input.clientMsgId } : {}),
     ...(input.replyTo !== undefined ? { reply_to: input.replyTo } : {}),
   });

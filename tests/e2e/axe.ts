@@ -30,6 +30,7 @@ const TOKEN_CONTRAST = [
   ':root[data-theme="light"] .f.on, :root[data-theme="light"] .f.on *',
   ':root[data-theme="light"] .dream-badge.unread',
   '.statusbar, .statusbar *',
+  '.conv-day-sep',
 ];
 
 /**
