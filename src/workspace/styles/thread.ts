@@ -662,7 +662,7 @@ const FILES_CSS = `
   text-transform: uppercase;
   color: var(--accent);
 }
-.file .info { flex: 1 1 auto; min-width: 0; }
+.file .info { display: flex; flex-direction: column; flex: 1 1 auto; min-width: 0; }
 .file .nm {
   font-family: var(--mono);
   font-size: 13px;
