@@ -239,3 +239,59 @@ describe('links into the workspace', () => {
     expect(asked.filter((p) => p.includes('logout') || p.includes('..'))).toEqual([]);
   });
 });
+
+// Records the notifications and sounds the page makes; the permission stays the browser's.
+const RECORD_NOTIFICATIONS = `(() => {
+  const Real = window.Notification;
+  window.__notes = [];
+  window.__sounds = [];
+  class Recorded {
+    constructor(title, opts) { this.title = title; this.opts = opts || {}; window.__notes.push(this); }
+    close() {}
+    static get permission() { return Real.permission; }
+    static requestPermission() { return Real.requestPermission(); }
+  }
+  window.Notification = Recorded;
+  window.Audio = class {
+    constructor(src) { this.src = src; window.__sounds.push(src); }
+    play() { return Promise.resolve(); }
+  };
+})();`;
+
+describe('notifications', () => {
+  it('a turn finished in another session raises one notification with the chime', async () => {
+    const open = await h.emu<{ session: { id: string } }>('/__emu/sessions', {
+      title: 'Открытая',
+      messages: [{ role: 'user', text: 'Здесь' }],
+    });
+    const other = await h.emu<{ session: { id: string } }>('/__emu/sessions', {
+      title: 'Другая',
+      messages: [{ role: 'user', text: 'Там' }],
+    });
+    const page = await h.signedInPage({ viewport: DESKTOP, initScripts: [RECORD_NOTIFICATIONS] });
+    await page.context().grantPermissions(['notifications'], { origin: h.url('/') });
+    await ready(page);
+    await page.locator(`.sidebar .chat[data-sid="${open.session.id}"] .title`).click();
+    await state(page, `[data-open-sid="${open.session.id}"]`).waitFor({ state: 'attached' });
+    // The first poll takes the map as it stands; the answer comes after it.
+    await page.waitForTimeout(4500);
+    await h.emu('/__emu/message', { session_id: other.session.id, text: 'Готово: план собран.' });
+    await page.waitForFunction(
+      () => (window as unknown as { __notes: unknown[] }).__notes.length > 0,
+      null,
+      {
+        timeout: 20000,
+      },
+    );
+    const notes = await page.evaluate(() =>
+      (window as unknown as { __notes: { title: string; opts: { body?: string } }[] }).__notes.map(
+        (n) => ({ title: n.title, body: n.opts.body }),
+      ),
+    );
+    expect(notes).toHaveLength(1);
+    expect(notes[0].body).toContain('Готово: план собран.');
+    expect(
+      await page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds),
+    ).toEqual(['/static/chime.mp3']);
+  }, 40000);
+});
