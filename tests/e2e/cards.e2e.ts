@@ -1,61 +1,26 @@
 // The turn cards and resume cards drawn from fixture data in a blank page: both themes on a
 // desktop and a phone (screenshots and accessibility), the job bars and the drawing toggle.
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { box, builtStylesheetLinks } from './geometry.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { box } from './geometry.ts';
 import { seriousViolations } from './axe.ts';
-import {
-  bundleForPage,
-  screenshot,
-  startHarness,
-  watchPageErrors,
-  type Harness,
-} from './harness.ts';
+import { fixtureSuite, type Theme, type Viewport } from './fixturePage.ts';
+import { screenshot } from './harness.ts';
 
 const DESKTOP = { width: 1280, height: 1800 };
 const PHONE = { width: 390, height: 2400 };
 
-let h: Harness;
-let fonts = '';
-let script = '';
-const contexts: BrowserContext[] = [];
+const fx = fixtureSuite('./src/workspace/cards/cards.testkit.tsx', 'mountCardsFixture');
 
-function pageHtml(theme: 'dark' | 'light'): string {
-  return `<!doctype html><html lang="ru" data-theme="${theme}"><head>
-<meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>nimbra</title><link rel="icon" href="data:,">
-${fonts}<style>html, body, #root { height: 100%; margin: 0; }</style></head><body><div id="root"></div></body></html>`;
-}
-
-async function open(
-  viewport: { width: number; height: number },
-  theme: 'dark' | 'light',
-  o: { reducedMotion?: boolean } = {},
-): Promise<{ page: Page; errors: string[] }> {
-  const context = await h.browser.newContext({
+const open = (viewport: Viewport, theme: Theme, o: { reducedMotion?: boolean } = {}) =>
+  fx.open({
     viewport,
-    reducedMotion: o.reducedMotion ? 'reduce' : 'no-preference',
+    theme,
+    reducedMotion: o.reducedMotion,
+    prose: false,
+    // The addendum cards finish their read of the server state.
+    ready: ['[data-boot-ready="1"]', '.addendum-accepted .addendum-revoke:not([disabled])'],
   });
-  contexts.push(context);
-  // The server has no favicon; the browser's own ask for one is not the fixture's fault.
-  await context.route('**/favicon.ico', (r) => r.fulfill({ status: 204, body: '' }));
-  const page = await context.newPage();
-  const errors = watchPageErrors(page);
-  // A page of the emulated server first, so the fixture loads the self-hosted fonts.
-  await page.goto(h.url('/manifest.json'));
-  await page.setContent(pageHtml(theme), { waitUntil: 'load' });
-  await page.addScriptTag({ content: 'window.process = { env: { NODE_ENV: "production" } };' });
-  await page.addScriptTag({ content: script });
-  await page.evaluate(() => {
-    const w = window as unknown as { __mountCards(el: HTMLElement): void };
-    w.__mountCards(document.getElementById('root')!);
-  });
-  await page.locator('[data-boot-ready="1"]').waitFor();
-  // The addendum cards finish their read of the server state.
-  await page.locator('.addendum-accepted .addendum-revoke:not([disabled])').waitFor();
-  await page.evaluate(() => document.fonts.ready);
-  return { page, errors };
-}
 
 /**
  * Lines whose token colours the stylesheet names and which fall short of 4.5:1 (the meta
@@ -76,19 +41,6 @@ const indetPosition = (page: Page) =>
   page
     .locator('.bg-job-note[data-job-id="d2"] .bg-job-bar-fill')
     .evaluate((el) => getComputedStyle(el).backgroundPosition);
-
-beforeAll(async () => {
-  h = await startHarness();
-  fonts = builtStylesheetLinks();
-  script = await bundleForPage(
-    "import { mountCardsFixture } from './src/workspace/cards/cards.testkit.tsx';" +
-      'window.__mountCards = mountCardsFixture;',
-  );
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => {})));
-  await h?.close();
-});
 
 describe('turn cards in the browser', () => {
   it.each([

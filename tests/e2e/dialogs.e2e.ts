@@ -3,25 +3,17 @@
 // accessibility), the phone sheet, and the page's own style blocks that only a browser can
 // check (reduced motion, the update banner's heights, the upload veil).
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { PAGE_STYLES, WORKSPACE_STYLES } from '../../src/workspace/styles/index.ts';
-import { box, builtStylesheetLinks } from './geometry.ts';
+import { box } from './geometry.ts';
 import { seriousViolations } from './axe.ts';
-import {
-  bundleForPage,
-  screenshot,
-  startHarness,
-  watchPageErrors,
-  type Harness,
-} from './harness.ts';
+import { fixtureSuite, type Theme, type Viewport } from './fixturePage.ts';
+import { screenshot } from './harness.ts';
 
 const DESKTOP = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
 
-let h: Harness;
-let fonts = '';
-let script = '';
-const contexts: BrowserContext[] = [];
+const fx = fixtureSuite('./src/shell/dialogs/dialogs.testkit.tsx', 'mountDialogsFixture');
 
 /**
  * Faint text in the stylesheet's meta greys ("--ink-4": the dialog hint and the member
@@ -30,37 +22,15 @@ const contexts: BrowserContext[] = [];
  */
 const DIALOG_TOKEN_CONTRAST = ['.ovm-hint', '.grp-counter, .grp-counter *'];
 
-async function signedInContext(viewport: { width: number; height: number }) {
-  const r = await fetch(h.url('/__emu/login'), { method: 'POST', body: '{}' });
+/** Signs in as the demo operator and gives the page its cookie. */
+async function signIn(context: BrowserContext) {
+  const r = await fetch(fx.h.url('/__emu/login'), { method: 'POST', body: '{}' });
   const [name, value] = (r.headers.get('set-cookie') || '').split(';')[0].split('=');
-  const context = await h.browser.newContext({ viewport });
-  contexts.push(context);
-  await context.addCookies([{ name, value, url: h.url('/') }]);
-  await context.route('**/favicon.ico', (route) => route.fulfill({ status: 204, body: '' }));
-  return context;
+  await context.addCookies([{ name, value, url: fx.h.url('/') }]);
 }
 
-async function open(viewport: { width: number; height: number }, theme: 'dark' | 'light') {
-  const page = await (await signedInContext(viewport)).newPage();
-  const errors = watchPageErrors(page);
-  await page.goto(h.url('/manifest.json'));
-  await page.setContent(
-    `<!doctype html><html lang="ru" data-theme="${theme}" data-prose="garamond"><head>
-<meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>nimbra</title>${fonts}<style>html, body, #root { height: 100%; margin: 0; }</style>
-</head><body><div id="root"></div></body></html>`,
-    { waitUntil: 'load' },
-  );
-  await page.addScriptTag({ content: 'window.process = { env: { NODE_ENV: "production" } };' });
-  await page.addScriptTag({ content: script });
-  await page.evaluate(() => {
-    const w = window as unknown as { __fx: unknown; __mount(el: HTMLElement): unknown };
-    w.__fx = w.__mount(document.getElementById('root')!);
-  });
-  await page.locator('body[data-peers="loaded"]').waitFor();
-  await page.evaluate(() => document.fonts.ready);
-  return { page, errors };
-}
+const open = (viewport: Viewport, theme: Theme) =>
+  fx.open({ viewport, theme, prepare: signIn, ready: ['body[data-peers="loaded"]'] });
 
 const call = (page: Page, what: 'openGroup' | 'openPassword', arg?: unknown) =>
   page.evaluate(
@@ -71,22 +41,9 @@ const call = (page: Page, what: 'openGroup' | 'openPassword', arg?: unknown) =>
     [what, arg] as const,
   );
 
-beforeAll(async () => {
-  h = await startHarness();
-  fonts = builtStylesheetLinks();
-  script = await bundleForPage(
-    "import { mountDialogsFixture } from './src/shell/dialogs/dialogs.testkit.tsx';" +
-      'window.__mount = mountDialogsFixture;',
-  );
-});
 beforeEach(async () => {
-  await h.emu('/__emu/reset', { keepLogins: false });
+  await fx.h.emu('/__emu/reset', { keepLogins: false });
 });
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => {})));
-  await h?.close();
-});
-
 describe('group-create dialog in the browser', () => {
   it.each(['dark', 'light'] as const)(
     'stops at the limit, names the group and opens it (%s)',
@@ -129,9 +86,9 @@ describe('group-create dialog in the browser', () => {
   );
 
   it('shows the server refusal and keeps what was chosen', async () => {
-    await h.emu('/__emu/group-limit', { max: null });
+    await fx.h.emu('/__emu/group-limit', { max: null });
     const { page } = await open(DESKTOP, 'dark');
-    await h.emu('/__emu/group-limit', { max: 2 });
+    await fx.h.emu('/__emu/group-limit', { max: 2 });
     await call(page, 'openGroup');
     await page.getByRole('checkbox', { name: 'Вера' }).click();
     await page.getByRole('checkbox', { name: 'Пётр' }).click();
@@ -163,7 +120,7 @@ describe('preview-password dialog in the browser', () => {
   it.each(['dark', 'light'] as const)(
     'refuses a weak password, then saves one with a toast (%s)',
     async (theme) => {
-      await h.emu('/__emu/preview', { slug: 'app-7' });
+      await fx.h.emu('/__emu/preview', { slug: 'app-7' });
       const { page, errors } = await open(DESKTOP, theme);
       await call(page, 'openPassword', {
         slug: 'app-7',
@@ -187,7 +144,7 @@ describe('preview-password dialog in the browser', () => {
       await input.press('Enter');
       await dialog.waitFor({ state: 'detached' });
       await page.getByText('Пароль сохранён. Превью доступно по ссылке.').waitFor();
-      expect(await h.emu('/__emu/preview', { slug: 'app-7' })).toMatchObject({
+      expect(await fx.h.emu('/__emu/preview', { slug: 'app-7' })).toMatchObject({
         has_password: true,
       });
       await screenshot(page, `dialogs-password-saved-${theme}`);
@@ -205,13 +162,12 @@ describe('page style blocks in the browser', () => {
     reduced: boolean,
     body: string,
   ) {
-    const context = await h.browser.newContext({
+    const context = await fx.context({
       viewport,
       reducedMotion: reduced ? 'reduce' : 'no-preference',
     });
-    contexts.push(context);
     const page = await context.newPage();
-    await page.goto(h.url('/manifest.json'));
+    await page.goto(fx.h.url('/manifest.json'));
     await page.setContent(
       `<!doctype html><html data-theme="light"><head><meta charset="utf-8"></head><body>
 <div id="root"><style>${WORKSPACE_STYLES}</style>${body}</div><style>${PAGE_STYLES}</style></body></html>`,

@@ -2,10 +2,19 @@
 // right panel's files tab, its preview and download, the phone's sheet, a link that points
 // at the file, and an operator's upload previewed from the same tab.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe.ts';
 import { box, reachable } from './geometry.ts';
-import { screenshot, startHarness, watchPageErrors, type Harness } from './harness.ts';
+import { screenshot, watchPageErrors } from './harness.ts';
+import {
+  appHarness,
+  attachTextFile,
+  composerInput,
+  idle,
+  openSession,
+  ready,
+  state,
+} from './workspacePage.ts';
 
 const DESKTOP = { width: 1440, height: 900 };
 const PHONE = { width: 390, height: 844 };
@@ -22,25 +31,7 @@ const PANEL_TOKEN_CONTRAST = [
 const axePanel = (page: Page) =>
   seriousViolations(page, { include: '.ctx-panel', known: PANEL_TOKEN_CONTRAST });
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await h.emu('/__emu/reset', {});
-});
-
-const state = (page: Page, marks = '') => page.locator('.ov-turn-state' + marks);
-
-/** The workspace is up and the boot loader has faded away. */
-async function ready(page: Page) {
-  await page.locator('.ov-workspace[data-boot-ready="1"]').waitFor();
-  await page.locator('#ov-loader').waitFor({ state: 'detached' });
-}
+const h = appHarness();
 
 /** A session whose answer produced "otchet.md". */
 async function sessionWithReport(): Promise<string> {
@@ -60,11 +51,6 @@ async function sessionWithReport(): Promise<string> {
   return made.session.id;
 }
 
-async function openSession(page: Page, sid: string) {
-  await page.locator(`.sidebar .chat[data-sid="${sid}"] .title`).click();
-  await state(page, `[data-open-sid="${sid}"]`).waitFor({ state: 'attached' });
-}
-
 const filesButton = (page: Page) => page.getByRole('button', { name: 'Файлы этого чата' });
 
 /** What the page gets when it fetches the link's address with its own cookie. */
@@ -80,7 +66,7 @@ describe("a session's files", () => {
     const page = await h.signedInPage({ viewport: DESKTOP, localStorage: DARK });
     const errors = watchPageErrors(page);
     await ready(page);
-    await openSession(page, sid);
+    await openSession(page, sid, { thread: false });
     await filesButton(page).click();
     const panel = page.locator('.ctx-panel');
     await panel.locator(ROW).waitFor();
@@ -122,7 +108,7 @@ describe("a session's files", () => {
     await page.getByRole('button', { name: 'меню чатов' }).click();
     await page.locator('.sidebar.mobile-open').waitFor();
     await page.waitForTimeout(350); // the drawer slides in over 0.25 s
-    await openSession(page, sid);
+    await openSession(page, sid, { thread: false });
     await page.locator('.sidebar.mobile-open').waitFor({ state: 'detached' });
     await page.waitForTimeout(350);
     await filesButton(page).click();
@@ -179,27 +165,15 @@ describe("a session's files", () => {
     const page = await h.signedInPage({ viewport: DESKTOP, localStorage: DARK });
     const errors = watchPageErrors(page);
     await ready(page);
-    await openSession(page, sid);
-    const uploaded = page.waitForResponse(
-      (r) => r.request().method() === 'POST' && r.url().endsWith(`/api/sessions/${sid}/upload`),
-    );
-    await page
-      .locator('.composer input[type="file"]')
-      .first()
-      .setInputFiles({
-        name: 'заметки.txt',
-        mimeType: 'text/plain',
-        buffer: Buffer.from('черновик плана\nвторая строка'),
-      });
-    expect(await (await uploaded).json()).toMatchObject({ filename: 'заметки.txt' });
+    await openSession(page, sid, { thread: false });
+    expect(
+      await attachTextFile(page, sid, 'заметки.txt', 'черновик плана\nвторая строка'),
+    ).toMatchObject({ filename: 'заметки.txt' });
     await page.getByRole('button', { name: 'убрать заметки.txt' }).waitFor();
-    const input = page.locator('.composer textarea.input');
+    const input = composerInput(page);
     await input.fill('Посмотри заметки');
     await input.press('Enter');
-    await state(page, '[data-streaming="0"][data-locked="0"]').waitFor({
-      state: 'attached',
-      timeout: 20000,
-    });
+    await idle(page);
     await page.locator('.messages .turn[data-role="assistant"]').waitFor();
 
     await filesButton(page).click();

@@ -4,22 +4,12 @@
 // keeps the typed text); a selected fragment of an answer is quoted, sent, and the quote
 // jumps back to the highlighted range.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EDIT_REFUSED_DETAIL } from '../../dev/server/editLast.ts';
-import { screenshot, startHarness, watchPageErrors, type Harness } from './harness.ts';
+import { screenshot, watchPageErrors } from './harness.ts';
+import { appHarness, composerInput, idle, openSession, state } from './workspacePage.ts';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await h.emu('/__emu/reset', {});
-  await h.emu('/__emu/account', { sample_loaded: true });
-});
+const h = appHarness({ sample: true });
 
 interface EmuRow {
   msg_id: number;
@@ -30,8 +20,8 @@ interface EmuRow {
 
 async function serverRows(sid: string): Promise<EmuRow[]> {
   const r = await fetch(h.url('/__emu/state'));
-  const state = (await r.json()) as { sessions: { id: string; rows: EmuRow[] }[] };
-  return state.sessions.find((s) => s.id === sid)?.rows ?? [];
+  const dump = (await r.json()) as { sessions: { id: string; rows: EmuRow[] }[] };
+  return dump.sessions.find((s) => s.id === sid)?.rows ?? [];
 }
 
 async function seed(messages: { role: string; text: string }[]): Promise<string> {
@@ -42,16 +32,6 @@ async function seed(messages: { role: string; text: string }[]): Promise<string>
   return made.session.id;
 }
 
-async function openSession(page: Page, sid: string) {
-  // The sidebar's row of the session (whichever list draws it).
-  await page
-    .locator(`.ov-session-row[data-sid="${sid}"], .sidebar .chat[data-sid="${sid}"]`)
-    .first()
-    .click();
-  await page.locator(`.ov-turn-state[data-open-sid="${sid}"]`).waitFor({ state: 'attached' });
-  await page.locator('.messages .turn').first().waitFor();
-}
-
 async function waitUntil(check: () => Promise<boolean>, ms = 10000) {
   const until = Date.now() + ms;
   while (!(await check())) {
@@ -60,10 +40,6 @@ async function waitUntil(check: () => Promise<boolean>, ms = 10000) {
   }
 }
 
-const marks = (page: Page, m: string) => page.locator('.ov-turn-state' + m);
-const idle = (page: Page, timeout = 20000) =>
-  marks(page, '[data-streaming="0"][data-locked="0"]').waitFor({ state: 'attached', timeout });
-const input = (page: Page) => page.locator('.composer textarea.input');
 const queued = (page: Page) => page.locator('.messages .turn[data-qid]');
 const userTexts = (page: Page) =>
   page
@@ -97,20 +73,20 @@ describe('follow-up queue', () => {
     const problems = watchProblems(page);
     await openSession(page, sid);
     await h.emu('/__emu/chat', { deltaMs: 450 });
-    await input(page).fill('Длинный вопрос');
-    await input(page).press('Enter');
-    await marks(page, '[data-streaming="1"]').waitFor({ state: 'attached' });
+    await composerInput(page).fill('Длинный вопрос');
+    await composerInput(page).press('Enter');
+    await state(page, '[data-streaming="1"]').waitFor({ state: 'attached' });
 
     for (const text of ['Потом первое', 'Потом второе']) {
-      await input(page).fill(text);
-      await input(page).press('Enter');
+      await composerInput(page).fill(text);
+      await composerInput(page).press('Enter');
     }
     // Both wait in the server's queue and carry its ids (so they can be edited and removed).
     await waitUntil(
       async () => (await page.locator('.messages .turn[data-qid^="q"]').count()) === 2,
       5000,
     );
-    expect(await input(page).inputValue()).toBe('');
+    expect(await composerInput(page).inputValue()).toBe('');
     expect(await queued(page).locator('.bubble').allTextContents()).toEqual([
       'Потом первое',
       'Потом второе',
@@ -129,7 +105,7 @@ describe('follow-up queue', () => {
     await waitUntil(async () => (await queued(page).count()) === 1);
     expect(await queued(page).locator('.bubble').textContent()).toBe('Потом первое, исправленное');
     // The answer is still running: nothing has left the queue yet.
-    expect(await marks(page, '[data-streaming="1"]').count()).toBe(1);
+    expect(await state(page, '[data-streaming="1"]').count()).toBe(1);
 
     // After the answer the server takes the remaining item into the dialog and answers it.
     await waitUntil(
@@ -174,7 +150,7 @@ describe('editing the last message', () => {
     await editor.fill('Второй вопрос, иначе');
     await screenshot(page, 'followups-edit-editor');
     await editor.press('Control+Enter');
-    await marks(page, '[data-streaming="1"]').waitFor({ state: 'attached' });
+    await state(page, '[data-streaming="1"]').waitFor({ state: 'attached' });
     await idle(page);
     await waitUntil(async () => {
       const rows = await serverRows(sid);
@@ -285,8 +261,8 @@ describe('reply with a quoted fragment', () => {
     expect(await btn.count()).toBe(0);
     await screenshot(page, 'followups-reply-strip');
 
-    await input(page).fill('Уточни, пожалуйста, источник');
-    await input(page).press('Enter');
+    await composerInput(page).fill('Уточни, пожалуйста, источник');
+    await composerInput(page).press('Enter');
     await strip.waitFor({ state: 'detached' });
     await idle(page);
     const rows = await serverRows(sid);

@@ -2,74 +2,27 @@
 // sizes in both themes (screenshots and accessibility), and the phone drawers with their
 // backdrop.
 import { seriousViolations } from './axe.ts';
-import { box, builtStylesheetLinks, reachable } from './geometry.ts';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  bundleForPage,
-  screenshot,
-  startHarness,
-  watchPageErrors,
-  type Harness,
-} from './harness.ts';
+import { box, reachable } from './geometry.ts';
+import { describe, expect, it } from 'vitest';
+import { fixtureSuite, type Theme, type Viewport } from './fixturePage.ts';
+import { screenshot } from './harness.ts';
 
 const DESKTOP = { width: 1440, height: 900 };
 const PHONE = { width: 390, height: 844 };
 
-let h: Harness;
-let fonts = '';
-let script = '';
-const contexts: BrowserContext[] = [];
+const fx = fixtureSuite('./src/workspace/frame/frame.testkit.tsx', 'mountFrameFixture');
 
-function pageHtml(theme: 'dark' | 'light'): string {
-  return `<!doctype html><html lang="ru" data-theme="${theme}" data-prose="garamond"><head>
-<meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<title>nimbra</title><link rel="icon" href="data:,">
-${fonts}<style>html, body, #root { height: 100%; margin: 0; }</style></head><body><div id="root"></div></body></html>`;
-}
-
-async function open(
-  viewport: { width: number; height: number },
-  theme: 'dark' | 'light',
-  o: { home?: boolean; touch?: boolean } = {},
-): Promise<{ page: Page; errors: string[] }> {
-  const context = await h.browser.newContext({
+const open = (viewport: Viewport, theme: Theme, o: { home?: boolean; touch?: boolean } = {}) =>
+  fx.open({
     viewport,
-    ...(o.touch ? { hasTouch: true, isMobile: true } : {}),
+    theme,
+    touch: o.touch,
+    fitCover: true,
+    mountArg: { home: !!o.home },
+    ready: ['.app[data-boot-ready="1"]'],
   });
-  contexts.push(context);
-  // The server has no favicon; the browser's own ask for one is not the fixture's fault.
-  await context.route('**/favicon.ico', (r) => r.fulfill({ status: 204, body: '' }));
-  const page = await context.newPage();
-  const errors = watchPageErrors(page);
-  // A page of the emulated server first, so the fixture loads the self-hosted fonts.
-  await page.goto(h.url('/manifest.json'));
-  await page.setContent(pageHtml(theme), { waitUntil: 'load' });
-  await page.addScriptTag({ content: 'window.process = { env: { NODE_ENV: "production" } };' });
-  await page.addScriptTag({ content: script });
-  await page.evaluate((home) => {
-    const w = window as unknown as { __mountFrame(el: HTMLElement, o: object): void };
-    w.__mountFrame(document.getElementById('root')!, { home });
-  }, !!o.home);
-  await page.locator('.app[data-boot-ready="1"]').waitFor();
-  await page.evaluate(() => document.fonts.ready);
-  return { page, errors };
-}
 
 const rect = box;
-
-beforeAll(async () => {
-  h = await startHarness();
-  fonts = builtStylesheetLinks();
-  script = await bundleForPage(
-    "import { mountFrameFixture } from './src/workspace/frame/frame.testkit.tsx';" +
-      'window.__mountFrame = mountFrameFixture;',
-  );
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => {})));
-  await h?.close();
-});
 
 describe('workspace frame in the browser', () => {
   it.each([

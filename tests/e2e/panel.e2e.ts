@@ -1,68 +1,43 @@
 // The right panel with a produced file previewed, its files tab and the project-files flyout,
 // the status bar, the phone's right-panel sheet, a toast over a full-screen layer, and the
 // call-only window, drawn from fixture data in a blank page.
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { box, builtStylesheetLinks, reachable } from './geometry.ts';
+import { describe, expect, it } from 'vitest';
+import { box, reachable } from './geometry.ts';
 import { seriousViolations } from './axe.ts';
-import {
-  bundleForPage,
-  screenshot,
-  startHarness,
-  watchPageErrors,
-  type Harness,
-} from './harness.ts';
+import { fixtureSuite, type Theme, type Viewport } from './fixturePage.ts';
+import { screenshot } from './harness.ts';
 
 const DESKTOP = { width: 1440, height: 900 };
 const PHONE = { width: 390, height: 844 };
 const REPORT_BYTES = '# Правки к договору аренды\n';
 
-let h: Harness;
-let fonts = '';
-let script = '';
-const contexts: BrowserContext[] = [];
+const fx = fixtureSuite('./src/workspace/panel/panel.testkit.tsx', 'mountPanelFixture');
 
 type Open = 'preview' | 'files' | 'flyout' | 'call';
 
-async function open(
-  viewport: { width: number; height: number },
-  theme: 'dark' | 'light',
+const open = (
+  viewport: Viewport,
+  theme: Theme,
   o: { open?: Open; shellImage?: boolean; dialogToast?: boolean; touch?: boolean } = {},
-): Promise<{ page: Page; errors: string[] }> {
-  const context = await h.browser.newContext({
+) =>
+  fx.open({
     viewport,
-    acceptDownloads: true,
-    ...(o.touch ? { hasTouch: true, isMobile: true } : {}),
-  });
-  contexts.push(context);
-  await context.route('**/favicon.ico', (r) => r.fulfill({ status: 204, body: '' }));
-  // The produced file itself, as the server hands it out.
-  await context.route('**/api/sessions/s1/artifacts/otchet.md', (r) =>
-    r.fulfill({ status: 200, contentType: 'text/markdown; charset=utf-8', body: REPORT_BYTES }),
-  );
-  const page = await context.newPage();
-  const errors = watchPageErrors(page);
-  await page.goto(h.url('/manifest.json'));
-  await page.setContent(
-    `<!doctype html><html lang="ru" data-theme="${theme}" data-prose="garamond"><head>
-<meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<title>nimbra</title>${fonts}<style>html, body, #root { height: 100%; margin: 0; }</style></head>
-<body><div id="root"></div></body></html>`,
-    { waitUntil: 'load' },
-  );
-  await page.addScriptTag({ content: 'window.process = { env: { NODE_ENV: "production" } };' });
-  await page.addScriptTag({ content: script });
-  await page.evaluate(
-    (opts) => {
-      const w = window as unknown as { __mountPanel(el: HTMLElement, o: object): void };
-      w.__mountPanel(document.getElementById('root')!, opts);
+    theme,
+    touch: o.touch,
+    fitCover: true,
+    context: { acceptDownloads: true },
+    // The produced file itself, as the server hands it out.
+    prepare: (context) =>
+      context.route('**/api/sessions/s1/artifacts/otchet.md', (r) =>
+        r.fulfill({ status: 200, contentType: 'text/markdown; charset=utf-8', body: REPORT_BYTES }),
+      ),
+    mountArg: {
+      open: o.open ?? 'preview',
+      shellImage: !!o.shellImage,
+      dialogToast: !!o.dialogToast,
     },
-    { open: o.open ?? 'preview', shellImage: !!o.shellImage, dialogToast: !!o.dialogToast },
-  );
-  await page.locator('[data-boot-ready="1"]').first().waitFor();
-  await page.evaluate(() => document.fonts.ready);
-  return { page, errors };
-}
+    ready: ['[data-boot-ready="1"] >> nth=0'],
+  });
 
 /**
  * Text coloured by the stylesheet's tokens that falls short of 4.5:1: the grey ink-4 of the
@@ -83,19 +58,6 @@ const PANEL_TOKEN_CONTRAST = [
   ':root[data-theme="light"] .proj-group .muted',
 ];
 
-beforeAll(async () => {
-  h = await startHarness();
-  fonts = builtStylesheetLinks();
-  script = await bundleForPage(
-    "import { mountPanelFixture } from './src/workspace/panel/panel.testkit.tsx';" +
-      'window.__mountPanel = mountPanelFixture;',
-  );
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => {})));
-  await h?.close();
-});
-
 describe('right panel in the browser', () => {
   it.each(['dark', 'light'] as const)(
     'shows a produced file previewed with its download link, beside the thread, in %s',
@@ -115,7 +77,7 @@ describe('right panel in the browser', () => {
       expect(await link.getAttribute('download')).toBe('otchet.md');
       const [download] = await Promise.all([page.waitForEvent('download'), link.click()]);
       expect(download.suggestedFilename()).toBe('otchet.md');
-      expect(download.url()).toBe(h.url('/api/sessions/s1/artifacts/otchet.md'));
+      expect(download.url()).toBe(fx.h.url('/api/sessions/s1/artifacts/otchet.md'));
       // A routed answer cannot be saved by the browser (it cancels such downloads), so the
       // bytes are read through the link's address instead.
       expect(

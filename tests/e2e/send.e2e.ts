@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CATALOGUE_TOKEN } from '../../dev/server/catalogue.ts';
-import { screenshot, startHarness, watchPageErrors, type Harness } from './harness.ts';
+import { screenshot, watchPageErrors } from './harness.ts';
+import { appHarness, composerInput, idle, openSession, state } from './workspacePage.ts';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await emu('/__emu/reset', {});
-  await emu('/__emu/account', { sample_loaded: true });
-});
+const h = appHarness({ sample: true });
 
 const emu = <T = unknown>(path: string, body: unknown = {}) => h.emu<T>(path, body);
 
@@ -27,8 +17,8 @@ interface EmuRow {
 
 async function serverRows(sid: string): Promise<EmuRow[]> {
   const r = await fetch(h.url('/__emu/state'));
-  const state = (await r.json()) as { sessions: { id: string; rows: EmuRow[] }[] };
-  return state.sessions.find((s) => s.id === sid)?.rows ?? [];
+  const dump = (await r.json()) as { sessions: { id: string; rows: EmuRow[] }[] };
+  return dump.sessions.find((s) => s.id === sid)?.rows ?? [];
 }
 
 async function seed(title = 'Исследование'): Promise<string> {
@@ -43,12 +33,6 @@ async function seed(title = 'Исследование'): Promise<string> {
 }
 
 const signedInPage = () => h.signedInPage();
-
-async function openSession(page: Page, sid: string) {
-  await page.locator(`.sidebar .chat[data-sid="${sid}"] .title`).click();
-  await page.locator(`.ov-turn-state[data-open-sid="${sid}"]`).waitFor({ state: 'attached' });
-  await page.locator('.messages .turn').first().waitFor();
-}
 
 /** The thread's rows as the page shows them. */
 const shownRows = (page: Page) =>
@@ -124,8 +108,6 @@ function watchProblems(page: Page) {
   };
 }
 
-const idle = (page: Page) => page.locator('.ov-turn-state[data-streaming="0"][data-locked="0"]');
-
 describe('sending an expert turn', () => {
   it('streams the answer and ends in the server rows, with the client id sent', async () => {
     const sid = await seed();
@@ -133,21 +115,21 @@ describe('sending an expert turn', () => {
     const problems = watchProblems(page);
     await openSession(page, sid);
     await emu('/__emu/chat', { deltaMs: 60 });
-    const input = page.locator('.composer textarea.input');
+    const input = composerInput(page);
     await input.fill('Как спланировать опыт?');
     await input.press('Enter');
-    await page.locator('.ov-turn-state[data-streaming="1"]').waitFor({ state: 'attached' });
+    await state(page, '[data-streaming="1"]').waitFor({ state: 'attached' });
     expect(await input.inputValue()).toBe('');
-    await idle(page).waitFor({ state: 'attached', timeout: 15000 });
+    await idle(page, 15000);
     await waitUntil(async () => (await shownRows(page)).every((r) => r.msgId));
 
     const server = await serverRows(sid);
     expect(await differences(page, server)).toEqual([]);
-    const state = (await (await fetch(h.url('/__emu/state'))).json()) as {
+    const dump = (await (await fetch(h.url('/__emu/state'))).json()) as {
       chat_log: { body: { client_msg_id?: string }; client: string | null }[];
     };
-    expect(state.chat_log[0].client).toMatch(/^kind=browser/);
-    expect(server[2].client_msg_id).toBe(state.chat_log[0].body.client_msg_id);
+    expect(dump.chat_log[0].client).toMatch(/^kind=browser/);
+    expect(server[2].client_msg_id).toBe(dump.chat_log[0].body.client_msg_id);
     await screenshot(page, 'send-answered');
     expect(problems()).toEqual({ unexpected: [], errors: [] });
   });
@@ -157,7 +139,7 @@ describe('sending an expert turn', () => {
     const page = await signedInPage();
     await openSession(page, sid);
     await emu('/__emu/chat', { deltaMs: 250 });
-    const input = page.locator('.composer textarea.input');
+    const input = composerInput(page);
     await input.fill('Длинный вопрос');
     await input.press('Enter');
     const answer = page.locator('.messages .turn[data-role="assistant"]').nth(1);
@@ -166,11 +148,11 @@ describe('sending an expert turn', () => {
     await page.waitForTimeout(1200);
     await page.reload();
     await openSession(page, sid);
-    await page
-      .locator('.ov-turn-state[data-activity="restoring"][data-locked="1"]')
-      .waitFor({ state: 'attached' });
+    await state(page, '[data-activity="restoring"][data-locked="1"]').waitFor({
+      state: 'attached',
+    });
     await screenshot(page, 'send-restoring');
-    await idle(page).waitFor({ state: 'attached', timeout: 25000 });
+    await idle(page, 25000);
     const server = await serverRows(sid);
     const shown = await shownRows(page);
     expect(shown.filter((r) => r.role === 'assistant')).toHaveLength(2);
@@ -187,14 +169,14 @@ describe('sending an expert turn', () => {
       status: 500,
       body: { detail: 'Сервер временно недоступен' },
     });
-    const input = page.locator('.composer textarea.input');
+    const input = composerInput(page);
     await input.fill('Текст, который нельзя потерять');
     await page.locator('.composer button.send').click();
     await page.locator('.ovm-toast-error').waitFor();
     expect(await page.locator('.ovm-toast-error').textContent()).toContain(
       'Сообщение не отправлено: Сервер временно недоступен',
     );
-    await idle(page).waitFor({ state: 'attached' });
+    await idle(page, 30000);
     expect(await input.inputValue()).toBe('Текст, который нельзя потерять');
     await page.locator('.messages .turn[data-error="Сервер временно недоступен"]').waitFor();
     expect((await serverRows(sid)).map((r) => r.text)).not.toContain(
@@ -208,13 +190,13 @@ describe('sending an expert turn', () => {
     const page = await signedInPage();
     await openSession(page, sid);
     await emu('/__emu/chat', { cutAfterFrames: 9, deltaMs: 30 });
-    const input = page.locator('.composer textarea.input');
+    const input = composerInput(page);
     await input.fill('Вопрос с обрывом');
     await input.press('Enter');
     await page
       .locator('.messages .turn[data-error="соединение прервано"]')
       .waitFor({ timeout: 15000 });
-    await idle(page).waitFor({ state: 'attached' });
+    await idle(page, 30000);
     // The server took the turn: nothing is given back to the composer.
     expect(await input.inputValue()).toBe('');
   });
@@ -223,10 +205,10 @@ describe('sending an expert turn', () => {
     const sid = await seed();
     const page = await signedInPage();
     await openSession(page, sid);
-    const input = page.locator('.composer textarea.input');
+    const input = composerInput(page);
     await input.fill('Покажи всё ' + CATALOGUE_TOKEN);
     await input.press('Enter');
-    await idle(page).waitFor({ state: 'attached', timeout: 15000 });
+    await idle(page, 15000);
     await waitUntil(async () => (await shownRows(page)).every((r) => r.msgId));
     const server = await serverRows(sid);
     expect(await differences(page, server)).toEqual([]);
@@ -242,22 +224,22 @@ describe('turns that run without a local stream', () => {
     const other = await signedInPage();
     await openSession(other, sid);
     await emu('/__emu/chat', { deltaMs: 350 });
-    const input = other.locator('.composer textarea.input');
+    const input = composerInput(other);
     await input.fill('С другой вкладки');
     await input.press('Enter');
 
-    await watcher.locator('.ov-turn-state[data-activity="remote"][data-locked="1"]').waitFor({
+    await state(watcher, '[data-activity="remote"][data-locked="1"]').waitFor({
       state: 'attached',
       timeout: 8000,
     });
-    const label = await watcher.locator('.ov-turn-state').getAttribute('data-activity-label');
+    const label = await state(watcher).getAttribute('data-activity-label');
     expect(label).toMatch(/^Эксперт (работает в этой сессии…|в этой сессии — .+…)$/);
     await screenshot(watcher, 'send-remote-turn');
     await waitUntil(
       async () => (await shownRows(watcher)).some((r) => r.text.trim() === 'С другой вкладки'),
       12000,
     );
-    await idle(watcher).waitFor({ state: 'attached', timeout: 40000 });
+    await idle(watcher, 40000);
     await waitUntil(
       async () => (await differences(watcher, await serverRows(sid))).length === 0,
       10000,

@@ -1,63 +1,23 @@
 // The sidebar's groups, rail and rows drawn from fixture data in a blank page: both themes
 // (screenshots and accessibility), a row menu, and a chat delete with its undo toast.
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { box, builtStylesheetLinks } from './geometry.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { box } from './geometry.ts';
 import { seriousViolations } from './axe.ts';
-import {
-  bundleForPage,
-  screenshot,
-  startHarness,
-  watchPageErrors,
-  type Harness,
-} from './harness.ts';
+import { fixtureSuite, type Theme } from './fixturePage.ts';
+import { screenshot } from './harness.ts';
 
 const VIEWPORT = { width: 1280, height: 1100 };
 
-let h: Harness;
-let fonts = '';
-let script = '';
-const contexts: BrowserContext[] = [];
+const fx = fixtureSuite('./src/workspace/sidebar/sidebar.fixture.tsx', 'mountSidebarFixture');
 
-async function open(theme: 'dark' | 'light'): Promise<{ page: Page; errors: string[] }> {
-  const context = await h.browser.newContext({ viewport: VIEWPORT });
-  contexts.push(context);
-  await context.route('**/favicon.ico', (r) => r.fulfill({ status: 204, body: '' }));
-  const page = await context.newPage();
-  const errors = watchPageErrors(page);
-  await page.goto(h.url('/manifest.json'));
-  await page.setContent(
-    `<!doctype html><html lang="ru" data-theme="${theme}" data-prose="garamond"><head>
-<meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>nimbra</title>${fonts}<style>html, body, #root { height: 100%; margin: 0; }</style></head>
-<body><div id="root"></div></body></html>`,
-    { waitUntil: 'load' },
-  );
-  await page.addScriptTag({ content: 'window.process = { env: { NODE_ENV: "production" } };' });
-  await page.addScriptTag({ content: script });
-  await page.evaluate(() => {
-    const w = window as unknown as { __mountSidebar(el: HTMLElement): void };
-    w.__mountSidebar(document.getElementById('root')!);
+const open = (theme: Theme) =>
+  fx.open({
+    viewport: VIEWPORT,
+    theme,
+    // The TZ status map has arrived once the accepted badge shows.
+    ready: ['.sidebar .chat.active[data-sid="s1"]', '.tz-badge.accepted'],
   });
-  await page.locator('.sidebar .chat.active[data-sid="s1"]').waitFor();
-  // The TZ status map has arrived once the accepted badge shows.
-  await page.locator('.tz-badge.accepted').waitFor();
-  await page.evaluate(() => document.fonts.ready);
-  return { page, errors };
-}
-
-beforeAll(async () => {
-  h = await startHarness();
-  fonts = builtStylesheetLinks();
-  script = await bundleForPage(
-    "import { mountSidebarFixture } from './src/workspace/sidebar/sidebar.fixture.tsx';" +
-      'window.__mountSidebar = mountSidebarFixture;',
-  );
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => {})));
-  await h?.close();
-});
 
 /**
  * Sidebar text coloured by the stylesheet's own tokens below 4.5:1: the frame's known ones,

@@ -2,38 +2,27 @@
 // with a streamed answer, attachments, stop, reload in the middle of an answer, switching
 // sessions, the look controls kept across a reload, and the phone layout's drawer.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../dev/server/index.ts';
 import { seriousViolations } from './axe.ts';
 import { box, reachable } from './geometry.ts';
-import { screenshot, startHarness, watchPageErrors, type Harness } from './harness.ts';
+import { screenshot, watchPageErrors } from './harness.ts';
+import {
+  appHarness,
+  attachTextFile,
+  composerInput,
+  idle,
+  openSession,
+  ready,
+  state,
+} from './workspacePage.ts';
 
 const DESKTOP = { width: 1440, height: 900 };
 const PHONE = { width: 390, height: 844 };
 
-let h: Harness;
+const h = appHarness();
 
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(async () => {
-  await h.emu('/__emu/reset', {});
-});
-
-const state = (page: Page, marks = '') => page.locator('.ov-turn-state' + marks);
-const idle = (page: Page, timeout = 20000) =>
-  state(page, '[data-streaming="0"][data-locked="0"]').waitFor({ state: 'attached', timeout });
-const input = (page: Page) => page.locator('.composer textarea.input');
 const openSid = (page: Page) => state(page).getAttribute('data-open-sid');
-
-/** The workspace is up and the boot loader has faded away. */
-async function ready(page: Page) {
-  await page.locator('.ov-workspace[data-boot-ready="1"]').waitFor();
-  await page.locator('#ov-loader').waitFor({ state: 'detached' });
-}
 
 async function signIn(page: Page) {
   await page.goto(h.url('/'));
@@ -47,8 +36,8 @@ async function signIn(page: Page) {
 }
 
 async function ask(page: Page, text: string) {
-  await input(page).fill(text);
-  await input(page).press('Enter');
+  await composerInput(page).fill(text);
+  await composerInput(page).press('Enter');
   await state(page, '[data-streaming="1"]').waitFor({ state: 'attached' });
 }
 
@@ -87,18 +76,9 @@ describe('the workspace for a new operator', () => {
     expect(await seriousViolations(page)).toEqual([]);
 
     // A file goes into the session as a pill, and comes off again.
-    const uploaded = page.waitForResponse(
-      (r) => r.request().method() === 'POST' && r.url().endsWith(`/api/sessions/${first}/upload`),
-    );
-    await page
-      .locator('.composer input[type="file"]')
-      .first()
-      .setInputFiles({
-        name: 'заметки.txt',
-        mimeType: 'text/plain',
-        buffer: Buffer.from('черновик плана'),
-      });
-    expect(await (await uploaded).json()).toMatchObject({ filename: 'заметки.txt' });
+    expect(await attachTextFile(page, first, 'заметки.txt', 'черновик плана')).toMatchObject({
+      filename: 'заметки.txt',
+    });
     const pill = page.getByRole('button', { name: 'убрать заметки.txt' });
     await pill.waitFor();
     await pill.click();
@@ -109,7 +89,7 @@ describe('the workspace for a new operator', () => {
     await ask(page, 'Длинный вопрос, который остановим');
     await page.getByRole('button', { name: 'Остановить' }).click();
     await idle(page, 8000);
-    expect(await input(page).inputValue()).toBe('');
+    expect(await composerInput(page).inputValue()).toBe('');
 
     // A reload in the middle of an answer resumes it, once.
     await h.emu('/__emu/chat', { deltaMs: 200 });
@@ -132,9 +112,7 @@ describe('the workspace for a new operator', () => {
         state: 'attached',
       });
     expect(await page.locator('.messages .turn').count()).toBe(0);
-    await page.locator(`.sidebar .chat[data-sid="${first}"] .title`).click();
-    await state(page, `[data-open-sid="${first}"]`).waitFor({ state: 'attached' });
-    await page.locator('.messages .turn').first().waitFor();
+    await openSession(page, first);
     expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   }, 90000);
 
@@ -271,8 +249,7 @@ describe('notifications', () => {
     const page = await h.signedInPage({ viewport: DESKTOP, initScripts: [RECORD_NOTIFICATIONS] });
     await page.context().grantPermissions(['notifications'], { origin: h.url('/') });
     await ready(page);
-    await page.locator(`.sidebar .chat[data-sid="${open.session.id}"] .title`).click();
-    await state(page, `[data-open-sid="${open.session.id}"]`).waitFor({ state: 'attached' });
+    await openSession(page, open.session.id, { thread: false });
     // The first poll takes the map as it stands; the answer comes after it.
     await page.waitForTimeout(4500);
     await h.emu('/__emu/message', { session_id: other.session.id, text: 'Готово: план собран.' });
