@@ -1,8 +1,10 @@
 // The message list inside Debian's chromium: opening a long dialog from the message cache,
-// and a long answer streamed into the list, memoised by block against a whole-text redraw.
+// and a long answer streamed into the list up to its done frame, memoised by block against a
+// whole-text redraw and against one full render of the final text, in rounds side by side.
 // Main-thread task times come from the browser's own trace (RunTask events).
 import type { Browser, Page } from 'playwright-core';
 import { it } from 'vitest';
+import { median } from '../lib.ts';
 import { bundleForPage, launchBrowser } from '../../tests/e2e/harness.ts';
 
 const bundleProduction = (contents: string) => bundleForPage(contents, { production: true });
@@ -56,6 +58,12 @@ function fresh() {
   document.body.appendChild(host);
   root = createRoot(host);
 }
+const USER = { role: 'user', text: 'Расскажи', msg_id: 1 };
+function update(row, turn) {
+  const t0 = performance.now();
+  flushSync(() => root.render(list([USER, row], turn)));
+  return performance.now() - t0;
+}
 const list = (dialog, turn) => h(MessageList, { dialog, turn, session: { id: 's1', type: null, title: 'Бенч' }, T, progressLive: true, renderLimit: 50 });
 
 window.__bench = {
@@ -69,10 +77,10 @@ window.__bench = {
     await frames();
     return { ms: performance.now() - t0, rows: host.querySelectorAll('.turn').length };
   },
-  async prepareStream(bytes) { fresh(); window.__answer = answerOf(bytes); await frames(); },
+  /** A fresh list and an answer of that size, one never drawn before for each variant. */
+  async prepareStream(bytes, variant) { fresh(); window.__answer = 'Ответ ' + variant + '.\\n\\n' + answerOf(bytes); await frames(); },
   async stream(memo, perSecond, step) {
     const text = window.__answer;
-    const user = { role: 'user', text: 'Расскажи', msg_id: 1 };
     let worst = 0;
     let sum = 0;
     let at = 0;
@@ -80,20 +88,33 @@ window.__bench = {
     await new Promise((done) => {
       const tick = () => {
         at = Math.min(text.length, at + step);
-        const row = { role: 'assistant', text: text.slice(0, at), _cid: 'ph' };
-        const t0 = performance.now();
-        flushSync(() => root.render(list([user, row], memo ? LIVE : IDLE)));
-        const d = performance.now() - t0;
+        const d = update({ role: 'assistant', text: text.slice(0, at), _cid: 'ph' }, memo ? LIVE : IDLE);
         sum += d;
         worst = Math.max(worst, d);
         if (at < text.length) setTimeout(tick, 1000 / perSecond); else done();
       };
       tick();
     });
-    // The tail is drawn on a short throttle; wait until its last step is on screen.
-    await new Promise((r) => setTimeout(r, 120));
+    // The tail is drawn on a throttle of at most a quarter second; wait for its last step.
+    await new Promise((r) => setTimeout(r, 300));
     await frames();
     return { deltas: Math.ceil(text.length / step), worstUpdateMs: worst, updatesMs: sum, wallMs: performance.now() - w0 };
+  },
+  /** The done frame: the row gets its id and the turn stops. */
+  async finish() {
+    const ms = update({ role: 'assistant', text: window.__answer, _cid: 'ph', msg_id: 2 }, IDLE);
+    // A body drawn anew goes in steps; wait until the last one is on screen.
+    await new Promise((r) => setTimeout(r, 600));
+    await frames();
+    return { updateMs: ms };
+  },
+  /** Whether the list's answer is exactly the one a one-shot render draws. */
+  async matchesOneShot() {
+    const bubble = () => host.querySelector('.turn[data-msg-id="2"] .bubble');
+    const streamed = bubble()?.outerHTML;
+    fresh();
+    await this.full();
+    return !!streamed && streamed === bubble()?.outerHTML;
   },
   async full() {
     const text = window.__answer;
@@ -108,6 +129,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** The thread's own time in the event (not while other work ran on the core). */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string };
@@ -115,11 +138,9 @@ interface TraceEvent {
 
 const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
-async function traced<T>(
-  browser: Browser,
-  page: Page,
-  fn: () => Promise<T>,
-): Promise<{ value: T; totalMs: number; longestMs: number }> {
+type Traced<T> = { value: T; totalMs: number; cpuMs: number; longestMs: number };
+
+async function traced<T>(browser: Browser, page: Page, fn: () => Promise<T>): Promise<Traced<T>> {
   await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
   const value = await fn();
   const buf = await browser.stopTracing();
@@ -137,6 +158,7 @@ async function traced<T>(
     )
     .sort((a, b) => a.ts - b.ts);
   let total = 0;
+  let cpu = 0;
   let longest = 0;
   let end = -Infinity;
   for (const e of tasks) {
@@ -144,9 +166,10 @@ async function traced<T>(
     end = e.ts + (e.dur as number);
     const ms = (e.dur as number) / 1000;
     total += ms;
+    cpu += (e.tdur ?? (e.dur as number)) / 1000;
     longest = Math.max(longest, ms);
   }
-  return { value, totalMs: total, longestMs: longest };
+  return { value, totalMs: total, cpuMs: cpu, longestMs: longest };
 }
 
 const f1 = (n: number) => n.toFixed(1);
@@ -195,36 +218,63 @@ it('message list in the browser', async () => {
     const BYTES = 100_000;
     const RATE = 200;
     const STEP = 250;
-    await bench('prepareStream', BYTES);
+    const ROUNDS = 5;
+    type Stream = { deltas: number; worstUpdateMs: number };
+    // The stream's deltas, then its done frame, each traced; the cost is the two together.
+    const stream = async (memo: boolean, variant: number) => {
+      await bench('prepareStream', BYTES, variant);
+      const deltas = await traced(
+        browser,
+        page,
+        () => bench('stream', memo, RATE, STEP) as Promise<Stream>,
+      );
+      const done = await traced(browser, page, () => bench('finish'));
+      return {
+        value: deltas.value,
+        totalMs: deltas.totalMs + done.totalMs,
+        cpuMs: deltas.cpuMs + done.cpuMs,
+        longestMs: Math.max(deltas.longestMs, done.longestMs),
+        finishMs: done.totalMs,
+        finishLongestMs: done.longestMs,
+        same: (await bench('matchesOneShot')) as boolean,
+      };
+    };
+    // Warm code, on an answer of its own: each round's answer is drawn for the first time.
+    await bench('prepareStream', BYTES, 0);
     await bench('full');
-    await bench('prepareStream', BYTES);
-    const full = await traced(browser, page, () => bench('full'));
-    await bench('prepareStream', BYTES);
-    const memo = await traced(
-      browser,
-      page,
-      () => bench('stream', true, RATE, STEP) as Promise<{ deltas: number; worstUpdateMs: number }>,
+    // Rounds interleave the one-shot render and the memoised stream of the same new answer,
+    // each ratio from its pair; the one-shot is also timed again with its markdown remembered.
+    type Round = { full: Traced<unknown>; again: Traced<unknown> };
+    const rounds: Array<Round & { memo: Awaited<ReturnType<typeof stream>> }> = [];
+    for (let i = 1; i <= ROUNDS; i++) {
+      await bench('prepareStream', BYTES, i);
+      const full = await traced(browser, page, () => bench('full'));
+      await bench('prepareStream', BYTES, i);
+      const again = await traced(browser, page, () => bench('full'));
+      rounds.push({ full, again, memo: await stream(true, i) });
+    }
+    const naive = await stream(false, ROUNDS + 1);
+    const ratios = rounds.map((r) => r.memo.totalMs / r.full.totalMs);
+    const cpuRatios = rounds.map((r) => r.memo.cpuMs / r.full.cpuMs);
+    const warmRatios = rounds.map((r) => r.memo.totalMs / r.again.totalMs);
+    const fullMs = median(rounds.map((r) => r.full.totalMs));
+    const memoMs = median(rounds.map((r) => r.memo.totalMs));
+    const x = (n: number) => n.toFixed(2) + '×';
+    console.log(
+      `\nStreaming a ${BYTES / 1000} KB answer, ${RATE} deltas/s, ${rounds[0].memo.value.deltas} deltas, then the done frame (the row gets its id, the turn stops); ${ROUNDS} rounds:`,
     );
-    await bench('prepareStream', BYTES);
-    const naive = await traced(
-      browser,
-      page,
-      () =>
-        bench('stream', false, RATE, STEP) as Promise<{ deltas: number; worstUpdateMs: number }>,
+    rounds.forEach((r, i) =>
+      console.log(
+        `  round ${i + 1}: full render ${f1(r.full.totalMs)} ms (longest task ${f1(r.full.longestMs)} ms; again, markdown remembered: ${f1(r.again.totalMs)} ms) | memoised ${f1(r.memo.totalMs)} ms = ${x(ratios[i])} (thread time ${x(cpuRatios[i])}), longest task ${f1(r.memo.longestMs)} ms, worst update ${f1(r.memo.value.worstUpdateMs)} ms, done frame ${f1(r.memo.finishMs)} ms (longest ${f1(r.memo.finishLongestMs)} ms), final body ${r.memo.same ? 'same as' : 'DIFFERS from'} one-shot`,
+      ),
     );
     console.log(
-      `\nStreaming a ${BYTES / 1000} KB answer, ${RATE} deltas/s, ${memo.value.deltas} deltas:`,
+      `  median: one full render of the final text ${f1(fullMs)} ms; memoised by block ${f1(memoMs)} ms = ${x(median(ratios))} full render, thread time ${x(median(cpuRatios))} (target ≤ 3×), ${x(median(warmRatios))} a full render with the markdown remembered; longest task ${f1(Math.max(...rounds.map((r) => r.memo.longestMs)))} ms over all rounds (target ≤ 50 ms)`,
     );
     console.log(
-      `  one full render of the final text: ${f1(full.totalMs)} ms (longest task ${f1(full.longestMs)} ms)`,
+      `  naive whole-text redraw: total ${f1(naive.totalMs)} ms = ${x(naive.totalMs / fullMs)} full render, longest task ${f1(naive.longestMs)} ms, worst update ${f1(naive.value.worstUpdateMs)} ms, done frame ${f1(naive.finishMs)} ms, final body ${naive.same ? 'same as' : 'DIFFERS from'} one-shot`,
     );
-    console.log(
-      `  memoised by block: total ${f1(memo.totalMs)} ms = ${(memo.totalMs / full.totalMs).toFixed(2)}× full render (target ≤ 3×), longest task ${f1(memo.longestMs)} ms, worst update ${f1(memo.value.worstUpdateMs)} ms`,
-    );
-    console.log(
-      `  naive whole-text redraw: total ${f1(naive.totalMs)} ms = ${(naive.totalMs / full.totalMs).toFixed(2)}× full render, longest task ${f1(naive.longestMs)} ms, worst update ${f1(naive.value.worstUpdateMs)} ms`,
-    );
-    console.log(`  naive / memoised: ${(naive.totalMs / memo.totalMs).toFixed(1)}×\n`);
+    console.log(`  naive / memoised: ${(naive.totalMs / memoMs).toFixed(1)}×\n`);
   } finally {
     await browser.close();
   }

@@ -63,7 +63,12 @@ describe('the workspace for a new operator', () => {
     await h.emu('/__emu/chat', { deltaMs: 40 });
     await ask(page, 'Как спланировать опыт?');
     await page.locator('.ag-turn-live').waitFor();
-    await page.locator('.md-stream').waitFor();
+    // The typed text grows in the answer's tail while the stream runs.
+    await page.locator('.md-stream-tail').waitFor({ state: 'attached' });
+    await page.waitForFunction(() => {
+      const live = document.querySelector('.md-stream-tail')?.closest('.turn');
+      return !!live && (live.textContent ?? '').length > 20;
+    });
     await idle(page);
     await page.locator('.messages .turn[data-role="assistant"] table').waitFor();
     expect(await page.locator('.messages .turn[data-role="assistant"] pre code').count()).toBe(1);

@@ -1,8 +1,8 @@
 // The body of a turn (its text or messenger file) and what hangs below the bubble: the
 // operator's uploads, the expert's files and the preview card.
 import {
-  memo,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -26,11 +26,17 @@ import {
 } from './attachments.ts';
 import { downloadFile, shareOffered, type FileDeps } from './fileActions.ts';
 import {
+  adoptChildren,
+  ANNOTATED_BODY,
   cachedAnnotated,
-  cachedMarkdown,
   createBlockSplitter,
+  finishedBlocks,
+  MARKDOWN_BODY,
+  patchBlocks,
   type BlockSplitter,
+  type BodyRender,
   type MarkdownBlock,
+  type ShownBlock,
 } from './markdownBlocks.ts';
 import type { MessageEnv } from './messageEnv.ts';
 import {
@@ -41,78 +47,186 @@ import {
   VoiceWithTranscript,
 } from './neighbours.tsx';
 import { pressKeys } from './StepList.tsx';
-import type { ConvFile, MessageRow } from './rows.ts';
+import { isConvRow, type ConvFile, type MessageRow } from './rows.ts';
 
-const CONTENTS: CSSProperties = { display: 'contents' };
-
-const MarkdownBlockView = memo(function MarkdownBlockView({ html }: { html: RawHtml }) {
-  return <div style={CONTENTS} dangerouslySetInnerHTML={html} />;
-});
-
-const GROUP = 32;
-const FROZEN: CSSProperties = { contain: 'layout paint' };
-
-/** A full group of finished blocks never changes again. */
-const BlockGroup = memo(
-  function BlockGroup({
-    blocks,
-    from,
-    to,
-  }: {
-    blocks: readonly MarkdownBlock[];
-    from: number;
-    to: number;
-  }) {
-    const out = [];
-    for (let i = from; i < to; i++) out.push(<MarkdownBlockView key={i} html={blocks[i].html} />);
-    // Contained, so that the growing tail does not lay out and paint finished groups again.
-    return <div style={FROZEN}>{out}</div>;
-  },
-  (a, b) => a.from === b.from && a.to === b.to && a.blocks === b.blocks,
-);
-
-/** How often the growing tail is drawn anew: text typed faster than this is drawn in steps. */
+/** The growing tail is drawn anew at most every STREAM_PAINT_MS, however fast deltas come. */
 export const STREAM_PAINT_MS = 50;
+/** Each step that adds blocks lays the body's other blocks out again, so a long answer is
+ * drawn less often: this much later per element already in the body, up to the cap. */
+export const STREAM_PAINT_MS_PER_CHILD = 0.15;
+export const STREAM_PAINT_MAX_MS = 250;
+
+/** The wait before the next step of a growing body that holds `children` elements. */
+export function streamPaintMs(children: number): number {
+  return Math.min(STREAM_PAINT_MAX_MS, STREAM_PAINT_MS + children * STREAM_PAINT_MS_PER_CHILD);
+}
+
+/** A finished body drawn anew goes in steps of about this many characters, a step a frame,
+ * so that no single task builds a long answer whole. */
+export const FINISH_STEP_CHARS = 12_000;
+export const FINISH_STEP_MS = 16;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+const HOLD = 'contain: layout';
+
+interface BodyState {
+  splitter: BlockSplitter | null;
+  /** The finished blocks in the body element, and the growing one in the tail after it. */
+  shown: ShownBlock[];
+  tail: ShownBlock[];
+  /** What React drew into the body before it took its children over. */
+  drawn: MarkdownBlock | null;
+  /** Ends the body's children while it grows, so that its last block is not its last child. */
+  end: Element | null;
+  latest: string;
+  paint: Timer | null;
+  step: Timer | null;
+}
+
+/** The leading runs on screen that `text` still starts with and that end by `end`. */
+function keptRuns(shown: readonly ShownBlock[], text: string, end: number): MarkdownBlock[] {
+  const out: MarkdownBlock[] = [];
+  let at = 0;
+  for (const run of shown) {
+    if (at + run.text.length > end || !text.startsWith(run.text, at)) break;
+    out.push(run);
+    at += run.text.length;
+  }
+  return out;
+}
+
+function stopTimers(s: BodyState) {
+  if (s.paint !== null) clearTimeout(s.paint);
+  if (s.step !== null) clearTimeout(s.step);
+  s.paint = s.step = null;
+}
+
+interface TextBodyProps {
+  text: string;
+  /** The text still grows (the streamed answer). */
+  growing: boolean;
+  /** The `msg_id` of an annotated body: the root that quoting addresses. */
+  mid: string | null;
+  /** How the finished text is drawn. */
+  render: BodyRender;
+  /** How the blocks of the growing text are drawn (with their offsets). */
+  stream: BodyRender;
+}
 
 /**
- * A growing answer: finished blocks keep their elements and only the tail is drawn anew,
- * at most every STREAM_PAINT_MS however fast the deltas come.
+ * A text body. Drawn finished, it is its whole HTML. Once it grows, its children are kept
+ * block by block: finished blocks get their nodes once, in the place where they stay, and
+ * only the growing block, in an element of its own below, is drawn anew, at most every
+ * `streamPaintMs` however fast the deltas come. When it stops growing, the blocks become
+ * the finished HTML in place: the same element, where only blocks that change are drawn.
  */
-export function StreamingMarkdown({ text }: { text: string }) {
-  const splitter = useRef<BlockSplitter | null>(null);
-  if (!splitter.current) splitter.current = createBlockSplitter(cachedMarkdown);
-  const [shown, setShown] = useState(text);
-  const latest = useRef(text);
-  latest.current = text;
-  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // A throttle, not a debounce: a steady stream of deltas is still drawn every period.
-  useEffect(() => {
-    if (text === shown || pending.current !== null) return;
-    pending.current = setTimeout(() => {
-      pending.current = null;
-      setShown(latest.current);
-    }, STREAM_PAINT_MS);
-  }, [text, shown]);
-  useEffect(
-    () => () => {
-      if (pending.current !== null) clearTimeout(pending.current);
-    },
-    [],
-  );
-  return useMemo(() => {
-    const { finished, growing } = (splitter.current as BlockSplitter).split(shown);
-    const groups = [];
-    for (let from = 0; from < finished.length; from += GROUP) {
-      const to = Math.min(finished.length, from + GROUP);
-      groups.push(<BlockGroup key={from} blocks={finished} from={from} to={to} />);
+function TextBody({ text, growing, mid, render, stream }: TextBodyProps) {
+  const [managed, setManaged] = useState(growing);
+  if (growing && !managed) setManaged(true);
+  const el = useRef<HTMLDivElement | null>(null);
+  const tailEl = useRef<HTMLDivElement | null>(null);
+  const state = useRef<BodyState | null>(null);
+  if (!state.current)
+    state.current = {
+      splitter: null,
+      shown: [],
+      tail: [],
+      drawn: null,
+      end: null,
+      latest: text,
+      paint: null,
+      step: null,
+    };
+  const html = useMemo(() => (managed ? null : render.whole(text)), [managed, render, text]);
+
+  useLayoutEffect(() => {
+    const s = state.current as BodyState;
+    const node = el.current;
+    if (!node) return;
+    if (html) {
+      s.drawn = { text, html };
+      return;
     }
-    return (
-      <div className="md-stream">
-        {groups}
-        {growing ? <MarkdownBlockView key="tail" html={growing.html} /> : null}
-      </div>
+    s.latest = text;
+    if (s.drawn) {
+      s.shown = adoptChildren(node, s.drawn.text, s.drawn.html);
+      s.drawn = null;
+    }
+    if (!s.splitter) s.splitter = createBlockSplitter();
+    const splitter = s.splitter;
+    const part = stream.part ?? stream.whole;
+    const tail = tailEl.current;
+    if (s.step !== null) clearTimeout(s.step);
+    s.step = null;
+    if (growing && tail) {
+      // Laid out on its own, so that frames which change only what is around it (the tail,
+      // the live block) do not walk its blocks.
+      if (!node.hasAttribute('style')) node.setAttribute('style', HOLD);
+      const paint = () => {
+        s.paint = null;
+        const now = s.latest;
+        const end = splitter.finishedEnd(now);
+        // The blocks finished since the last step are drawn as one run, after the runs kept.
+        const runs: MarkdownBlock[] = keptRuns(s.shown, now, end);
+        const at = runs.reduce((n, r) => n + r.text.length, 0);
+        if (end > at) runs.push({ text: now.slice(at, end), html: part(now.slice(at, end), at) });
+        s.end?.remove();
+        s.shown = patchBlocks(node, s.shown, runs).shown;
+        s.end = node.appendChild(s.end ?? node.ownerDocument.createElement('template'));
+        const rest = now.slice(end);
+        const last =
+          s.tail[0]?.text === rest ? s.tail : rest ? [{ text: rest, html: part(rest, end) }] : [];
+        s.tail = patchBlocks(tail, s.tail, last).shown;
+      };
+      // A throttle, not a debounce: a steady stream of deltas is still drawn every period.
+      if (!s.shown.length && !s.tail.length) paint();
+      else if (s.paint === null) s.paint = setTimeout(paint, streamPaintMs(node.childElementCount));
+      return;
+    }
+    stopTimers(s);
+    if (node.getAttribute('style') === HOLD) node.removeAttribute('style');
+    s.end?.remove();
+    s.end = null;
+    const runs: Array<{ text: string; html: RawHtml | null }> = keptRuns(
+      s.shown,
+      text,
+      text.length,
     );
-  }, [shown]);
+    const at = runs.reduce((n, r) => n + r.text.length, 0);
+    const rest = text.slice(at);
+    if (rest) runs.push({ text: rest, html: s.tail[0]?.text === rest ? s.tail[0].html : null });
+    s.tail = [];
+    const target = finishedBlocks(text, runs, render, render === stream);
+    const step = () => {
+      s.step = null;
+      const r = patchBlocks(node, s.shown, target, FINISH_STEP_CHARS);
+      s.shown = r.shown;
+      if (!r.done) s.step = setTimeout(step, FINISH_STEP_MS);
+    };
+    step();
+  }, [managed, growing, text, render, stream, html]);
+  useEffect(() => () => stopTimers(state.current as BodyState), []);
+
+  // An annotated body is the annotated root all along (without an id it addresses nothing),
+  // so that the root's style does not change under every block when the id comes.
+  const annotatedRoot = mid !== null || (growing && stream === ANNOTATED_BODY);
+  return (
+    <>
+      <div
+        ref={el}
+        className={annotatedRoot ? 'ed-annot-root' : growing ? 'md-stream' : undefined}
+        data-mid={mid ?? undefined}
+        dangerouslySetInnerHTML={html ?? undefined}
+      />
+      {growing ? <div ref={tailEl} className="md-stream-tail" /> : null}
+    </>
+  );
+}
+
+/** A growing answer (the streamed text), drawn as markdown. */
+export function StreamingMarkdown({ text }: { text: string }) {
+  return <TextBody text={text} growing mid={null} render={MARKDOWN_BODY} stream={MARKDOWN_BODY} />;
 }
 
 export interface MessageBodyProps {
@@ -125,24 +239,31 @@ export interface MessageBodyProps {
 export function MessageBody({ row, env, growing }: MessageBodyProps) {
   const text = bodyTextOf(row, env.dream);
   const annotated = text !== null && usesAnnotatedBody(row, text, env.dream);
-  const html = useMemo(() => {
-    if (text === null || !text || growing) return null;
-    if (!annotated) return cachedMarkdown(text);
-    return (env.seams.renderAnnotated ?? cachedAnnotated)(row.text ?? '');
-  }, [text, growing, annotated, env.seams.renderAnnotated, row.text]);
+  const seam = env.seams.renderAnnotated;
+  const raw = row.text ?? '';
+  // Parts are drawn with their offsets in the body text: only when that is the raw text.
+  const parts = !seam && text === raw;
+  const render = useMemo<BodyRender>(() => {
+    if (!annotated) return MARKDOWN_BODY;
+    if (parts) return ANNOTATED_BODY;
+    const whole = seam ?? cachedAnnotated;
+    return { whole: () => whole(raw) };
+  }, [annotated, parts, seam, raw]);
+  // An answer streams as it is drawn once the done frame gives it its id.
+  const stream =
+    parts && row.role !== 'user' && !isConvRow(row) && !env.dream ? ANNOTATED_BODY : MARKDOWN_BODY;
   if (text === null) return null;
   if (row._conv_file) return <ConvFileBody row={row} file={row._conv_file} env={env} />;
   if (!text) return null;
-  if (growing) return <StreamingMarkdown text={text} />;
-  if (annotated)
-    return (
-      <div
-        className="ed-annot-root"
-        data-mid={String(row.msg_id)}
-        dangerouslySetInnerHTML={html as RawHtml}
-      />
-    );
-  return <div dangerouslySetInnerHTML={html as RawHtml} />;
+  return (
+    <TextBody
+      text={text}
+      growing={growing}
+      mid={annotated ? String(row.msg_id) : null}
+      render={render}
+      stream={stream}
+    />
+  );
 }
 
 function UploadCancelBtn({ label, onCancel }: { label: string; onCancel: () => void }) {
