@@ -80,7 +80,8 @@ describe('boot loader', () => {
     await page.goto(h.url('/'));
     await loaderGone(page, 15_000);
     const log = await bootLog(page);
-    expect(log.mounted! - log.t0).toBeGreaterThanOrEqual(6000);
+    // The script is held 6 s by the test's own clock; the page's clock starts a little later.
+    expect(log.mounted! - log.t0).toBeGreaterThan(5500);
     // Not the mount's own 5 s timer: the first frames see that the give-up has passed.
     expect(log.hide! - log.mounted!).toBeGreaterThanOrEqual(0);
     expect(log.hide! - log.mounted!).toBeLessThan(150);
