@@ -38,9 +38,11 @@ import { _obxDelete } from '../shell/stores/outboxDb.ts';
 import { useFollowUps } from './useFollowUps.ts';
 import type { WorkspaceView } from './useWorkspaceView.ts';
 import type { WorkspaceWiring } from './wiring.ts';
+import type { OutboxRecord } from '../voice/outboxList.ts';
 
 const noStore = () => () => {};
 const NO_SESSIONS: readonly SessionInfo[] = [];
+const NO_RECORDINGS: readonly OutboxRecord[] = [];
 const pageFetch: typeof fetch = (i, init) => fetch(i, init);
 const page = () => globalThis as unknown as Partial<PageServices>;
 const pushUi = {
@@ -76,7 +78,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
   const loads = useStore(w?.loads.subscribe, () => w?.loads.state() ?? null);
   const hits = useStore(w?.search.subscribe, () => w?.search.results() ?? null);
   useStore(w?.chat.view.subscribe, () => w?.chat.view.version() ?? 0);
-  const outboxItems = useStore(w?.outbox.subscribe, () => w?.outbox.outboxItems() ?? NO_SESSIONS);
+  const outboxItems = useStore(w?.outbox.subscribe, () => w?.outbox.outboxItems() ?? NO_RECORDINGS);
   const [query, setQuery] = useState('');
 
   const session = activeSessionOf(sessions, openSid);
@@ -123,7 +125,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
     },
     [w],
   );
-  const openSession_ = useMemo(
+  const listSession = useMemo(
     () =>
       session
         ? {
@@ -303,14 +305,14 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
                   listRef={listRef}
                   dialog={dialog}
                   turn={turn}
-                  session={openSession_}
+                  session={listSession}
                   T={uiText}
                   lang={uiLanguage()}
                   progressLive={p.progressLive}
                   renderLimit={chat.loader.paging.renderLimit}
                   loadingOlder={chat.loader.paging.loadingOlder}
                   accountId={w?.account().uid ?? null}
-                  outboxItems={outboxItems as never}
+                  outboxItems={outboxItems}
                   onLoadOlder={() => void chat.loader.loadOlderMessages()}
                   onPainted={onPainted}
                   api={API}
