@@ -1,15 +1,6 @@
 // The body of a turn (its text or messenger file) and what hangs below the bubble: the
 // operator's uploads, the expert's files and the preview card.
-import {
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type MouseEvent,
-} from 'react';
-import { DownloadIcon, ShareIcon } from '../icons/icons.tsx';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { RawHtml } from '../markdown/renderMarkdown.ts';
 import { UploadVeil } from '../UploadVeil.tsx';
 import {
@@ -24,7 +15,8 @@ import {
   sessionFileUrl,
   usesAnnotatedBody,
 } from './attachments.ts';
-import { downloadFile, shareOffered, type FileDeps } from './fileActions.ts';
+import { downloadFile, type FileDeps } from './fileActions.ts';
+import { FileActs } from './FileActs.tsx';
 import {
   adoptChildren,
   ANNOTATED_BODY,
@@ -342,8 +334,6 @@ interface FileRowProps {
   onOpen: (e: { preventDefault(): void }) => void;
 }
 
-const stop = (e: MouseEvent) => e.stopPropagation();
-
 function FileRow({ name, url, note, files, onOpen }: FileRowProps) {
   const open = () => onOpen({ preventDefault() {} });
   return (
@@ -361,33 +351,7 @@ function FileRow({ name, url, note, files, onOpen }: FileRowProps) {
       </span>
       {url ? (
         <span className="acts">
-          <a
-            className="ib ib-ic"
-            href={url}
-            download={name}
-            title="скачать"
-            onClick={(e) => {
-              stop(e);
-              try {
-                files.handleDownload?.(e, url, name);
-              } catch {}
-            }}
-          >
-            <DownloadIcon size={14} />
-          </a>
-          {shareOffered(files) ? (
-            <button
-              type="button"
-              className="ib ib-ic"
-              title="поделиться"
-              onClick={(e) => {
-                stop(e);
-                files.doShare?.(url, name);
-              }}
-            >
-              <ShareIcon size={14} />
-            </button>
-          ) : null}
+          <FileActs url={url} name={name} files={files} />
         </span>
       ) : null}
     </div>

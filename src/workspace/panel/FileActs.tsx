@@ -1,56 +1,8 @@
-// The small controls of the panel's rows and headers: a file's download link and share
-// button, and the close cross.
-import type { MouseEvent } from 'react';
-import { CloseIcon, DownloadIcon, ShareIcon } from '../icons/index.ts';
-import { shareOffered, type FileDeps } from '../messages/fileActions.ts';
+// The close cross of the panel's tabs, headers and overlays; the file actions are the
+// message rows' own.
+import { CloseIcon } from '../icons/index.ts';
 
-const stop = (e: MouseEvent) => e.stopPropagation();
-
-export function FileActs({
-  url,
-  name,
-  files,
-  className = 'ib ib-ic',
-}: {
-  url: string;
-  name: string;
-  files: FileDeps;
-  className?: string;
-}) {
-  return (
-    <>
-      <a
-        className={className}
-        href={url}
-        download={name || 'file'}
-        title="скачать"
-        aria-label="скачать"
-        onClick={(e) => {
-          stop(e);
-          try {
-            files.handleDownload?.(e, url, name);
-          } catch {}
-        }}
-      >
-        <DownloadIcon size={14} />
-      </a>
-      {shareOffered(files) ? (
-        <button
-          type="button"
-          className={className}
-          title="поделиться"
-          aria-label="поделиться"
-          onClick={(e) => {
-            stop(e);
-            files.doShare?.(url, name);
-          }}
-        >
-          <ShareIcon size={14} />
-        </button>
-      ) : null}
-    </>
-  );
-}
+export { FileActs } from '../messages/FileActs.tsx';
 
 export function CloseButton({
   className,
