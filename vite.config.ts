@@ -5,6 +5,7 @@ import { defineConfig } from 'vite';
 import { pagePlugin } from './build/page-plugin.ts';
 import { swPlugin } from './build/sw-plugin.ts';
 import { VENDOR_SCRIPTS } from './spa/vendor-scripts.ts';
+import MODERN_POLYFILLS from './build/modern-polyfills.json';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -27,14 +28,11 @@ export default defineConfig({
       renderLegacyChunks: false,
       modernPolyfills: true,
       modernTargets: ['chrome >= 84'],
-      // Usage detection misses what later code starts using; these stay regardless.
-      additionalModernPolyfills: [
-        'core-js/modules/es.array.at.js',
-        'core-js/modules/es.object.has-own.js',
-        'core-js/modules/es.string.replace-all.js',
-        'core-js/modules/web.structured-clone.js',
-        'core-js/modules/es.promise.with-resolvers.js',
-      ],
+      // Usage detection misses what later code starts using; these stay regardless. The lint
+      // treats their names as present, and the Chromium 84 pass checks them after boot.
+      additionalModernPolyfills: Object.values(MODERN_POLYFILLS).map(
+        (m) => `core-js/modules/${m}.js`,
+      ),
     }),
     pagePlugin({
       vendorScripts: VENDOR_SCRIPTS,

@@ -1,10 +1,13 @@
 // Fails the build when emitted code uses syntax or styles the oldest supported web view
 // (Chromium 84) lacks. Syntax is checked on the parsed tree; styles in CSS files, HTML
-// style blocks, CSS carried in JS strings, and inline style objects.
+// style blocks, CSS carried in JS strings, and inline style objects, by caniuse's data
+// (css-features.ts) and by hand for what that data does not cover (inset, color-mix(), flex
+// gaps).
 import fs from 'node:fs';
 import path from 'node:path';
 import { parse, type Node } from 'acorn';
 import { ancestor } from 'acorn-walk';
+import { checkFileFeatures } from './css-features.ts';
 
 export interface Finding {
   file: string;
@@ -168,9 +171,10 @@ function walk(dir: string): string[] {
   return out;
 }
 
-export function checkDir(dir: string): { files: number; findings: Finding[] } {
+export function checkDir(dir: string): { files: number; findings: Finding[]; partial: number } {
   const findings: Finding[] = [];
   let files = 0;
+  let partial = 0;
   for (const f of walk(dir)) {
     const rel = path.relative(dir, f);
     const ext = path.extname(f);
@@ -180,8 +184,11 @@ export function checkDir(dir: string): { files: number; findings: Finding[] } {
     if (ext === '.css') findings.push(...checkCss(src, rel));
     else if (ext === '.html') findings.push(...checkHtml(src, rel));
     else findings.push(...checkJs(src, rel));
+    const features = checkFileFeatures(ext, src, rel);
+    findings.push(...features.findings);
+    partial += features.partial;
   }
-  return { files, findings };
+  return { files, findings, partial };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
@@ -190,9 +197,12 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.met
     console.error(`compat: ${dir} does not exist; build first`);
     process.exit(2);
   }
-  const { files, findings } = checkDir(dir);
+  const { files, findings, partial } = checkDir(dir);
   for (const f of findings)
     console.error(`compat: ${f.file}${f.at !== undefined ? ':' + f.at : ''}: ${f.what}`);
-  console.log(`compat: ${files} files checked, ${findings.length} problems`);
+  console.log(
+    `compat: ${files} files checked, ${findings.length} problems ` +
+      `(${partial} style uses that Chromium 84 supports in part)`,
+  );
   process.exit(findings.length ? 1 : 0);
 }

@@ -118,7 +118,7 @@ export async function bridgeCalls(
 }
 
 // Runs in the page: seeds local storage once per tab, so a reload keeps what the page stored.
-function seedStorage(items: Record<string, string>): void {
+export function seedStorage(items: Record<string, string>): void {
   try {
     if (sessionStorage.getItem('__e2e_seeded')) return;
     sessionStorage.setItem('__e2e_seeded', '1');
@@ -166,6 +166,29 @@ async function defaultUserAgent(browser: Browser): Promise<string> {
   return ua;
 }
 
+/** POSTs to a test control of the emulated server at `base` ("/__emu/…"); answers its JSON. */
+export async function postEmu<T = unknown>(base: string, path: string, body: unknown = {}) {
+  const r = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(path + ' ' + r.status);
+  const text = await r.text();
+  return (text ? JSON.parse(text) : null) as T;
+}
+
+/** The session cookie of the demo operator (or `uid`) from the emulated server at `base`. */
+export async function loginCookie(base: string, uid?: number) {
+  const r = await fetch(base + '/__emu/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(uid === undefined ? {} : { uid }),
+  });
+  const [name, value] = (r.headers.get('set-cookie') || '').split(';')[0].split('=');
+  return { name, value };
+}
+
 export async function startHarness(opts: LaunchOptions = {}): Promise<Harness> {
   const [browser, server] = await Promise.all([launchBrowser(opts), startServer()]);
   const contexts = new Set<BrowserContext>();
@@ -190,23 +213,9 @@ export async function startHarness(opts: LaunchOptions = {}): Promise<Harness> {
   };
 
   const url = (pathname = '/') => server.url + pathname;
-  const emu = async <T>(path: string, body: unknown = {}): Promise<T> => {
-    const r = await fetch(url(path), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    if (!r.ok) throw new Error(path + ' ' + r.status);
-    const text = await r.text();
-    return (text ? JSON.parse(text) : null) as T;
-  };
+  const emu = <T>(path: string, body: unknown = {}) => postEmu<T>(server.url, path, body);
   const signedInPage = async (o: PageOptions & { uid?: number } = {}) => {
-    const r = await fetch(url('/__emu/login'), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(o.uid === undefined ? {} : { uid: o.uid }),
-    });
-    const [name, value] = (r.headers.get('set-cookie') || '').split(';')[0].split('=');
+    const { name, value } = await loginCookie(server.url, o.uid);
     const page = await (await newContext(o)).newPage();
     await page.context().addCookies([{ name, value, url: url('/') }]);
     await page.goto(url('/'));

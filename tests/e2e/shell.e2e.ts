@@ -51,6 +51,25 @@ async function seriousViolations(page: Page, include?: string) {
 }
 
 describe('sign-in', () => {
+  it.each([
+    ['the keyboard', 'solid 2px'],
+    ['a pointer', 'none'],
+  ])('rings the theme button when %s focuses it: %s', async (by, ring) => {
+    const page = await open();
+    const button = page.locator('.lock-theme');
+    await button.waitFor();
+    const focused = () => button.evaluate((e) => e === document.activeElement);
+    if (by === 'a pointer') await button.click();
+    else for (let i = 0; i < 8 && !(await focused()); i++) await page.keyboard.press('Tab');
+    expect(await focused()).toBe(true);
+    // Without a style the outline's width does not draw.
+    const outline = await button.evaluate((e) => {
+      const c = getComputedStyle(e);
+      return c.outlineStyle === 'none' ? 'none' : c.outlineStyle + ' ' + c.outlineWidth;
+    });
+    expect(outline).toBe(ring);
+  });
+
   it('signs in with the demo account, shows the onboarding offer over the workspace, and dismisses it', async () => {
     const page = await open();
     const errors = watchPageErrors(page);
