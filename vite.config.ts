@@ -47,6 +47,7 @@ export default defineConfig({
     outDir: here('./dist'),
     emptyOutDir: true,
     modulePreload: { polyfill: false },
+    manifest: true,
     rolldownOptions: {
       output: {
         hashCharacters: 'base36',

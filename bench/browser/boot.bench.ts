@@ -3,10 +3,11 @@
 // loaded before each mark.
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { it } from 'vitest';
 import { median } from '../lib.ts';
 import { DIST_DIR, startHarness } from '../../tests/e2e/harness.ts';
+import { gzipFileBytes, kib } from '../../scripts/scriptBytes.ts';
+import { FIRST_SCREEN_LIMIT } from '../../scripts/budget-check.ts';
 
 const RUNS = 5;
 
@@ -14,7 +15,7 @@ function gzipBytesOf(urls: Set<string>): number {
   let total = 0;
   for (const u of urls) {
     const file = path.join(DIST_DIR, new URL(u).pathname);
-    if (fs.existsSync(file)) total += zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+    if (fs.existsSync(file)) total += gzipFileBytes(file);
   }
   return total;
 }
@@ -54,13 +55,12 @@ it('boot to the first screen', async () => {
     };
     const signin = await measure(false, '.lock-root[data-boot-ready="1"]');
     const workspace = await measure(true, '.ov-workspace[data-boot-ready="1"]');
-    const kb = (b: number) => (b / 1024).toFixed(1) + ' KB';
     console.log(`boot, cold cache, median of ${RUNS}:`);
     console.log(
-      `  sign-in screen  ${signin.ms.toFixed(0)} ms to boot-ready, script ${kb(signin.bytes)} gzip`,
+      `  sign-in screen  ${signin.ms.toFixed(0)} ms to boot-ready, script ${kib(signin.bytes)} gzip`,
     );
     console.log(
-      `  workspace       ${workspace.ms.toFixed(0)} ms to boot-ready, script ${kb(workspace.bytes)} gzip (budget 250 KB)`,
+      `  workspace       ${workspace.ms.toFixed(0)} ms to boot-ready, script ${kib(workspace.bytes)} gzip (budget ${kib(FIRST_SCREEN_LIMIT)})`,
     );
   } finally {
     await h.close();
