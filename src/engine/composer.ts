@@ -1,7 +1,7 @@
 // The composer's state and its pure decisions: what a locked composer does with a send,
 // when Enter sends, the button titles and the marker text of an attachment-only send.
-import { UPLOAD_WAIT_TITLE } from '../services/uploads.ts';
-import { _isPlainChatType } from '../workspace/serviceKinds.ts';
+import { UPLOAD_WAIT_TITLE } from './sendTexts.ts';
+import { _isPlainChatType } from './serviceKinds.ts';
 import type { TurnStore } from './turnStore.ts';
 
 export interface ComposerAttachment {

@@ -1,7 +1,7 @@
 // The composer's key and button handlers: they decide whether a press sends, what text goes,
 // and hand it to the voice turn or the send.
 import { uiText } from '../shell/uiText.ts';
-import { UPLOAD_WAIT_TITLE } from '../services/uploads.ts';
+import { UPLOAD_WAIT_TITLE } from './sendTexts.ts';
 import {
   attachmentMarkerText,
   enterSends,

@@ -3,7 +3,7 @@
 // message poll that follows a session's running turn after its stream.
 import type { Api, SessionInfo } from '../shell/api.ts';
 import { apiPath } from '../shell/paths.ts';
-import { _isPlainChatType, turnSubject } from '../workspace/serviceKinds.ts';
+import { _isPlainChatType, turnSubject } from './serviceKinds.ts';
 import { toolActivityLabel, type ActivityEvent } from './activity.ts';
 import {
   _mcMergeById,

@@ -2,7 +2,7 @@ import { brief, chatKit, FakeServer, settle, type ChatRequest } from './sendTest
 import { STOP_MARK_MAX_MS } from './sendMarks.ts';
 import { KEPT_IN_DRAFT_TEXT, SHELL_ON_TEXT } from './send.ts';
 import { STREAM_SNAPSHOT_PREFIX } from './snapshots.ts';
-import type { VaultUploadResult } from '../services/vault.ts';
+import { onVaultBatchDone, type VaultUploadResult } from '../services/vault.ts';
 
 const T0 = Date.UTC(2024, 4, 1, 10);
 
@@ -437,7 +437,14 @@ describe('mended: a text goes only to the session it belongs to', () => {
     k.server.addSession({ id: 's2' });
     k.chat.vault.appendVaultResult(vaultItem(1));
     k.sessions.setOpenSession('s2');
-    k.chat.onVaultBatchDone('s1');
+    onVaultBatchDone(
+      {
+        list: k.chat.vault,
+        draftOf: (id) => k.store.get(id)?.draft ?? '',
+        send: (text, opts) => k.chat.sendExpertMessage(text, opts),
+      },
+      's1',
+    );
     await settle(1000);
     expect(k.server.chatCalls()).toHaveLength(0);
     expect(k.chat.vault.vaultAttachList()).toHaveLength(1);

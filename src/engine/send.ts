@@ -4,14 +4,15 @@ import type { Api, SessionInfo } from '../shell/api.ts';
 import type { ChatOptions } from '../shell/chat.ts';
 import type { ChatStreamEvent } from '../shell/frames.ts';
 import type { ConfirmOptions } from '../shell/dialogs/dialogController.ts';
-import { failedUploadsText, type SessionUploads } from '../services/uploads.ts';
+import type { SessionUploads } from '../services/uploads.ts';
+import type { VaultAttachList } from '../services/vault.ts';
 import {
+  failedUploadsText,
   vaultUploadText,
   vaultUploadWire,
-  type VaultAttachList,
   type VaultUploadResult,
-} from '../services/vault.ts';
-import { _isPlainChatType, _ovkCmd } from '../workspace/serviceKinds.ts';
+} from './sendTexts.ts';
+import { _isPlainChatType, _ovkCmd } from './serviceKinds.ts';
 import { clearSentText, lockedComposerDecision, OVK_WAIT_TEXT, type Composer } from './composer.ts';
 import {
   _deadtailSortTs,

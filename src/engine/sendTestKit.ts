@@ -6,7 +6,15 @@ import type { SessionInfo } from '../shell/api.ts';
 import { memoryStorage, pageTimers } from './env.ts';
 import { createTurnEngine } from './engine.ts';
 import type { DialogMessage } from './dialog.ts';
-import { createChatView, createExpertChat, type ExpertChatDeps } from './sendWiring.ts';
+import {
+  createChatView,
+  createExpertChat,
+  type ExpertChat,
+  type ExpertChatDeps,
+} from './sendWiring.ts';
+import { createMessengerPort, type MessengerPort } from '../messenger/port.ts';
+import { createSessionUploads } from '../services/uploads.ts';
+import { createVaultAttachList } from '../services/vault.ts';
 import type { MessageCacheEntry } from '../shell/stores/messageCache.ts';
 
 export interface FakeSession {
@@ -254,7 +262,7 @@ export interface KitOptions {
   progressLive?: boolean;
   cache?: ReturnType<typeof fakeCache>;
   storage?: ReturnType<typeof memoryStorage>;
-  deps?: Partial<ExpertChatDeps>;
+  deps?: Partial<ExpertChatDeps<MessengerPort>>;
 }
 
 /** The expert chat over the fake server; toasts, logs and confirms are recorded. */
@@ -268,7 +276,7 @@ export function chatKit(server: FakeServer, opts: KitOptions = {}) {
     clientHeader: () => 'kind=browser',
   });
   // eslint-disable-next-line prefer-const
-  let chat: ReturnType<typeof createExpertChat>;
+  let chat: ExpertChat<MessengerPort>;
   const engine = createTurnEngine({
     view: view.sink,
     now: () => Date.now(),
@@ -282,7 +290,8 @@ export function chatKit(server: FakeServer, opts: KitOptions = {}) {
   });
   const sessions = fakeSessions(server, opts.open ?? null);
   const cache = opts.cache ?? fakeCache();
-  chat = createExpertChat({
+  const toast = (text: string, kind: string) => void toasts.push({ text, kind });
+  chat = createExpertChat<MessengerPort>({
     view,
     engine,
     api,
@@ -290,8 +299,20 @@ export function chatKit(server: FakeServer, opts: KitOptions = {}) {
     sessions,
     cache,
     accountId: () => 1,
-    toast: (text, kind) => void toasts.push({ text, kind }),
+    toast,
     isTouchSurface: () => false,
+    messenger: createMessengerPort({
+      fetch: (u, i) => server.fetch(String(u), i) as Promise<Response>,
+      toast,
+      clearActiveSession: () => sessions.setOpenSession(null),
+    }),
+    uploads: createSessionUploads({
+      now: () => Date.now(),
+      timers: pageTimers,
+      toast,
+      notify: view.notify,
+    }),
+    vault: createVaultAttachList(view.notify),
     log: (...a) => logs.push(a),
     ...opts.deps,
   });

@@ -4,12 +4,11 @@
 import type { Api } from '../shell/api.ts';
 import type { ConfirmOptions } from '../shell/dialogs/dialogController.ts';
 import type { MessageCache } from '../shell/stores/messageCache.ts';
-import { createMessenger, type SignalSocketLike } from '../messenger/conversations.ts';
-import { createSessionUploads } from '../services/uploads.ts';
-import { createVaultAttachList, onVaultBatchDone } from '../services/vault.ts';
+import type { SessionUploads } from '../services/uploads.ts';
+import type { VaultAttachList } from '../services/vault.ts';
 import { createComposer } from './composer.ts';
 import { createComposerHandlers } from './composerHandlers.ts';
-import type { DialogMessage } from './dialog.ts';
+import type { DialogMessage, ReplyRef } from './dialog.ts';
 import type { TurnEngine } from './engine.ts';
 import { createDialogLoader, EMPTY_TURN_VIEW, type ScrollMetrics } from './loadDialog.ts';
 import { createSessionPolls } from './polls.ts';
@@ -61,7 +60,24 @@ export function createChatView() {
 
 export type ChatView = ReturnType<typeof createChatView>;
 
-export interface ExpertChatDeps {
+/** The composer as the messenger uses it while a conversation is open. */
+export interface ConvComposerPort {
+  text(): string;
+  setText(text: string): void;
+  replyTarget(): ReplyRef | null;
+  setReplyTarget(target: ReplyRef | null): void;
+}
+
+/** What the expert chat asks of the messenger: whether a conversation holds the composer. */
+export interface ChatMessenger {
+  activeConvId(): string | null;
+  /** The open conversation's rows (the paging reads their number). */
+  convRows(): readonly unknown[];
+  sendConvText(text: string): unknown;
+  subscribe(fn: () => void): () => void;
+}
+
+export interface ExpertChatDeps<M extends ChatMessenger = ChatMessenger> {
   view: ChatView;
   engine: TurnEngine;
   api: Api;
@@ -75,7 +91,12 @@ export interface ExpertChatDeps {
   toast: ToastFn;
   confirm?: (opts: ConfirmOptions) => Promise<boolean>;
   isTouchSurface(): boolean;
-  signalSocket?: () => SignalSocketLike | null;
+  /** The messenger, made over the chat's composer. */
+  messenger(composer: ConvComposerPort): M;
+  /** The session uploads a send waits for or refuses. */
+  uploads: SessionUploads;
+  /** The vault files that go out with the next send. */
+  vault: VaultAttachList;
   commitPendingVoiceTurn?(sessionId: string, text: string): boolean;
   loadPellRoles?(sessionId: string): unknown;
   /** The page is being left (after "pagehide"). */
@@ -90,7 +111,7 @@ export interface ExpertChatDeps {
   } | null;
 }
 
-export function createExpertChat(deps: ExpertChatDeps) {
+export function createExpertChat<M extends ChatMessenger>(deps: ExpertChatDeps<M>) {
   const { view, engine, sessions, api } = deps;
   const store = engine.store;
   const notify = view.notify;
@@ -104,28 +125,16 @@ export function createExpertChat(deps: ExpertChatDeps) {
     conversationOpen: () => convOpen(),
     notify,
   });
-  const messenger = createMessenger({
-    fetch: (u, i) => deps.fetch(String(u), i),
-    toast: (t, k) => deps.toast(t, k),
-    composer: {
-      text: () => composer.get().text,
-      setText: (t) => composer.setText(t),
-      replyTarget: () => view.turn.replyTarget,
-      setReplyTarget: (r) => view.showView({ replyTarget: r }),
-    },
-    clearActiveSession: () => sessions.setOpenSession(null),
-    signalSocket: deps.signalSocket,
-    notify,
+  const messenger = deps.messenger({
+    text: () => composer.get().text,
+    setText: (t) => composer.setText(t),
+    replyTarget: () => view.turn.replyTarget,
+    setReplyTarget: (r) => view.showView({ replyTarget: r }),
   });
   convOpen = () => !!messenger.activeConvId();
+  const unsubMessenger = messenger.subscribe(notify);
 
-  const uploads = createSessionUploads({
-    now: engine.core.now,
-    timers: engine.core.timers,
-    toast: (t, k) => deps.toast(t, k),
-    notify,
-  });
-  const vault = createVaultAttachList(notify);
+  const { uploads, vault } = deps;
   const queueSupport = createQueueSupport();
 
   const loader = createDialogLoader({
@@ -255,21 +264,13 @@ export function createExpertChat(deps: ExpertChatDeps) {
     sendExpertMessage: send.sendExpertMessage,
     stopCurrentTurn: send.stopCurrentTurn,
     confirmInterruptWorker: send.confirmInterruptWorker,
-    onVaultBatchDone: (sid: string) =>
-      onVaultBatchDone(
-        {
-          list: vault,
-          draftOf: (id) => store.get(id)?.draft ?? '',
-          send: (text, opts) => send.sendExpertMessage(text, opts),
-        },
-        sid,
-      ),
     /** The server resumed a turn under another session id. */
     onSessionResumed(fromId: string, toId: string) {
       void loader.loadSessionFileRefs(null);
       if (sessions.openSessionId() === fromId) sessions.setOpenSession(toId);
     },
     dispose() {
+      unsubMessenger();
       unsubSessions();
       unsubView();
       polls.dispose();
@@ -277,4 +278,6 @@ export function createExpertChat(deps: ExpertChatDeps) {
   };
 }
 
-export type ExpertChat = ReturnType<typeof createExpertChat>;
+export type ExpertChat<M extends ChatMessenger = ChatMessenger> = ReturnType<
+  typeof createExpertChat<M>
+>;

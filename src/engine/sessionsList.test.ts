@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApi } from '../shell/api.ts';
 import { fakeFetch, type Answer } from '../test/fakeFetch.ts';
-import type { OutboxRecord } from '../voice/outboxList.ts';
+import { createOutboxList, type OutboxRecord } from '../voice/outboxList.ts';
 import { SESSION_CLAIMS_KEY } from './claims.ts';
 import {
   ACTIVE_CHAT_KEY,
@@ -276,7 +276,7 @@ describe('pseudo entries of unsent voice sessions', () => {
     const server = stubServer();
     const list = createSessionsList({
       api: server.api as never,
-      outbox: { outboxItems: () => [rec('1', {})] },
+      outbox: createOutboxList([rec('1', {})]),
       accountId: () => 7,
     });
     list.applySessionsList([], 1);

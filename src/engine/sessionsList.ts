@@ -5,11 +5,7 @@ import type { Api, SessionInfo, SessionsResult } from '../shell/api.ts';
 import type { PageServices } from '../shell/dialogs/pageServices.ts';
 import { parseStamp } from '../shell/time.ts';
 import { uiText } from '../shell/uiText.ts';
-import {
-  hasLiveVoiceItemsIn,
-  unsyncedVoiceSessionIds,
-  type OutboxList,
-} from '../voice/outboxList.ts';
+import type { OutboxList } from '../voice/outboxList.ts';
 import { createClaims, type Claims } from './claims.ts';
 import type { DialogMessage } from './dialog.ts';
 import type { KeyValueStore } from './env.ts';
@@ -28,7 +24,7 @@ export interface SessionsListDeps {
   storage?: KeyValueStore | null;
   /** The signed-in account's id, once known. */
   accountId?: () => string | number | null | undefined;
-  outbox?: Pick<OutboxList, 'outboxItems'> | null;
+  outbox?: Pick<OutboxList, 'hasLiveVoiceItems' | 'unsyncedVoiceSessionIds'> | null;
   /** Where the turn records live; unlisted idle ones are dropped. */
   turns?: Pick<TurnStore, 'records' | 'dropSession'> | null;
   /** The page's toast service of the moment; default the page-wide one, when published. */
@@ -177,15 +173,14 @@ export function createSessionsList(deps: SessionsListDeps): SessionsList {
     }
   };
 
-  const hasLiveVoiceItems = (sid: string) =>
-    !!deps.outbox && hasLiveVoiceItemsIn(deps.outbox.outboxItems(), sid);
+  const hasLiveVoiceItems = (sid: string) => !!deps.outbox && deps.outbox.hasLiveVoiceItems(sid);
   const isFreshSession = (s: SessionInfo | null | undefined) => isFreshSessionAt(s, now());
 
   const withPseudoEntries = (server: SessionInfo[]): SessionInfo[] => {
     if (!deps.outbox) return server;
     try {
       const ids = new Set(server.map((s) => s && s.id).filter(Boolean) as string[]);
-      const extra = unsyncedVoiceSessionIds(deps.outbox.outboxItems(), accountId(), ids);
+      const extra = deps.outbox.unsyncedVoiceSessionIds(accountId(), ids);
       if (!extra.length) return server;
       const title = unsyncedTitle();
       return extra.map((id) => pseudoSessionEntry(id, title)).concat(server);

@@ -2,7 +2,7 @@
 // files, summaries, highlights, reminders and the service catalogue. Each first load sets its
 // start-up flag whether it succeeded or not; reminders, highlights and summaries stay fresh.
 import type { Api, ServiceInfo } from '../shell/api.ts';
-import { _svcCloseSet } from '../workspace/serviceKinds.ts';
+import { _svcCloseSet } from './serviceKinds.ts';
 import type { Timers } from './env.ts';
 import { createHighlights, type DreamerHighlights, type PageEvents } from './highlights.ts';
 import type { SessionsList } from './sessionsList.ts';

@@ -1,7 +1,7 @@
 // The open messenger conversation as the expert send and the dialog loads see it: which one
 // is open, opening a direct one, sending a text into it, and the call snapshot request.
 import { apiPath } from '../shell/paths.ts';
-import type { ReplyRef } from '../engine/dialog.ts';
+import type { ConvComposerPort } from '../engine/sendWiring.ts';
 
 export interface Conversation {
   id: string;
@@ -23,13 +23,7 @@ export interface ConvPeerRef {
   label: string;
 }
 
-/** The composer as the messenger uses it while a conversation is open. */
-export interface ConvComposerPort {
-  text(): string;
-  setText(text: string): void;
-  replyTarget(): ReplyRef | null;
-  setReplyTarget(target: ReplyRef | null): void;
-}
+export type { ConvComposerPort };
 
 /** The account-wide signal socket, when one is open. */
 export interface SignalSocketLike {

@@ -1,5 +1,6 @@
 import { pageTimers } from '../engine/env.ts';
-import { createSessionUploads, failedUploadNames, UPLOAD_WAIT_TIMEOUT_TEXT } from './uploads.ts';
+import { failedUploadNames } from '../engine/sendTexts.ts';
+import { createSessionUploads, UPLOAD_WAIT_TIMEOUT_TEXT } from './uploads.ts';
 
 beforeEach(() => vi.useFakeTimers({ now: 0 }));
 afterEach(() => vi.useRealTimers());

@@ -1,10 +1,12 @@
 // What a send needs of the session uploads: the pending uploads it waits for, the wait itself
 // with its cancel, and the list of uploads that failed.
 import type { Timers } from '../engine/env.ts';
+import type { FailedUpload } from '../engine/sendTexts.ts';
+
+export type { FailedUpload };
 
 export const UPLOAD_WAIT_MAX_MS = 120000;
 export const UPLOAD_WAIT_STEP_MS = 200;
-export const UPLOAD_WAIT_TITLE = 'Ожидаем загрузку вложений — нажмите ещё раз, чтобы отменить';
 export const UPLOAD_WAIT_TIMEOUT_TEXT =
   'Файлы всё ещё загружаются. Приносим извинения — повторите отправку чуть позже.';
 
@@ -12,11 +14,6 @@ export interface PendingUpload {
   /** Session of the upload; none counts for every session. */
   sid: string | null;
   promise: Promise<unknown>;
-}
-
-export interface FailedUpload {
-  sid: string | null;
-  name: string;
 }
 
 export interface SessionUploadsDeps {
@@ -119,21 +116,4 @@ export function createSessionUploads(deps: SessionUploadsDeps): SessionUploads {
       deps.notify();
     },
   };
-}
-
-/** Names of failed uploads for the refusal toast: two in «», then " и ещё " and the rest. */
-export function failedUploadNames(list: readonly FailedUpload[]): string {
-  const shown = list.slice(0, 2).map((e) => '«' + e.name + '»');
-  let out = shown.join(', ');
-  if (list.length > 2) out += ' и ещё ' + (list.length - 2);
-  return out;
-}
-
-export function failedUploadsText(list: readonly FailedUpload[]): string {
-  return (
-    'Не удалось загрузить ' +
-    failedUploadNames(list) +
-    '. Приносим извинения — сообщение не отправлено. Приложите файл заново либо нажмите ' +
-    '«Отправить» ещё раз, чтобы отправить без него.'
-  );
 }

@@ -1,13 +1,8 @@
 // The vault files waiting to go out with the next chat turn, and the send at the end of a
 // vault upload batch.
+import type { VaultUploadResult } from '../engine/sendTexts.ts';
 
-export interface VaultUploadResult {
-  file_id: string;
-  orig_name: string;
-  sha256?: string | null;
-  size?: number | null;
-  deduped: boolean;
-}
+export type { VaultUploadResult };
 
 export interface VaultAttachList {
   vaultAttachList(): readonly VaultUploadResult[];
@@ -31,23 +26,6 @@ export function createVaultAttachList(notify: () => void = () => {}): VaultAttac
       notify();
       return taken;
     },
-  };
-}
-
-/** The turn text of a send of vault files without typed text. */
-export function vaultUploadText(items: readonly VaultUploadResult[]): string {
-  if (items.length > 5) return 'Загрузил в хранилище ' + items.length + ' файлов.';
-  return 'Загрузил в хранилище: ' + items.map((x) => '«' + x.orig_name + '»').join(', ');
-}
-
-/** One item as the chat request carries it. */
-export function vaultUploadWire(x: VaultUploadResult) {
-  return {
-    file_id: x.file_id,
-    orig_name: x.orig_name,
-    sha256: x.sha256 ?? null,
-    size: x.size ?? null,
-    deduped: !!x.deduped,
   };
 }
 

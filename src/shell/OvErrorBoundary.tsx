@@ -6,6 +6,8 @@ export interface OvErrorBoundaryProps {
   scope?: string;
   /** The smaller card, for an area inside the workspace. */
   compact?: boolean;
+  /** Runs before "Повторить" draws the area again (a failed chunk load tries anew). */
+  onRetry?: () => void;
   children?: ReactNode;
 }
 
@@ -75,7 +77,12 @@ export class OvErrorBoundary extends Component<OvErrorBoundaryProps, State> {
     } catch {}
   }
 
-  private retry = () => this.setState({ hasError: false });
+  private retry = () => {
+    try {
+      this.props.onRetry?.();
+    } catch {}
+    this.setState({ hasError: false });
+  };
 
   override render() {
     if (!this.state.hasError) return this.props.children;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { _ubCleanChangelog } from './changelogHtml.ts';
 import {
   UPDATE_DISMISSED_KEY,
-  _ubCleanChangelog,
   createUpdateBannerStore,
   listenForShellUpdates,
   updateSnoozeKey,
@@ -58,6 +58,7 @@ function storeWith(o: Partial<UpdateBannerDeps> = {}) {
     storage: () => storage,
     installer: () => null,
     warn: vi.fn(),
+    clean: _ubCleanChangelog,
     ...o,
   });
   return { store, stored };
@@ -164,5 +165,31 @@ describe('update banner store', () => {
     target.dispatchEvent(new CustomEvent('nimbra-update-available', { detail: { version: '11' } }));
     expect(store.getState().visible).toBe(false);
     expect(seen).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows the newest announcement when an older one finishes cleaning after it', async () => {
+    const pending: Array<(html: string) => void> = [];
+    const { store } = storeWith({
+      clean: () => new Promise<string>((resolve) => pending.push(resolve)),
+    });
+    store.onAvailable({ version: '10.18', changelog_html: 'старое' });
+    store.onAvailable({ version: '10.19', changelog_html: 'новое' });
+    expect(store.getState().visible).toBe(false);
+    pending[1]('новое');
+    await Promise.resolve();
+    pending[0]('старое');
+    await Promise.resolve();
+    expect(store.getState()).toMatchObject({
+      visible: true,
+      version: '10.19',
+      changelogHtml: 'новое',
+    });
+  });
+
+  it('a cleaner that fails shows the banner without its changelog', async () => {
+    const { store } = storeWith({ clean: () => Promise.reject(new Error('chunk')) });
+    store.onAvailable({ version: '10.18', changelog_html: '<b>x</b>' });
+    await vi.waitFor(() => expect(store.getState().visible).toBe(true));
+    expect(store.getState().changelogHtml).toBe('');
   });
 });

@@ -1,7 +1,6 @@
 // The shell's announcement of a new app version: its snooze key, the banner's state, and the
 // receiver of the shell's window events. Any page script can fire those events, so the
 // announced changelog is cut down to a few formatting tags before it becomes markup.
-import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 import { _annEsc } from '../workspace/markdown/escape.ts';
 
 export const UPDATE_AVAILABLE_EVENT = 'nimbra-update-available';
@@ -56,33 +55,13 @@ export function updateSnoozeKey(d: UpdateAvailableDetail): string {
 export const updateBannerTitle = (version: string): string =>
   version ? UB_TITLE + ' до ' + version : UB_TITLE;
 
-// The banner shows a few lines of text: paragraphs, lists and emphasis, no attributes.
-const CHANGELOG_CONFIG: Config = {
-  ALLOWED_TAGS: ['p', 'br', 'ul', 'ol', 'li', 'b', 'i', 'strong', 'em'],
-  ALLOWED_ATTR: [],
-  ALLOW_DATA_ATTR: false,
-  ALLOW_ARIA_ATTR: false,
-};
-
-let purifier: Purifier | null = null;
-
-/** The changelog as markup of the allowed tags only; on any failure, escaped text. */
-export function _ubCleanChangelog(html: unknown): string {
-  const text = typeof html === 'string' ? html : '';
-  try {
-    if (!purifier && typeof window !== 'undefined') purifier = DOMPurify(window);
-    if (!purifier || !purifier.isSupported) return _annEsc(text);
-    return String(purifier.sanitize(text, CHANGELOG_CONFIG));
-  } catch {
-    return _annEsc(text);
-  }
-}
-
 export interface UpdateBannerDeps {
   storage: () => Pick<Storage, 'getItem' | 'setItem'> | null | undefined;
   /** The shell's `installUpdate` of `NimbraUpdate`, when present. */
   installer: () => (() => unknown) | null;
   warn: (...args: unknown[]) => void;
+  /** The changelog as safe markup; the page loads its cleaner with the first announcement. */
+  clean: (html: unknown) => string | Promise<string>;
 }
 
 export interface UpdateBannerStore {
@@ -99,6 +78,8 @@ const asDetail = (d: unknown): Record<string, unknown> =>
 
 export function createUpdateBannerStore(deps: UpdateBannerDeps): UpdateBannerStore {
   let state = INITIAL_UPDATE_BANNER;
+  // Only the newest announcement shows, whichever cleaning finishes first.
+  let announcements = 0;
   const subs = new Set<() => void>();
   const set = (next: UpdateBannerState) => {
     state = next;
@@ -123,13 +104,19 @@ export function createUpdateBannerStore(deps: UpdateBannerDeps): UpdateBannerSto
       const key = updateSnoozeKey(d);
       if (key && key === stored()) return;
       const version = textOf(d.version);
-      set({
-        visible: true,
-        version,
-        changelogHtml: _ubCleanChangelog(d.changelog_html),
-        helpShown: false,
-        snoozeKey: key || version,
-      });
+      const turn = ++announcements;
+      const show = (changelogHtml: string) => {
+        if (turn !== announcements) return;
+        set({ visible: true, version, changelogHtml, helpShown: false, snoozeKey: key || version });
+      };
+      let cleaned: string | Promise<string>;
+      try {
+        cleaned = deps.clean(d.changelog_html);
+      } catch {
+        cleaned = '';
+      }
+      if (typeof cleaned === 'string') show(cleaned);
+      else cleaned.then(show, () => show(''));
     },
     onState: (raw) => {
       const s = asDetail(raw).state;
@@ -182,6 +169,11 @@ export function pageUpdateBanner(): UpdateBannerStore {
       return typeof fn === 'function' ? () => fn.call(bridge) : null;
     },
     warn: (...a) => console.warn(...a),
+    clean: (html) =>
+      import('./changelogHtml.ts').then(
+        (m) => m._ubCleanChangelog(html),
+        () => _annEsc(textOf(html)),
+      ),
   });
   listenForShellUpdates(w, pageStore);
   return pageStore;

@@ -60,6 +60,10 @@ export interface OutboxList {
   /** Replaces the whole list (the restore at sign-in, an account switch, logout). */
   setOutboxItems(items: readonly OutboxRecord[]): void;
   subscribe(fn: () => void): () => void;
+  /** The session has voice items that are not deleted and not yet settled. */
+  hasLiveVoiceItems(sid: string): boolean;
+  /** Sessions of the account's unsent recordings with audio that `listed` lacks. */
+  unsyncedVoiceSessionIds(accountId: unknown, listed: ReadonlySet<string>): string[];
 }
 
 export function createOutboxList(initial: readonly OutboxRecord[] = []): OutboxList {
@@ -90,6 +94,9 @@ export function createOutboxList(initial: readonly OutboxRecord[] = []): OutboxL
       return gone;
     },
     setOutboxItems: (next) => set(next.map(listItemOf)),
+    hasLiveVoiceItems: (sid) => hasLiveVoiceItemsIn(items, sid),
+    unsyncedVoiceSessionIds: (accountId, listed) =>
+      unsyncedVoiceSessionIds(items, accountId, listed),
     subscribe(fn) {
       subs.add(fn);
       return () => subs.delete(fn);

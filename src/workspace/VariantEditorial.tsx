@@ -87,14 +87,12 @@ export function VariantEditorial({
     () => wiring?.loads.state().loaded ?? NOTHING_LOADED,
   );
   const view = useWorkspaceView({ theme, activeSessionId: openSid });
-  const [devices, setDevices] = useState<{ autoIssue: boolean } | null>(null);
   panelsRef.current.current = {
     closePanels: () => {
       view.closeOverlayPanels();
       view.setProjectFilesOpen(false);
     },
     openFilesTab: () => view.setOverlay('filesTabOpen', true),
-    openDevices: (autoIssue) => setDevices({ autoIssue }),
   };
   // The call phase comes with the call code; until then the window is idle.
   useEndOfCallNotice(callOnly, 'idle');
@@ -122,8 +120,6 @@ export function VariantEditorial({
         languageToggle={<LanguageToggle />}
         onLogout={logout}
         bannerOffset={bannerOffset}
-        devices={devices}
-        onCloseDevices={() => setDevices(null)}
       />
     </div>
   );

@@ -31,18 +31,18 @@ import { MessageList } from './messages/index.ts';
 import { useTurnCards } from './turnCards.tsx';
 import { useWorkspaceRest } from './WorkspaceRestMount.tsx';
 import { canShare, doShare, handleDownload } from '../services/fileShare.ts';
-
-const FILE_DEPS = { handleDownload, canShare, doShare };
-import { createRemoveOutboxItem, SidebarSessions, useSidebarState } from './sidebar/index.ts';
-import { _obxDelete } from '../shell/stores/outboxDb.ts';
+import { MESSENGER_IDLE, messengerViews } from '../messenger/port.ts';
+import { filesViews } from '../services/port.ts';
+import { voiceViews } from '../voice/port.ts';
+import { SidebarSessions, useSidebarState } from './sidebar/index.ts';
 import { useFollowUps } from './useFollowUps.ts';
 import type { WorkspaceView } from './useWorkspaceView.ts';
 import type { WorkspaceWiring } from './wiring.ts';
-import type { OutboxRecord } from '../voice/outboxList.ts';
+
+const FILE_DEPS = { handleDownload, canShare, doShare };
 
 const noStore = () => () => {};
 const NO_SESSIONS: readonly SessionInfo[] = [];
-const NO_RECORDINGS: readonly OutboxRecord[] = [];
 const pageFetch: typeof fetch = (i, init) => fetch(i, init);
 const page = () => globalThis as unknown as Partial<PageServices>;
 const pushUi = {
@@ -66,10 +66,19 @@ export interface WorkspaceLayoutProps {
   onLogout(): void;
   /** Top inset in pixels of the workspace's fixed panels. */
   bannerOffset: number;
-  /** The devices overlay asked for (by a link or the shell), with its auto-issue flag. */
-  devices?: { autoIssue: boolean } | null;
-  onCloseDevices?(): void;
 }
+
+const noop = () => {};
+const IDLE_BARS = {
+  conversation: null,
+  peer: null,
+  group: null,
+  callPhase: 'idle' as const,
+  onLoadMembers: noop,
+  onSetMembersOpen: noop,
+  onJoinGroupCall: noop,
+  onStartCall: noop,
+};
 
 export function WorkspaceLayout(p: WorkspaceLayoutProps) {
   const { wiring: w, view } = p;
@@ -78,7 +87,9 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
   const loads = useStore(w?.loads.subscribe, () => w?.loads.state() ?? null);
   const hits = useStore(w?.search.subscribe, () => w?.search.results() ?? null);
   useStore(w?.chat.view.subscribe, () => w?.chat.view.version() ?? 0);
-  const outboxItems = useStore(w?.outbox.subscribe, () => w?.outbox.outboxItems() ?? NO_RECORDINGS);
+  const msgSnap = useStore(w?.messenger.subscribe, () => w?.messenger.state() ?? MESSENGER_IDLE);
+  const voiceSnap = useStore(w?.voice.subscribe, () => w?.voice.state() ?? null);
+  const filesSnap = useStore(w?.files.subscribe, () => w?.files.state() ?? null);
   const [query, setQuery] = useState('');
 
   const session = activeSessionOf(sessions, openSid);
@@ -139,18 +150,6 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
   );
 
   const sidebarState = useSidebarState({ sessions: w?.sessions });
-  const removeOutboxItem = useMemo(
-    () =>
-      w
-        ? createRemoveOutboxItem({
-            outbox: w.outbox,
-            deleteStored: _obxDelete,
-            revokeObjectURL: (u) => URL.revokeObjectURL(u),
-            shellVoice: () => (globalThis as { NimbraVoice?: unknown }).NimbraVoice as never,
-          })
-        : () => {},
-    [w],
-  );
   const rootRef = useRef<HTMLDivElement | null>(null);
   const right = useWorkspaceRest({
     wiring: w,
@@ -158,9 +157,12 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
     openSid,
     bannerOffset: p.bannerOffset,
     rootRef,
-    devices: p.devices ?? null,
-    onCloseDevices: () => p.onCloseDevices?.(),
   });
+  const msg = w
+    ? messengerViews(w.messenger, msgSnap, { openGroupCreate: right.openGroupCreate })
+    : null;
+  const voice = w && voiceSnap ? voiceViews(w.voice, voiceSnap) : null;
+  const fv = w && filesSnap ? filesViews(w.files, filesSnap) : null;
   const cards = useTurnCards(w, session, loads?.services ?? [], dialog.length, openSession);
   const chat = w?.chat;
   const composerText = chat ? chat.composer.get().text : '';
@@ -202,8 +204,8 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
               <SidebarSessions
                 sessions={w.sessions}
                 services={loads?.services ?? []}
-                outbox={w.outbox}
-                removeOutboxItem={removeOutboxItem}
+                {...voice!.sidebar}
+                {...msg!.sidebar}
                 api={API}
                 turns={w.chat.engine}
                 state={sidebarState}
@@ -224,7 +226,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
         />
       }
       main={
-        <MainArea railPadding={0}>
+        <MainArea railPadding={fv?.main.railPadding ?? 0}>
           {/* The open turn's state as marks, for tools and tests that watch the page. */}
           <div
             className="ov-turn-state"
@@ -246,44 +248,38 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
             dialogCount={dialog.length}
             chatFileCount={files ? files.artifacts.length + files.uploads.length : 0}
             projectFileCount={projectFiles.length}
-            hasTopicsRail={false}
+            hasTopicsRail={fv?.headBar.hasTopicsRail ?? false}
             uiTheme={view.uiTheme}
             uiSize={view.uiSize}
             overflowMenuOpen={view.overflowMenuOpen}
             overflowMenuRef={view.overflowMenuRef}
             onToggleSidebar={() => view.setOverlay('sidebarOpen', !view.overlays.sidebarOpen)}
-            onToggleTopics={() => {}}
+            onToggleTopics={() => fv?.headBar.onToggleTopics()}
             onSend={(text) => void chat?.sendExpertMessage(text)}
-            onOpenVault={() => {}}
+            onOpenVault={() => fv?.headBar.onOpenVault()}
             onCycleProseFont={view.cycleProseFont}
             onCycleUiSize={view.cycleUiSize}
             onToggleTheme={view.toggleUiTheme}
             onHome={goHome}
-            onOpenDevices={() => {}}
+            onOpenDevices={() => fv?.headBar.onOpenDevices()}
             onSetOverflowMenuOpen={view.setOverflowMenuOpen}
-            onOpenExpertise={() => {}}
+            onOpenExpertise={() => fv?.headBar.onOpenExpertise()}
             onOpenChatFiles={() => view.setOverlay('filesTabOpen', true)}
             onOpenProjectFiles={() => view.setProjectFilesOpen(true)}
           />
           <MessengerBars
-            conversation={null}
-            peer={null}
-            group={null}
-            callPhase="idle"
+            {...(msg?.bars ?? IDLE_BARS)}
             sidebarOpen={view.overlays.sidebarOpen}
-            onLoadMembers={() => {}}
-            onSetMembersOpen={() => {}}
-            onJoinGroupCall={() => {}}
-            onStartCall={() => {}}
             fragment={fx.fragment}
             onQuoteFragment={fx.onQuoteFragment}
           />
           <Thread
             activeSessionId={openSid}
             session={session}
-            convOpen={false}
-            convOpening={false}
-            convOlderLoading={false}
+            convOpen={msg?.thread.convOpen ?? false}
+            convOpening={msg?.thread.convOpening ?? false}
+            convOlderLoading={msg?.thread.convOlderLoading ?? false}
+            confCard={msg?.thread.confCard}
             listRef={threadRef}
             onScroll={(el) => chat?.loader.onScroll(el)}
             home={
@@ -291,9 +287,9 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
                 reminders={loads?.reminders ?? []}
                 secretarySessionId={firstSecretarySessionId(sessions)}
                 onOpenSession={openSession}
-                onCancelReminder={() => {}}
+                onCancelReminder={(r) => fv?.home.onCancelReminder(r)}
                 onNewChat={newChat}
-                dreamer={null}
+                dreamer={fv?.home.dreamer ?? null}
                 summaries={loads?.summaries ?? []}
                 renderResumeCard={cards.renderResumeCard}
               />
@@ -312,7 +308,8 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
                   renderLimit={chat.loader.paging.renderLimit}
                   loadingOlder={chat.loader.paging.loadingOlder}
                   accountId={w?.account().uid ?? null}
-                  outboxItems={outboxItems}
+                  {...voice?.list}
+                  {...msg?.list}
                   onLoadOlder={() => void chat.loader.loadOlderMessages()}
                   onPainted={onPainted}
                   api={API}
@@ -332,25 +329,25 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
           <ComposerBar
             activeSessionId={openSid}
             session={session}
-            convId={null}
+            convId={msg?.composer.convId ?? null}
             text={composerText}
             onText={(t) => chat?.composer.setText(t)}
             replyTarget={turn?.replyTarget ?? null}
             {...fx.composer}
             attachments={pills}
-            onRemoveAttachment={(a) => w?.upload.removePill(a)}
-            recorderMode="idle"
+            onRemoveAttachment={(a) => fv?.composer.onRemoveAttachment(a)}
+            recorderMode={voice?.composer.recorderMode ?? 'idle'}
+            waveform={voice?.composer.waveform}
+            recordControl={voice?.composer.recordControl}
+            vaultPanel={fv?.composer.vaultPanel}
             shellOn={!!turn?.shellOn}
             workerStatus={null}
             onInterruptWorker={() => void chat?.confirmInterruptWorker()}
-            onFiles={(f) => void w?.upload.uploadToActiveSession(f)}
-            onDrop={(d) => {
-              const f = d.files ? Array.from(d.files) : [];
-              if (f.length) void w?.upload.uploadToActiveSession(f);
-            }}
+            onFiles={(f) => fv?.composer.onFiles(f)}
+            onDrop={(d) => fv?.composer.onDrop(d)}
             streaming={!!turn?.streaming}
             locked={!!turn?.composerLocked}
-            uploadsAwaited={chat ? chat.uploads.uploadsSyncing() : false}
+            uploadsAwaited={fv?.composer.uploadsAwaited ?? false}
             onKeyDown={(e: ComposerKeyEvent) => chat?.handlers.onComposerKeyDown(e)}
             onSend={() => chat?.handlers.onSendClick()}
             onStop={() => void chat?.stopCurrentTurn()}

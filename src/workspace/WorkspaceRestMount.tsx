@@ -27,6 +27,9 @@ import { OVERLAYS_SHUT } from './panel/WorkspaceOverlays.tsx';
 import { WorkspaceRest } from './panel/WorkspaceRest.tsx';
 import type { WorkspaceView } from './useWorkspaceView.ts';
 import type { WorkspaceWiring } from './wiring.ts';
+import { MESSENGER_IDLE } from '../messenger/port.ts';
+import { filesViews } from '../services/port.ts';
+import { voiceViews } from '../voice/port.ts';
 
 const pageFetch: typeof fetch = (i, init) => fetch(i, init);
 const noStore = () => () => {};
@@ -42,8 +45,6 @@ export interface RestMountInput {
   openSid: string | null;
   bannerOffset: number;
   rootRef: { current: HTMLDivElement | null };
-  devices: { autoIssue: boolean } | null;
-  onCloseDevices(): void;
 }
 
 export function useWorkspaceRest(p: RestMountInput): {
@@ -79,7 +80,7 @@ export function useWorkspaceRest(p: RestMountInput): {
   const [groupCreate] = useState(() =>
     createGroupCreate({
       create: (title, uids) => createGroupConv(pageFetch, title, uids),
-      openConversation: (id) => live.current.w?.chat.messenger.openConversation(id),
+      openConversation: (id) => live.current.w?.messenger.openConversation(id),
     }),
   );
   const [previewPw] = useState(() =>
@@ -90,6 +91,20 @@ export function useWorkspaceRest(p: RestMountInput): {
   );
   const group = useSyncExternalStore(groupCreate.subscribe, groupCreate.state);
   const password = useSyncExternalStore(previewPw.subscribe, previewPw.state);
+  const msgSnap = useSyncExternalStore(
+    w?.messenger.subscribe ?? noStore,
+    () => w?.messenger.state() ?? MESSENGER_IDLE,
+  );
+  const voiceSnap = useSyncExternalStore(
+    w?.voice.subscribe ?? noStore,
+    () => w?.voice.state() ?? null,
+  );
+  const filesSnap = useSyncExternalStore(
+    w?.files.subscribe ?? noStore,
+    () => w?.files.state() ?? null,
+  );
+  const vv = w && voiceSnap ? voiceViews(w.voice, voiceSnap) : null;
+  const fv = w && filesSnap ? filesViews(w.files, filesSnap) : null;
   const artifactToasts = useSyncExternalStore(
     w?.artifactToasts.subscribe ?? noStore,
     () => w?.artifactToasts.getArtifactToasts() ?? NO_LIST,
@@ -145,6 +160,8 @@ export function useWorkspaceRest(p: RestMountInput): {
             t,
           )
         }
+        topicsRail={fv?.rest.topicsRail}
+        studyForm={fv?.rest.studyForm}
         rightPanel={{
           flags: view.overlays,
           doc: view.previewDoc,
@@ -178,22 +195,30 @@ export function useWorkspaceRest(p: RestMountInput): {
         overlays={{
           flags: {
             ...OVERLAYS_SHUT,
-            devices: !!p.devices,
-            devicesAutoIssue: !!p.devices?.autoIssue,
+            ...(vv && {
+              voiceDataset: vv.overlays.voiceDataset,
+              voiceReading: vv.overlays.voiceReading,
+            }),
+            ...(fv && {
+              vault: fv.overlays.vault,
+              devices: fv.overlays.devices,
+              devicesAutoIssue: fv.overlays.devicesAutoIssue,
+              expertise: fv.overlays.expertise,
+            }),
           },
-          onCloseVoiceDataset: () => {},
-          onCloseVoiceReading: () => {},
-          onCloseExpertise: () => {},
-          onCloseVault: () => {},
-          onCloseDevices: p.onCloseDevices,
+          onCloseVoiceDataset: () => vv?.overlays.onCloseVoiceDataset(),
+          onCloseVoiceReading: () => vv?.overlays.onCloseVoiceReading(),
+          onCloseExpertise: () => fv?.overlays.onCloseExpertise(),
+          onCloseVault: () => fv?.overlays.onCloseVault(),
+          onCloseDevices: () => fv?.overlays.onCloseDevices(),
           activeSessionId: openSid,
           sessions: w?.sessions.sessions() ?? [],
           dialog: services.dialog,
           onResolveDialog: services.resolveBrandedDialog,
           groupCreate: group
             ? {
-                peers: [],
-                maxMembers: null,
+                peers: msgSnap.peers ?? [],
+                maxMembers: msgSnap.maxMembers,
                 state: group,
                 onChange: groupCreate.change,
                 onCancel: groupCreate.cancel,

@@ -1,5 +1,6 @@
 // One set of the workspace's engines for the page: the turn engine, the sessions list, the
-// start-up loads, the search and the expert chat, all sharing one open session.
+// start-up loads, the search and the expert chat, all sharing one open session, and one port
+// each for the messenger with its calls, voice, and files with the services.
 import { API } from '../shell/apiGlobal.ts';
 import type { PageServices } from '../shell/dialogs/pageServices.ts';
 import { _isTouchSurface } from '../shell/platform.ts';
@@ -12,8 +13,10 @@ import { createSearch, type Search } from '../engine/search.ts';
 import { createSessionsList, type SessionsList } from '../engine/sessionsList.ts';
 import { createChatView, createExpertChat, type ExpertChat } from '../engine/sendWiring.ts';
 import { createStartupLoads, type StartupLoads } from '../engine/startupLoads.ts';
-import { createOutboxList, type OutboxList } from '../voice/outboxList.ts';
-import { createSessionUpload, type SessionUpload } from '../services/sessionUpload.ts';
+import { createMessengerPort, type MessengerPort } from '../messenger/port.ts';
+import { createFilesPort, type FilesPort } from '../services/port.ts';
+import { _obxDelete } from '../shell/stores/outboxDb.ts';
+import { createVoicePort, type VoicePort } from '../voice/port.ts';
 import { _ovUuidv4 } from '../shell/ids.ts';
 import { startAccountReread, type AccountFacts } from './viewState.ts';
 import { flashArtifactByName, pageFlashEnv } from '../engine/artifactFlash.ts';
@@ -32,10 +35,13 @@ export interface WorkspaceWiring {
   sessions: SessionsList;
   loads: StartupLoads;
   search: Search;
-  chat: ExpertChat;
-  outbox: OutboxList;
-  /** Files attached in the composer, uploaded into the open session. */
-  upload: SessionUpload;
+  chat: ExpertChat<MessengerPort>;
+  /** The messenger with its calls. */
+  messenger: MessengerPort;
+  /** Recordings, the outbox and the players. */
+  voice: VoicePort;
+  /** Uploads, previews, the vault and the service screens. */
+  files: FilesPort;
   /** Where a link, the shell or a notification asks to go. */
   targets: OpenTargets;
   artifactToasts: ArtifactToastStore;
@@ -61,7 +67,6 @@ export interface WiringOptions {
     current: {
       closePanels(): void;
       openFilesTab(): void;
-      openDevices(autoIssue: boolean): void;
     } | null;
   };
 }
@@ -74,8 +79,13 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
   let signalMux: boolean | undefined;
   let leaving = false;
   const view = createChatView();
-  const outbox = createOutboxList();
-  let chat: ExpertChat | null = null;
+  const voice = createVoicePort({
+    deleteStored: _obxDelete,
+    revokeObjectURL: (u) => URL.revokeObjectURL(u),
+    shellVoice: () => (globalThis as { NimbraVoice?: unknown }).NimbraVoice as never,
+  });
+  const outbox = voice.outbox;
+  let chat: ExpertChat<MessengerPort> | null = null;
   let extras: WorkspaceFollowUps | null = null;
   const engine = createTurnEngine({
     view: view.sink,
@@ -93,7 +103,24 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     turns: engine.store,
     accountId: () => uid,
   });
-  chat = createExpertChat({
+  const toast = (text: string, kind: 'info' | 'error' | 'success') =>
+    void page().pushBrandedToast?.(text, { kind });
+  const files = createFilesPort({
+    now: Date.now,
+    timers: pageTimers,
+    notify: view.notify,
+    upload: (sid, file, name) => API.upload(sid, file, name),
+    openSessionId: () => sessions.openSessionId(),
+    createSession: () => sessions.createSessionAndOpen(),
+    composer: () => ({
+      pills: () => expertChat.composer.get().pills,
+      setPills: (p) => expertChat.composer.setPills(p),
+    }),
+    toast,
+    uuid: _ovUuidv4,
+    log: (...a) => console.error(...a),
+  });
+  chat = createExpertChat<MessengerPort>({
     view,
     engine,
     api: API,
@@ -101,7 +128,15 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     sessions,
     cache: { msgCacheGet, msgCachePut },
     accountId: () => uid,
-    toast: (text, kind) => page().pushBrandedToast?.(text, { kind }),
+    toast,
+    messenger: createMessengerPort({
+      fetch: (u, i) => pageFetch(String(u), i),
+      toast,
+      clearActiveSession: () => sessions.setOpenSession(null),
+    }),
+    uploads: files.uploads,
+    vault: files.vault,
+    commitPendingVoiceTurn: voice.commitPendingVoiceTurn,
     confirm: (o) => page().ovConfirm?.(o) ?? Promise.resolve(false),
     isTouchSurface: () => _isTouchSurface(),
     pageLeaving: () => leaving,
@@ -128,7 +163,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     fetch: pageFetch,
     timers: pageTimers,
     T: uiText,
-    toast: (text, kind) => page().pushBrandedToast?.(text, { kind }),
+    toast,
     listElement: () => opts.threadList.current,
     nextFrame: (fn) => requestAnimationFrame(() => fn()),
     focusComposer: () => document.querySelector<HTMLElement>('.composer textarea.input')?.focus(),
@@ -136,17 +171,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     doc: document,
   });
   extras = followExtras;
-  const upload = createSessionUpload({
-    upload: (sid, file, name) => API.upload(sid, file, name),
-    openSessionId: () => sessions.openSessionId(),
-    createSession: () => sessions.createSessionAndOpen(),
-    pills: () => expertChat.composer.get().pills,
-    setPills: (p) => expertChat.composer.setPills(p),
-    uploads: expertChat.uploads,
-    toast: (text, kind) => page().pushBrandedToast?.(text, { kind }),
-    uuid: _ovUuidv4,
-    log: (...a) => console.error(...a),
-  });
+  const messenger = expertChat.messenger;
 
   const panels = () => opts.panels.current;
   const openSession = (sid: string) => {
@@ -163,15 +188,14 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     sessions: () => sessions.sessions(),
     openSession,
     closePanels: () => panels()?.closePanels(),
-    // The messenger's directory is not loaded here yet: peer and conversation targets wait.
-    conversations: () => null,
-    allowedPeers: () => null,
+    conversations: () => messenger.conversations(),
+    allowedPeers: () => messenger.allowedPeers(),
     ownUid: () => uid,
-    openConversation: (id) => expertChat.messenger.openConversation(id),
-    openDirectConv: (peer, label) => expertChat.messenger.openDirectConv?.(peer, label),
-    openDevices: (auto) => panels()?.openDevices(auto),
+    openConversation: (id) => messenger.openConversation(id),
+    openDirectConv: (peer, label) => messenger.openDirectConv(peer, label),
+    openDevices: (auto) => files.openDevices(auto),
     signalMux: () => signalMux === true,
-    requestCallSnapshot: (ids) => expertChat.messenger.requestCallSnapshot?.(ids),
+    requestCallSnapshot: (ids) => messenger.requestCallSnapshot(ids),
     revealArtifact: (sid, name) => reveal.revealArtifact(sid, name),
     replaceAddress: () => history.replaceState(null, '', '/'),
   });
@@ -219,6 +243,8 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
       },
     });
     const stopLoads = loads.start();
+    const stopMessenger = messenger.start();
+    const stopVoice = voice.start();
     const stopUnread = unread.start();
     const stopExtras = followExtras.start();
     const stopTargets = targets.start({
@@ -236,6 +262,8 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     return () => {
       stopReread();
       stopLoads();
+      stopMessenger();
+      stopVoice();
       stopUnread();
       stopTargets();
       stopExtras();
@@ -259,8 +287,9 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     loads,
     search,
     chat: expertChat,
-    outbox,
-    upload,
+    messenger,
+    voice,
+    files,
     targets,
     artifactToasts,
     reveal,

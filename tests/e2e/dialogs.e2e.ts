@@ -4,7 +4,8 @@
 // check (reduced motion, the update banner's heights, the upload veil).
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PAGE_STYLES, WORKSPACE_STYLES } from '../../src/workspace/styles/index.ts';
+import { WORKSPACE_STYLES } from '../../src/workspace/styles/index.ts';
+import { PAGE_STYLES } from '../../src/workspace/styles/page.ts';
 import { box } from './geometry.ts';
 import { seriousViolations } from './axe.ts';
 import { fixtureSuite, type Theme, type Viewport } from './fixturePage.ts';

@@ -24,7 +24,8 @@ const requests: string[] = [];
 
 beforeAll(async () => {
   const script = await bundleForPage(
-    "import { renderMarkdown, _xssSanitizeVendorHtml } from './src/workspace/markdown/index.ts';" +
+    "import { renderMarkdown } from './src/workspace/markdown/index.ts';" +
+      "import { _xssSanitizeVendorHtml } from './src/workspace/markdown/vendorHtml.ts';" +
       'window.__renderers = { renderMarkdown, _xssSanitizeVendorHtml };',
   );
   // No name resolves: a payload that reaches for the network fails here, not on the wire.

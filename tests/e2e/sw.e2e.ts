@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CACHE_VERSION, STATIC_ASSETS } from '../../src/shell/swWorker.ts';
-import { PAGE_STYLES } from '../../src/workspace/styles/index.ts';
+import { PAGE_STYLES } from '../../src/workspace/styles/page.ts';
 import { bridgeCalls, screenshot, startHarness, type Harness } from './harness.ts';
 
 let h: Harness;

@@ -3,7 +3,8 @@
 // bundle it with `bundleForPage`.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PAGE_STYLES, WORKSPACE_STYLES } from '../../workspace/styles/index.ts';
+import { WORKSPACE_STYLES } from '../../workspace/styles/index.ts';
+import { PAGE_STYLES } from '../../workspace/styles/page.ts';
 import { GroupCreateView } from './GroupCreateView.tsx';
 import { PreviewPasswordView } from './PreviewPasswordView.tsx';
 import { ShellServicesHost } from './ShellServicesHost.tsx';

@@ -1,4 +1,5 @@
 import { act, fireEvent, render } from '@testing-library/react';
+import { _ubCleanChangelog } from '../changelogHtml.ts';
 import { createUpdateBannerStore, UB_HELP } from '../updateBanner.ts';
 import { UpdateBanner } from './UpdateBanner.tsx';
 
@@ -11,6 +12,7 @@ function mount(installer: (() => unknown) | null = null) {
     }),
     installer: () => installer,
     warn: vi.fn(),
+    clean: _ubCleanChangelog,
   });
   const { container } = render(<UpdateBanner store={store} />);
   const banner = () => container.querySelector('#ov-update-banner') as HTMLElement;

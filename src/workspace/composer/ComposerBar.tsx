@@ -7,7 +7,7 @@ import type { ComposerAttachment } from '../../engine/composer.ts';
 import type { ComposerKeyEvent } from '../../engine/composerHandlers.ts';
 import type { ReplyRef } from '../../engine/dialog.ts';
 import type { WorkerStatus } from '../../engine/polls.ts';
-import { UPLOAD_WAIT_TITLE } from '../../services/uploads.ts';
+import { UPLOAD_WAIT_TITLE } from '../../engine/sendTexts.ts';
 import { CameraIcon, FileIcon, PaperclipIcon, SendIcon } from '../icons/index.ts';
 import type { TextLookup } from '../frame/Sidebar.tsx';
 import { ReplyStrip } from '../reply/ReplyStrip.tsx';

@@ -4,7 +4,7 @@ import type { SessionInfo } from '../../shell/api.ts';
 import type { ReplyRef } from '../../engine/dialog.ts';
 import type { WorkerStatus } from '../../engine/polls.ts';
 import { isDreamSession } from '../../engine/polls.ts';
-import { _isPlainChatType } from '../serviceKinds.ts';
+import { _isPlainChatType } from '../../engine/serviceKinds.ts';
 
 export type ComposerPlaceholderKey =
   | 'composer_drop'

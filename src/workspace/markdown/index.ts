@@ -8,6 +8,5 @@ export { _annBoxTableToHtml, _annLooksLikePseudoTable } from './pseudoTables.ts'
 export { codeBlockHeaderHtml, safeAnchorHtml, webAddress, MEET_LINK_LABEL } from './codeBlocks.ts';
 export { _xssHardenParser } from './parser.ts';
 export { renderMarkdown, type RawHtml } from './renderMarkdown.ts';
-export { _xssSanitizeVendorHtml, _XSS_TAG_DROP } from './vendorHtml.ts';
 export { installCopyClickHook } from './copyHook.ts';
 export { publishRenderers } from './publish.ts';

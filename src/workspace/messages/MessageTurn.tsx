@@ -11,7 +11,7 @@ import {
 import { msgIdOf } from '../../engine/dialog.ts';
 import { CheckIcon, CloseIcon, NimbraIcon } from '../icons/icons.tsx';
 import { ReplyQuote } from '../reply/ReplyStrip.tsx';
-import { turnLabelKey } from '../serviceKinds.ts';
+import { turnLabelKey } from '../../engine/serviceKinds.ts';
 import { UploadVeil } from '../UploadVeil.tsx';
 import { WorkLogBlock } from '../worklog/WorkLogBlock.tsx';
 import { ThinkingStream } from '../worklog/ThinkingStream.tsx';

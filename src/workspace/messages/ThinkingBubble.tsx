@@ -1,7 +1,7 @@
 // The expert's progress while no assistant row carries it yet: a bubble of its own.
 import { activityStatusLine } from '../../engine/activity.ts';
 import { NimbraIcon } from '../icons/icons.tsx';
-import { turnLabelKey } from '../serviceKinds.ts';
+import { turnLabelKey } from '../../engine/serviceKinds.ts';
 import type { LiveTurn, MessageEnv } from './messageEnv.ts';
 import { FollowUpNote, LiveProgress } from './MessageTurn.tsx';
 

@@ -3,7 +3,7 @@
 import { fileEntryName } from '../../engine/loadDialog.ts';
 import { apiPath } from '../../shell/paths.ts';
 import { _xssSafeUrl } from '../markdown/safeUrl.ts';
-import { stripDreamHighlights } from '../serviceKinds.ts';
+import { stripDreamHighlights } from '../../engine/serviceKinds.ts';
 import type { ConvFile, MessageRow } from './rows.ts';
 import { hasDuplexVoice, isAudioConvFile, isConvRow, voiceFileName } from './rows.ts';
 

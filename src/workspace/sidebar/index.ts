@@ -6,6 +6,5 @@ export {
 } from './SidebarSessions.tsx';
 export { useSidebarState } from './useSidebarState.ts';
 export { createSidebarState, type SidebarState } from './sidebarState.ts';
-export { createRemoveOutboxItem } from './outboxRemoval.ts';
 export type { MessengerEntry } from './rows.tsx';
 export type { GuestContact } from './rowText.ts';

@@ -2,7 +2,7 @@
 // dream titles and the date line of a chat.
 import type { SessionInfo } from '../../shell/api.ts';
 import { formatDreamDate } from '../frame/dreamHeader.ts';
-import { tzStatusLabel } from '../serviceKinds.ts';
+import { tzStatusLabel } from '../../engine/serviceKinds.ts';
 import { unreadOf } from './groups.ts';
 
 export type TzStatusMap = Readonly<Record<string, string>>;

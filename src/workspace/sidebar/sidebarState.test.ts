@@ -1,7 +1,7 @@
 import { memoryStorage, pageTimers } from '../../engine/env.ts';
 import { fakeFetch, type Answer } from '../../test/fakeFetch.ts';
 import { LAST_SEEN_DREAM_KEY } from './groups.ts';
-import { createRemoveOutboxItem } from './outboxRemoval.ts';
+import { createRemoveOutboxItem } from '../../voice/outboxRemoval.ts';
 import { createSidebarState } from './sidebarState.ts';
 import { createOutboxList } from '../../voice/outboxList.ts';
 

@@ -41,5 +41,3 @@ export {
   type ProseFace,
 } from './tokens.ts';
 export { UI_SIZE_KEY, UI_SIZE_SCALES, readUiSize, proseScaleOf } from './uiSize.ts';
-/** The page's own blocks behind the root element (not part of WORKSPACE_STYLES). */
-export { PAGE_STYLES } from './page.ts';

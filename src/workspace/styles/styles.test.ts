@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { checkCss } from '../../../scripts/compat-check.ts';
 import { BRANDED_DIALOG_STYLES } from '../../shell/dialogs/dialogStyles.ts';
-import { PAGE_STYLES, WORKSPACE_STYLES } from './index.ts';
+import { WORKSPACE_STYLES } from './index.ts';
+import { PAGE_STYLES } from './page.ts';
 import { PHONE_MEDIA, REDUCED_MOTION_MEDIA } from './layout.ts';
 import { UNDECLARED_PROPERTIES } from './tokens.ts';
 

@@ -1,6 +1,6 @@
 // Removing one voice recording for good: out of the list (its object URL released), out of
 // the outbox database, and the shell's local copy when the shell keeps one.
-import type { OutboxList } from '../../voice/outboxList.ts';
+import type { OutboxList } from './outboxList.ts';
 
 export interface RemoveOutboxItemDeps {
   outbox: Pick<OutboxList, 'dropOutboxItem'>;
