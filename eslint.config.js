@@ -36,4 +36,30 @@ export default tseslint.config(
     },
     rules: { 'compat/compat': 'error' },
   },
+  {
+    // The sessions and turn engine sits below the workspace and the later subsystems: it
+    // may name their types, but what it runs comes from below or through its parameters.
+    files: ['src/engine/**/*.{ts,tsx}'],
+    ignores: ['src/engine/**/*.test.{ts,tsx}', 'src/engine/**/*{testkit,TestKit}.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/workspace/**',
+                '**/messenger/**',
+                '**/voice/**',
+                '**/services/**',
+                '**/canvas/**',
+              ],
+              allowTypeImports: true,
+              message: 'the engine takes this as a parameter or from a lower layer',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
