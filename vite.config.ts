@@ -49,6 +49,12 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     manifest: true,
     rolldownOptions: {
+      // A module that loads on first use must not also be imported up front: that silently
+      // keeps it in the first screen's script.
+      onwarn(warning, warn) {
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT') throw new Error(warning.message);
+        warn(warning);
+      },
       output: {
         hashCharacters: 'base36',
         entryFileNames: scriptName,

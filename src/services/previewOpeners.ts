@@ -6,7 +6,7 @@ import { VENDOR_LOAD_FAILED, type VendorKey } from '../../spa/vendor-scripts.ts'
 import { apiPath } from '../shell/paths.ts';
 import { _annEsc } from '../workspace/markdown/escape.ts';
 import { _xssSafeUrl } from '../workspace/markdown/safeUrl.ts';
-import { _xssSanitizeVendorHtml } from '../workspace/markdown/vendorHtml.ts';
+import { lazyModule } from '../shell/lazyModule.ts';
 import { _ovIsVideo, fileExt, sessionFileUrl } from '../workspace/messages/attachments.ts';
 
 /** The two document converters; each loads its package on first use. */
@@ -101,6 +101,9 @@ function textAnswer(answer: unknown, fallbackName: string): PreviewDoc | null {
 class Stale {}
 const STALE = new Stale();
 
+// The converters' HTML cleaner comes with the first document that needs it.
+const loadSanitizer = lazyModule(() => import('../workspace/markdown/vendorHtml.ts'));
+
 export function createPreviewOpeners(deps: PreviewOpenersDeps): PreviewOpeners {
   const isVideo = deps.isVideo ?? _ovIsVideo;
   let previewSeq = 0;
@@ -141,12 +144,14 @@ export function createPreviewOpeners(deps: PreviewOpenersDeps): PreviewOpeners {
   async function docx(wait: Wait, r: Response) {
     const bytes = await bytesOf(wait, r);
     const html = await wait(deps.converters.docxToHtml(bytes));
+    const { _xssSanitizeVendorHtml } = await wait(loadSanitizer());
     return _xssSanitizeVendorHtml(html);
   }
 
   async function sheets(wait: Wait, r: Response): Promise<PreviewSheet[]> {
     const bytes = await bytesOf(wait, r);
     const list = await wait(deps.converters.readWorkbook(new Uint8Array(bytes)));
+    const { _xssSanitizeVendorHtml } = await wait(loadSanitizer());
     return list.map((s) => ({ name: String(s.name ?? ''), html: _xssSanitizeVendorHtml(s.html) }));
   }
 

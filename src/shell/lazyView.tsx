@@ -1,6 +1,7 @@
 // Views that load their code on first use: a small pending state while the chunk comes, and
 // the compact error card when it cannot be loaded, whose "Повторить" asks for it again.
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { lazyModule } from './lazyModule.ts';
 import { OvErrorBoundary } from './OvErrorBoundary.tsx';
 
 export const LAZY_PENDING_TEXT = 'Загрузка…';
@@ -35,15 +36,7 @@ export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
   opts: LazyViewOptions,
 ): ComponentType<P> {
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const fetchOnce = () =>
-    (loading ??= load().then(
-      (C) => ({ default: C }),
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    ));
+  const fetchOnce = lazyModule(() => load().then((C) => ({ default: C })));
   let Lazy = lazy(fetchOnce);
   function LazyView(props: P) {
     const [round, setRound] = useState(0);

@@ -6,22 +6,27 @@ import type { ServiceInfo, SessionInfo } from '../shell/api.ts';
 import { pageTimers } from '../engine/env.ts';
 import { jobsByAnchor } from '../engine/polls.ts';
 import type { ResumeSummary } from '../engine/startupLoads.ts';
-import {
-  _fleetGateAllows,
-  _isHealthTileType,
-  AddendumCard,
-  addendumRecordOf,
-  bgJobNoteRenderer,
-  createResumeDismiss,
-  FleetNoteLive,
-  ResumeCard,
-  toggleId,
-  type HealthAddendum,
-} from './cards/index.ts';
+import { lazyView } from '../shell/lazyView.tsx';
+import { _isHealthTileType, addendumRecordOf, type HealthAddendum } from './cards/addendum.ts';
+import { bgJobNoteRenderer } from './cards/BgJobNote.tsx';
+import { toggleId } from './cards/bgJobs.ts';
+import { _fleetGateAllows } from './cards/fleet.ts';
+import { createResumeDismiss } from './cards/resume.ts';
+import { ResumeCard } from './cards/ResumeCard.tsx';
 import type { MessageSeams } from './messages/index.ts';
 import type { WorkspaceWiring } from './wiring.ts';
 
 const pageFetch: typeof fetch = (i, init) => fetch(i, init);
+
+// Only some sessions have these cards: each loads when its first one shows.
+const AddendumCard = lazyView(
+  () => import('./cards/AddendumCard.tsx').then((m) => m.AddendumCard),
+  { scope: 'addendum', pending: null },
+);
+const FleetNoteLive = lazyView(() => import('./cards/FleetNote.tsx').then((m) => m.FleetNoteLive), {
+  scope: 'fleet',
+  pending: null,
+});
 const noStore = () => () => {};
 const NONE: ReadonlySet<string> = new Set();
 

@@ -7,6 +7,7 @@ import { fileRowsOf } from './fileLists.ts';
 import { panelActions } from './panelActions.ts';
 import { pagePaneResize } from './paneResize.ts';
 import { RightPanel } from './RightPanel.tsx';
+import { RightPanelContent } from './RightPanelContent.tsx';
 
 const DOC: PreviewDoc = {
   name: 'otchet.md',
@@ -56,7 +57,7 @@ function Harness(p: HarnessProps) {
       data-width={width}
     >
       {flags.previewOpen || flags.filesTabOpen ? (
-        <RightPanel
+        <Panel
           flags={flags}
           doc={doc}
           uploads={fileRowsOf(p.uploads ?? UPLOADS, 's 1', 'uploads')}
@@ -71,6 +72,15 @@ function Harness(p: HarnessProps) {
 }
 
 const state = (c: HTMLElement) => (c.firstChild as HTMLElement).dataset;
+
+// The panel's content as it draws once loaded (the frame loads it on first opening).
+function Panel(p: Parameters<typeof RightPanelContent>[0]) {
+  return (
+    <aside className="ctx-panel mobile-open">
+      <RightPanelContent {...p} />
+    </aside>
+  );
+}
 const tab = (name: RegExp) => screen.getByRole('button', { name });
 
 describe('RightPanel tabs', () => {
@@ -141,6 +151,30 @@ describe('RightPanel tabs', () => {
         'otchet.md',
       );
     } else expect(link).toBeNull();
+  });
+});
+
+describe('RightPanel frame', () => {
+  it('stands at once and draws its tabs when its code has come', async () => {
+    const { container } = render(
+      <RightPanel
+        flags={{ previewOpen: false, filesTabOpen: true }}
+        doc={null}
+        uploads={[]}
+        artifacts={[]}
+        files={{}}
+        onPreviewTab={() => {}}
+        onFilesTab={() => {}}
+        onClosePanel={() => {}}
+        onCloseDoc={() => {}}
+        onResizeStart={() => {}}
+        onOpenUpload={() => {}}
+        onOpenArtifact={() => {}}
+      />,
+    );
+    expect(container.querySelector('aside.ctx-panel')).not.toBeNull();
+    expect(await screen.findByText('В этом чате пока нет файлов.')).toBeTruthy();
+    expect(container.querySelector('aside.ctx-panel .ctx-tabs')).not.toBeNull();
   });
 });
 

@@ -1,16 +1,18 @@
-// The right panel: its two tabs, the width handle, and either the chat's files or the
-// previewed document with its header.
+// The right panel: its frame stands at once; its tabs, file lists and previews load with its
+// first opening.
 import type { ComponentType } from 'react';
 import type { PreviewDoc } from '../../services/previewDoc.ts';
+import { lazyView } from '../../shell/lazyView.tsx';
 import type { FileDeps } from '../messages/fileActions.ts';
-import { CloseButton, FileActs } from './FileActs.tsx';
-import { ChatFileRow } from './FileRows.tsx';
 import type { FileRowModel } from './fileLists.ts';
-import type { PdfViewerProps } from './placeholders.tsx';
-import { PreviewBody } from './PreviewBody.tsx';
-import type { PreviewBodyDeps } from './rightArea.ts';
-import { kindTag, panelBodyOf, panelTabsOf, type PanelFlags } from './rightArea.ts';
 import type { PressEvent } from './paneResize.ts';
+import type { PdfViewerProps } from './placeholders.tsx';
+import type { PanelFlags, PreviewBodyDeps } from './rightArea.ts';
+
+const RightPanelContent = lazyView(
+  () => import('./RightPanelContent.tsx').then((m) => m.RightPanelContent),
+  { scope: 'right-panel', pending: null },
+);
 
 export interface RightPanelProps {
   flags: PanelFlags;
@@ -34,85 +36,9 @@ export interface RightPanelProps {
 }
 
 export function RightPanel(p: RightPanelProps) {
-  const tabs = panelTabsOf(p.flags, p.doc, p.uploads.length, p.artifacts.length);
-  const body = panelBodyOf(p.flags, p.doc);
   return (
     <aside className="ctx-panel mobile-open" aria-label="Файлы и превью">
-      <div className="ctx-tabs">
-        <button
-          type="button"
-          aria-pressed={tabs.previewSelected}
-          className={'tab' + (tabs.previewSelected ? ' on' : '')}
-          onClick={p.onPreviewTab}
-        >
-          {tabs.firstLabel}
-        </button>
-        <button
-          type="button"
-          aria-pressed={tabs.filesSelected}
-          className={'tab' + (tabs.filesSelected ? ' on' : '')}
-          onClick={p.onFilesTab}
-        >
-          файлы <span className="n">{tabs.fileCount}</span>
-        </button>
-        <CloseButton className="close" onClick={p.onClosePanel} />
-      </div>
-      <div
-        className="resizer"
-        title="Перетащите для изменения ширины"
-        aria-hidden="true"
-        onMouseDown={(e) => p.onResizeStart(e)}
-      />
-      <div className="ctx-body">
-        {body === 'files' ? (
-          <FilesTab {...p} />
-        ) : body === 'doc' && p.doc ? (
-          <DocPreview {...p} doc={p.doc} />
-        ) : (
-          <div className="ctx-empty">Нажми на файл слева чтобы открыть превью.</div>
-        )}
-      </div>
+      <RightPanelContent {...p} />
     </aside>
-  );
-}
-
-function FilesTab(p: RightPanelProps) {
-  if (!p.uploads.length && !p.artifacts.length)
-    return <div className="ctx-empty">В этом чате пока нет файлов.</div>;
-  return (
-    <>
-      <section className="ctx-section">
-        <h3 className="ctx-h">загружены оператором</h3>
-        {p.uploads.map((r) => (
-          <ChatFileRow key={r.name} row={r} files={p.files} onOpen={p.onOpenUpload} />
-        ))}
-      </section>
-      <section className="ctx-section">
-        <h3 className="ctx-h">сгенерированы экспертом</h3>
-        {p.artifacts.map((r) => (
-          <ChatFileRow key={r.name} row={r} artifact files={p.files} onOpen={p.onOpenArtifact} />
-        ))}
-      </section>
-    </>
-  );
-}
-
-function DocPreview(p: RightPanelProps & { doc: PreviewDoc }) {
-  const { doc } = p;
-  return (
-    <section className="ctx-section">
-      <h3 className="ctx-h">{doc.name}</h3>
-      <div className="doc-preview" data-kind={doc.kind}>
-        <div className="hdr">
-          <span className="ext">{kindTag(doc)}</span>
-          <span className="nm">{doc.name}</span>
-          {doc.dlUrl ? <FileActs url={doc.dlUrl} name={doc.name} files={p.files} /> : null}
-          <CloseButton className="ib ib-ic" onClick={p.onCloseDoc} />
-        </div>
-        <div className="body">
-          <PreviewBody doc={doc} deps={p.bodyDeps} PdfViewer={p.PdfViewer} />
-        </div>
-      </div>
-    </section>
   );
 }

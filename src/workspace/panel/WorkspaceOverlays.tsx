@@ -5,30 +5,53 @@ import type { ComponentType } from 'react';
 import type { SessionInfo } from '../../shell/api.ts';
 import { BrandedDialogView } from '../../shell/dialogs/BrandedDialogView.tsx';
 import type { BrandedDialog } from '../../shell/dialogs/dialogController.ts';
-import {
-  GroupCreateView,
-  type GroupCreateViewProps,
-} from '../../shell/dialogs/GroupCreateView.tsx';
-import {
-  PreviewPasswordView,
-  type PreviewPasswordViewProps,
-} from '../../shell/dialogs/PreviewPasswordView.tsx';
+import type { GroupCreateViewProps } from '../../shell/dialogs/GroupCreateView.tsx';
+import type { PreviewPasswordViewProps } from '../../shell/dialogs/PreviewPasswordView.tsx';
+import { lazyModule } from '../../shell/lazyModule.ts';
+import { lazyView, type LazyViewOptions } from '../../shell/lazyView.tsx';
 import { BrandedToastStackView } from '../../shell/toasts/BrandedToastStackView.tsx';
 import type { BrandedToast } from '../../shell/toasts/toastStore.ts';
-import {
-  DevicesOverlayPlaceholder,
-  DreamerCustomModalPlaceholder,
-  DreamerSettingsPlaceholder,
-  ExpertiseOverlayPlaceholder,
-  VaultOverlayPlaceholder,
-  VoiceDatasetOverlayPlaceholder,
-  VoiceReadingOverlayPlaceholder,
-  type CloseOnlyProps,
-  type DevicesOverlayProps,
-  type DreamerCustomModalProps,
-  type DreamerSettingsViewProps,
-  type ExpertiseOverlayProps,
+import type {
+  CloseOnlyProps,
+  DevicesOverlayProps,
+  DreamerCustomModalProps,
+  DreamerSettingsViewProps,
+  ExpertiseOverlayProps,
 } from './placeholders.tsx';
+
+// Every view here is drawn only after a press: each loads with its first opening.
+const GroupCreateView = lazyView(
+  () => import('../../shell/dialogs/GroupCreateView.tsx').then((m) => m.GroupCreateView),
+  { scope: 'group-create', pending: null },
+);
+const PreviewPasswordView = lazyView(
+  () => import('../../shell/dialogs/PreviewPasswordView.tsx').then((m) => m.PreviewPasswordView),
+  { scope: 'preview-password', pending: null },
+);
+
+const overlaySheet = lazyModule(() => import('../styles/overlays.ts'));
+
+/** A service screen that loads on first opening, together with the overlays' stylesheet. */
+export function overlayView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  opts: LazyViewOptions,
+): ComponentType<P> {
+  return lazyView(
+    () =>
+      Promise.all([load(), overlaySheet()]).then(([View, sheet]) => {
+        const WithSheet = (p: P) => (
+          <>
+            <style>{sheet.OVERLAYS_CSS}</style>
+            <View {...p} />
+          </>
+        );
+        return WithSheet;
+      }),
+    opts,
+  );
+}
+
+const placeholders = () => import('./placeholders.tsx');
 
 /** The service screens' views; the stand-ins serve until the real ones are given. */
 export interface OverlayViews {
@@ -42,13 +65,35 @@ export interface OverlayViews {
 }
 
 export const PLACEHOLDER_VIEWS: OverlayViews = {
-  VoiceDatasetOverlay: VoiceDatasetOverlayPlaceholder,
-  VoiceReadingOverlay: VoiceReadingOverlayPlaceholder,
-  ExpertiseOverlay: ExpertiseOverlayPlaceholder,
-  VaultOverlay: VaultOverlayPlaceholder,
-  DevicesOverlay: DevicesOverlayPlaceholder,
-  DreamerSettingsView: DreamerSettingsPlaceholder,
-  DreamerCustomModal: DreamerCustomModalPlaceholder,
+  VoiceDatasetOverlay: overlayView(
+    () => placeholders().then((m) => m.VoiceDatasetOverlayPlaceholder),
+    {
+      scope: 'voice-dataset',
+    },
+  ),
+  VoiceReadingOverlay: overlayView(
+    () => placeholders().then((m) => m.VoiceReadingOverlayPlaceholder),
+    {
+      scope: 'voice-reading',
+    },
+  ),
+  ExpertiseOverlay: overlayView(() => placeholders().then((m) => m.ExpertiseOverlayPlaceholder), {
+    scope: 'expertise',
+  }),
+  VaultOverlay: overlayView(() => placeholders().then((m) => m.VaultOverlayPlaceholder), {
+    scope: 'vault',
+  }),
+  DevicesOverlay: overlayView(() => placeholders().then((m) => m.DevicesOverlayPlaceholder), {
+    scope: 'devices',
+  }),
+  DreamerSettingsView: lazyView(() => placeholders().then((m) => m.DreamerSettingsPlaceholder), {
+    scope: 'dreamer-settings',
+    pending: null,
+  }),
+  DreamerCustomModal: lazyView(() => placeholders().then((m) => m.DreamerCustomModalPlaceholder), {
+    scope: 'dreamer-custom',
+    pending: null,
+  }),
 };
 
 export interface OverlayFlagsState {
@@ -114,8 +159,8 @@ export function WorkspaceOverlays(p: WorkspaceOverlaysProps) {
       {p.groupCreate ? <GroupCreateView {...p.groupCreate} /> : null}
       {p.previewPassword ? <PreviewPasswordView {...p.previewPassword} /> : null}
       <BrandedToastStackView toasts={p.toasts} />
-      <v.DreamerSettingsView {...p.dreamerSettings} />
-      <v.DreamerCustomModal {...p.dreamerCustom} />
+      {p.dreamerSettings.open ? <v.DreamerSettingsView {...p.dreamerSettings} /> : null}
+      {p.dreamerCustom.state ? <v.DreamerCustomModal {...p.dreamerCustom} /> : null}
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { PreviewDoc } from '../../services/previewDoc.ts';
 import { CallOnlyLayout } from './CallOnlyLayout.tsx';
 import { fixtureOverlays } from './panel.testkit.tsx';
@@ -45,7 +45,7 @@ function rest(
 }
 
 describe('WorkspaceRest', () => {
-  it('draws its parts in order: rail, study form, status line, panel, flyout, status bar, overlays', () => {
+  it('draws its parts in order: rail, study form, status line, panel, flyout, status bar, overlays', async () => {
     const { container } = render(
       <WorkspaceRest
         {...rest({
@@ -71,7 +71,11 @@ describe('WorkspaceRest', () => {
         })}
       />,
     );
-    const order = [...container.children].map((e) => e.className);
+    // The service screens load with their first opening.
+    await waitFor(() => expect(container.querySelector('.vds-overlay')).not.toBeNull());
+    const order = [...container.children]
+      .filter((e) => e.tagName !== 'STYLE')
+      .map((e) => e.className);
     expect(order).toEqual([
       'reports-rail',
       'study-form',
@@ -89,9 +93,11 @@ describe('WorkspaceRest', () => {
   it.each([
     ['inside the shell an image opens the media overlay, no panel', true, 1, 0],
     ['in a browser the same image shows in the panel', false, 0, 1],
-  ])('%s', (_n, isApp, media, panel) => {
+  ])('%s', async (_n, isApp, media, panel) => {
     const { container } = render(<WorkspaceRest {...rest({ isApp })} />);
-    expect(container.querySelectorAll('.apk-media-overlay').length).toBe(media);
+    await waitFor(() =>
+      expect(container.querySelectorAll('.apk-media-overlay').length).toBe(media),
+    );
     expect(container.querySelectorAll('.ctx-panel').length).toBe(panel);
   });
 
@@ -112,7 +118,7 @@ describe('WorkspaceRest', () => {
 });
 
 describe('WorkspaceOverlays', () => {
-  it('mounts the service screens in their order and the expertise screen only with a session', () => {
+  it('mounts the service screens in their order and the expertise screen only with a session', async () => {
     const flags = {
       voiceDataset: true,
       voiceReading: true,
@@ -124,6 +130,7 @@ describe('WorkspaceOverlays', () => {
     const names = (c: HTMLElement) =>
       [...c.querySelectorAll('[data-placeholder]')].map((e) => e.getAttribute('data-placeholder'));
     const { container, rerender } = render(<WorkspaceOverlays {...overlays({ flags })} />);
+    await waitFor(() => expect(names(container)).toHaveLength(5));
     expect(names(container)).toEqual([
       'voice-dataset',
       'voice-reading',

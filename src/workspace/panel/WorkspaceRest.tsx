@@ -5,12 +5,18 @@ import type { ComponentType, ReactNode } from 'react';
 import type { ArtifactToast } from '../../shell/toasts/artifactToasts.ts';
 import { pageObxDebugShown } from './debugHud.ts';
 import { FilesFlyout, type FilesFlyoutProps } from './FilesFlyout.tsx';
-import { MediaOverlayPlaceholder, type MediaOverlayProps } from './placeholders.tsx';
+import { lazyView } from '../../shell/lazyView.tsx';
+import type { MediaOverlayProps } from './placeholders.tsx';
 import { RightPanel, type RightPanelProps } from './RightPanel.tsx';
 import { rightAreaOf } from './rightArea.ts';
 import { StatusBar } from './StatusBar.tsx';
 import { ArtifactToastStack, StatusToast } from './Toasts.tsx';
 import { WorkspaceOverlays, type WorkspaceOverlaysProps } from './WorkspaceOverlays.tsx';
+
+const MediaOverlayPlaceholder = lazyView(
+  () => import('./placeholders.tsx').then((m) => m.MediaOverlayPlaceholder),
+  { scope: 'media', pending: null },
+);
 
 export interface WorkspaceRestProps {
   topicsRail?: ReactNode;

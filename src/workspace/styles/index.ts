@@ -1,12 +1,11 @@
 // The workspace stylesheet: one text the workspace root renders in both of its layouts.
 // Order matters at equal specificity: tokens and page rules first, the fixed text sizes
-// last.
+// last. The service overlays bring their own sheet (overlays.ts) when they first open.
 import { BASE_CSS } from './base.ts';
 import { CARDS_CSS } from './cards.ts';
 import { COMPOSER_CSS } from './composer.ts';
 import { HEADBAR_CSS } from './headbar.ts';
 import { LAYOUT_CSS } from './layout.ts';
-import { OVERLAYS_CSS } from './overlays.ts';
 import { PANEL_CSS } from './panel.ts';
 import { SCALE_CSS } from './scale.ts';
 import { SIDEBAR_CSS } from './sidebar.ts';
@@ -23,7 +22,6 @@ export const WORKSPACE_STYLES = [
   THREAD_CSS,
   CARDS_CSS,
   COMPOSER_CSS,
-  OVERLAYS_CSS,
   SCALE_CSS,
 ].join('\n');
 

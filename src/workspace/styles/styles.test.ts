@@ -2,6 +2,7 @@
 import { checkCss } from '../../../scripts/compat-check.ts';
 import { BRANDED_DIALOG_STYLES } from '../../shell/dialogs/dialogStyles.ts';
 import { WORKSPACE_STYLES } from './index.ts';
+import { OVERLAYS_CSS } from './overlays.ts';
 import { PAGE_STYLES } from './page.ts';
 import { PHONE_MEDIA, REDUCED_MOTION_MEDIA } from './layout.ts';
 import { UNDECLARED_PROPERTIES } from './tokens.ts';
@@ -44,8 +45,9 @@ const SHARED = [
 ];
 
 describe('workspace stylesheet', () => {
-  it('passes the Chromium 84 compatibility check', () => {
+  it('passes the Chromium 84 compatibility check, with the overlays’ own sheet', () => {
     expect(checkCss(WORKSPACE_STYLES, 'WORKSPACE_STYLES')).toEqual([]);
+    expect(checkCss(OVERLAYS_CSS, 'OVERLAYS_CSS')).toEqual([]);
   });
 
   it('gives both themes the same colour tokens and keeps the shared ones out of the light block', () => {
@@ -91,7 +93,7 @@ describe('workspace stylesheet', () => {
   it('reads only declared properties, and the undeclared ones always with a fallback', () => {
     const declared = new Set([...dark.keys()]);
     const undeclared = new Set<string>(UNDECLARED_PROPERTIES);
-    for (const m of WORKSPACE_STYLES.matchAll(/var\((--[\w-]+)\s*(,?)/g)) {
+    for (const m of (WORKSPACE_STYLES + OVERLAYS_CSS).matchAll(/var\((--[\w-]+)\s*(,?)/g)) {
       const [, name, comma] = m;
       if (undeclared.has(name)) expect(comma, `${name} without a fallback`).toBe(',');
       else expect(declared.has(name), `${name} is not declared`).toBe(true);
@@ -99,7 +101,7 @@ describe('workspace stylesheet', () => {
   });
 
   it('uses no engine features newer than Chromium 84 that the checker does not look for', () => {
-    const text = WORKSPACE_STYLES;
+    const text = WORKSPACE_STYLES + OVERLAYS_CSS;
     expect(text).not.toMatch(/:(is|where|has|focus-visible)\(|:focus-visible/);
     expect(text).not.toMatch(/\b(aspect-ratio|scrollbar-width|scrollbar-color)\s*:/);
     // The first `gap` in a flex row would be ignored there: none at all, to be safe.
@@ -220,9 +222,9 @@ describe('page style blocks', () => {
   });
 });
 
-describe('service overlays in the workspace stylesheet', () => {
+describe('service overlays’ own stylesheet', () => {
   it('cover the page opaquely above the dialogs’ backdrop layer, their menu button one above', () => {
-    const overlay = rule(WORKSPACE_STYLES, '.vds-overlay')!;
+    const overlay = rule(OVERLAYS_CSS, '.vds-overlay')!;
     expect(overlay.get('background')).toBe('var(--bg-app)');
     expect([
       overlay.get('top'),
@@ -230,17 +232,17 @@ describe('service overlays in the workspace stylesheet', () => {
       overlay.get('bottom'),
       overlay.get('left'),
     ]).toEqual(['0', '0', '0', '0']);
-    expect(z(WORKSPACE_STYLES, '.vds-burger')).toBe(z(WORKSPACE_STYLES, '.vds-overlay') + 1);
+    expect(z(OVERLAYS_CSS, '.vds-burger')).toBe(z(OVERLAYS_CSS, '.vds-overlay') + 1);
   });
 
   it('move the titles clear of the menu button at 820 px and below', () => {
     expect(
-      rule(WORKSPACE_STYLES, '.vds-title, .vlt-title', '(max-width: 820px)')?.get('margin-left'),
+      rule(OVERLAYS_CSS, '.vds-title, .vlt-title', '(max-width: 820px)')?.get('margin-left'),
     ).toBe('48px');
   });
 
   it('let a segment boundary be dragged on touch without scrolling', () => {
-    const handle = rule(WORKSPACE_STYLES, '.vds-seg-handle')!;
+    const handle = rule(OVERLAYS_CSS, '.vds-seg-handle')!;
     expect([handle.get('touch-action'), handle.get('height'), handle.get('cursor')]).toEqual([
       'none',
       '32px',
