@@ -193,11 +193,31 @@ describe('messages of a session', () => {
         (s) => s.id === sid,
       )!.unread_count;
     const v1 = await head();
+    // Another session is on screen now: this one's new answer waits unread.
+    const other = await c.json<{ session: { id: string } }>('POST', '/__emu/sessions', {});
+    await c.call('GET', `/api/sessions/${other.session.id}/messages`);
     await c.call('POST', '/__emu/message', { session_id: sid, text: 'новое' });
     expect(await unread()).toBe(1);
     expect(await head()).toBe(v1 + 1);
     await c.call('GET', `/api/sessions/${sid}/messages`);
     expect(await unread()).toBe(0);
+  });
+
+  it('an answer that lands in the session on screen is read as it arrives', async () => {
+    const unreadOf = async (id: string) =>
+      (await c.json<{ id: string; unread_count: number }[]>('GET', '/api/sessions')).find(
+        (s) => s.id === id,
+      )!.unread_count;
+    const a = (await c.json<{ session: { id: string } }>('POST', '/__emu/sessions', {})).session;
+    const b = (await c.json<{ session: { id: string } }>('POST', '/__emu/sessions', {})).session;
+    await c.call('GET', `/api/sessions/${a.id}/messages`);
+    await c.call('POST', '/__emu/message', { session_id: a.id, text: 'на экране' });
+    await c.call('POST', '/__emu/message', { session_id: b.id, text: 'в стороне' });
+    expect([await unreadOf(a.id), await unreadOf(b.id)]).toEqual([0, 1]);
+    // Paging older rows is not looking at the newest ones.
+    await c.call('GET', `/api/sessions/${b.id}/messages?limit=1&before_id=1`);
+    await c.call('POST', '/__emu/message', { session_id: a.id, text: 'ещё' });
+    expect(await unreadOf(a.id)).toBe(0);
   });
 
   it('counts a running turn in X-Active-Turns and the turn state', async () => {

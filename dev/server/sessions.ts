@@ -7,6 +7,7 @@ import {
   createSession,
   iso,
   listSessions,
+  noteWatching,
   ownSession,
   sessionInfo,
   type Account,
@@ -134,7 +135,8 @@ export function handleMessages(
     headers['X-Has-More'] = hasMore ? '1' : '0';
     if (rows.length) headers['X-Oldest-Id'] = String(rows[0].msg_id);
   }
-  // Reading the latest rows counts as reading the session.
+  // Reading the latest rows counts as reading the session, and as having it open.
+  if (beforeId === null) noteWatching(state, s);
   if (beforeId === null && s.readMsgId < maxMsgId) {
     const hadUnread = s.rows.some((r) => r.role === 'assistant' && r.msg_id > s.readMsgId);
     s.readMsgId = maxMsgId;

@@ -68,8 +68,13 @@ export interface EmuState {
   turns: Map<string, Turn>;
   nextMsgId: number;
   chatLog: ChatLogEntry[];
+  /** The session each account last read the newest rows of, and when: the one on screen. */
+  watching: Map<number, { sid: string; at: number }>;
   now(): number;
 }
+
+/** The client re-reads the open session's rows every 8 s: a read this recent means open. */
+export const WATCH_MS = 10_000;
 
 export interface SeedOptions {
   demoEmail: string;
@@ -119,6 +124,7 @@ export function createState(opts: SeedOptions): EmuState {
     turns: new Map(),
     nextMsgId: 1,
     chatLog: [],
+    watching: new Map(),
     now: opts.now ?? Date.now,
   };
   if (opts.seed === 'sample') loadSample(state, accountByUid(state, DEMO_UID)!);
@@ -187,11 +193,22 @@ export function appendRow(
   const ts = row.ts ?? iso(state);
   const stored: DialogRow = { msg_id: state.nextMsgId++, ...row, ts, updated_at: ts };
   session.rows.push(stored);
+  // An answer that lands in the session the operator has open is read as it arrives.
+  if (stored.role === 'assistant' && isWatched(state, session)) session.readMsgId = stored.msg_id;
   session.threadVersion++;
   session.updated_at = ts;
   session.last_message_at = ts;
   bumpRev(state, session.uid);
   return stored;
+}
+
+export function noteWatching(state: EmuState, session: Session): void {
+  state.watching.set(session.uid, { sid: session.id, at: state.now() });
+}
+
+function isWatched(state: EmuState, session: Session): boolean {
+  const w = state.watching.get(session.uid);
+  return !!w && w.sid === session.id && state.now() - w.at <= WATCH_MS;
 }
 
 export function unreadCount(session: Session): number {

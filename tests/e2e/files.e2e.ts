@@ -184,8 +184,8 @@ describe("a session's files", () => {
     );
     await row.locator('.file-main').click();
     const body = page.locator('.ctx-panel .doc-preview[data-kind="txt"] .body');
-    await body.waitFor();
-    expect(await body.innerText()).toContain('черновик плана');
+    // The preview's body loads with the first preview: a short pending line, then the text.
+    await body.getByText('черновик плана').waitFor();
     expect(await page.locator('.ctx-panel .doc-preview .hdr .nm').textContent()).toBe(
       'заметки.txt',
     );

@@ -104,6 +104,7 @@ describe('right panel in the browser', () => {
 
   it('the files tab lists the chat files; a produced file opens its preview; the edge drags', async () => {
     const { page } = await open(DESKTOP, 'dark', { open: 'files' });
+    await page.locator('.ctx-section h3').first().waitFor();
     expect(await page.locator('.ctx-section h3').allTextContents()).toEqual([
       'загружены оператором',
       'сгенерированы экспертом',
