@@ -272,8 +272,13 @@ describe('the workspace in Chromium 84', () => {
     const main = await row.asElement()!.$('.file-main');
     await main!.click();
     const body = '.ctx-panel .doc-preview[data-kind="txt"] .body';
-    await page.waitForSelector(body);
-    expect(await page.$eval(body, (e) => (e as HTMLElement).innerText)).toContain('черновик плана');
+    // The preview's body loads with the first preview: a pending line, then the text.
+    await page.waitForFunction(
+      (sel: string) =>
+        (document.querySelector(sel) as HTMLElement | null)?.innerText.includes('черновик плана'),
+      {},
+      body,
+    );
     expect(await page.$eval('.ctx-panel .doc-preview .hdr .nm', (e) => e.textContent)).toBe(
       'заметки.txt',
     );
