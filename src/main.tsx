@@ -1,5 +1,6 @@
 // Application entry: the build identity and the shell's update receiver first, then the
 // page-wide objects, the root mount and the service worker.
+import { publishCanvas } from './canvas/publish.tsx';
 import { publishApi } from './shell/apiGlobal.ts';
 import { noteSelfSrc, schedulePageStaleCheck } from './shell/buildIdentity.ts';
 import { mountRoot } from './shell/boot.tsx';
@@ -14,5 +15,6 @@ schedulePageStaleCheck();
 publishApi();
 publishRenderers(window as unknown as Record<string, unknown>);
 (window as unknown as Record<string, unknown>).VariantEditorial = VariantEditorial;
+publishCanvas();
 mountRoot();
 registerPageServiceWorker();

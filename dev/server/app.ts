@@ -16,6 +16,7 @@ import { FILE_CONTROLS, FILE_ROUTES } from './files.ts';
 import { FLEET_BOARD_CONTROLS, FLEET_BOARD_ROUTES } from './fleetBoard.ts';
 import { HEALTH_ADDENDA_CONTROLS, HEALTH_ADDENDA_ROUTES } from './healthAddenda.ts';
 import { HOME_CONTROLS, HOME_ROUTES } from './home.ts';
+import { handleHostPage } from './hosts.ts';
 import { JOB_CONTROLS, JOB_ROUTES } from './jobs.ts';
 import { NOTIFY_CONTROLS, NOTIFY_ROUTES } from './notify.ts';
 import { STATUS_CONTROLS, STATUS_ROUTES } from './status.ts';
@@ -206,6 +207,7 @@ export async function handleRequest(ctx: EmuContext, req: Req, res: Res): Promis
     if (pathname === '/api' || pathname.startsWith('/api/')) {
       return await handleApi(ctx, req, res, url);
     }
+    if (await handleHostPage(ctx, req, res, url)) return;
     // Without a sign-in the root goes to the sign-in page, keeping its query.
     if (pathname === '/' && !accountOf(ctx.state, req)) {
       res.writeHead(302, { Location: '/login' + url.search, 'Cache-Control': 'no-store' });

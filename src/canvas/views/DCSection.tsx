@@ -1,0 +1,92 @@
+// A section of the canvas: its editable title and the row of artboard frames in the user's
+// order, each edit a patch of the section's stored state.
+import { useContext, type CSSProperties } from 'react';
+import {
+  deletePatch,
+  focusKeyOf,
+  renamePatch,
+  reorderPatch,
+  sectionKeyOf,
+  shownLabel,
+  titlePatch,
+} from '../model.ts';
+import { DC } from '../palette.ts';
+import { DCCtx, SECTION_GAP, withRole, type SectionProps } from './context.ts';
+import { DCArtboardFrame } from './DCArtboardFrame.tsx';
+import { DCEditable } from './DCEditable.tsx';
+import { sectionData } from './sectionData.ts';
+
+const headStyle: CSSProperties = { padding: '0 60px 44px', color: DC.title };
+const titleStyle: CSSProperties = {
+  width: 'max-content',
+  fontSize: 28,
+  fontWeight: 650,
+  letterSpacing: '-0.01em',
+  lineHeight: 1.2,
+};
+const subtitleStyle: CSSProperties = { marginTop: 4, fontSize: 15, color: DC.subtitle };
+
+export const DCSection = withRole(function DCSection(props: SectionProps) {
+  const ctx = useContext(DCCtx);
+  const stateKey = ctx ? sectionKeyOf(props) : null;
+  const st = ctx && stateKey !== null ? ctx.section(stateKey) : {};
+  const d = sectionData(props, st);
+  const keyed = ctx !== null && d.key !== null;
+  const gap = typeof props.gap === 'number' ? props.gap : SECTION_GAP;
+
+  return (
+    <div
+      data-dc-section={d.key ?? undefined}
+      style={{ position: 'relative', marginBottom: 'calc(80px * var(--dc-inv-zoom, 1))' }}
+    >
+      <div className="dc-sectionhead" style={headStyle}>
+        <DCEditable
+          tag="div"
+          value={d.title}
+          label="Section title"
+          style={titleStyle}
+          onChange={(text) => {
+            if (keyed) ctx.patchSection(d.key as string, titlePatch(text));
+          }}
+        />
+        {d.subtitle ? <div style={subtitleStyle}>{d.subtitle}</div> : null}
+      </div>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'flex-start',
+          width: 'max-content',
+          padding: '0 60px',
+        }}
+      >
+        {d.slotIds.map((k, i) => {
+          const artboard = d.artboards.get(k)!;
+          return (
+            <DCArtboardFrame
+              key={k}
+              sectionId={d.key ?? ''}
+              artboardKey={k}
+              artboard={artboard}
+              label={shownLabel(st, k, artboard.label)}
+              order={d.slotIds}
+              spacing={i === 0 ? 0 : gap}
+              onRename={(text) => {
+                if (keyed) ctx.patchSection(d.key as string, renamePatch(k, text));
+              }}
+              onReorder={(order) => {
+                if (keyed) ctx.patchSection(d.key as string, reorderPatch(order));
+              }}
+              onDelete={() => {
+                if (keyed) ctx.patchSection(d.key as string, deletePatch(k, d.srcKey));
+              }}
+              onFocus={() => {
+                if (keyed) ctx.setFocus(focusKeyOf(d.key as string, k));
+              }}
+            />
+          );
+        })}
+      </div>
+      {d.rest}
+    </div>
+  );
+}, 'section');

@@ -1,0 +1,270 @@
+// The pan-and-zoom surface. The record lives in a ref and goes straight onto the layer's
+// transform and --dc-inv-zoom, so panning and zooming never re-render the tree; the position
+// is kept per page path, and a parent frame can read and set the zoom.
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { DC } from '../palette.ts';
+import {
+  DC_PRESENT,
+  DC_ZOOM,
+  DEFAULT_LIMITS,
+  INITIAL_VIEWPORT,
+  fromParentFrame,
+  layerTransform,
+  parentCommand,
+  pinchFactor,
+  restoreViewport,
+  storedViewportText,
+  viewportStorageKey,
+  wheelIntent,
+  zoomBy,
+  zoomTo,
+  type ScaleLimits,
+  type ViewportRecord,
+} from '../viewport.ts';
+
+export interface DCViewportProps {
+  children?: ReactNode;
+  minScale?: number;
+  maxScale?: number;
+  style?: CSSProperties;
+}
+
+export const STORE_AFTER_MS = 200;
+const GRID_TILE = 120;
+const GRID_REACH = 6000;
+
+interface GestureLike extends UIEvent {
+  scale: number;
+  clientX: number;
+  clientY: number;
+}
+
+const outerStyle: CSSProperties = {
+  position: 'relative',
+  width: '100vw',
+  height: '100vh',
+  background: DC.bg,
+  overflow: 'hidden',
+  overscrollBehavior: 'none',
+  touchAction: 'none',
+  fontFamily: DC.font,
+  boxSizing: 'border-box',
+};
+
+const layerStyle: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  transformOrigin: '0 0',
+  willChange: 'transform',
+  width: 'max-content',
+  minWidth: '100%',
+  minHeight: '100%',
+  boxSizing: 'border-box',
+  paddingTop: 60,
+  paddingBottom: 80,
+};
+
+const gridStyle: CSSProperties = {
+  position: 'absolute',
+  top: -GRID_REACH,
+  right: -GRID_REACH,
+  bottom: -GRID_REACH,
+  left: -GRID_REACH,
+  pointerEvents: 'none',
+  backgroundImage: `linear-gradient(to right, ${DC.grid} 1px, transparent 1px), linear-gradient(to bottom, ${DC.grid} 1px, transparent 1px)`,
+  backgroundSize: `${GRID_TILE}px ${GRID_TILE}px`,
+  // The tile lines up with the layer's corner, so the grid moves with the content.
+  backgroundPosition: `${GRID_REACH % GRID_TILE}px ${GRID_REACH % GRID_TILE}px`,
+};
+
+function storage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export function DCViewport({ children, minScale, maxScale, style }: DCViewportProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
+  const rec = useRef<ViewportRecord>({ ...INITIAL_VIEWPORT });
+  const limits: ScaleLimits = {
+    minScale: minScale ?? DEFAULT_LIMITS.minScale,
+    maxScale: maxScale ?? DEFAULT_LIMITS.maxScale,
+  };
+  const lo = limits.minScale;
+  const hi = limits.maxScale;
+  const storeKey = viewportStorageKey(window.location.pathname);
+  const storeTimer = useRef<number | null>(null);
+  const lastReported = useRef<number | null>(null);
+
+  const writeStored = () => {
+    if (storeTimer.current !== null) window.clearTimeout(storeTimer.current);
+    storeTimer.current = null;
+    try {
+      storage()?.setItem(storeKey, storedViewportText(rec.current));
+    } catch {}
+  };
+
+  const apply = () => {
+    const layer = layerRef.current;
+    const v = rec.current;
+    if (layer) {
+      layer.style.transform = layerTransform(v);
+      layer.style.setProperty('--dc-inv-zoom', String(1 / v.scale));
+    }
+    if (v.scale !== lastReported.current) {
+      lastReported.current = v.scale;
+      window.parent.postMessage({ type: DC_ZOOM, scale: v.scale }, '*');
+    }
+    if (storeTimer.current !== null) window.clearTimeout(storeTimer.current);
+    storeTimer.current = window.setTimeout(writeStored, STORE_AFTER_MS);
+  };
+
+  // Restore before the first paint.
+  useLayoutEffect(() => {
+    let text: string | null = null;
+    try {
+      text = storage()?.getItem(storeKey) ?? null;
+    } catch {}
+    const restored = restoreViewport(text, { minScale: lo, maxScale: hi });
+    if (restored) rec.current = restored;
+    const layer = layerRef.current;
+    if (layer) {
+      layer.style.transform = layerTransform(rec.current);
+      layer.style.setProperty('--dc-inv-zoom', String(1 / rec.current.scale));
+    }
+    // Restored once per page; later limit changes only re-install the listeners.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const l: ScaleLimits = { minScale: lo, maxScale: hi };
+    const origin = () => box.getBoundingClientRect();
+    let pinching = false;
+    let pinchStart = 1;
+    let drag: { id: number; x: number; y: number } | null = null;
+
+    const onMessage = (e: MessageEvent) => {
+      if (!fromParentFrame(e.source, window)) return;
+      const cmd = parentCommand(e.data);
+      if (!cmd) return;
+      if (cmd.kind === 'probe') {
+        window.parent.postMessage({ type: DC_PRESENT }, '*');
+        lastReported.current = null;
+        apply();
+        return;
+      }
+      const r = origin();
+      rec.current = zoomTo(
+        rec.current,
+        r,
+        r.left + r.width / 2,
+        r.top + r.height / 2,
+        cmd.scale,
+        l,
+      );
+      apply();
+    };
+
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const w = wheelIntent(e, pinching);
+      if (w.kind === 'zoom')
+        rec.current = zoomBy(rec.current, origin(), e.clientX, e.clientY, w.factor, l);
+      else if (w.kind === 'pan')
+        rec.current = { ...rec.current, x: rec.current.x + w.dx, y: rec.current.y + w.dy };
+      else return;
+      apply();
+    };
+
+    const onGestureStart = (e: Event) => {
+      e.preventDefault();
+      pinchStart = rec.current.scale;
+      pinching = true;
+    };
+    const onGestureChange = (e: Event) => {
+      e.preventDefault();
+      const g = e as GestureLike;
+      const f = pinchFactor(pinchStart, g.scale, rec.current.scale);
+      rec.current = zoomBy(rec.current, origin(), g.clientX, g.clientY, f, l);
+      apply();
+    };
+    const onGestureEnd = (e: Event) => {
+      e.preventDefault();
+      pinching = false;
+    };
+
+    const onDown = (e: PointerEvent) => {
+      const t = e.target instanceof Element ? e.target : null;
+      const onChrome = !!t && !!t.closest('[data-dc-slot], .dc-editable');
+      if (!(e.button === 1 || (e.button === 0 && !onChrome))) return;
+      e.preventDefault();
+      try {
+        box.setPointerCapture(e.pointerId);
+      } catch {}
+      drag = { id: e.pointerId, x: e.clientX, y: e.clientY };
+      box.style.cursor = 'grabbing';
+    };
+    const onMove = (e: PointerEvent) => {
+      if (!drag || e.pointerId !== drag.id) return;
+      const dx = e.clientX - drag.x;
+      const dy = e.clientY - drag.y;
+      drag.x = e.clientX;
+      drag.y = e.clientY;
+      rec.current = { ...rec.current, x: rec.current.x + dx, y: rec.current.y + dy };
+      apply();
+    };
+    const onUp = (e: PointerEvent) => {
+      if (!drag || e.pointerId !== drag.id) return;
+      try {
+        box.releasePointerCapture(e.pointerId);
+      } catch {}
+      drag = null;
+      box.style.cursor = '';
+    };
+    const onPageHide = () => writeStored();
+
+    window.addEventListener('message', onMessage);
+    window.parent.postMessage({ type: DC_PRESENT }, '*');
+    lastReported.current = null;
+    apply();
+    box.addEventListener('wheel', onWheel, { passive: false });
+    box.addEventListener('gesturestart', onGestureStart);
+    box.addEventListener('gesturechange', onGestureChange);
+    box.addEventListener('gestureend', onGestureEnd);
+    box.addEventListener('pointerdown', onDown);
+    box.addEventListener('pointermove', onMove);
+    box.addEventListener('pointerup', onUp);
+    box.addEventListener('pointercancel', onUp);
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      window.removeEventListener('message', onMessage);
+      box.removeEventListener('wheel', onWheel);
+      box.removeEventListener('gesturestart', onGestureStart);
+      box.removeEventListener('gesturechange', onGestureChange);
+      box.removeEventListener('gestureend', onGestureEnd);
+      box.removeEventListener('pointerdown', onDown);
+      box.removeEventListener('pointermove', onMove);
+      box.removeEventListener('pointerup', onUp);
+      box.removeEventListener('pointercancel', onUp);
+      window.removeEventListener('pagehide', onPageHide);
+      if (storeTimer.current !== null) writeStored();
+    };
+    // apply and writeStored read refs only; the listeners follow the limits.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [lo, hi]);
+
+  return (
+    <div ref={boxRef} className="dc-viewport" style={{ ...outerStyle, ...style }}>
+      <div ref={layerRef} className="dc-layer" style={layerStyle}>
+        <div aria-hidden="true" style={gridStyle} />
+        <div style={{ position: 'relative' }}>{children}</div>
+      </div>
+    </div>
+  );
+}
