@@ -22,4 +22,5 @@ const server = await startEmuServer({
 console.log(`nimbra emulated server: ${server.url}/`);
 console.log(`demo sign-in: ${email} / ${password}`);
 console.log(`second user: ${SECOND_USER_EMAIL} / ${SECOND_USER_PASSWORD}`);
+console.log(`design canvas and studio host pages: ${server.url}/__hosts/`);
 if (testControls) console.log(`test controls on: ${server.url}/__emu/`);

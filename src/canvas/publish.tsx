@@ -14,19 +14,35 @@ import type { DesignCanvasProps } from './views/DesignCanvas.tsx';
 import type { DCPostItProps } from './views/DCPostIt.tsx';
 import type { VariantStudioProps } from './studio/VariantStudio.tsx';
 
-/** One import per chunk while it loads or once it has loaded; a failed one is tried afresh. */
-export function chunkLoader<M>(load: () => Promise<M>): () => Promise<M> {
+export interface ChunkLoader<M> {
+  (): Promise<M>;
+  /** Forgets a failed load, so the next call imports again. */
+  reset(): void;
+}
+
+/**
+ * One import per chunk. A failed one stays failed until `reset`: the error boundary shows it,
+ * and its retry resets, instead of every new render starting a new import.
+ */
+export function chunkLoader<M>(load: () => Promise<M>): ChunkLoader<M> {
   let current: Promise<M> | null = null;
-  return () => {
+  let failed = false;
+  const get = () => {
     if (!current) {
       const mine = load();
       current = mine;
+      failed = false;
       mine.catch(() => {
-        if (current === mine) current = null;
+        if (current === mine) failed = true;
       });
     }
     return current;
   };
+  return Object.assign(get, {
+    reset() {
+      if (failed) current = null;
+    },
+  });
 }
 
 const canvasChunk = chunkLoader(() => import('./designCanvas.ts'));
@@ -38,7 +54,7 @@ const studioChunk = chunkLoader(() => import('./studio/VariantStudio.tsx'));
  */
 export function lazyPart<P extends object, M>(
   name: string,
-  load: () => Promise<M>,
+  load: ChunkLoader<M>,
   pick: (m: M) => ComponentType<P>,
   pending: ReactNode,
 ): ComponentType<P> {
@@ -48,7 +64,7 @@ export function lazyPart<P extends object, M>(
   }
   function Part(props: P) {
     return (
-      <OvErrorBoundary scope={name} compact>
+      <OvErrorBoundary scope={name} compact onRetry={load.reset}>
         <Suspense fallback={pending}>
           <Loaded {...props} />
         </Suspense>

@@ -31,8 +31,11 @@ const putState = (doc: unknown) =>
     if (r.status !== 204) throw new Error('PUT ' + r.status);
   });
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the file is whatever was written
+type StoredDoc = Record<string, any>;
+
 /** Polls the stored file until `pick` of it equals `want`. */
-async function storedSoon(pick: (doc: any) => unknown, want: unknown): Promise<void> {
+async function storedSoon(pick: (doc: StoredDoc) => unknown, want: unknown): Promise<void> {
   const deadline = Date.now() + 10_000;
   let last: unknown;
   while (Date.now() < deadline) {
