@@ -288,6 +288,27 @@ describe('pan and zoom', () => {
     });
     expect(await viewport(page)).toEqual({ x: 10, y: 20, scale: 8, inv: 0.125 });
   });
+  it('hides the label of a header that is 110 px wide or less on screen, and shows its grip only under the pointer', async () => {
+    const { page } = await openCanvas({
+      localStorage: { 'dc-viewport:/__hosts/design-canvas/': '{"x":0,"y":0,"scale":0.4}' },
+    });
+    // 260 × 0.4 = 104 px: narrow; 360 × 0.4 = 144 px: not.
+    const narrow = page.locator('[data-dc-slot="welcome"] .dc-header');
+    await expect.poll(() => narrow.getAttribute('class')).toBe('dc-header dc-narrow');
+    expect(await page.locator('[data-dc-slot="thread"] .dc-header').getAttribute('class')).toBe(
+      'dc-header',
+    );
+    expect(await page.locator('[data-dc-slot="welcome"] .dc-labeltext').isVisible()).toBe(false);
+    expect(await page.locator('[data-dc-slot="thread"] .dc-labeltext').isVisible()).toBe(true);
+    const grip = page.locator('[data-dc-slot="welcome"] .dc-grip');
+    expect(await grip.evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
+    await page.locator('[data-dc-slot="welcome"] .dc-card').hover();
+    await expect.poll(() => grip.evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
+    // The header keeps its screen size: 104 px wide, 24 px high.
+    const box = (await narrow.boundingBox())!;
+    expect(box.width).toBeCloseTo(104, 0);
+    expect(box.height).toBeCloseTo(24, 0);
+  });
 });
 
 describe('focus view', () => {

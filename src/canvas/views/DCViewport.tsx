@@ -120,7 +120,21 @@ export function DCViewport({ children, minScale, maxScale, style }: DCViewportPr
       window.parent.postMessage({ type: DC_ZOOM, scale: v.scale }, '*');
     }
     if (storeTimer.current !== null) window.clearTimeout(storeTimer.current);
-    storeTimer.current = window.setTimeout(writeStored, STORE_AFTER_MS);
+    storeTimer.current = window.setTimeout(settle, STORE_AFTER_MS);
+  };
+
+  // Once the view rests, one frame without the compositing hint redraws the layer sharp at
+  // its new scale; with the hint alone the engine keeps scaling the old picture.
+  const settle = () => {
+    writeStored();
+    const layer = layerRef.current;
+    if (!layer) return;
+    layer.style.willChange = 'auto';
+    window.requestAnimationFrame(() =>
+      window.requestAnimationFrame(() => {
+        layer.style.willChange = 'transform';
+      }),
+    );
   };
 
   // Restore before the first paint.
