@@ -101,7 +101,7 @@ describe('state file', () => {
     { body: 'not json', status: 400 },
     { body: '[1]', status: 400 },
     { body: 'null', status: 400 },
-    { body: '{"sections":"' + 'x'.repeat(600 * 1024) + '"}', status: 413 },
+    { body: '{"sections":"' + 'x'.repeat(2100 * 1024) + '"}', status: 413 },
   ])(
     'refuses a body that is no state file ($status) and keeps the stored one',
     async ({ body, status }) => {

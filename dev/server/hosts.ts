@@ -15,7 +15,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { EmuContext } from './app.ts';
-import { HttpError, sendError, type Req, type Res } from './http.ts';
+import { HttpError, readJson, sendError, type Req, type Res } from './http.ts';
 import type { EmuState } from './state.ts';
 
 export const HOSTS_PREFIX = '/__hosts/';
@@ -23,7 +23,6 @@ export const CANVAS_PAGE = '/__hosts/design-canvas/';
 export const STATE_FILE_PATH = CANVAS_PAGE + '.design-canvas.state.json';
 export const FRAME_PAGE = '/__hosts/frame/';
 export const STUDIO_PAGE = '/__hosts/studio/';
-const STATE_LIMIT = 512 * 1024;
 
 const STATE_FILES = new WeakMap<EmuState, string>();
 export const EMPTY_STATE_FILE = '{"sections":{}}';
@@ -167,17 +166,6 @@ function sendHtml(res: Res, html: string): void {
   res.end(html);
 }
 
-async function readText(req: Req, limit: number): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) throw new HttpError(413, 'Слишком большой файл состояния.');
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
 async function stateFile(ctx: EmuContext, req: Req, res: Res): Promise<void> {
   const method = req.method || 'GET';
   if (method === 'GET' || method === 'HEAD') {
@@ -191,15 +179,8 @@ async function stateFile(ctx: EmuContext, req: Req, res: Res): Promise<void> {
     return;
   }
   if (method !== 'PUT') return sendError(res, 405, 'Метод не поддерживается.');
-  const text = await readText(req, STATE_LIMIT);
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch {
-    throw new HttpError(400, 'Файл состояния не является JSON.');
-  }
-  if (!doc || typeof doc !== 'object' || Array.isArray(doc))
-    throw new HttpError(400, 'Ожидался JSON-объект.');
+  // A JSON object, stored compactly as the canvas writes it.
+  const text = JSON.stringify(await readJson(req));
   STATE_FILES.set(ctx.state, text);
   res.writeHead(204, { 'Cache-Control': 'no-store' });
   res.end();

@@ -1,7 +1,7 @@
 // The design canvas on its host page, composed from the components the application script
 // publishes: edits kept in the host's state file, pan and zoom, the focus view, exports, and
 // a parent frame that sets the zoom.
-import type { Frame, Page } from 'playwright-core';
+import type { Download, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   bridgeCalls,
@@ -357,6 +357,12 @@ const decodePng = (page: Page, base64: string, x: number, y: number) =>
     { b64: base64, x, y },
   );
 
+async function downloadBytes(download: Download): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  for await (const c of await download.createReadStream()) parts.push(c as Buffer);
+  return Buffer.concat(parts);
+}
+
 /** The PNG header's size, read from the file's own bytes. */
 function pngHeaderSize(bytes: Buffer) {
   expect(bytes.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
@@ -376,11 +382,7 @@ describe('export', () => {
       menu.getByText('Download PNG').click(),
     ]);
     expect(download.suggestedFilename()).toBe('Badge.png');
-    const bytes = await download.createReadStream().then(async (s) => {
-      const parts: Buffer[] = [];
-      for await (const c of s) parts.push(c as Buffer);
-      return Buffer.concat(parts);
-    });
+    const bytes = await downloadBytes(download);
     expect(pngHeaderSize(bytes)).toEqual({ width: 360, height: 240 });
     const decoded = await decodePng(page, bytes.toString('base64'), RED_AT[0], RED_AT[1]);
     expect(decoded).toMatchObject({ width: 360, height: 240 });
@@ -413,11 +415,7 @@ describe('export', () => {
       menu.getByText('Download HTML').click(),
     ]);
     expect(download.suggestedFilename()).toBe('_ v1_2.html');
-    const text = await download.createReadStream().then(async (s) => {
-      const parts: Buffer[] = [];
-      for await (const c of s) parts.push(c as Buffer);
-      return Buffer.concat(parts).toString('utf8');
-    });
+    const text = (await downloadBytes(download)).toString('utf8');
     expect(
       text.startsWith(
         '<!DOCTYPE html><html><head><meta charset="utf-8"><title>_ v1_2</title><style>',

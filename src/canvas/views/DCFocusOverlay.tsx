@@ -297,28 +297,25 @@ export function DCFocusOverlay({ entry, sectionMeta, sectionOrder }: DCFocusOver
         </div>
       </div>
 
-      <button
-        type="button"
-        aria-label="Previous"
-        onClick={(e) => {
-          stop(e);
-          step(-1);
-        }}
-        style={{ ...roundBtn, position: 'absolute', left: 30, top: '50%', marginTop: -20 }}
-      >
-        ‹
-      </button>
-      <button
-        type="button"
-        aria-label="Next"
-        onClick={(e) => {
-          stop(e);
-          step(1);
-        }}
-        style={{ ...roundBtn, position: 'absolute', right: 30, top: '50%', marginTop: -20 }}
-      >
-        ›
-      </button>
+      {(
+        [
+          ['Previous', '‹', -1, { left: 30 }],
+          ['Next', '›', 1, { right: 30 }],
+        ] as const
+      ).map(([name, glyph, dir, side]) => (
+        <button
+          key={name}
+          type="button"
+          aria-label={name}
+          onClick={(e) => {
+            stop(e);
+            step(dir);
+          }}
+          style={{ ...roundBtn, ...side, position: 'absolute', top: '50%', marginTop: -20 }}
+        >
+          {glyph}
+        </button>
+      ))}
     </div>,
     document.body,
   );

@@ -243,30 +243,26 @@ export function DCViewport({ children, minScale, maxScale, style }: DCViewportPr
     };
     const onPageHide = () => writeStored();
 
+    type Listener = [EventTarget, string, (e: never) => void, AddEventListenerOptions?];
+    const input: Listener[] = [
+      [box, 'wheel', onWheel, { passive: false }],
+      [box, 'gesturestart', onGestureStart],
+      [box, 'gesturechange', onGestureChange],
+      [box, 'gestureend', onGestureEnd],
+      [box, 'pointerdown', onDown],
+      [box, 'pointermove', onMove],
+      [box, 'pointerup', onUp],
+      [box, 'pointercancel', onUp],
+      [window, 'pagehide', onPageHide],
+    ];
     window.addEventListener('message', onMessage);
     window.parent.postMessage({ type: DC_PRESENT }, '*');
     lastReported.current = null;
     apply();
-    box.addEventListener('wheel', onWheel, { passive: false });
-    box.addEventListener('gesturestart', onGestureStart);
-    box.addEventListener('gesturechange', onGestureChange);
-    box.addEventListener('gestureend', onGestureEnd);
-    box.addEventListener('pointerdown', onDown);
-    box.addEventListener('pointermove', onMove);
-    box.addEventListener('pointerup', onUp);
-    box.addEventListener('pointercancel', onUp);
-    window.addEventListener('pagehide', onPageHide);
+    for (const [t, type, fn, o] of input) t.addEventListener(type, fn as EventListener, o);
     return () => {
       window.removeEventListener('message', onMessage);
-      box.removeEventListener('wheel', onWheel);
-      box.removeEventListener('gesturestart', onGestureStart);
-      box.removeEventListener('gesturechange', onGestureChange);
-      box.removeEventListener('gestureend', onGestureEnd);
-      box.removeEventListener('pointerdown', onDown);
-      box.removeEventListener('pointermove', onMove);
-      box.removeEventListener('pointerup', onUp);
-      box.removeEventListener('pointercancel', onUp);
-      window.removeEventListener('pagehide', onPageHide);
+      for (const [t, type, fn] of input) t.removeEventListener(type, fn as EventListener);
       if (storeTimer.current !== null) writeStored();
     };
     // apply and writeStored read refs only; the listeners follow the limits.
