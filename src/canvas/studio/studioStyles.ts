@@ -82,7 +82,8 @@ export function studioCss(theme: string, railOpen: boolean, docOpen: boolean): s
 .st-stat.ok b{color:${c.accent}}
 .st-mini-btn{display:inline-flex;align-items:center;justify-content:center;width:28px;height:28px;margin-left:8px;padding:0;border:1px solid ${c.line};border-radius:6px;background:${c.panel}}
 .st-mini-btn:hover{background:${c.panel2}}
-.st-body{display:grid;grid-template-columns:232px minmax(0,1fr) ${railOpen ? '320px' : '0px'};min-height:0;transition:grid-template-columns .2s ease}
+/* An engine that cannot animate grid tracks snaps to the new columns. */
+.st-body{display:grid;grid-template-columns:232px minmax(0,1fr) ${railOpen ? '320px' : '0px'};min-height:0;transition:none;transition:grid-template-columns .2s ease}
 .st-side{display:flex;flex-direction:column;min-height:0;background:${c.panel};border-right:1px solid ${c.line}}
 .st-side-head{padding:10px}
 .st-side-head .row{display:flex}
