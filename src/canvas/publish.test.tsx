@@ -1,94 +1,30 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
-import { chunkLoader, lazyPart, publishCanvas } from './publish.tsx';
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { DCArtboard, DCSection, DesignCanvas, VariantStudio, publishCanvas } from './publish.tsx';
 import { DC_STYLES_ID } from './styleElement.ts';
 import { DC_STYLES, fillCanvasStyles } from './styles.ts';
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-describe('chunk loader', () => {
-  it('imports once while loading and once loaded', async () => {
-    const load = vi.fn(() => Promise.resolve({ ok: 1 }));
-    const get = chunkLoader(load);
-    const p = get();
-    expect(get()).toBe(p);
-    await p;
-    get.reset();
-    expect(get()).toBe(p);
-    expect(load).toHaveBeenCalledTimes(1);
+describe('published wrappers', () => {
+  it('draw the implementation with its properties once it has loaded', async () => {
+    render(<VariantStudio theme="dark" />);
+    const root = await screen.findByText('kx-velder-system');
+    expect(root.closest('.st-root')!.getAttribute('data-theme')).toBe('dark');
   });
 
-  it('keeps a failed import until reset, then imports again', async () => {
-    const attempts = [deferred<object>(), deferred<object>()];
-    let n = 0;
-    const get = chunkLoader(() => attempts[n++].promise);
-    const first = get();
-    attempts[0].reject(new Error('offline'));
-    await first.catch(() => {});
-    // Every render after the failure sees the same failure, not a new import.
-    expect(get()).toBe(first);
-    get.reset();
-    const second = get();
-    expect(second).not.toBe(first);
-    attempts[1].resolve({});
-    await expect(second).resolves.toEqual({});
-    expect(n).toBe(2);
-  });
-
-  it('a reset while an import runs changes nothing', () => {
-    const d = deferred<object>();
-    const load = vi.fn(() => d.promise);
-    const get = chunkLoader(load);
-    const p = get();
-    get.reset();
-    expect(get()).toBe(p);
-    expect(load).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('lazy parts', () => {
-  const Impl = ({ word }: { word: string }) => <b>{'loaded ' + word}</b>;
-
-  it('shows the pending state, then the implementation with its properties', async () => {
-    const d = deferred<{ Impl: typeof Impl }>();
-    const Part = lazyPart(
-      'Part',
-      chunkLoader(() => d.promise),
-      (m) => m.Impl,
-      <i>pending</i>,
+  it("a section inside the canvas is the canvas's own section", async () => {
+    const { container } = render(
+      <DesignCanvas>
+        <DCSection id="s" title="Title">
+          <DCArtboard id="a" label="A" />
+        </DCSection>
+      </DesignCanvas>,
     );
+    await act(async () => {});
+    await screen.findByText('Title');
     await act(async () => {
-      render(<Part word="one" />);
+      await new Promise((r) => setTimeout(r, 200));
     });
-    expect(screen.getByText('pending')).toBeTruthy();
-    await act(async () => d.resolve({ Impl }));
-    expect(await screen.findByText('loaded one')).toBeTruthy();
-  });
-
-  it('a failed load shows the compact error card; its retry loads again', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    let ok = false;
-    const load = vi.fn(() =>
-      ok ? Promise.resolve({ Impl }) : Promise.reject(new Error('chunk 503')),
-    );
-    const Part = lazyPart('Part', chunkLoader(load), (m) => m.Impl, <i>pending</i>);
-    await act(async () => {
-      render(<Part word="two" />);
-    });
-    const retry = await screen.findByRole('button', { name: 'Повторить' });
-    expect(load).toHaveBeenCalledTimes(1);
-    ok = true;
-    await act(async () => fireEvent.click(retry));
-    expect(await screen.findByText('loaded two')).toBeTruthy();
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(container.querySelector('[data-dc-section="s"] [data-dc-slot="a"]')).not.toBeNull();
   });
 });
 
@@ -104,7 +40,8 @@ describe('publishing', () => {
     const el = document.head.querySelectorAll('#' + DC_STYLES_ID);
     expect(el).toHaveLength(1);
     expect(el[0].textContent).toBe('');
-    await import('./designCanvas.ts');
+    render(<DCSection id="s" title="T" />);
+    expect(await screen.findByText('T')).toBeTruthy();
     expect(el[0].textContent).toBe(DC_STYLES);
     el[0].remove();
   });

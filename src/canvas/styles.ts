@@ -37,8 +37,12 @@ export const DC_STYLES = `
 .dc-sectionhead{zoom:${INV}}
 `;
 
-/** Fills the page's own "dc-styles" element; a host's element of that id is left as it is. */
+const filled = new WeakSet<HTMLStyleElement>();
+
+/** Fills the page's own "dc-styles" element once; a host's element of that id is left alone. */
 export function fillCanvasStyles(): void {
   const el = ownCanvasStyleElement();
-  if (el && el.textContent !== DC_STYLES) el.textContent = DC_STYLES;
+  if (!el || filled.has(el)) return;
+  el.textContent = DC_STYLES;
+  filled.add(el);
 }

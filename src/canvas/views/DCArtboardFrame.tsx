@@ -13,7 +13,7 @@ import {
 import { dcExport } from '../exportArtboard.ts';
 import { fileStem } from '../model.ts';
 import { drawnZoom, moveTo, nearestSlot } from '../navigation.ts';
-import { ARTBOARD_HEIGHT, ARTBOARD_WIDTH, type ArtboardProps } from './context.ts';
+import { ARTBOARD_HEIGHT, ARTBOARD_WIDTH, type ArtboardProps } from './roles.ts';
 import { DCEditable } from './DCEditable.tsx';
 import { ExpandGlyph, GripGlyph, KebabGlyph } from './glyphs.tsx';
 

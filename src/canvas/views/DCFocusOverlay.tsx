@@ -5,7 +5,8 @@ import { createPortal } from 'react-dom';
 import { focusKeyOf } from '../model.ts';
 import { focusScale, stepArtboard, stepSection } from '../navigation.ts';
 import { DC } from '../palette.ts';
-import { ARTBOARD_HEIGHT, ARTBOARD_WIDTH, DCCtx, type ArtboardProps } from './context.ts';
+import { DCCtx } from './context.ts';
+import { ARTBOARD_HEIGHT, ARTBOARD_WIDTH, type ArtboardProps } from './roles.ts';
 import { ArtboardBody } from './DCArtboardFrame.tsx';
 import { ChevronDownGlyph } from './glyphs.tsx';
 

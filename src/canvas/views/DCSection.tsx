@@ -1,6 +1,6 @@
 // A section of the canvas: its editable title and the row of artboard frames in the user's
 // order, each edit a patch of the section's stored state.
-import { useContext, type CSSProperties } from 'react';
+import { useContext, useLayoutEffect, type CSSProperties } from 'react';
 import {
   deletePatch,
   focusKeyOf,
@@ -11,7 +11,9 @@ import {
   titlePatch,
 } from '../model.ts';
 import { DC } from '../palette.ts';
-import { DCCtx, SECTION_GAP, withRole, type SectionProps } from './context.ts';
+import { fillCanvasStyles } from '../styles.ts';
+import { DCCtx } from './context.ts';
+import { SECTION_GAP, withRole, type SectionProps } from './roles.ts';
 import { DCArtboardFrame } from './DCArtboardFrame.tsx';
 import { DCEditable } from './DCEditable.tsx';
 import { sectionData } from './sectionData.ts';
@@ -27,6 +29,7 @@ const titleStyle: CSSProperties = {
 const subtitleStyle: CSSProperties = { marginTop: 4, fontSize: 15, color: DC.subtitle };
 
 export const DCSection = withRole(function DCSection(props: SectionProps) {
+  useLayoutEffect(fillCanvasStyles, []);
   const ctx = useContext(DCCtx);
   const stateKey = ctx ? sectionKeyOf(props) : null;
   const st = ctx && stateKey !== null ? ctx.section(stateKey) : {};

@@ -3,6 +3,7 @@
 // focus view beside it while the focus names a visible artboard.
 import {
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -10,8 +11,10 @@ import {
   type ReactNode,
 } from 'react';
 import { createCanvasStore, pageCanvasStoreDeps, type CanvasStore } from '../canvasStore.ts';
+import { fillCanvasStyles } from '../styles.ts';
 import { focusKeyOf, ownEntry, sectionKeyOf, shownLabel, type SectionState } from '../model.ts';
-import { DCCtx, type ArtboardProps, type DCContextValue } from './context.ts';
+import { DCCtx, type DCContextValue } from './context.ts';
+import type { ArtboardProps } from './roles.ts';
 import { DCFocusOverlay, type FocusEntry, type SectionMeta } from './DCFocusOverlay.tsx';
 import { DCViewport } from './DCViewport.tsx';
 import { sectionChildren, sectionData } from './sectionData.ts';
@@ -55,6 +58,7 @@ export function DesignCanvas({
   style,
   store: given,
 }: DesignCanvasProps) {
+  useLayoutEffect(fillCanvasStyles, []);
   const [own] = useState(() => given ?? createCanvasStore(pageCanvasStoreDeps()));
   const store = given ?? own;
   useEffect(() => store.attach(), [store]);

@@ -8,7 +8,7 @@ import {
   type SectionState,
   type SectionView,
 } from '../model.ts';
-import { hasRole, type ArtboardProps, type SectionProps } from './context.ts';
+import { hasRole, type ArtboardProps, type SectionProps } from './roles.ts';
 
 export interface Artboard {
   key: string;
