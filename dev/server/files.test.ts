@@ -156,6 +156,25 @@ describe("a session's files", () => {
     ]);
   });
 
+  it('deletes an upload: gone from the list and not named by the next row; others stay', async () => {
+    await upload('убрать.txt', 'x', 'text/plain');
+    await upload('оставить.txt', 'y', 'text/plain');
+    const path = `/api/sessions/${sid}/uploads/${encodeURIComponent('убрать.txt')}`;
+    expect((await c.call('DELETE', path)).status).toBe(200);
+    expect((await c.call('DELETE', path)).status).toBe(404);
+    const vera = await signIn(srv.url, SECOND_USER_EMAIL, SECOND_USER_PASSWORD);
+    const other = `/api/sessions/${sid}/uploads/${encodeURIComponent('оставить.txt')}`;
+    expect((await vera.call('DELETE', other)).status).toBe(404);
+    expect((await c.call('DELETE', `/api/sessions/${sid}/uploads/..%2Fa`)).status).toBe(400);
+    expect(
+      (await c.json<{ filename: string }[]>('GET', `/api/sessions/${sid}/uploads`)).map(
+        (u) => u.filename,
+      ),
+    ).toEqual(['оставить.txt']);
+    await ask('С файлом');
+    expect((await userRows()).map((r) => r.uploads)).toEqual([undefined, ['оставить.txt']]);
+  });
+
   it('stores a produced file: the last answer names it, the list sizes it, the path serves it', async () => {
     const content = '# Отчёт\n\n| A | B |\n|---|---|\n| 1 | 2 |\n';
     expect(

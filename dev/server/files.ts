@@ -403,6 +403,22 @@ const files: Route[] = [
   ],
   ['GET', '/api/sessions/:id/uploads/:name', storedFile('uploads', 'Загрузка не найдена.')],
   [
+    'DELETE',
+    '/api/sessions/:id/uploads/:name',
+    (c, a, p, _q, res) => {
+      const s = mustOwn(c.state, a, p.id);
+      const d = filesData(c.state);
+      const name = safePath([p.name]);
+      const ups = d.uploads.get(s.id) ?? [];
+      if (!ups.some((u) => u.name === name)) throw new HttpError(404, 'Загрузка не найдена.');
+      d.uploads.set(
+        s.id,
+        ups.filter((u) => u.name !== name),
+      );
+      sendJson(res, 200, { ok: true });
+    },
+  ],
+  [
     'GET',
     '/api/sessions/:id/artifacts',
     (c, a, p, _q, res) => {

@@ -37,6 +37,28 @@ describe('per-kind status', () => {
     expect(await c.json('GET', `/api/sessions/${sid}/shellstream`)).toEqual({ on: true });
   });
 
+  it('a running worker reports its last lines and step; an interrupt stops it', async () => {
+    const sid = await made('kx-mozg');
+    await emu('/__emu/turn', {
+      session_id: sid,
+      answer: 'шаг один\n\nшаг два\nшаг три\nшаг четыре\nшаг пять\nшаг шесть',
+      stepMs: 5,
+      deltaMs: 400,
+    });
+    type W = { alive?: boolean; last_lines?: string[]; progress_log?: string };
+    const status = () => c.json<W>('GET', `/api/sessions/${sid}/worker_status`);
+    await waitFor(async () => ((await status()).last_lines ?? []).includes('шаг два'));
+    const w = await status();
+    expect(w.alive).toBe(true);
+    expect(typeof w.progress_log).toBe('string');
+    expect(w.last_lines).not.toContain('');
+    expect(await c.json('POST', `/api/sessions/${sid}/worker_interrupt`)).toEqual({
+      ok: true,
+      interrupted: true,
+    });
+    expect(await status()).toMatchObject({ alive: false, status: 'idle' });
+  });
+
   it('the ovk chat of a plain chat answers what the control set; other kinds have none', async () => {
     const sid = await made();
     expect(await c.json('GET', `/api/sessions/${sid}/chat_ovk`)).toEqual({

@@ -43,14 +43,20 @@ const isPlain = (s: Session) => !s.type || s.type === 'chat';
 function workerOf(state: EmuState, s: Session) {
   const set = statusOf(state, s.id).worker;
   if (set) return { alive: false, status: 'idle', ...set };
-  const running = s.type === 'kx-mozg' && state.turns.has(s.id);
+  const turn = s.type === 'kx-mozg' ? state.turns.get(s.id) : undefined;
+  if (!turn) return { alive: false, status: 'idle', elapsed_s: 0, pid: null };
+  // The worker's console: the last lines it wrote so far, and what it does now.
+  const lines = turn.acc.split('\n').filter((l) => l.trim());
+  const step = turn.steps[turn.steps.length - 1];
   return {
-    alive: running,
-    status: running ? 'running' : 'idle',
-    elapsed_s: running ? 1 : 0,
-    pid: running ? 4242 : null,
-    n_tool_calls: running ? state.turns.get(s.id)!.steps.length : 0,
-    n_text_chars: running ? state.turns.get(s.id)!.acc.length : 0,
+    alive: true,
+    status: 'running',
+    elapsed_s: 1,
+    pid: 4242,
+    n_tool_calls: turn.steps.length,
+    n_text_chars: turn.acc.length,
+    ...(step ? { progress_log: step.description || step.name } : {}),
+    last_lines: lines.slice(-6),
   };
 }
 

@@ -95,7 +95,7 @@ const nothing = (..._: unknown[]) => {};
 export function filesViews(port: FilesPort, snap: FilesSnapshot) {
   return {
     composer: {
-      onRemoveAttachment: (a: ComposerAttachment) => port.upload.removePill(a),
+      onRemoveAttachment: (a: ComposerAttachment) => port.upload.removeComposerAttachment(a),
       onFiles: (f: File[]) => void port.upload.uploadToActiveSession(f),
       onDrop: (d: DataTransfer) => {
         const f = d.files ? Array.from(d.files) : [];

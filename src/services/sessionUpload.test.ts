@@ -21,6 +21,8 @@ function setup(patch: Partial<SessionUploadDeps> = {}) {
     },
     toast: vi.fn(),
     uuid: () => 'u' + ++n,
+    fetch: vi.fn(async () => new Response(null, { status: 204 })) as unknown as typeof fetch,
+    revokeObjectURL: vi.fn(),
     ...patch,
   };
   return { deps, up: createSessionUpload(deps), pills: () => pills, seen };
@@ -81,10 +83,22 @@ describe('session uploads from the composer', () => {
     const run = t.up.uploadToActiveSession([file('a.txt')]);
     expect(t.deps.uploads.registerPendingUpload).toHaveBeenCalledWith('s1', run);
     const syncing = t.pills()[0];
-    t.up.removePill(syncing);
+    t.up.removeComposerAttachment(syncing);
     expect(t.pills()).toEqual([syncing]);
     await run;
-    t.up.removePill(t.pills()[0]);
-    expect(t.pills()).toEqual([]);
+    expect(t.deps.fetch).not.toHaveBeenCalled();
+  });
+
+  it('a removed attachment leaves the list, releases its preview and is deleted on the server', async () => {
+    const t = setup();
+    t.deps.setPills([{ name: 'a b.png', previewUrl: 'blob:p1' }, { name: 'keep.txt' }]);
+    t.up.removeComposerAttachment(t.pills()[0]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.pills()).toEqual([{ name: 'keep.txt' }]);
+    expect(t.deps.revokeObjectURL).toHaveBeenCalledWith('blob:p1');
+    expect(t.deps.fetch).toHaveBeenCalledWith('/api/sessions/s1/uploads/a%20b.png', {
+      method: 'DELETE',
+      credentials: 'include',
+    });
   });
 });

@@ -1,6 +1,7 @@
 // Files the operator attaches in the composer go up into the open session one at a time, each
 // shown as a pill that syncs until the server has it. A send waits for the run.
 import type { ComposerAttachment } from '../engine/composer.ts';
+import { removeComposerAttachment } from '../workspace/composer/attachments.ts';
 import type { SessionUploads } from './uploads.ts';
 
 export interface SessionUploadDeps {
@@ -15,6 +16,9 @@ export interface SessionUploadDeps {
   uuid(): string;
   /** The pre-upload hook (pictures may be made smaller). */
   prepare?(file: File): Promise<Blob>;
+  /** For the server's DELETE of a removed attachment. */
+  fetch: typeof fetch;
+  revokeObjectURL(url: string): void;
   log?(...args: unknown[]): void;
 }
 
@@ -94,10 +98,19 @@ export function createSessionUpload(deps: SessionUploadDeps) {
       deps.uploads.registerPendingUpload(sid, run);
       return run;
     },
-    /** The operator took a finished pill off; a pill still uploading stays. */
-    removePill(pill: ComposerAttachment) {
-      if (pill._uploading) return;
-      deps.setPills(deps.pills().filter((p) => p !== pill));
+    /**
+     * The operator took an attachment off: out of the list, its preview released and the
+     * server's copy deleted, so the next message does not carry it. One still uploading stays.
+     */
+    removeComposerAttachment(a: ComposerAttachment) {
+      removeComposerAttachment(a, {
+        attachments: deps.pills(),
+        setAttachments: deps.setPills,
+        sessionId: deps.openSessionId(),
+        fetch: deps.fetch,
+        revokeObjectURL: deps.revokeObjectURL,
+        log: deps.log,
+      });
     },
   };
 }

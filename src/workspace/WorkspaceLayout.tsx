@@ -341,7 +341,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
             recordControl={voice?.composer.recordControl}
             vaultPanel={fv?.composer.vaultPanel}
             shellOn={!!turn?.shellOn}
-            workerStatus={null}
+            workerStatus={chat?.polls.state.workerStatus ?? null}
             onInterruptWorker={() => void chat?.confirmInterruptWorker()}
             onFiles={(f) => fv?.composer.onFiles(f)}
             onDrop={(d) => fv?.composer.onDrop(d)}

@@ -118,6 +118,8 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     }),
     toast,
     uuid: _ovUuidv4,
+    fetch: pageFetch,
+    revokeObjectURL: (u) => URL.revokeObjectURL(u),
     log: (...a) => console.error(...a),
   });
   chat = createExpertChat<MessengerPort>({
