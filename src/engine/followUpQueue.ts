@@ -2,6 +2,7 @@
 // optimistic items kept until the server lists them, a taken item answered by one merge of
 // the session's rows, and the 4 s poll while the open session streams or holds items.
 import type { Api } from '../shell/api.ts';
+import { isRecord } from '../shell/serverLists.ts';
 import { _mcMergeById, type DialogMessage } from './dialog.ts';
 import type { TimerHandle, Timers } from './env.ts';
 import type { QueuedMessage, QueueSupport } from './sendQueue.ts';
@@ -94,9 +95,8 @@ const idText = (v: unknown): string | null =>
 function itemsOf(raw: unknown): QueuedMessage[] {
   if (!Array.isArray(raw)) return [];
   const out: QueuedMessage[] = [];
-  for (const x of raw) {
-    if (!x || typeof x !== 'object') continue;
-    const it = x as Record<string, unknown>;
+  for (const it of raw) {
+    if (!isRecord(it)) continue;
     out.push({
       qid: idText(it.qid),
       client_msg_id: typeof it.client_msg_id === 'string' ? it.client_msg_id : '',

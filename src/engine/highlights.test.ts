@@ -93,14 +93,14 @@ describe('highlights ticker', () => {
     const { h, fetch, shown } = ticker(noon);
     fetch.mockImplementationOnce(async () => {
       await gate;
-      return Response.json({ items: ['late'] });
+      return Response.json({ items: [{ text: 'late' }] });
     });
     const first = h.refreshHighlights(true);
     const second = h.refreshHighlights(true);
     expect(fetch).toHaveBeenCalledTimes(1);
     release();
     await Promise.all([first, second]);
-    expect(shown).toEqual([{ items: ['late'] }]);
+    expect(shown).toEqual([{ items: [{ text: 'late' }] }]);
     expect(h.record.inflight).toBe(false);
   });
 

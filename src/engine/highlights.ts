@@ -1,5 +1,6 @@
 // The dreamer's latest highlights on the home screen, kept fresh by a 30 s ticker that notices
 // a device that slept (a tick far too late), a new local day, and stale highlights.
+import { readHighlights } from '../shell/serverLists.ts';
 import type { Timers } from './env.ts';
 
 export const _DH_TICK_MS = 30_000;
@@ -86,8 +87,8 @@ export function createHighlights(deps: HighlightsDeps) {
         cache: 'no-store',
       });
       if (!r.ok) return;
-      const body = (await r.json()) as DreamerHighlights | null;
-      if (body !== null && body !== undefined && !stopped) deps.onHighlights(body);
+      const body = readHighlights(await r.json());
+      if (body !== null && !stopped) deps.onHighlights(body);
     } catch {
       // The shown highlights stay.
     } finally {

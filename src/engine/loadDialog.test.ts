@@ -302,6 +302,28 @@ describe('file lists', () => {
     expect(k.chat.loader.files.uploads).toEqual([{ name: 'doc.pdf' }]);
   });
 
+  it('skips file entries that name no file', async () => {
+    const server = new FakeServer();
+    server.addSession({
+      id: 's1',
+      rows: [
+        { role: 'user', text: 'файлы', uploads: ['doc.pdf'] },
+        { role: 'assistant', text: 'готово', artifacts: ['plan.md'] },
+      ],
+    });
+    server.overrides.set('GET /api/sessions/s1/artifacts', () =>
+      server.json([null, 7, {}, ['plan.md'], 'plan.md', { filename: 3 }]),
+    );
+    server.overrides.set('GET /api/sessions/s1/uploads', () =>
+      server.json([null, { name: 'doc.pdf', size: 'big' }, '', { size: 1 }]),
+    );
+    const k = kit(server, { open: 's1' });
+    await settle(100);
+    expect(k.chat.loader.files.artifacts).toEqual(['plan.md']);
+    expect([...k.chat.loader.files.knownArtifactNames]).toEqual(['plan.md']);
+    expect(k.chat.loader.files.uploads).toEqual([{ name: 'doc.pdf' }]);
+  });
+
   it('mended: answers for a session that is no longer open are dropped', async () => {
     const server = new FakeServer();
     server.addSession({

@@ -3,6 +3,7 @@
 // come in as the operator scrolls up; the session's file lists follow its dialog.
 import type { Api } from '../shell/api.ts';
 import { apiPath } from '../shell/paths.ts';
+import { readFileEntries, readMessageRows } from '../shell/serverLists.ts';
 import type { MessageCache, MessageCacheEntry } from '../shell/stores/messageCache.ts';
 import type { ActivityEvent } from './activity.ts';
 import type { Composer, ComposerAttachment } from './composer.ts';
@@ -249,7 +250,7 @@ export function createDialogLoader(deps: DialogLoaderDeps) {
     if (!Array.isArray(body)) return;
     const rec = store.get(sid);
     if (!rec || clientStreamLive(rec)) return;
-    const rows = (body as DialogMessage[]).map((r) => ({ ...r, _sid: sid }));
+    const rows = readMessageRows(body).map((r): DialogMessage => ({ ...r, _sid: sid }));
     const merged = _mcMergeById(rec.dialog, rows);
     if (dialogShownDiffers(merged, rec.dialog)) {
       engine.patchSessionState(sid, { dialog: merged });
@@ -403,8 +404,7 @@ export function createDialogLoader(deps: DialogLoaderDeps) {
     try {
       const r = await deps.fetch(path, { credentials: 'same-origin' });
       if (!r.ok) return [];
-      const body = (await r.json()) as unknown;
-      return Array.isArray(body) ? body : [];
+      return readFileEntries(await r.json());
     } catch {
       return null;
     }

@@ -207,6 +207,18 @@ describe('jobs', () => {
     expect(k.chat.polls.shownJobs()[0]._stale_local).toBe(true);
   });
 
+  it('shows only jobs with a text id; a progress of another kind reads as none', async () => {
+    const odd = [null, 'j', { status: 'running' }, { job_id: 2 }];
+    const k = setup(
+      {},
+      (srv) => void (srv.jobs = [...odd, job({ progress: 'half' as never })] as never),
+    );
+    await settle(100);
+    const shown = k.chat.polls.shownJobs();
+    expect(shown.map((j) => j.job_id)).toEqual(['j1']);
+    expect('progress' in shown[0]).toBe(false);
+  });
+
   it('a job that carries stale_progress never gets the client mark', async () => {
     const k = setup({}, (srv) => void (srv.jobs = [job({ stale_progress: false })]));
     await settle(100);

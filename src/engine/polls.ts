@@ -3,6 +3,7 @@
 // message poll that follows a session's running turn after its stream.
 import type { Api, SessionInfo } from '../shell/api.ts';
 import { apiPath } from '../shell/paths.ts';
+import { readJobs, readReports } from '../shell/serverLists.ts';
 import { _isPlainChatType, turnSubject } from './serviceKinds.ts';
 import { toolActivityLabel, type ActivityEvent } from './activity.ts';
 import {
@@ -397,7 +398,7 @@ export function createSessionPolls(deps: SessionPollsDeps) {
       if (w && w.alive) {
         try {
           const reports = await api.listReports(sid);
-          if (alive(gen)) set({ railReports: Array.isArray(reports) ? reports : [] });
+          if (alive(gen)) set({ railReports: readReports(reports) });
         } catch {}
       }
     }
@@ -428,7 +429,7 @@ export function createSessionPolls(deps: SessionPollsDeps) {
         if (r.ok) {
           const body = (await r.json()) as { jobs?: unknown } | null;
           if (gen === jobsGen && deps.openSessionId() === sid) {
-            const list = (body && Array.isArray(body.jobs) ? body.jobs : []) as BackgroundJob[];
+            const list = readJobs(body ? body.jobs : null);
             set({ jobs: { sid, jobs: watchJobProgress(list, progressWatch) } });
           }
         }

@@ -42,6 +42,15 @@ describe('sidebar search', () => {
     expect(s.results()).toEqual([hit('a')]);
   });
 
+  it('keeps only hits that name a session', async () => {
+    const { s, pending } = searchKit();
+    s.setQuery('план');
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    pending[0].answer(Response.json([null, 'a', { title: 'без сессии' }, hit('b'), { sid: 4 }]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.results()).toEqual([hit('b')]);
+  });
+
   it('sends the query as typed, blanks included', async () => {
     const { s, pending } = searchKit();
     s.setQuery(' кофе & чай ');

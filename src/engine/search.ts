@@ -1,5 +1,6 @@
 // The sidebar's search: one request 200 ms after the last change of the query. Only the
 // answer of the newest query is applied, so a slow older answer never replaces a newer one.
+import { readSearchHits } from '../shell/serverLists.ts';
 import type { Timers, TimerHandle } from './env.ts';
 
 export const SEARCH_DELAY_MS = 200;
@@ -50,7 +51,7 @@ export function createSearch(deps: SearchDeps): Search {
       if (!r.ok || mine !== seq || disposed) return;
       const body = (await r.json()) as unknown;
       if (mine !== seq || disposed || !Array.isArray(body)) return;
-      results = body as SearchHit[];
+      results = readSearchHits(body);
       notify();
     } catch {
       // The shown results stay.

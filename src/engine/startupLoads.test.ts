@@ -13,7 +13,7 @@ const ROUTES: Record<string, Answer> = {
   '/api/sessions': { json: [{ id: 's1', title: 'План' }], headers: { 'X-Sessions-Rev': '3' } },
   '/api/docs': { json: [{ path: 'notes/a.md' }] },
   '/api/summaries': { json: [{ session_id: 's1', title: 'План' }] },
-  '/api/dreamer/highlights/latest': { json: { items: ['h'], next_run_at: null } },
+  '/api/dreamer/highlights/latest': { json: { items: [{ text: 'h' }], next_run_at: null } },
   '/api/reminders?scope=upcoming&limit=5': { json: { items: [{ id: 1, what: 'позвонить' }] } },
   '/api/services': { json: { services: [{ id: 'coordinator', session_close: true }] } },
 };
@@ -52,7 +52,7 @@ describe('start-up loads', () => {
     expect(m.sessions.lastRev()).toBe(3);
     expect(st.projectFiles).toEqual([{ path: 'notes/a.md' }]);
     expect(st.summaries).toEqual([{ session_id: 's1', title: 'План' }]);
-    expect(st.highlights).toEqual({ items: ['h'], next_run_at: null });
+    expect(st.highlights).toEqual({ items: [{ text: 'h' }], next_run_at: null });
     expect(st.reminders).toEqual([{ id: 1, what: 'позвонить' }]);
     expect(st.services).toEqual([{ id: 'coordinator', session_close: true }]);
     expect(st.servicesVersion).toBe(1);
@@ -60,6 +60,29 @@ describe('start-up loads', () => {
     // The files load asks for the whole project, the highlights bypass the cache.
     expect(m.calls.find((c) => c.url.startsWith('/api/docs'))?.url).toBe('/api/docs');
     expect(m.calls.find((c) => c.url.includes('highlights'))?.init.cache).toBe('no-store');
+    m.stop();
+  });
+
+  it('every list of the first screen keeps only its well-formed entries', async () => {
+    const odd = [null, 'x', 7, [], {}];
+    const lists: Record<string, Answer> = {
+      '/api/sessions': { json: [...odd, { id: 's1', title: 'План' }, { id: 5 }] },
+      '/api/docs': { json: [...odd, { path: 'notes/a.md' }] },
+      '/api/summaries': { json: [...odd, { session_id: 's1', title: 'План' }] },
+      '/api/dreamer/highlights/latest': { json: { items: [...odd.slice(0, 4), { text: 'h' }] } },
+      '/api/reminders?scope=upcoming&limit=5': { json: { items: [...odd, { id: 1 }] } },
+      '/api/services': { json: { services: [...odd, { id: 'coordinator' }] } },
+    };
+    const m = mount((url) => lists[url] ?? { status: 404 });
+    await vi.advanceTimersByTimeAsync(0);
+    const st = m.loads.state();
+    expect(m.sessions.sessions()).toEqual([{ id: 's1', title: 'План' }]);
+    // A text is a document named by its path.
+    expect(st.projectFiles).toEqual(['x', { path: 'notes/a.md' }]);
+    expect(st.summaries).toEqual([{ session_id: 's1', title: 'План' }]);
+    expect(st.highlights).toEqual({ items: [{ text: 'h' }] });
+    expect(st.reminders).toEqual([{ id: 1 }]);
+    expect(st.services).toEqual([{ id: 'coordinator' }]);
     m.stop();
   });
 

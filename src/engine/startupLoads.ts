@@ -2,6 +2,7 @@
 // files, summaries, highlights, reminders and the service catalogue. Each first load sets its
 // start-up flag whether it succeeded or not; reminders, highlights and summaries stay fresh.
 import type { Api, ServiceInfo } from '../shell/api.ts';
+import { readProjectDocs, readReminders, readSummaries } from '../shell/serverLists.ts';
 import { _svcCloseSet } from './serviceKinds.ts';
 import type { Timers } from './env.ts';
 import { createHighlights, type DreamerHighlights, type PageEvents } from './highlights.ts';
@@ -101,7 +102,7 @@ export function createStartupLoads(deps: StartupDeps): StartupLoads {
     try {
       const r = await get(SUMMARIES_PATH);
       const body = r.ok ? ((await r.json()) as unknown) : [];
-      patch({ summaries: Array.isArray(body) ? (body as ResumeSummary[]) : [] });
+      patch({ summaries: readSummaries(body) });
     } catch {
       // The shown summaries stay.
     }
@@ -112,8 +113,7 @@ export function createStartupLoads(deps: StartupDeps): StartupLoads {
       const r = await get(REMINDERS_PATH);
       if (!r.ok) return;
       const body = (await r.json()) as { items?: unknown } | null;
-      const items = body && Array.isArray(body.items) ? (body.items as Reminder[]) : [];
-      patch({ reminders: items });
+      patch({ reminders: readReminders(body ? body.items : null) });
     } catch {
       // The shown reminders stay.
     }
@@ -130,7 +130,7 @@ export function createStartupLoads(deps: StartupDeps): StartupLoads {
   function refreshProjectFiles(): Promise<void> {
     return deps.api
       .files()
-      .then((files) => patch({ projectFiles: Array.isArray(files) ? files : [] }))
+      .then((files) => patch({ projectFiles: readProjectDocs(files) }))
       .catch(() => undefined);
   }
 

@@ -2,6 +2,7 @@
 // notification with a chime when a session's unread count grows, and the recent-artifacts
 // feed shows a toast for a file the expert added (or quietly refreshes the open session).
 import type { MessagesResult, SessionInfo, SessionsResult } from '../shell/api.ts';
+import { readRecentArtifacts } from '../shell/serverLists.ts';
 import type { RecentArtifact } from '../shell/toasts/artifactToasts.ts';
 import { _mcMergeById, _uiTruthArtifactAction, type DialogMessage } from './dialog.ts';
 import type { KeyValueStore, TimerHandle, Timers } from './env.ts';
@@ -92,12 +93,6 @@ export function notificationOf(session: SessionInfo, text: string): Notification
     url: '/?sid=' + encodeURIComponent(session.id),
   };
 }
-
-const isArtifactItem = (v: unknown): v is RecentArtifact =>
-  !!v &&
-  typeof v === 'object' &&
-  typeof (v as RecentArtifact).session_id === 'string' &&
-  typeof (v as RecentArtifact).filename === 'string';
 
 /** The platform's system notifications. */
 export interface SystemNotifications {
@@ -285,7 +280,7 @@ export function createUnreadPoll(deps: UnreadPollDeps): UnreadPoll {
     const body = (await r.json()) as { items?: unknown; server_ts?: unknown } | null;
     // An overlapping poll has handled this mark already.
     if (!alive || artifactMark !== mark) return;
-    const items = body && Array.isArray(body.items) ? (body.items as unknown[]) : [];
+    const items = readRecentArtifacts(body ? body.items : null);
     const ts = body ? body.server_ts : undefined;
     // Moved on at once: a poll overlapping this one must not show these items again.
     if (ts !== undefined && ts !== null && ts !== '') setMark(String(ts));
@@ -293,7 +288,6 @@ export function createUnreadPoll(deps: UnreadPollDeps): UnreadPoll {
     if (!mark) return;
     const refresh = new Set<string>();
     for (const item of items) {
-      if (!isArtifactItem(item)) continue;
       const action = _uiTruthArtifactAction(item, sessions.openSessionId());
       if (action === 'refresh-active') refresh.add(item.session_id);
       else if (action === 'toast') deps.pushArtifactToast(item);

@@ -143,6 +143,35 @@ describe('messages', () => {
   });
 });
 
+describe('lists with odd entries', () => {
+  const ODD = [null, 'x', 3, [], { id: 4 }];
+
+  it('the sessions list skips entries without a text id, in both readers', async () => {
+    const answer = { json: [...ODD, { id: 'a' }, { id: '' }], headers: { 'X-Sessions-Rev': '2' } };
+    expect(await apiWith([answer]).api.sessions()).toEqual({ list: [{ id: 'a' }], rev: 2 });
+    expect(await apiWith([answer]).api.sessionsResult()).toMatchObject({
+      ok: true,
+      list: [{ id: 'a' }],
+    });
+  });
+
+  it('messages skip rows that are no record, and a display_text of another type is unread', async () => {
+    const { api } = apiWith([
+      { json: { messages: [null, 'x', { msg_id: 2, text: 't', display_text: 5 }, [], 7] } },
+    ]);
+    expect(await api.messagesResult('S')).toEqual({
+      ok: true,
+      rows: [{ msg_id: 2, text: 't', _sid: 'S' }],
+      status: 200,
+    });
+  });
+
+  it('services skip entries without a text id', async () => {
+    const { api } = apiWith([{ json: { services: [...ODD, { id: 'secretary' }] } }]);
+    expect(await api.services()).toEqual([{ id: 'secretary' }]);
+  });
+});
+
 describe('sortRowsByMsgId', () => {
   const r = (msg_id?: number, tag = '') => ({ msg_id, tag });
   it.each([

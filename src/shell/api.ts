@@ -5,6 +5,7 @@ import { chatStream, chatTurnSend, type ChatOptions, type TurnSendOptions } from
 import type { ChatStreamEvent } from './frames.ts';
 import { createFileApi } from './apiFiles.ts';
 import { HttpError } from './httpError.ts';
+import { readMessageRows, readServices, readSessions } from './serverLists.ts';
 
 export { HttpError };
 
@@ -141,7 +142,7 @@ export function createApi(deps: ApiDeps) {
         const r = await get('/api/sessions');
         if (!isOk(r)) return { list: [], rev: null };
         const body = await r.json();
-        return { list: Array.isArray(body) ? body : [], rev: intHeader(r, 'X-Sessions-Rev') };
+        return { list: readSessions(body), rev: intHeader(r, 'X-Sessions-Rev') };
       })();
       const clear = () => {
         if (api._sessionsInflight === p) api._sessionsInflight = null;
@@ -158,7 +159,12 @@ export function createApi(deps: ApiDeps) {
         const r = await get('/api/sessions');
         const body = isOk(r) ? await r.json() : null;
         if (!Array.isArray(body)) return { ok: false, list: [], rev: null, status: r.status };
-        return { ok: true, list: body, rev: intHeader(r, 'X-Sessions-Rev'), status: r.status };
+        return {
+          ok: true,
+          list: readSessions(body),
+          rev: intHeader(r, 'X-Sessions-Rev'),
+          status: r.status,
+        };
       } catch {
         return { ok: false, list: [], rev: null, status: 0 };
       }
@@ -183,7 +189,7 @@ export function createApi(deps: ApiDeps) {
         const r = await get('/api/services');
         if (!isOk(r)) return [];
         const body = (await jsonOrNull(r)) as { services?: unknown } | null;
-        return body && Array.isArray(body.services) ? (body.services as ServiceInfo[]) : [];
+        return body ? readServices(body.services) : [];
       } catch {
         return [];
       }
@@ -255,9 +261,8 @@ export function createApi(deps: ApiDeps) {
       const header = intHeader(r, 'X-Active-Turns');
       const active = header !== null ? header : isList ? 0 : Number(obj?.active_turns ?? 0) || 0;
       api._activeTurns.set(key, active);
-      const rows = raw.map((row) => {
-        if (!row || typeof row !== 'object') return row as ApiRow;
-        const copy: ApiRow = { ...(row as ApiRow) };
+      const rows = readMessageRows(raw).map((row) => {
+        const copy: ApiRow = { ...row };
         if ('display_text' in copy) copy.text = copy.display_text;
         copy._sid = key;
         return copy;

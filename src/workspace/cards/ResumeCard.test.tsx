@@ -184,6 +184,15 @@ describe('resume cards on the home screen', () => {
     expect(h.calls.filter((c) => c.url === '/api/resume/dismiss')).toHaveLength(2);
   });
 
+  it('a reloaded list with entries that are no summaries draws the others', async () => {
+    const h = home([sum('a'), sum('b')], () =>
+      json([null, 'x', { title: 'без сессии' }, sum('b'), sum('n')]),
+    );
+    fireEvent.click(within(h.cardOf('a')!).getByTitle('Скрыть'));
+    await tick(600);
+    expect(h.names()).toEqual(['Сессия b', 'Сессия n']);
+  });
+
   it('a failed reload keeps the list without the dismissed card', async () => {
     const h = home([sum('a'), sum('b')], () => json({ detail: 'down' }, 503));
     fireEvent.click(within(h.cardOf('a')!).getByTitle('Скрыть'));

@@ -3,6 +3,7 @@
 import type { Timers } from '../../engine/env.ts';
 import { SUMMARIES_PATH, type ResumeSummary } from '../../engine/startupLoads.ts';
 import type { FetchLike } from '../../engine/remoteSteps.ts';
+import { readSummaries } from '../../shell/serverLists.ts';
 
 export const RESUME_REMOVE_MS = 260;
 export const RESUME_REFETCH_MS = 280;
@@ -83,7 +84,7 @@ export function createResumeDismiss(deps: ResumeDismissDeps): ResumeDismiss {
       const r = await deps.fetch(SUMMARIES_PATH, { credentials: 'same-origin' });
       if (!r.ok) return;
       const list = (await r.json()) as unknown;
-      if (!disposed && Array.isArray(list)) deps.setSummaries(without(list as ResumeSummary[], id));
+      if (!disposed && Array.isArray(list)) deps.setSummaries(without(readSummaries(list), id));
     } catch {}
   }
 
