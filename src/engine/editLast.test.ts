@@ -217,6 +217,42 @@ describe('submitEditLast', () => {
     expect(k.toasts).toEqual([EDIT_REFUSED_TEXT]);
   });
 
+  it.each([
+    [
+      "a proxy's page",
+      () => new Response('<html>Шлюз</html>', { headers: { 'Content-Type': 'text/html' } }),
+    ],
+    [
+      'an event stream without a frame',
+      () => new Response('', { headers: { 'Content-Type': 'text/event-stream' } }),
+    ],
+  ])('mended: a 2xx that is %s gives the text back to the editor', async (_n, answer) => {
+    const k = await setup();
+    k.answerWith(answer);
+    k.edit.startEditLastMessage(k.row(3), 'второй');
+    await k.edit.submitEditLast('второй, иначе');
+    await settle();
+    expect(texts(k.rec().dialog).slice(2)).toEqual(['user:второй', 'assistant:ответ 2']);
+    expect(k.edit.editingTextFor(k.row(3))).toBe('второй, иначе');
+    expect(k.toasts).toEqual([EDIT_REFUSED_TEXT]);
+  });
+
+  it('a 2xx without frames for an edit the server did make gives nothing back', async () => {
+    const k = await setup();
+    k.answerWith(() => {
+      const rows = k.server.sessions.get('s1')!.rows;
+      rows[2] = { ...rows[2], text: 'второй, иначе' };
+      rows[3] = { ...rows[3], text: 'новый ответ' };
+      return new Response('<html>Шлюз</html>', { headers: { 'Content-Type': 'text/html' } });
+    });
+    k.edit.startEditLastMessage(k.row(3), 'второй');
+    await k.edit.submitEditLast('второй, иначе');
+    await settle();
+    expect(texts(k.rec().dialog).slice(2)).toEqual(['user:второй, иначе', 'assistant:новый ответ']);
+    expect(k.edit.editingTextFor(k.row(3))).toBeNull();
+    expect(k.toasts).toEqual([]);
+  });
+
   it('shows the steps live and files none for the edited turn', async () => {
     const k = await setup();
     k.edit.startEditLastMessage(k.row(3), 'второй');

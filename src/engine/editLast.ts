@@ -1,6 +1,7 @@
 // Editing the operator's last message of the open expert session: the inline editor's state,
 // the POST to ".../edit-last" with its streamed answer, and the server's rows at the end.
 import type { Api } from '../shell/api.ts';
+import { isEventStream } from '../shell/chat.ts';
 import { readFrames, type ChatStreamEvent } from '../shell/frames.ts';
 import { apiPath } from '../shell/paths.ts';
 import { activityStatusLine, type ActivityEvent } from './activity.ts';
@@ -240,13 +241,20 @@ export function createEditLast(deps: EditLastDeps) {
             setEditor({ sessionId: sid, rowKey: key, text });
         }
         deps.toast(why, 'error');
-      } else if (res.body) {
-        for await (const frame of readFrames(res.body)) {
-          if (!engine.isCurrentTurn(ctx)) break;
-          // Every frame keeps the turn-state check from taking the edit for a dead stream.
-          rec._sseAt = core.now();
-          applyFrame(rec, answerCid, frame);
+      } else {
+        let frames = 0;
+        // A success that is no event stream (a proxy's page) holds no frames.
+        if (res.body && isEventStream(res)) {
+          for await (const frame of readFrames(res.body)) {
+            if (!engine.isCurrentTurn(ctx)) break;
+            frames++;
+            // Every frame keeps the turn-state check from taking the edit for a dead stream.
+            rec._sseAt = core.now();
+            applyFrame(rec, answerCid, frame);
+          }
         }
+        // Without a single frame the edit may not have reached the server: the rows tell.
+        if (frames === 0 && engine.isCurrentTurn(ctx)) failed = true;
       }
     } catch (e) {
       if (!ctl.signal.aborted && !isAbort(e)) {

@@ -360,6 +360,54 @@ describe('mended: a failed send keeps the text and says so', () => {
     });
   });
 
+  const html = () =>
+    new Response('<html><body>Шлюз</body></html>', {
+      headers: { 'Content-Type': 'text/html; charset=utf-8' },
+    });
+  const emptyStream = (req: ChatRequest) => {
+    req.stream.end();
+  };
+  it.each([
+    ["a proxy's page", html],
+    ['a JSON answer', (_r: ChatRequest, s: FakeServer) => s.json({ in_progress: true })],
+    ['an event stream without a frame', emptyStream],
+  ])('mended: a 2xx that is %s gives the text back with the toast', async (_n, answer) => {
+    const k = setup({
+      rows: [
+        { role: 'user', text: 'старое' },
+        { role: 'assistant', text: 'ответ' },
+      ],
+    });
+    k.server.chatHandlers.push(answer as (r: ChatRequest, s: FakeServer) => Response | void);
+    k.chat.composer.setText('Не потерять');
+    await k.chat.sendExpertMessage('Не потерять');
+    await settle(1000);
+    expect(k.chat.composer.get().text).toBe('Не потерять');
+    expect(k.store.get('s1')!.draft).toBe('Не потерять');
+    expect(k.toasts).toEqual([
+      {
+        text: 'Сообщение не отправлено: сервер не принял сообщение. Текст возвращён в поле ввода — попробуйте ещё раз.',
+        kind: 'error',
+      },
+    ]);
+    expect(brief(k.view.turn.dialog).filter((r) => r.role === 'user')).toEqual([
+      { role: 'user', text: 'старое', msg_id: 1 },
+    ]);
+  });
+
+  it('a 2xx without frames for a turn the server did take gives nothing back', async () => {
+    const k = setup();
+    k.server.chatHandlers.push((req) => {
+      k.server.takeTurn(req);
+      return html();
+    });
+    await k.chat.sendExpertMessage('Дошло');
+    await settle(1000);
+    expect(k.chat.composer.get().text).toBe('');
+    expect(k.toasts).toEqual([]);
+    expect(brief(k.view.turn.dialog)[0]).toEqual({ role: 'user', text: 'Дошло', msg_id: 1 });
+  });
+
   it('a connection that fails before any frame is "соединение прервано", and the text is kept', async () => {
     const k = setup();
     k.server.chatHandlers.push((req) => void req.stream.fail());

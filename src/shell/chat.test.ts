@@ -1,6 +1,7 @@
 import { createApi, HttpError } from './api.ts';
 import { fakeFetch, type Answer } from '../test/fakeFetch.ts';
 import type { ChatStreamEvent } from './frames.ts';
+import { NOT_TAKEN_MARK } from './chat.ts';
 
 function apiWith(answers: Answer[] | ((url: string, init: RequestInit) => Answer), extra = {}) {
   const ff = fakeFetch(answers);
@@ -73,7 +74,35 @@ describe('chat', () => {
       { status: 500, chunks: ['event: error\ndata: {"error":"boom"}\n\n'] },
       [{ event: 'error', data: { error: 'boom' } }],
     ],
-    ['a 2xx answer without frames yields nothing', { status: 200, text: '' }, []],
+    [
+      'mended: a 2xx event stream that ends without a frame is an error frame',
+      { status: 200, headers: { 'Content-Type': 'text/event-stream' }, chunks: [': ping\n\n'] },
+      [{ event: 'error', data: { error: NOT_TAKEN_MARK, status: 200 } }],
+    ],
+    [
+      'mended: an empty 2xx answer is an error frame',
+      { status: 200, text: '' },
+      [{ event: 'error', data: { error: NOT_TAKEN_MARK, status: 200 } }],
+    ],
+    [
+      "mended: a proxy's 2xx page is no stream, frame-like lines or not",
+      {
+        status: 200,
+        headers: { 'Content-Type': 'text/html; charset=utf-8' },
+        text: '<p>event: done\ndata: {"msg_id": 9}\n\n</p>',
+      },
+      [{ event: 'error', data: { error: NOT_TAKEN_MARK, status: 200 } }],
+    ],
+    [
+      'mended: a 2xx JSON answer is no stream; its detail is the reason',
+      { status: 200, json: { in_progress: true, detail: 'Сессия занята' } },
+      [{ event: 'error', data: { error: 'Сессия занята', status: 200 } }],
+    ],
+    [
+      'an answer that names no type is read as a stream',
+      { status: 200, chunks: ['event: done\ndata: {"msg_id": 9}\n\n'] },
+      [{ event: 'done', data: { msg_id: 9 } }],
+    ],
   ])('%s', async (_n, answer, expected) => {
     const { api } = apiWith([answer]);
     expect(await all(api.chat('S1', 'x'))).toEqual(expected);

@@ -42,15 +42,35 @@ export function buildChatRequest(
   return body;
 }
 
-function errorText(body: unknown, status: number): string {
+/** The reason a JSON body gives: `detail` (objects as JSON), else `error`; empty without. */
+function reasonOf(body: unknown): string {
   const b = body as { detail?: unknown; error?: unknown } | null;
   if (b && typeof b === 'object') {
     if (b.detail !== undefined && b.detail !== null && b.detail !== '')
       return typeof b.detail === 'string' ? b.detail : JSON.stringify(b.detail);
     if (typeof b.error === 'string' && b.error) return b.error;
   }
-  return 'HTTP ' + status;
+  return '';
 }
+
+const errorText = (body: unknown, status: number) => reasonOf(body) || 'HTTP ' + status;
+
+/** The error of a turn whose answer carried no frame although its status was a success. */
+export const NOT_TAKEN_MARK = 'сервер не принял сообщение';
+
+/** Whether an answer is an event stream; one that names no type is read as one. */
+export function isEventStream(r: Response): boolean {
+  const type = r.headers.get('Content-Type');
+  return !type || type.toLowerCase().indexOf('text/event-stream') !== -1;
+}
+
+const parsedOr = (text: string): unknown => {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+};
 
 export async function* chatStream(
   deps: ApiDeps,
@@ -72,23 +92,31 @@ export async function* chatStream(
     signal,
   });
   const ok = r.status >= 200 && r.status < 300;
+  // A success that is no event stream (a proxy's page, a JSON answer) holds no frames.
+  const stream = !ok || isEventStream(r);
   const splitter = new FrameSplitter();
   let yielded = 0;
-  if (r.body) {
+  if (r.body && stream) {
     for await (const ev of readFrames(r.body, splitter)) {
       yielded++;
       yield ev;
     }
   }
-  // An error answer that was not written as frames would end silently and the caller
-  // could not tell the turn failed: hand it over as an error frame.
-  if (!ok && yielded === 0) {
-    let parsed: unknown = null;
-    try {
-      parsed = JSON.parse(splitter.rest);
-    } catch {}
+  if (yielded > 0) return;
+  // An answer without frames would end silently and the caller could not tell the turn
+  // failed: hand it over as an error frame.
+  if (!ok) {
+    const parsed = parsedOr(splitter.rest);
     yield { event: 'error', data: { error: errorText(parsed, r.status), status: r.status } };
+    return;
   }
+  let parsed: unknown = null;
+  if (!stream) {
+    try {
+      parsed = parsedOr(await r.text());
+    } catch {}
+  }
+  yield { event: 'error', data: { error: reasonOf(parsed) || NOT_TAKEN_MARK, status: r.status } };
 }
 
 const ACCEPTED_LINE = /^event:\s*accepted\s*$/;
