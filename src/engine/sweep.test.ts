@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import type { MessagesResult } from '../shell/api.ts';
+import { describe, expect, it, vi } from 'vitest';
+import type { MessagesResult, SessionInfo } from '../shell/api.ts';
 import type { OutboxRecord } from '../voice/outboxList.ts';
 import { SESSION_CLAIMS_KEY } from './claims.ts';
 import { createSessionsList } from './sessionsList.ts';
+import { maySweep, sweepEmptySessions, sweepSession, type SweepDeps } from './sweep.ts';
 import {
   EMPTY_READ,
   FAILED_READ,
@@ -185,5 +186,92 @@ describe('sweep at start-up', () => {
     kit.list.applySessionsList([session('old3')], 3);
     await flush(12);
     expect(order()).not.toContain('old3');
+  });
+});
+
+/** The sweep over hand-made deps: the one entry `s`, read as `rows` (or a failed read). */
+function sweepDeps(
+  s: SessionInfo | undefined,
+  o: {
+    rows?: unknown[] | null;
+    open?: string | null;
+    claimed?: boolean;
+    recording?: boolean;
+    fresh?: boolean;
+  } = {},
+) {
+  const rows = o.rows === undefined ? [] : o.rows;
+  const d = {
+    messagesResult: vi.fn(async (): Promise<MessagesResult> =>
+      rows ? { ok: true, rows: rows as never, status: 200 } : FAILED_READ,
+    ),
+    deleteSession: vi.fn(async () => Response.json({ ok: true, rev: 4 })),
+    findSession: () => s,
+    openSessionId: () => o.open ?? null,
+    hasSessionClaim: () => !!o.claimed,
+    clearSessionClaim: vi.fn(),
+    hasLiveVoiceItems: () => !!o.recording,
+    isFreshSession: () => !!o.fresh,
+    setSessionTombstone: vi.fn(),
+    settleSessionTombstone: vi.fn(),
+    clearSessionTombstone: vi.fn(),
+    removeSessionFromList: vi.fn(),
+    refreshSessionsList: vi.fn(async () => undefined),
+    alive: () => true,
+  } satisfies SweepDeps;
+  return d;
+}
+
+describe('the sessions a sweep must keep', () => {
+  const plain: SessionInfo = { id: 'a', title: 'Черновик' };
+
+  it.each<[string, SessionInfo | undefined, Parameters<typeof sweepDeps>[1]]>([
+    ['of a service kind', { id: 'a', type: 'coordinator' }, {}],
+    ['of the plain chat kind named by its id', { id: 'a', type: 'chat' }, {}],
+    ['a dream', { id: 'a', kind: 'dream' }, {}],
+    ['of a kind other than "regular"', { id: 'a', kind: 'tz' }, {}],
+    ['archived', { id: 'arc_a' }, {}],
+    ['standing for unsent recordings', { id: 'a', _obxPending: true }, {}],
+    ['without an id', { id: '' }, {}],
+    ['no longer listed', undefined, {}],
+    ['open', plain, { open: 'a' }],
+    ['claimed by a send', plain, { claimed: true }],
+    ['holding recordings', plain, { recording: true }],
+    ['just created', plain, { fresh: true }],
+  ])('%s: neither read nor deleted', async (_name, s, o) => {
+    const d = sweepDeps(s, o);
+    expect(maySweep(d, s)).toBe(false);
+    expect(await sweepSession(d, 'a')).toBe('skipped');
+    expect(d.messagesResult).not.toHaveBeenCalled();
+    expect(d.deleteSession).not.toHaveBeenCalled();
+    expect(await sweepEmptySessions(d, s ? [s] : [])).toEqual([]);
+  });
+
+  it.each<[string, SessionInfo]>([
+    ['a bare entry', plain],
+    ['an explicit plain regular one', { id: 'a', type: null, kind: 'regular' }],
+    ['an empty type', { id: 'a', type: '' }],
+  ])('%s may be swept', async (_name, s) => {
+    const d = sweepDeps(s);
+    expect(maySweep(d, s)).toBe(true);
+    expect(await sweepSession(d, 'a')).toBe('swept');
+    expect(d.deleteSession).toHaveBeenCalledWith('a');
+    expect(d.settleSessionTombstone).toHaveBeenCalledWith('a', 4);
+    expect(d.removeSessionFromList).toHaveBeenCalledWith('a');
+  });
+
+  it.each<[string, unknown[] | null, string]>([
+    ['no rows', [], 'swept'],
+    ["only the expert's greeting", [{ role: 'assistant', text: 'Здравствуйте' }], 'swept'],
+    ['a system row', [{ role: 'system', text: 'старт' }, null], 'swept'],
+    ['an operator row', [{ role: 'user', text: 'вопрос' }], 'kept'],
+    ['an operator row after odd ones', [null, { role: 'assistant' }, { role: 'user' }], 'kept'],
+    ['a failed read', null, 'failed'],
+  ])('a session read with %s is %s', async (_name, rows, outcome) => {
+    const d = sweepDeps(plain, { rows });
+    expect(await sweepSession(d, 'a')).toBe(outcome);
+    expect(d.deleteSession).toHaveBeenCalledTimes(outcome === 'swept' ? 1 : 0);
+    // A kept session's claim has done its work.
+    expect(d.clearSessionClaim).toHaveBeenCalledTimes(outcome === 'failed' ? 0 : 1);
   });
 });

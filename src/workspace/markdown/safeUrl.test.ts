@@ -30,6 +30,35 @@ describe('_xssSafeUrl', () => {
     expect(_xssSafeUrl(url, true)).toBe(asImage);
   });
 
+  // An allowed scheme counts only at the very start, and only as the whole scheme.
+  it.each([
+    // [url, as a link, as an image]
+    ['javascript:alert(1)//https://x.ru', '', ''],
+    ['javascript://https:%0aalert(1)', '', ''],
+    ['vbscript:msgbox(1)//mailto:a@b.ru', '', ''],
+    ['javascript:fetch("blob:x")', '', ''],
+    ['data:text/html,https:<script>alert(1)</script>', '', ''],
+    ['data:text/html;base64,PHNjcmlwdD4=#data:image/png;', '', ''],
+    ['javascript:alert(1)/*data:image/png;*/', '', ''],
+    ['xhttps://x.ru', '', ''],
+    ['ahttp://x.ru', '', ''],
+    ['nomailto:a@b.ru', '', ''],
+    ['my-blob:x', '', ''],
+    [
+      'image/data:image/png;base64,x',
+      'image/data:image/png;base64,x',
+      'image/data:image/png;base64,x',
+    ],
+    // A colon past the start is no scheme: these stay relative addresses.
+    ['/wiki/a:b', '/wiki/a:b', '/wiki/a:b'],
+    ['?next=javascript:alert(1)', '?next=javascript:alert(1)', '?next=javascript:alert(1)'],
+    ['#x:y', '#x:y', '#x:y'],
+    ['1http://x', '1http://x', '1http://x'],
+  ])('%j → link %j, image %j', (url, asLink, asImage) => {
+    expect(_xssSafeUrl(url, false)).toBe(asLink);
+    expect(_xssSafeUrl(url, true)).toBe(asImage);
+  });
+
   it.each([
     ['javascript&colon;alert(1)', ''],
     ['&#106;avascript:alert(1)', ''],
