@@ -6,7 +6,16 @@ import compat from 'eslint-plugin-compat';
 import MODERN_POLYFILLS from './build/modern-polyfills.json' with { type: 'json' };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'spa/public/'] },
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      'test-results/',
+      'spa/public/',
+      '.stryker-tmp/',
+      'reports/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -233,6 +233,7 @@ describe('the sessions a sweep must keep', () => {
     ['archived', { id: 'arc_a' }, {}],
     ['standing for unsent recordings', { id: 'a', _obxPending: true }, {}],
     ['without an id', { id: '' }, {}],
+    ['with an id that is no text', { id: 5 as unknown as string }, {}],
     ['no longer listed', undefined, {}],
     ['open', plain, { open: 'a' }],
     ['claimed by a send', plain, { claimed: true }],
@@ -251,6 +252,7 @@ describe('the sessions a sweep must keep', () => {
     ['a bare entry', plain],
     ['an explicit plain regular one', { id: 'a', type: null, kind: 'regular' }],
     ['an empty type', { id: 'a', type: '' }],
+    ['a null kind', { id: 'a', kind: null as unknown as string }],
   ])('%s may be swept', async (_name, s) => {
     const d = sweepDeps(s);
     expect(maySweep(d, s)).toBe(true);
@@ -273,5 +275,44 @@ describe('the sessions a sweep must keep', () => {
     expect(d.deleteSession).toHaveBeenCalledTimes(outcome === 'swept' ? 1 : 0);
     // A kept session's claim has done its work.
     expect(d.clearSessionClaim).toHaveBeenCalledTimes(outcome === 'failed' ? 0 : 1);
+  });
+
+  it('writes nothing once the workspace is gone', async () => {
+    let alive = true;
+    const during = sweepDeps(plain);
+    during.messagesResult.mockImplementation(async () => {
+      alive = false;
+      return { ok: true, rows: [], status: 200 };
+    });
+    const gone = { ...during, alive: () => alive };
+    expect(await sweepSession(gone, 'a')).toBe('skipped');
+    expect(during.setSessionTombstone).not.toHaveBeenCalled();
+    expect(during.deleteSession).not.toHaveBeenCalled();
+
+    alive = true;
+    const late = sweepDeps(plain);
+    late.deleteSession.mockImplementation(async () => {
+      alive = false;
+      return Response.json({ ok: true });
+    });
+    expect(await sweepSession({ ...late, alive: () => alive }, 'a')).toBe('failed');
+    expect(late.removeSessionFromList).not.toHaveBeenCalled();
+    expect(late.settleSessionTombstone).not.toHaveBeenCalled();
+
+    // The start-up walk ends with the workspace.
+    alive = true;
+    const walk = sweepDeps(plain);
+    walk.deleteSession.mockImplementation(async () => {
+      alive = false;
+      return Response.json({ ok: true });
+    });
+    const list = [plain, { id: 'b' }];
+    const walkDeps = {
+      ...walk,
+      alive: () => alive,
+      findSession: (id: string) => list.find((x) => x.id === id),
+    };
+    expect(await sweepEmptySessions(walkDeps, list)).toEqual(['failed']);
+    expect(walk.deleteSession).toHaveBeenCalledTimes(1);
   });
 });

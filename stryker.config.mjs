@@ -1,0 +1,42 @@
+// Mutation testing (`npm run mutate`, not part of `npm test`) over the modules that delete
+// data, send the operator's words or let outside input through. A surviving mutant is a
+// change of behaviour no unit test notices; look at each, many are equivalent.
+// One module at a time: `npm run mutate -- --mutate src/engine/sweep.ts`.
+
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'vitest',
+  vitest: { configFile: 'vitest.config.ts', related: true },
+  mutate: [
+    // deletes: the empty-session sweep, the marks that keep sessions, a removed attachment,
+    // the wipe at logout
+    'src/engine/sweep.ts',
+    'src/engine/tombstones.ts',
+    'src/engine/claims.ts',
+    'src/workspace/composer/attachments.ts',
+    'src/shell/logout.ts',
+    // sends: the turn, its answer's frames, the edit of the last message, the locked composer
+    'src/engine/send.ts',
+    'src/shell/chat.ts',
+    'src/shell/frames.ts',
+    'src/engine/editLast.ts',
+    'src/engine/composer.ts',
+    // lets input through: addresses, paths, server lists, converted documents, link targets
+    'src/workspace/markdown/safeUrl.ts',
+    'src/workspace/markdown/escape.ts',
+    'src/workspace/markdown/vendorHtml.ts',
+    'src/shell/paths.ts',
+    'src/shell/serverLists.ts',
+    'src/engine/openTargets.ts',
+  ],
+  ignorePatterns: ['dist', 'dist-*', 'test-results', 'reports', 'coverage', '.tmp'],
+  tempDirName: '.stryker-tmp',
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: 'reports/mutation/index.html' },
+  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  clearTextReporter: { allowColor: false, logTests: false },
+  concurrency: 4,
+  timeoutMS: 10000,
+  // There is no score to reach: the report is for reading.
+  thresholds: { high: 90, low: 70, break: null },
+};
