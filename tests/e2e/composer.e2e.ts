@@ -11,6 +11,7 @@ import {
   openSession,
   ready,
   state,
+  serverRows as storedRows,
 } from './workspacePage.ts';
 
 const h = appHarness();
@@ -22,11 +23,7 @@ interface EmuRow {
   interrupted?: boolean;
 }
 
-async function serverRows(sid: string): Promise<EmuRow[]> {
-  const r = await fetch(h.url('/__emu/state'));
-  const dump = (await r.json()) as { sessions: { id: string; rows: EmuRow[] }[] };
-  return dump.sessions.find((s) => s.id === sid)?.rows ?? [];
-}
+const serverRows = (sid: string) => storedRows<EmuRow>(h, sid);
 
 async function seed(type?: string): Promise<string> {
   const made = await h.emu<{ session: { id: string } }>('/__emu/sessions', {

@@ -7,7 +7,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { EDIT_REFUSED_DETAIL } from '../../dev/server/editLast.ts';
 import { screenshot, watchPageErrors } from './harness.ts';
-import { appHarness, composerInput, idle, openSession, state } from './workspacePage.ts';
+import {
+  appHarness,
+  composerInput,
+  idle,
+  openSession,
+  state,
+  serverRows as storedRows,
+} from './workspacePage.ts';
 
 const h = appHarness({ sample: true });
 
@@ -18,11 +25,7 @@ interface EmuRow {
   reply_to?: { msg_id: number; quote?: { text: string; start: number; end: number } };
 }
 
-async function serverRows(sid: string): Promise<EmuRow[]> {
-  const r = await fetch(h.url('/__emu/state'));
-  const dump = (await r.json()) as { sessions: { id: string; rows: EmuRow[] }[] };
-  return dump.sessions.find((s) => s.id === sid)?.rows ?? [];
-}
+const serverRows = (sid: string) => storedRows<EmuRow>(h, sid);
 
 async function seed(messages: { role: string; text: string }[]): Promise<string> {
   const made = await h.emu<{ session: { id: string } }>('/__emu/sessions', {

@@ -3,7 +3,14 @@
 // event stream gives the typed text back instead of losing it.
 import { describe, expect, it } from 'vitest';
 import { screenshot, watchPageErrors } from './harness.ts';
-import { appHarness, composerInput, idle, openSession, ready } from './workspacePage.ts';
+import {
+  appHarness,
+  composerInput,
+  idle,
+  openSession,
+  ready,
+  serverRows as storedRows,
+} from './workspacePage.ts';
 
 const h = appHarness();
 
@@ -15,11 +22,7 @@ interface EmuRow {
   text: string;
 }
 
-async function serverRows(sid: string): Promise<EmuRow[]> {
-  const r = await fetch(h.url('/__emu/state'));
-  const dump = (await r.json()) as { sessions: { id: string; rows: EmuRow[] }[] };
-  return dump.sessions.find((s) => s.id === sid)?.rows ?? [];
-}
+const serverRows = (sid: string) => storedRows<EmuRow>(h, sid);
 
 const PROXY_PAGE = '<!doctype html><html><body><h1>502</h1><p>Шлюз не ответил</p></body></html>';
 

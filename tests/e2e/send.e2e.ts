@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CATALOGUE_TOKEN } from '../../dev/server/catalogue.ts';
 import { screenshot, watchPageErrors } from './harness.ts';
-import { appHarness, composerInput, idle, openSession, state } from './workspacePage.ts';
+import {
+  appHarness,
+  composerInput,
+  idle,
+  openSession,
+  state,
+  serverRows as storedRows,
+} from './workspacePage.ts';
 
 const h = appHarness({ sample: true });
 
@@ -15,11 +22,7 @@ interface EmuRow {
   client_msg_id?: string;
 }
 
-async function serverRows(sid: string): Promise<EmuRow[]> {
-  const r = await fetch(h.url('/__emu/state'));
-  const dump = (await r.json()) as { sessions: { id: string; rows: EmuRow[] }[] };
-  return dump.sessions.find((s) => s.id === sid)?.rows ?? [];
-}
+const serverRows = (sid: string) => storedRows<EmuRow>(h, sid);
 
 async function seed(title = 'Исследование'): Promise<string> {
   const made = await emu<{ session: { id: string } }>('/__emu/sessions', {

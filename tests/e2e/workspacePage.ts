@@ -77,3 +77,13 @@ export async function attachTextFile(page: Page, sid: string, name: string, text
     .setInputFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(text) });
   return (await uploaded).json();
 }
+
+/** A session's rows as the emulated server stores them. */
+export async function serverRows<R = { role: string; text: string }>(
+  h: Pick<Harness, 'url'>,
+  sid: string,
+): Promise<R[]> {
+  const r = await fetch(h.url('/__emu/state'));
+  const dump = (await r.json()) as { sessions: { id: string; rows: R[] }[] };
+  return dump.sessions.find((s) => s.id === sid)?.rows ?? [];
+}

@@ -67,6 +67,8 @@ describe('_xssSafeUrl', () => {
     ['javascript&#58alert(1)', ''],
     ['http://x.com/?a=1&amp;b=2', 'http://x.com/?a=1&b=2'],
     ['https://x.com/&eacute;', 'https://x.com/&eacute;'],
+    [null, ''],
+    [undefined, ''],
   ])('a markdown target %j is checked after its references are decoded', (target, safe) => {
     expect(_xssSafeTarget(target, false)).toBe(safe);
   });
