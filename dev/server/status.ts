@@ -6,7 +6,8 @@
 //                 ovk?: {available, on?} | null, shell?: boolean,
 //                 pravschik?: {active?, pending?}}
 //   Sets what the session's status calls answer; null goes back to the default (a worker
-//   alive while a turn of a kx-mozg session runs; the ovk chat unavailable).
+//   alive while a turn of a kx-mozg session runs, with the turn's last lines and its latest
+//   step; the ovk chat unavailable).
 import type { Control, Route } from './app.ts';
 import { HttpError, isObject, sendJson } from './http.ts';
 import { ownSession, type Account, type EmuState, type Session } from './state.ts';
