@@ -12,6 +12,7 @@ import {
   readSessions,
   readSummaries,
 } from './serverLists.ts';
+import { isPlainSession } from '../engine/sweep.ts';
 
 /** Entries that are no record at all; no list keeps them. */
 const NOT_RECORDS: unknown[] = [null, undefined, 0, 42, true, [], [{ id: 's1' }], () => 1];
@@ -34,10 +35,7 @@ const CASES: Case[] = [
     read: readSessions,
     good: [{ id: 's1', title: 'План', type: null, unread_count: 2, pinned: 1 }, { id: 'arc_2' }],
     skipped: [{}, { id: '' }, { id: 7 }, { sid: 's1', title: 'без id' }],
-    wrong: [
-      { id: 's3', title: 5, type: 3, kind: {}, unread_count: '4', created_at: null, tz_code: 1 },
-      { id: 's3' },
-    ],
+    wrong: [{ id: 's3', title: 5, unread_count: '4', created_at: null, tz_code: 1 }, { id: 's3' }],
   },
   {
     name: 'messages',
@@ -162,6 +160,18 @@ describe('readers of server lists', () => {
   it.each(CASES)('$name: an answer that is not a list is empty', (c) => {
     for (const body of [null, undefined, {}, { items: c.good }, 'x', 3])
       expect(c.read(body)).toEqual([]);
+  });
+});
+
+describe('readSessions', () => {
+  it('keeps a kind of another type, so that it never passes for the plain chat', () => {
+    const odd = [
+      { id: 'a', type: 3 },
+      { id: 'b', kind: {} },
+    ];
+    const read = readSessions(odd);
+    expect(read).toEqual(odd);
+    expect(read.some((s) => isPlainSession(s))).toBe(false);
   });
 });
 

@@ -81,12 +81,12 @@ export const listReader =
   (list: unknown): T[] =>
     readListOf(list, (e) => readEntry<T>(e, shape));
 
+// `type` and `kind` stay as they came: read as absent, a kind of another type would pass for
+// the plain chat, which the empty-session sweep may delete.
 export const readSessions = listReader<SessionInfo>({
   required: { id: 'id' },
   optional: {
     sid: 'text',
-    type: 'textOrNull',
-    kind: 'text',
     title: 'text',
     date: 'text',
     created_at: 'stamp',

@@ -37,7 +37,11 @@ async function seed(type?: string): Promise<string> {
   return made.session.id;
 }
 
-const WORKER_ANSWER = Array.from({ length: 12 }, (_, i) => `строка лога ${i + 1}`).join('\n');
+// One line a delta: the worker runs for about 30 s unless it is stopped.
+const WORKER_LINES = 60;
+const WORKER_ANSWER = Array.from({ length: WORKER_LINES }, (_, i) => `строка лога ${i + 1}`).join(
+  '\n',
+);
 
 describe('the composer bar', () => {
   it("shows a worker session's card with its lines while the worker runs, and stops it", async () => {
@@ -56,9 +60,14 @@ describe('the composer bar', () => {
 
     const card = page.locator('.worker-card');
     await card.getByText(/^работает · \d+ сек · \d+ тул-вызовов · \d+ симв\.$/).waitFor();
-    await card.getByText('строка лога 4').waitFor();
+    // The last lines the worker wrote, at most four, in their order.
+    await card.locator('.worker-lines').waitFor();
+    const lines = ((await card.locator('.worker-lines').textContent()) ?? '').split('\n');
+    const numbers = lines.map((l) => Number(/^строка лога (\d+)$/.exec(l)?.[1]));
+    expect(numbers.length).toBeLessThanOrEqual(4);
+    expect(numbers.every((n, i) => n > 0 && (i === 0 || n === numbers[i - 1] + 1))).toBe(true);
     expect(await card.locator('strong').textContent()).toBe('Воркер');
-    expect(await card.getByText(/^→ /).count()).toBe(1);
+    expect(await card.locator('.worker-log').textContent()).toMatch(/^→ \S/);
     await screenshot(page, 'composer-worker-card');
 
     // The interrupt asks first; cancelling leaves the worker running.
@@ -85,7 +94,7 @@ describe('the composer bar', () => {
     const answer = (await serverRows(sid)).at(-1);
     expect(answer?.role).toBe('assistant');
     expect(answer?.interrupted).toBe(true);
-    expect(answer?.text).not.toContain('строка лога 12');
+    expect(answer?.text).not.toContain(`строка лога ${WORKER_LINES}`);
     expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   }, 60000);
 

@@ -147,9 +147,10 @@ function WorkerCard({ status, onInterrupt }: { status: WorkerStatus; onInterrupt
           </button>
         ) : null}
       </div>
-      {w.log ? <div>{'→ ' + w.log}</div> : null}
+      {w.log ? <div className="worker-log">{'→ ' + w.log}</div> : null}
       {w.lastLines ? (
         <div
+          className="worker-lines"
           style={{ fontFamily: MONO, whiteSpace: 'pre-wrap', maxHeight: 88, overflow: 'hidden' }}
         >
           {w.lastLines}
