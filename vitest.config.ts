@@ -8,5 +8,8 @@ export default defineConfig({
     setupFiles: ['./src/test-setup.ts'],
     restoreMocks: true,
     unstubGlobals: true,
+    // The first test of a file also pays for transforming its imports; on a loaded machine
+    // that alone can pass the default 5 s.
+    testTimeout: 15_000,
   },
 });
