@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import type { DialogMessage } from '../../engine/dialog.ts';
 import { uiTextIn } from '../../shell/uiText.ts';
+import { WORKSPACE_STYLES } from '../styles/index.ts';
 import {
   FINISH_STEP_MS,
   STREAM_PAINT_MAX_MS,
@@ -145,6 +146,53 @@ describe('MessageBody: a streamed answer ends as its one-shot render', () => {
     expect(got).toBe(bubbleOf(b.container).outerHTML);
     b.unmount();
   });
+});
+
+describe('MessageBody: the blocks of an answer', () => {
+  let sheet: HTMLStyleElement;
+  beforeAll(() => {
+    sheet = document.createElement('style');
+    sheet.textContent = WORKSPACE_STYLES;
+    document.head.appendChild(sheet);
+  });
+  afterAll(() => sheet.remove());
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** How the blocks of the body that holds the answer's heading are contained. */
+  const containment = (view: ReturnType<typeof mount>) => {
+    const body = bubbleOf(view.container).querySelector('h2')?.parentElement;
+    if (!body || body.classList.contains('md-stream-tail')) return null;
+    return Array.from(body.children)
+      .filter((el) => el.tagName !== 'TEMPLATE')
+      .map((el) => getComputedStyle(el).contain);
+  };
+
+  // Were they laid out with the body when the stream ends, the done frame, which takes the
+  // live block away above them, would walk every element of a long answer at once.
+  it.each([
+    ['with its id (annotated)', { msg_id: 2 }, {}],
+    ['without an id (markdown)', {}, {}],
+    ['in a dream session', { msg_id: 2 }, { session: { id: 's1', kind: 'dream' } }],
+  ] as const)(
+    'are each laid out on their own while streaming and once done: %s',
+    (_, final, extra) => {
+      const seen: string[][] = [];
+      const view = streamed(ANSWER, 13, final, extra, (v) => {
+        const c = containment(v);
+        if (c) seen.push(c);
+      });
+      const done = containment(view);
+      expect(seen.length).toBeGreaterThan(5);
+      expect(done?.length).toBeGreaterThan(8);
+      for (const c of [...seen, done ?? []]) expect(new Set(c)).toEqual(new Set(['layout style']));
+      view.unmount();
+    },
+  );
 });
 
 describe('MessageBody: a growing answer', () => {

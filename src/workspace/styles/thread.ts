@@ -160,6 +160,16 @@ const VOICE_CSS = `
 .tv-speed::before { content: ""; position: absolute; top: 50%; right: 0; left: 0; height: 34px; margin-top: -17px; }
 `;
 
+/** Each block of an answer's text is laid out on its own, so that a change above it (the live
+ * block going when a stream ends) moves the blocks without walking their insides. The body is
+ * the annotated root or a div without a class (md-stream while it grows): the rule holds for
+ * all three, so the end of a stream changes nothing here. */
+const ANSWER_BLOCKS_CSS = `
+.bubble.expert > .ed-annot-root > *,
+.bubble.expert > .md-stream > *,
+.bubble.expert > div:not([class]) > * { contain: layout style; }
+`;
+
 const BUBBLES_CSS = `
 .bubble { position: relative; }
 .bubble.user {
@@ -712,4 +722,11 @@ const MEDIA_CSS = `
 `;
 
 export const THREAD_CSS =
-  TURNS_CSS + VOICE_CSS + BUBBLES_CSS + NOTES_CSS + REPLY_CSS + FILES_CSS + MEDIA_CSS;
+  TURNS_CSS +
+  VOICE_CSS +
+  BUBBLES_CSS +
+  ANSWER_BLOCKS_CSS +
+  NOTES_CSS +
+  REPLY_CSS +
+  FILES_CSS +
+  MEDIA_CSS;
