@@ -148,18 +148,29 @@ describe('MessageBody: a streamed answer ends as its one-shot render', () => {
   });
 });
 
+/** The stylesheet as an engine reads it that has `feature` (its @supports blocks opened). */
+function stylesWith(feature: string): string {
+  const head = '@supports (' + feature + ') {';
+  let css = WORKSPACE_STYLES;
+  for (let at = css.indexOf(head); at >= 0; at = css.indexOf(head, at)) {
+    let depth = 1;
+    let end = at + head.length;
+    for (; depth && end < css.length; end++)
+      depth += css[end] === '{' ? 1 : css[end] === '}' ? -1 : 0;
+    css = css.slice(0, at) + css.slice(at + head.length, end - 1) + css.slice(end);
+  }
+  return css;
+}
+
 describe('MessageBody: the blocks of an answer', () => {
   let sheet: HTMLStyleElement;
-  beforeAll(() => {
-    sheet = document.createElement('style');
-    sheet.textContent = WORKSPACE_STYLES;
-    document.head.appendChild(sheet);
-  });
-  afterAll(() => sheet.remove());
   beforeEach(() => {
     vi.useFakeTimers();
+    sheet = document.createElement('style');
+    document.head.appendChild(sheet);
   });
   afterEach(() => {
+    sheet.remove();
     vi.useRealTimers();
   });
 
@@ -173,14 +184,18 @@ describe('MessageBody: the blocks of an answer', () => {
   };
 
   // Were they laid out with the body when the stream ends, the done frame, which takes the
-  // live block away above them, would walk every element of a long answer at once.
+  // live block away above them, would walk every element of a long answer at once. An engine
+  // without content-visibility (the Chromium 84 web view) lays them out with the body, as before.
   it.each([
     ['with its id (annotated)', { msg_id: 2 }, {}],
     ['without an id (markdown)', {}, {}],
     ['in a dream session', { msg_id: 2 }, { session: { id: 's1', kind: 'dream' } }],
-  ] as const)(
-    'are each laid out on their own while streaming and once done: %s',
-    (_, final, extra) => {
+  ] as const)('are laid out alike while streaming and once done: %s', (_, final, extra) => {
+    for (const [css, contain] of [
+      [stylesWith('content-visibility: auto'), 'layout style'],
+      [WORKSPACE_STYLES, 'none'],
+    ]) {
+      sheet.textContent = css;
       const seen: string[][] = [];
       const view = streamed(ANSWER, 13, final, extra, (v) => {
         const c = containment(v);
@@ -189,10 +204,10 @@ describe('MessageBody: the blocks of an answer', () => {
       const done = containment(view);
       expect(seen.length).toBeGreaterThan(5);
       expect(done?.length).toBeGreaterThan(8);
-      for (const c of [...seen, done ?? []]) expect(new Set(c)).toEqual(new Set(['layout style']));
+      for (const c of [...seen, done ?? []]) expect(new Set(c)).toEqual(new Set([contain]));
       view.unmount();
-    },
-  );
+    }
+  });
 });
 
 describe('MessageBody: a growing answer', () => {

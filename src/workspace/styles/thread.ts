@@ -163,11 +163,15 @@ const VOICE_CSS = `
 /** Each block of an answer's text is laid out on its own, so that a change above it (the live
  * block going when a stream ends) moves the blocks without walking their insides. The body is
  * the annotated root or a div without a class (md-stream while it grows): the rule holds for
- * all three, so the end of a stream changes nothing here. */
+ * all three, so the end of a stream changes nothing here. Only engines that have
+ * content-visibility take it (where it was measured); the Chromium 84 web view draws answers
+ * as before. */
 const ANSWER_BLOCKS_CSS = `
+@supports (content-visibility: auto) {
 .bubble.expert > .ed-annot-root > *,
 .bubble.expert > .md-stream > *,
 .bubble.expert > div:not([class]) > * { contain: layout style; }
+}
 `;
 
 const BUBBLES_CSS = `
