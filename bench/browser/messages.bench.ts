@@ -239,9 +239,11 @@ it('message list in the browser', async () => {
         same: (await bench('matchesOneShot')) as boolean,
       };
     };
-    // Warm code, on an answer of its own: each round's answer is drawn for the first time.
+    // Warm code, the one-shot render's and the stream's, on an answer of its own: each round's
+    // answer is drawn for the first time, and the first round runs the code the others run.
     await bench('prepareStream', BYTES, 0);
     await bench('full');
+    await stream(true, 0);
     // Rounds interleave the one-shot render and the memoised stream of the same new answer,
     // each ratio from its pair; the one-shot is also timed again with its markdown remembered.
     type Round = { full: Traced<unknown>; again: Traced<unknown> };
