@@ -164,8 +164,8 @@ const VOICE_CSS = `
  * block going when a stream ends) moves the blocks without walking their insides. The body is
  * the annotated root or a div without a class (md-stream while it grows): the rule holds for
  * all three, so the end of a stream changes nothing here. Only engines that have
- * content-visibility take it (where it was measured); the Chromium 84 web view draws answers
- * as before. */
+ * content-visibility take it: in the Chromium 84 web view contained blocks made the end of a
+ * stream slower, so it draws answers as before. */
 const ANSWER_BLOCKS_CSS = `
 @supports (content-visibility: auto) {
 .bubble.expert > .ed-annot-root > *,
