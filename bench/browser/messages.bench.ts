@@ -64,7 +64,9 @@ function update(row, turn) {
   flushSync(() => root.render(list([USER, row], turn)));
   return performance.now() - t0;
 }
-const list = (dialog, turn) => h(MessageList, { dialog, turn, session: { id: 's1', type: null, title: 'Бенч' }, T, progressLive: true, renderLimit: 50 });
+// One session object while the session stays open, as the workspace hands it to the list.
+const SESSION = { id: 's1', type: null, title: 'Бенч' };
+const list = (dialog, turn) => h(MessageList, { dialog, turn, session: SESSION, T, progressLive: true, renderLimit: 50 });
 
 window.__bench = {
   async seed(n) { await cache.msgCachePut(1, 'bench' + n, dialogOf(n)); fresh(); await frames(); },
