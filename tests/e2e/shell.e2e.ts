@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LOADER_GIVEUP_MS } from '../../src/shell/boot.tsx';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../dev/server/index.ts';
@@ -213,15 +214,30 @@ describe('error boundary', () => {
     });
   })();`;
 
+  // Page-clock times of the first boot-ready mark and of the loader's removal.
+  const WATCH_LOADER = `(() => {
+    const w = window;
+    new MutationObserver(() => {
+      if (w.__readyAt === undefined && document.querySelector('[data-boot-ready="1"]'))
+        w.__readyAt = performance.now();
+      if (w.__readyAt !== undefined && w.__goneAt === undefined && !document.getElementById('ov-loader'))
+        w.__goneAt = performance.now();
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  })();`;
+
   it('shows the error card in place of a failing workspace; the loader goes by its mark; retry recovers', async () => {
     await emu('/__emu/account', { sample_loaded: true });
-    const t0 = Date.now();
-    const page = await h.signedInPage({ initScripts: [REFUSE_FIRST_PUBLISH] });
+    const page = await h.signedInPage({ initScripts: [REFUSE_FIRST_PUBLISH, WATCH_LOADER] });
     const card = page.locator('.ov-eb-card');
     await card.waitFor();
     expect(await card.getAttribute('data-boot-ready')).toBe('1');
     await page.locator('#ov-loader').waitFor({ state: 'detached' });
-    expect(Date.now() - t0).toBeLessThan(4000);
+    // Gone with its fade after the card's mark, not by the give-up after 5 s.
+    const t = await page.evaluate(() => {
+      const w = window as unknown as { __readyAt: number; __goneAt: number };
+      return { ready: w.__readyAt, gone: w.__goneAt };
+    });
+    expect(t.gone - t.ready).toBeLessThan(LOADER_GIVEUP_MS - 2000);
     await screenshot(page, 'error-card');
     await page.getByRole('button', { name: 'Повторить' }).click();
     await page.locator('.ov-workspace').waitFor();
