@@ -9,6 +9,7 @@ import {
 } from './auth.ts';
 import { BUILD_CONTROLS, livePageRewrite } from './build.ts';
 import { handleChat } from './chat.ts';
+import { CONV_CONTROLS, CONV_ROUTES, handleConvStream } from './conv.ts';
 import { DIALOG_CONTROLS, DIALOG_ROUTES } from './dialogs.ts';
 import { EDIT_LAST_CONTROLS, EDIT_LAST_ROUTES } from './editLast.ts';
 import { applyFault, handleControl, takeFault, type Controls } from './controls.ts';
@@ -38,6 +39,9 @@ import {
 import type { Account, EmuState, SeedOptions } from './state.ts';
 import { serveStatic } from './static.ts';
 import type { TurnScript } from './turns.ts';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { WebSocketServer } from 'ws';
 import { TZ_CONTROLS, TZ_ROUTES } from './tzSessions.ts';
 
 export interface EmuContext {
@@ -47,6 +51,8 @@ export interface EmuContext {
   script: TurnScript;
   controls: Controls | null;
   distDir: string;
+  /** Accepts the WebSocket upgrades the socket routes take. */
+  sockets: WebSocketServer;
 }
 
 export type Handler = (
@@ -73,6 +79,7 @@ const FAMILIES: Route[][] = [
   DIALOG_ROUTES,
   NOTIFY_ROUTES,
   TZ_ROUTES,
+  CONV_ROUTES,
 ];
 
 /** A test-only switch of a route family: POST "/__emu/…" with a JSON body. */
@@ -90,7 +97,49 @@ const FAMILY_CONTROLS: Record<string, Control> = {
   ...DIALOG_CONTROLS,
   ...NOTIFY_CONTROLS,
   ...TZ_CONTROLS,
+  ...CONV_CONTROLS,
 };
+
+/** A WebSocket path: the handler answers the upgrade itself (or refuses it). */
+export type SocketHandler = (
+  ctx: EmuContext,
+  wss: WebSocketServer,
+  p: Record<string, string>,
+  req: IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+) => void;
+
+// Each family's WebSocket paths; list them here.
+const SOCKET_ROUTES: Array<[path: string, handler: SocketHandler]> = [
+  ['/api/conv/:id/stream', handleConvStream],
+];
+
+/** An upgrade request: the first socket route that matches takes it; others get 404. */
+export function handleUpgrade(
+  ctx: EmuContext,
+  req: IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+): void {
+  socket.on('error', () => socket.destroy());
+  let pathname = '/';
+  try {
+    pathname = new URL(req.url || '/', 'http://emu.local').pathname;
+  } catch {}
+  for (const [pattern, handler] of SOCKET_ROUTES) {
+    const params = matchPath(pattern, pathname);
+    if (!params) continue;
+    try {
+      handler(ctx, ctx.sockets, params, req, socket, head);
+    } catch (err) {
+      console.error('[emu] upgrade', err);
+      socket.destroy();
+    }
+    return;
+  }
+  socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+}
 
 const CORE_ROUTES: Route[] = [
   ['POST', '/api/logout', (c, _a, _p, req, res) => handleLogout(c.state, req, res)],

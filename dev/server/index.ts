@@ -3,7 +3,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { handleRequest, type EmuContext } from './app.ts';
+import { WebSocketServer } from 'ws';
+import { handleRequest, handleUpgrade, type EmuContext } from './app.ts';
 import { createControls } from './controls.ts';
 import { createState, type EmuState } from './state.ts';
 import { cancelAllTurns } from './turns.ts';
@@ -62,10 +63,12 @@ export async function startEmuServer(opts: EmuOptions = {}): Promise<EmuServer> 
     },
     controls: opts.testControls === true ? createControls() : null,
     distDir: path.resolve(opts.distDir ?? 'dist'),
+    sockets: new WebSocketServer({ noServer: true }),
   };
   const server = http.createServer((req, res) => {
     void handleRequest(ctx, req, res);
   });
+  server.on('upgrade', (req, socket, head) => handleUpgrade(ctx, req, socket, head));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => {
@@ -83,6 +86,8 @@ export async function startEmuServer(opts: EmuOptions = {}): Promise<EmuServer> 
     close: () =>
       new Promise<void>((resolve) => {
         cancelAllTurns(ctx.state);
+        for (const ws of ctx.sockets.clients) ws.terminate();
+        ctx.sockets.close();
         server.closeAllConnections?.();
         server.close(() => resolve());
       }),

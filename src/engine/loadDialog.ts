@@ -165,7 +165,7 @@ export function createDialogLoader(deps: DialogLoaderDeps) {
   const timers = engine.core.timers;
   const isOpen = (sid: string) => deps.openSessionId() === sid && !deps.conversation.activeConvId();
 
-  let shownId: string | null = null;
+  let shownKey: string | null = null;
   const files: FileLists = { artifacts: [], uploads: [], knownArtifactNames: EMPTY_NAMES };
   const paging: PagingState = { ...OPENED_PAGING };
 
@@ -205,9 +205,12 @@ export function createDialogLoader(deps: DialogLoaderDeps) {
 
   /** Runs on every change of the open session (or of the open conversation). */
   function openChanged(): void {
-    const sid = deps.conversation.activeConvId() ? null : deps.openSessionId();
-    if (sid === shownId) return;
-    shownId = sid;
+    const conv = deps.conversation.activeConvId();
+    const sid = conv ? null : deps.openSessionId();
+    // Each conversation starts its own render window, as each session does.
+    const key = conv ? 'conv:' + conv : sid;
+    if (key === shownKey) return;
+    shownKey = key;
     deps.resetPreview?.();
     stopOtherStreams(sid);
     Object.assign(paging, OPENED_PAGING);
@@ -518,6 +521,10 @@ export function createDialogLoader(deps: DialogLoaderDeps) {
         paging.atBottom = atBottom;
         deps.notify();
       }
+    },
+    /** The open conversation has been positioned: the render window may widen now. */
+    markInitialScrolled(): void {
+      paging.initialScrolled = true;
     },
     /** The automatic scroll to the bottom ran; answers false when paging asked to skip it. */
     takeAutoScroll(): boolean {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionInfo } from '../shell/api.ts';
-import type { Conversation } from '../messenger/conversations.ts';
+import type { Conversation } from '../messenger/types.ts';
 import {
   createOpenTargets,
   isSessionIdForm,

@@ -3,7 +3,7 @@
 // devices overlay). A target that the lists cannot resolve yet waits as the pending target
 // and is tried again whenever one of the lists changes.
 import type { SessionInfo } from '../shell/api.ts';
-import type { Conversation } from '../messenger/conversations.ts';
+import type { Conversation } from '../messenger/types.ts';
 
 /** A prefixed or plain text, or an object naming its kind and value. */
 export type OpenChatTarget =

@@ -305,6 +305,12 @@ export function chatKit(server: FakeServer, opts: KitOptions = {}) {
       fetch: (u, i) => server.fetch(String(u), i) as Promise<Response>,
       toast,
       clearActiveSession: () => sessions.setOpenSession(null),
+      timers: pageTimers,
+      now: () => Date.now(),
+      openSession: { current: () => sessions.openSessionId(), subscribe: sessions.subscribe },
+      search: () => '',
+      replaceSearch: () => {},
+      list: { element: () => null, nextFrame: (fn) => fn(), markPositioned: () => {} },
     }),
     uploads: createSessionUploads({
       now: () => Date.now(),

@@ -1,71 +1,27 @@
 // The messenger with its calls as the workspace sees it: one snapshot for every view that
-// shows a conversation or a call, and the actions those views and the engines call. The
-// directory, the dialog stream and the call machine fill it as they come; until then the
-// open conversation and its rows are what `conversations.ts` keeps.
+// shows a conversation or a call, and the actions those views and the engines call. Opening,
+// closing and the text send work from the first screen on; the directory, the dialog stream
+// and everything live load with the messenger's engine when the workspace starts.
 import type { ReactNode } from 'react';
+import type { Timers } from '../engine/env.ts';
 import type { ConvPeer } from '../shell/dialogs/groupCreate.ts';
-import { createPortState, type Port } from '../shell/port.ts';
+import { lazyModule } from '../shell/lazyModule.ts';
 import type { GroupMember, OpenGroupView } from '../workspace/frame/MessengerBars.tsx';
 import type { MessageRow } from '../workspace/messages/rows.ts';
-import type { GuestContact, MessengerEntry } from '../workspace/sidebar/index.ts';
-import type { CallPhaseName } from '../workspace/viewState.ts';
+import type { GuestContact } from '../workspace/sidebar/index.ts';
 import {
-  createMessenger,
+  createConvActions,
+  type ConvActionsDeps,
   type ConvComposerPort,
-  type ConvMessage,
-  type ConvPeerRef,
-  type Conversation,
-  type MessengerDeps,
   type SignalSocketLike,
-} from './conversations.ts';
+} from './actions.ts';
+import type { ConvListElement, MessengerEngine } from './engine.ts';
+import type { ListMetrics } from './olderPages.ts';
+import { createMessengerStore, MESSENGER_IDLE, type MessengerSnapshot } from './store.ts';
+import type { Conversation, OpenPeer, Uid } from './types.ts';
 
-export type { ConvPeer, GroupMember, OpenGroupView };
-
-export interface MessengerSnapshot {
-  activeConvId: string | null;
-  /** The open conversation's directory record, when the directory holds it. */
-  conversation: Conversation | null;
-  /** The counterpart of an open direct conversation (also while it is being opened). */
-  openPeer: ConvPeerRef | null;
-  /** A direct conversation is being opened. */
-  opening: boolean;
-  /** Older rows of the open conversation are being fetched. */
-  olderLoading: boolean;
-  /** The open conversation's messages as the server gave them. */
-  messages: readonly ConvMessage[];
-  /** The open conversation's rows as the message list draws them, none while closed. */
-  rows: readonly MessageRow[] | null;
-  /** The open group's bar: members, popover and group call; none for other kinds. */
-  group: OpenGroupView | null;
-  /** The sidebar's messenger entries, in list order. */
-  entries: readonly MessengerEntry[];
-  guests: readonly GuestContact[];
-  /** The allowed peers and the group size limit (none until the directory answered). */
-  peers: readonly ConvPeer[] | null;
-  maxMembers: number | null;
-  callPhase: CallPhaseName;
-  callErrorText: string;
-  /** The context menu of one row of the open conversation. */
-  msgMenu: { id: string | number; x: number; y: number } | null;
-}
-
-export const MESSENGER_IDLE: MessengerSnapshot = {
-  activeConvId: null,
-  conversation: null,
-  openPeer: null,
-  opening: false,
-  olderLoading: false,
-  messages: [],
-  rows: null,
-  group: null,
-  entries: [],
-  guests: [],
-  peers: null,
-  maxMembers: null,
-  callPhase: 'idle',
-  callErrorText: '',
-  msgMenu: null,
-};
+export type { ConvPeer, GroupMember, OpenGroupView, MessengerSnapshot, SignalSocketLike };
+export { MESSENGER_IDLE };
 
 /** What the views mount where the messenger draws (each decides itself whether to show). */
 export interface MessengerSlots {
@@ -74,16 +30,19 @@ export interface MessengerSlots {
   confCard: ReactNode;
 }
 
-export interface MessengerPort extends Port<MessengerSnapshot> {
+export interface MessengerPort {
+  state(): MessengerSnapshot;
+  subscribe(fn: () => void): () => void;
   // What the expert chat and the dialog loads ask of the messenger.
   activeConvId(): string | null;
-  convRows(): readonly unknown[];
+  convRows(): readonly MessageRow[];
   sendConvText(text: string): Promise<void>;
   takeConvDraft(convId: string): string;
   closeConversation(): void;
   // Open targets, the sidebar and the bars.
-  openConversation(id: string | null | undefined): void;
-  openDirectConv(uid: string | number, label: string): Promise<void>;
+  openConversation(id: string | null | undefined, peer?: OpenPeer | null): void;
+  openDirectConv(uid: Uid, label: string): Promise<void>;
+  /** The directory's conversations and allowed peers; none until it answered. */
   conversations(): readonly Conversation[] | null;
   allowedPeers(): readonly ConvPeer[] | null;
   requestCallSnapshot(convIds?: readonly string[] | null): void;
@@ -97,46 +56,102 @@ export interface MessengerPort extends Port<MessengerSnapshot> {
   clearCallError(): void;
   startConvMessageEdit(id: string | number, text: string): void;
   deleteConvMessage(id: string | number): void;
+  // The message list while a conversation is open.
+  onListScroll(m: ListMetrics): void;
+  takeAnchorScrollTop(scrollHeight: number): number | null;
   slots: MessengerSlots;
   /** Starts the directory polls and sockets; answers the stop. */
   start(): () => void;
 }
 
-export interface MessengerPortDeps extends Omit<MessengerDeps, 'composer' | 'notify'> {
-  signalSocket?: () => SignalSocketLike | null;
+export interface MessengerPortDeps extends Omit<ConvActionsDeps, 'composer' | 'store'> {
+  timers: Timers;
+  now(): number;
+  /** The open expert session: opening one closes the conversation. */
+  openSession: { current(): string | null; subscribe(fn: () => void): () => void };
+  /** The page's query at mount and its replacement without a new history entry. */
+  search(): string;
+  replaceSearch(search: string): void;
+  list: {
+    element(): ConvListElement | null;
+    nextFrame(fn: () => void): void;
+    markPositioned(): void;
+  };
+  log?(...args: unknown[]): void;
 }
+
+/** Tries the engine's chunk again after a failed load, while the workspace runs. */
+export const ENGINE_RETRY_MS = 6000;
+
+const loadEngine = lazyModule(() => import('./engine.ts'));
 
 /** The port over the open conversation; `composer` comes from the expert chat, which owns it. */
 export function createMessengerPort(
   deps: MessengerPortDeps,
 ): (composer: ConvComposerPort) => MessengerPort {
   return (composer) => {
-    const view = createPortState<MessengerSnapshot>(MESSENGER_IDLE);
-    const m = createMessenger({
-      ...deps,
-      composer,
-      notify: () =>
-        view.set({
-          activeConvId: m.state.activeConvId,
-          openPeer: m.state.openPeer,
-          opening: m.state.opening,
-          messages: m.state.messages,
-        }),
-    });
+    const store = createMessengerStore();
+    const actions = createConvActions({ ...deps, store, composer });
+    let engine: MessengerEngine | null = null;
     const nothing = () => {};
+
+    function start(): () => void {
+      let stopped = false;
+      let retry: unknown = null;
+      let sid = deps.openSession.current();
+      const unsubSession = deps.openSession.subscribe(() => {
+        const now = deps.openSession.current();
+        if (now === sid) return;
+        sid = now;
+        if (now) actions.sessionOpened();
+      });
+      const boot = () => {
+        retry = null;
+        loadEngine().then(
+          (m) => {
+            if (stopped) return;
+            engine = m.startMessengerEngine({
+              store,
+              actions,
+              fetch: (u, i) => deps.fetch(u, i),
+              timers: deps.timers,
+              now: deps.now,
+              search: deps.search(),
+              replaceSearch: deps.replaceSearch,
+              list: deps.list,
+              log: deps.log,
+            });
+          },
+          (e: unknown) => {
+            if (stopped) return;
+            deps.log?.('[conv] engine load failed', e);
+            retry = deps.timers.setTimeout(boot, ENGINE_RETRY_MS);
+          },
+        );
+      };
+      boot();
+      return () => {
+        stopped = true;
+        if (retry !== null) deps.timers.clearTimeout(retry);
+        unsubSession();
+        engine?.stop();
+        engine = null;
+      };
+    }
+
     return {
-      state: view.state,
-      subscribe: view.subscribe,
-      activeConvId: m.activeConvId,
-      convRows: m.convRows,
-      sendConvText: m.sendConvText,
-      takeConvDraft: m.takeConvDraft,
-      closeConversation: m.closeConversation,
-      openConversation: m.openConversation,
-      openDirectConv: m.openDirectConv,
-      conversations: () => null,
-      allowedPeers: () => null,
-      requestCallSnapshot: m.requestCallSnapshot,
+      state: store.state,
+      subscribe: store.subscribe,
+      activeConvId: () => store.state().activeConvId,
+      convRows: () => store.state().rows ?? [],
+      sendConvText: actions.sendConvText,
+      takeConvDraft: actions.takeConvDraft,
+      closeConversation: actions.closeConversation,
+      openConversation: actions.openConversation,
+      openDirectConv: actions.openDirectConv,
+      conversations: () => store.state().conversations,
+      allowedPeers: () => store.state().peers,
+      requestCallSnapshot: actions.requestCallSnapshot,
       loadMembers: nothing,
       setMembersOpen: nothing,
       renameGroupConv: nothing,
@@ -147,8 +162,10 @@ export function createMessengerPort(
       clearCallError: nothing,
       startConvMessageEdit: nothing,
       deleteConvMessage: nothing,
+      onListScroll: (m) => engine?.onListScroll(m),
+      takeAnchorScrollTop: (h) => (engine ? engine.takeAnchorScrollTop(h) : null),
       slots: { callScreen: null, callBanners: null, confCard: null },
-      start: () => nothing,
+      start,
     };
   };
 }
@@ -163,7 +180,7 @@ export function messengerViews(
   return {
     bars: {
       conversation: snap.conversation,
-      peer: snap.openPeer ? { uid: snap.openPeer.uid, display: snap.openPeer.label } : null,
+      peer: snap.openPeer ? { uid: snap.openPeer.uid, display: snap.openPeer.display } : null,
       group: snap.group,
       callPhase: snap.callPhase,
       onLoadMembers: port.loadMembers,
@@ -177,8 +194,11 @@ export function messengerViews(
       convOpening: snap.opening,
       convOlderLoading: snap.olderLoading,
       confCard: port.slots.confCard,
+      onScroll: (m: ListMetrics) => {
+        if (open) port.onListScroll(m);
+      },
     },
-    list: { convRows: open ? snap.rows : null },
+    list: { convRows: open ? (snap.rows ?? []) : null },
     composer: { convId: snap.activeConvId },
     sidebar: {
       messenger: {

@@ -92,6 +92,7 @@ export function VariantEditorial({
       view.closeOverlayPanels();
       view.setProjectFilesOpen(false);
     },
+    closeSidebar: () => view.setOverlay('sidebarOpen', false),
     openFilesTab: () => view.setOverlay('filesTabOpen', true),
   };
   // The call phase comes with the call code; until then the window is idle.

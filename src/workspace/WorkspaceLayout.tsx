@@ -131,7 +131,11 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
   const listRef = threadRef as { current: HTMLDivElement | null };
   const onPainted = useCallback(
     (el: HTMLDivElement) => {
-      const top = w ? w.chat.loader.takeAnchorScrollTop(el.scrollHeight) : null;
+      if (!w) return;
+      // Both anchors are taken: a paging step of the list and an older page of a conversation.
+      const paged = w.chat.loader.takeAnchorScrollTop(el.scrollHeight);
+      const older = w.messenger.takeAnchorScrollTop(el.scrollHeight);
+      const top = paged ?? older;
       if (top !== null) el.scrollTop = top;
     },
     [w],
@@ -281,7 +285,10 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
             convOlderLoading={msg?.thread.convOlderLoading ?? false}
             confCard={msg?.thread.confCard}
             listRef={threadRef}
-            onScroll={(el) => chat?.loader.onScroll(el)}
+            onScroll={(el) => {
+              chat?.loader.onScroll(el);
+              msg?.thread.onScroll(el);
+            }}
             home={
               <HomeScreen
                 reminders={loads?.reminders ?? []}

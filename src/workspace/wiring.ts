@@ -66,6 +66,8 @@ export interface WiringOptions {
   panels: {
     current: {
       closePanels(): void;
+      /** Closes the sidebar's drawer on phones. */
+      closeSidebar(): void;
       openFilesTab(): void;
     } | null;
   };
@@ -135,6 +137,23 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
       fetch: (u, i) => pageFetch(String(u), i),
       toast,
       clearActiveSession: () => sessions.setOpenSession(null),
+      closeSidebarDrawer: () => opts.panels.current?.closeSidebar(),
+      timers: pageTimers,
+      now: Date.now,
+      openSession: { current: () => sessions.openSessionId(), subscribe: sessions.subscribe },
+      search: () => location.search,
+      replaceSearch: (q) =>
+        history.replaceState(
+          history.state,
+          '',
+          location.pathname + (q ? '?' + q : '') + location.hash,
+        ),
+      list: {
+        element: () => opts.threadList.current,
+        nextFrame: (fn) => void requestAnimationFrame(() => fn()),
+        markPositioned: () => chat?.loader.markInitialScrolled(),
+      },
+      log: (...a) => console.warn(...a),
     }),
     uploads: files.uploads,
     vault: files.vault,
@@ -193,7 +212,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     conversations: () => messenger.conversations(),
     allowedPeers: () => messenger.allowedPeers(),
     ownUid: () => uid,
-    openConversation: (id) => messenger.openConversation(id),
+    openConversation: (id, peer) => messenger.openConversation(id, peer),
     openDirectConv: (peer, label) => messenger.openDirectConv(peer, label),
     openDevices: (auto) => files.openDevices(auto),
     signalMux: () => signalMux === true,
@@ -251,7 +270,11 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     const stopExtras = followExtras.start();
     const stopTargets = targets.start({
       search: location.search,
-      lists: [{ subscribe: sessions.subscribe, current: () => sessions.sessions() }],
+      lists: [
+        { subscribe: sessions.subscribe, current: () => sessions.sessions() },
+        { subscribe: messenger.subscribe, current: () => messenger.conversations() },
+        { subscribe: messenger.subscribe, current: () => messenger.allowedPeers() },
+      ],
     });
     const onVisible = () => {
       if (document.visibilityState === 'visible') expertChat.polls.onVisible();

@@ -2,7 +2,7 @@
 // call screen's place, and the floating button that quotes a selected fragment.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { uiText } from '../../shell/uiText.ts';
-import type { Conversation } from '../../messenger/conversations.ts';
+import type { Conversation } from '../../messenger/types.ts';
 import type { CallPhaseName } from '../viewState.ts';
 import type { FragmentPlace } from '../reply/reply.ts';
 import { FragmentButton } from '../reply/ReplyStrip.tsx';

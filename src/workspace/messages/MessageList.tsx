@@ -42,6 +42,7 @@ import { QueuedRows } from './QueuedRows.tsx';
 import {
   _isServiceUserRow,
   continuesAuthor,
+  convRowKey,
   finishedStepsOf,
   inRenderWindow,
   isDreamSession,
@@ -342,7 +343,7 @@ export function MessageList(props: MessageListProps) {
     } | null;
     rows.push(
       <MessageTurn
-        key={_msgRenderKey(row, i)}
+        key={conv ? convRowKey(row, i) : _msgRenderKey(row, i)}
         row={row}
         index={i}
         env={env}

@@ -48,6 +48,12 @@ export function convIdOf(r: MessageRow | null | undefined): number | string | nu
   return null;
 }
 
+/** A messenger row's key: its id, so rows keep their place when older ones come in. */
+export function convRowKey(r: MessageRow, index: number): string {
+  const id = convIdOf(r);
+  return id !== null ? 'v-' + id : 'turn-' + index;
+}
+
 /** The id a row is addressed by: `msg_id`, else the messenger `_id`. */
 export function rowMsgId(r: MessageRow | null | undefined): number | string | null {
   const m = msgIdOf(r);

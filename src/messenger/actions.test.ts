@@ -1,11 +1,13 @@
+import { describe, expect, it } from 'vitest';
 import { FakeServer } from '../engine/sendTestKit.ts';
 import type { ReplyRef } from '../engine/dialog.ts';
 import {
   CONV_SEND_OFFLINE,
-  createMessenger,
+  createConvActions,
   OPEN_CONV_OFFLINE,
   OPEN_CONV_REFUSED,
-} from './conversations.ts';
+} from './actions.ts';
+import { createMessengerStore } from './store.ts';
 
 function setup(signal: { readyState: number; send: (d: string) => void } | null = null) {
   const server = new FakeServer();
@@ -13,7 +15,10 @@ function setup(signal: { readyState: number; send: (d: string) => void } | null 
   let reply: ReplyRef | null = null;
   const toasts: string[] = [];
   const cleared: number[] = [];
-  const m = createMessenger({
+  const drawer: number[] = [];
+  const store = createMessengerStore();
+  const a = createConvActions({
+    store,
     fetch: server.fetch as typeof fetch,
     toast: (t) => void toasts.push(t),
     composer: {
@@ -23,53 +28,106 @@ function setup(signal: { readyState: number; send: (d: string) => void } | null 
       setReplyTarget: (r) => void (reply = r),
     },
     clearActiveSession: () => void cleared.push(1),
+    closeSidebarDrawer: () => void drawer.push(1),
     signalSocket: () => signal,
-    notify: () => {},
   });
   return {
     server,
-    m,
+    a,
+    store,
     toasts,
     cleared,
+    drawer,
     text: () => text,
     setText: (t: string) => (text = t),
     setReply: (r: ReplyRef) => (reply = r),
     reply: () => reply,
+    ids: () => store.state().messages.map((m) => m.id),
   };
 }
 
+describe('opening and closing', () => {
+  it('opening a conversation closes the expert session and the drawer and empties the rows', () => {
+    const k = setup();
+    k.a.openConversation('c1');
+    k.store.applyConvMessagesIfActive('c1', [{ id: 1 }]);
+    k.a.openConversation('c2', { uid: '2', display: 'Вера' });
+    expect(k.cleared).toHaveLength(2);
+    expect(k.drawer).toHaveLength(2);
+    expect(k.store.state()).toMatchObject({
+      activeConvId: 'c2',
+      openPeer: { uid: '2', display: 'Вера' },
+      messages: [],
+      rows: [],
+    });
+    k.a.openConversation('');
+    expect(k.store.state().activeConvId).toBe('c2');
+  });
+
+  it('an expert session opening closes the conversation and drops a pending direct open', async () => {
+    const k = setup();
+    let release!: () => void;
+    k.server.overrides.set('POST /api/conv', async () => {
+      await new Promise<void>((r) => (release = r));
+      return k.server.json({ id: 'd9' });
+    });
+    k.a.openConversation('c1');
+    const opening = k.a.openDirectConv(9, 'Нина');
+    expect(k.store.state().opening).toBe(true);
+    k.a.sessionOpened();
+    expect(k.store.state()).toMatchObject({ activeConvId: null, openPeer: null, opening: false });
+    release();
+    await opening;
+    expect(k.store.state().activeConvId).toBeNull();
+    expect(k.toasts).toEqual([]);
+  });
+
+  it('writes only into the open conversation', () => {
+    const k = setup();
+    k.a.openConversation('c1');
+    expect(k.store.applyConvMessagesIfActive('c2', [{ id: 1 }])).toBe(false);
+    expect(k.store.applyConvMessagesIfActive(null, [{ id: 1 }])).toBe(false);
+    expect(k.ids()).toEqual([]);
+    expect(k.store.applyConvMessagesIfActive('c1', (m) => m.concat({ id: 2 }))).toBe(true);
+    expect(k.ids()).toEqual([2]);
+  });
+});
+
 describe('sendConvText', () => {
-  it('posts the trimmed text with the reply target and adds the answer once', async () => {
+  it('posts the trimmed text with the reply target to the encoded path and adds the answer once', async () => {
     const k = setup();
     k.server.overrides.set('POST /api/conv/c%2F1/messages', () =>
       k.server.json({ id: 7, body: 'привет' }),
     );
-    k.m.openConversation('c/1');
+    k.a.openConversation('c/1');
     k.setText(' привет ');
     const target: ReplyRef = { msg_id: 3, author: 'peer', preview: 'что?', kind: 'text' };
     k.setReply(target);
-    await k.m.sendConvText(' привет ');
+    await k.a.sendConvText(' привет ');
     expect(k.server.calls.at(-1)!.body).toEqual({ body: 'привет', reply_to: target });
     expect(k.text()).toBe('');
     expect(k.reply()).toBeNull();
-    expect(k.m.convRows().map((r) => r.id)).toEqual([7]);
+    expect(k.ids()).toEqual([7]);
+    // The same message arriving again (a frame, a second answer) stays one row.
+    await k.a.sendConvText('привет');
+    expect(k.ids()).toEqual([7]);
   });
 
   it('does nothing without an open conversation or with a blank text', async () => {
     const k = setup();
-    await k.m.sendConvText('текст');
-    k.m.openConversation('c1');
-    await k.m.sendConvText('   ');
+    await k.a.sendConvText('текст');
+    k.a.openConversation('c1');
+    await k.a.sendConvText('   ');
     expect(k.server.calls).toHaveLength(0);
   });
 
-  it('mended: a failed send gives the text back into the composer with a toast', async () => {
+  it('a failed send gives the text back into the composer with a toast', async () => {
     const k = setup();
     k.server.overrides.set('POST /api/conv/c1/messages', () => {
       throw new TypeError('offline');
     });
-    k.m.openConversation('c1');
-    await k.m.sendConvText('важное');
+    k.a.openConversation('c1');
+    await k.a.sendConvText('важное');
     expect(k.text()).toBe('важное');
     expect(k.toasts).toEqual([CONV_SEND_OFFLINE]);
   });
@@ -88,10 +146,10 @@ describe('openDirectConv', () => {
   ])('%s shows its toast and ends the opening state', async (_n, answer, toast) => {
     const k = setup();
     k.server.overrides.set('POST /api/conv', answer);
-    await k.m.openDirectConv(42, 'Вера');
+    await k.a.openDirectConv(42, 'Вера');
     expect(k.toasts).toEqual([toast]);
-    expect(k.m.state.opening).toBe(false);
-    expect(k.m.state.openPeer).toEqual({ uid: 42, label: 'Вера' });
+    expect(k.store.state().opening).toBe(false);
+    expect(k.store.state().openPeer).toEqual({ uid: 42, display: 'Вера' });
     expect(k.cleared).toHaveLength(1);
   });
 
@@ -105,13 +163,13 @@ describe('openDirectConv', () => {
       if (init.signal?.aborted) throw Object.assign(new Error('a'), { name: 'AbortError' });
       return k.server.json({ id });
     });
-    const first = k.m.openDirectConv(1, 'Первый');
-    const second = k.m.openDirectConv(2, 'Второй');
+    const first = k.a.openDirectConv(1, 'Первый');
+    const second = k.a.openDirectConv(2, 'Второй');
     gates[1]();
     await second;
     gates[0]();
     await first;
-    expect(k.m.activeConvId()).toBe('c2');
+    expect(k.store.state().activeConvId).toBe('c2');
     expect(k.toasts).toEqual([]);
   });
 });
@@ -120,14 +178,14 @@ describe('requestCallSnapshot', () => {
   it('sends a snapshot request on the open signal socket, nothing when it is closed', () => {
     const sent: string[] = [];
     const k = setup({ readyState: 1, send: (d) => void sent.push(d) });
-    k.m.requestCallSnapshot(['c1']);
-    k.m.requestCallSnapshot();
+    k.a.requestCallSnapshot(['c1']);
+    k.a.requestCallSnapshot();
     expect(sent.map((s) => JSON.parse(s))).toEqual([
       { cid: null, type: 'snapshot.request', seq: 1, payload: { cids: ['c1'] } },
       { cid: null, type: 'snapshot.request', seq: 2, payload: {} },
     ]);
     const closed = setup({ readyState: 3, send: () => sent.push('x') });
-    closed.m.requestCallSnapshot(['c1']);
+    closed.a.requestCallSnapshot(['c1']);
     expect(sent).toHaveLength(2);
   });
 });

@@ -1,27 +1,10 @@
-// The open messenger conversation as the expert send and the dialog loads see it: which one
-// is open, opening a direct one, sending a text into it, and the call snapshot request.
-import { apiPath } from '../shell/paths.ts';
+// What the operator does to the messenger from the first screen on: open and close a
+// conversation (an expert session and a conversation are never open together), open a
+// direct one with a peer, send a text into the open one, and ask for a call snapshot.
 import type { ConvComposerPort } from '../engine/sendWiring.ts';
-
-export interface Conversation {
-  id: string;
-  type?: string;
-  title?: string;
-  peer_uids?: Array<string | number>;
-  unread?: number;
-  [k: string]: unknown;
-}
-
-export interface ConvMessage {
-  id: number | string;
-  body?: string;
-  [k: string]: unknown;
-}
-
-export interface ConvPeerRef {
-  uid: string | number;
-  label: string;
-}
+import { apiPath } from '../shell/paths.ts';
+import type { MessengerStore } from './store.ts';
+import type { ConvMessage, OpenPeer, Uid } from './types.ts';
 
 export type { ConvComposerPort };
 
@@ -31,7 +14,8 @@ export interface SignalSocketLike {
   send(data: string): void;
 }
 
-export interface MessengerDeps {
+export interface ConvActionsDeps {
+  store: MessengerStore;
   fetch: typeof fetch;
   toast: (text: string, kind: 'info' | 'error') => void;
   composer: ConvComposerPort;
@@ -39,14 +23,6 @@ export interface MessengerDeps {
   clearActiveSession: () => void;
   closeSidebarDrawer?: () => void;
   signalSocket?: () => SignalSocketLike | null;
-  notify: () => void;
-}
-
-export interface MessengerState {
-  activeConvId: string | null;
-  openPeer: ConvPeerRef | null;
-  opening: boolean;
-  messages: ConvMessage[];
 }
 
 export const OPEN_CONV_REFUSED =
@@ -62,22 +38,14 @@ const WS_OPEN = 1;
 
 const isAbort = (e: unknown) => !!e && (e as { name?: unknown }).name === 'AbortError';
 
-export function createMessenger(deps: MessengerDeps) {
-  const state: MessengerState = {
-    activeConvId: null,
-    openPeer: null,
-    opening: false,
-    messages: [],
-  };
+export function createConvActions(deps: ConvActionsDeps) {
+  const { store } = deps;
   /** Texts given back after a failed send, by conversation. */
   const drafts = new Map<string, string>();
   let openCtl: AbortController | null = null;
+  /** Rises with every open and every expert session opened: only the newest open lands. */
+  let generation = 0;
   let seq = 0;
-
-  const set = (patch: Partial<MessengerState>) => {
-    Object.assign(state, patch);
-    deps.notify();
-  };
 
   function cancelOpening() {
     if (openCtl) {
@@ -88,23 +56,25 @@ export function createMessenger(deps: MessengerDeps) {
     openCtl = null;
   }
 
-  function openConversation(id: string | null | undefined): void {
+  /** Opens a conversation by id; `peer` is its counterpart when the opener knows it. */
+  function openConversation(id: string | null | undefined, peer: OpenPeer | null = null): void {
     if (!id) return;
     cancelOpening();
+    generation++;
     deps.clearActiveSession();
-    const changed = state.activeConvId !== id;
-    set({ openPeer: null, activeConvId: id, opening: false, ...(changed ? { messages: [] } : {}) });
+    store.update({ openPeer: peer, activeConvId: String(id), opening: false });
     deps.closeSidebarDrawer?.();
   }
 
-  async function openDirectConv(peerUid: string | number, label: string): Promise<void> {
+  async function openDirectConv(peerUid: Uid, label: string): Promise<void> {
     cancelOpening();
     const ctl = new AbortController();
     openCtl = ctl;
+    const gen = ++generation;
     deps.clearActiveSession();
-    set({ openPeer: { uid: peerUid, label }, opening: true });
+    store.update({ openPeer: { uid: peerUid, display: label }, opening: true });
     deps.closeSidebarDrawer?.();
-    const current = () => openCtl === ctl;
+    const current = () => generation === gen;
     try {
       const r = await deps.fetch('/api/conv', {
         method: 'POST',
@@ -119,20 +89,33 @@ export function createMessenger(deps: MessengerDeps) {
       const id =
         body && (typeof body.id === 'string' || typeof body.id === 'number') ? body.id : null;
       if (id === null) deps.toast(OPEN_CONV_REFUSED, 'error');
-      else if (state.activeConvId !== String(id)) set({ activeConvId: String(id), messages: [] });
+      else store.update({ activeConvId: String(id) });
     } catch (e) {
       if (current() && !isAbort(e)) deps.toast(OPEN_CONV_OFFLINE, 'error');
     } finally {
-      // A newer opening owns the opening state now.
+      // A newer open owns the opening state now.
       if (current()) {
         openCtl = null;
-        set({ opening: false });
+        store.update({ opening: false });
       }
     }
   }
 
+  /** An expert session became the open one: no conversation stays open beside it. */
+  function sessionOpened(): void {
+    generation++;
+    cancelOpening();
+    const s = store.state();
+    store.update({
+      opening: false,
+      ...(s.activeConvId !== null || s.openPeer !== null
+        ? { activeConvId: null, openPeer: null }
+        : {}),
+    });
+  }
+
   function giveBack(convId: string, text: string) {
-    if (state.activeConvId === convId) {
+    if (store.state().activeConvId === convId) {
       const now = deps.composer.text();
       deps.composer.setText(now.trim() ? now + '\n' + text : text);
     } else {
@@ -143,7 +126,7 @@ export function createMessenger(deps: MessengerDeps) {
 
   async function sendConvText(text: string): Promise<void> {
     const body = String(text ?? '').trim();
-    const convId = state.activeConvId;
+    const convId = store.state().activeConvId;
     if (!body || !convId) return;
     deps.composer.setText('');
     const replyTo = deps.composer.replyTarget();
@@ -170,9 +153,9 @@ export function createMessenger(deps: MessengerDeps) {
     }
     const msg = (await r.json().catch(() => null)) as ConvMessage | null;
     if (!msg || msg.id === undefined || msg.id === null) return;
-    if (state.activeConvId !== convId) return;
-    if (state.messages.some((m) => m.id === msg.id)) return;
-    set({ messages: state.messages.concat([msg]) });
+    store.applyConvMessagesIfActive(convId, (list) =>
+      list.some((m) => String(m.id) === String(msg.id)) ? list : list.concat([msg]),
+    );
   }
 
   function requestCallSnapshot(convIds?: readonly string[] | null): void {
@@ -190,18 +173,16 @@ export function createMessenger(deps: MessengerDeps) {
   }
 
   return {
-    state: state as Readonly<MessengerState>,
-    activeConvId: () => state.activeConvId,
-    /** The open conversation's rows (the paging of the message list reads their number). */
-    convRows: () => state.messages,
-    setConvMessages(convId: string, list: ConvMessage[]) {
-      if (state.activeConvId === convId) set({ messages: list.slice() });
-    },
+    openConversation,
+    openDirectConv,
+    sessionOpened,
     /** Closes the open conversation (an expert session or the home screen takes over). */
     closeConversation() {
       cancelOpening();
-      if (state.activeConvId || state.openPeer || state.opening)
-        set({ activeConvId: null, openPeer: null, opening: false, messages: [] });
+      generation++;
+      const s = store.state();
+      if (s.activeConvId || s.openPeer || s.opening)
+        store.update({ activeConvId: null, openPeer: null, opening: false });
     },
     /** A text given back after a failed send, taken once. */
     takeConvDraft(convId: string): string {
@@ -209,11 +190,9 @@ export function createMessenger(deps: MessengerDeps) {
       drafts.delete(convId);
       return d;
     },
-    openConversation,
-    openDirectConv,
     sendConvText,
     requestCallSnapshot,
   };
 }
 
-export type Messenger = ReturnType<typeof createMessenger>;
+export type ConvActions = ReturnType<typeof createConvActions>;

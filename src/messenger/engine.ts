@@ -1,0 +1,296 @@
+// The messenger's live part, loaded on first use: the directory polls, one dialog stream
+// for the open conversation, the wake detector, read marks, older pages, the list's first
+// positioning, and the rows and sidebar entries derived from the state.
+import type { Timers } from '../engine/env.ts';
+import type { FetchLike } from '../engine/remoteSteps.ts';
+import { apiPath } from '../shell/paths.ts';
+import type { ConvActions } from './actions.ts';
+import { readMarkTarget } from './dialogRows.ts';
+import { startConvDialogStream, type ConvDialogStream, type StreamSocket } from './dialogStream.ts';
+import { convDirectoryEntries, startConvDirectory } from './directory.ts';
+import { createOlderPages, type ListMetrics } from './olderPages.ts';
+import { convDialogViewModel, convLabelMap, FIVE_MINUTES_MS } from './rowsView.ts';
+import type { Derive, MessengerSnapshot, MessengerStore } from './store.ts';
+import type { ConvMessage } from './types.ts';
+import { pageWakeEvents, startConvWakeDetector, type WakeEvents } from './wakeDetector.ts';
+
+/** Within this distance of its end the list follows new rows. */
+export const FOLLOW_END_PX = 120;
+/** The first positioning runs after two frames and once more after this. */
+export const POSITION_AGAIN_MS = 250;
+
+/** The scrolling element of the message list, as far as positioning needs it. */
+export interface ConvListElement extends ListMetrics {
+  scrollTop: number;
+  querySelectorAll(sel: string): ArrayLike<{
+    getAttribute(name: string): string | null;
+    scrollIntoView(o?: ScrollIntoViewOptions): void;
+  }>;
+}
+
+export interface MessengerEngineDeps {
+  store: MessengerStore;
+  actions: Pick<ConvActions, 'openConversation'>;
+  fetch: FetchLike;
+  timers: Timers;
+  now(): number;
+  /** Opens a socket on a path of the page's host; the page's WebSocket when absent. */
+  openSocket?(path: string): StreamSocket;
+  /** The page's events when absent. */
+  wakeEvents?: WakeEvents;
+  /** The page's query at mount and the way to replace it without a new history entry. */
+  search: string;
+  replaceSearch(search: string): void;
+  list: {
+    element(): ConvListElement | null;
+    nextFrame(fn: () => void): void;
+    /** Tells the message list that the open conversation has been positioned. */
+    markPositioned(): void;
+  };
+  log?(...args: unknown[]): void;
+}
+
+export interface MessengerEngine {
+  stop(): void;
+  onListScroll(m: ListMetrics): void;
+  takeAnchorScrollTop(scrollHeight: number): number | null;
+  loadOlderConvMessages(): Promise<void>;
+  /** The open conversation's stream (tests and kicks). */
+  kick(hard: boolean): void;
+}
+
+/** A WebSocket on the page's own host, "wss:" under "https:". */
+export function pageSocket(path: string): StreamSocket {
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return new WebSocket(scheme + '//' + location.host + path) as unknown as StreamSocket;
+}
+
+const sameJson = (a: unknown, b: unknown) => {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+};
+
+const ROW_INPUTS = [
+  'messages',
+  'activeConvId',
+  'myUid',
+  'myLabel',
+  'openPeer',
+  'conversation',
+  'peers',
+  'loadedMembers',
+  'uploadTick',
+  'fiveMinuteTick',
+] as const;
+const ENTRY_INPUTS = ['conversations', 'peers', 'myUid'] as const;
+
+/** Rows and entries, recomputed only when what they are made of changed. */
+export function createDerive(now: () => number): Derive {
+  let rowsFrom: unknown[] | null = null;
+  let entriesFrom: unknown[] | null = null;
+  const changed = (
+    keys: readonly (keyof MessengerSnapshot)[],
+    n: MessengerSnapshot,
+    was: unknown[] | null,
+  ) => !was || keys.some((k, i) => n[k] !== was[i]);
+  return (n) => {
+    const out: Partial<MessengerSnapshot> = {};
+    if (changed(ENTRY_INPUTS, n, entriesFrom)) {
+      entriesFrom = ENTRY_INPUTS.map((k) => n[k]);
+      out.entries = convDirectoryEntries(n.conversations ?? [], n.peers ?? [], n.myUid);
+    }
+    if (!n.activeConvId) {
+      rowsFrom = null;
+      out.rows = null;
+    } else if (changed(ROW_INPUTS, n, rowsFrom)) {
+      rowsFrom = ROW_INPUTS.map((k) => n[k]);
+      out.rows = convDialogViewModel({
+        messages: n.messages,
+        openConvId: n.activeConvId,
+        myUid: n.myUid,
+        myLabel: n.myLabel,
+        openPeer: n.openPeer,
+        isGroup: n.conversation?.type === 'group',
+        labels: convLabelMap(n.peers ?? [], n.conversation, n.loadedMembers),
+        now: now(),
+      });
+    }
+    return out;
+  };
+}
+
+export function startMessengerEngine(deps: MessengerEngineDeps): MessengerEngine {
+  const { store, timers } = deps;
+  const log = deps.log ?? (() => {});
+  const openSocket = deps.openSocket ?? pageSocket;
+  let alive = true;
+
+  store.setDerive(createDerive(deps.now));
+
+  const older = createOlderPages({
+    store,
+    fetch: deps.fetch,
+    metrics: () => deps.list.element(),
+  });
+
+  let stream: ConvDialogStream | null = null;
+  let positioned = false;
+
+  const directory = startConvDirectory({
+    fetch: deps.fetch,
+    timers,
+    search: deps.search,
+    replaceSearch: deps.replaceSearch,
+    openLinked: (cid, peer) => deps.actions.openConversation(cid, peer),
+    log,
+    write: (patch) => {
+      if (!alive) return;
+      const s = store.state();
+      const out: Partial<MessengerSnapshot> = {};
+      if (patch.conversations)
+        out.conversations = sameJson(patch.conversations, s.conversations)
+          ? s.conversations
+          : patch.conversations;
+      if (patch.guestContacts)
+        out.guests = sameJson(patch.guestContacts, s.guests) ? s.guests : patch.guestContacts;
+      if (patch.peers) out.peers = patch.peers;
+      if (patch.myUid !== undefined) out.myUid = patch.myUid;
+      if (patch.myLabel !== undefined) out.myLabel = patch.myLabel;
+      if (patch.groupMaxMembers !== undefined) out.maxMembers = patch.groupMaxMembers;
+      store.update(out);
+    },
+  });
+
+  function markConvRead(s: MessengerSnapshot) {
+    const cid = s.activeConvId;
+    const upTo = readMarkTarget(s.messages);
+    const path = cid ? apiPath('conv', { seg: cid }, 'read') : null;
+    if (!path || upTo === null) return;
+    deps
+      .fetch(path, {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ up_to_message_id: upTo }),
+      })
+      .catch(() => {});
+  }
+
+  function openStream(cid: string | null) {
+    stream?.stop();
+    stream = null;
+    older.reset(cid);
+    positioned = false;
+    if (!cid) return;
+    stream = startConvDialogStream({
+      convId: cid,
+      fetch: deps.fetch,
+      openSocket,
+      timers,
+      apply: (id, fn) => store.applyConvMessagesIfActive(id, fn),
+      onFirstPage: (id, oldest, more) => older.firstPage(id, oldest, more),
+      myUid: () => store.state().myUid,
+      onMembersStale: (id) => {
+        if (store.state().activeConvId === id) store.update({ loadedMembers: null });
+      },
+      log,
+    });
+  }
+
+  function rowWithId(el: ConvListElement, id: string) {
+    const all = el.querySelectorAll('[data-msg-id]');
+    for (let i = 0; i < all.length; i++)
+      if (all[i].getAttribute('data-msg-id') === id) return all[i];
+    return null;
+  }
+
+  /** The first time: at the last-read row (else the last one); later: follow the end. */
+  function positionList(s: MessengerSnapshot) {
+    const el = deps.list.element();
+    const cid = s.activeConvId;
+    if (!el || !cid || !s.messages.length) return;
+    if (positioned) {
+      if (el.scrollHeight - el.scrollTop - el.clientHeight < FOLLOW_END_PX)
+        deps.list.nextFrame(() => {
+          const now = deps.list.element();
+          if (alive && now && store.state().activeConvId === cid) now.scrollTop = now.scrollHeight;
+        });
+      return;
+    }
+    positioned = true;
+    const run = () => {
+      const st = store.state();
+      const list = deps.list.element();
+      if (!alive || !list || st.activeConvId !== cid) return;
+      const lastRead = st.conversation?.last_read_message_id;
+      const last = st.messages[st.messages.length - 1] as ConvMessage | undefined;
+      const id = typeof lastRead === 'number' && lastRead > 0 ? lastRead : last?.id;
+      const target = id === undefined || id === null ? null : rowWithId(list, String(id));
+      if (target) target.scrollIntoView({ block: 'end', behavior: 'auto' });
+      else list.scrollTop = list.scrollHeight;
+      deps.list.markPositioned();
+    };
+    deps.list.nextFrame(() => deps.list.nextFrame(run));
+    timers.setTimeout(run, POSITION_AGAIN_MS);
+  }
+
+  let last = store.state();
+  const onChange = () => {
+    if (!alive) return;
+    const s = store.state();
+    const prev = last;
+    last = s;
+    if (s.activeConvId !== prev.activeConvId) {
+      openStream(s.activeConvId);
+      // A conversation the directory does not list yet (just made) is looked up at once.
+      if (s.activeConvId && s.conversations && !s.conversation) directory.refresh();
+    }
+    if (s.activeConvId !== prev.activeConvId || s.messages.length !== prev.messages.length)
+      markConvRead(s);
+    if (
+      s.messages !== prev.messages ||
+      s.activeConvId !== prev.activeConvId ||
+      s.conversations !== prev.conversations
+    )
+      positionList(s);
+  };
+  const unsubscribe = store.subscribe(onChange);
+
+  const stopWake = startConvWakeDetector({
+    now: deps.now,
+    timers,
+    events: deps.wakeEvents ?? pageWakeEvents(),
+    kick: (hard) => stream?.kick(hard),
+  });
+  const fiveMinutes = timers.setInterval(
+    () => store.update({ fiveMinuteTick: store.state().fiveMinuteTick + 1 }),
+    FIVE_MINUTES_MS,
+  );
+
+  // A conversation opened before the engine loaded.
+  if (store.state().activeConvId) {
+    last = { ...store.state(), activeConvId: null, messages: [] };
+    onChange();
+  }
+
+  return {
+    stop() {
+      if (!alive) return;
+      alive = false;
+      unsubscribe();
+      directory.stop();
+      stopWake();
+      timers.clearInterval(fiveMinutes);
+      stream?.stop();
+      stream = null;
+      store.setDerive(null);
+    },
+    onListScroll: (m) => older.onScroll(m),
+    takeAnchorScrollTop: (h) => older.takeAnchorScrollTop(h),
+    loadOlderConvMessages: older.loadOlderConvMessages,
+    kick: (hard) => stream?.kick(hard),
+  };
+}

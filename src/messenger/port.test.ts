@@ -1,0 +1,76 @@
+import { describe, expect, it, vi } from 'vitest';
+import { pageTimers } from '../engine/env.ts';
+import { createMessengerPort, messengerViews } from './port.ts';
+import { FakeConvServer, json } from './testkit.ts';
+
+function setup() {
+  const server = new FakeConvServer();
+  server.overrides.set('GET /api/conv/allowed-peers', () =>
+    json({ peers: [{ uid: 2, short_label: 'Вера' }], me_uid: 1, limits: { group_max_members: 4 } }),
+  );
+  server.overrides.set('GET /api/conv', () =>
+    json({ conversations: [{ id: 'c1', peer_uids: ['1', '2'] }] }),
+  );
+  server.overrides.set('GET /api/contact/list', () =>
+    json({ contacts: [{ guest_id: 'g', display_name: '<b>Гость</b>' }] }),
+  );
+  let sid: string | null = null;
+  const listeners = new Set<() => void>();
+  const port = createMessengerPort({
+    fetch: server.fetch as typeof fetch,
+    toast: () => {},
+    clearActiveSession: () => {
+      sid = null;
+      listeners.forEach((f) => f());
+    },
+    timers: pageTimers,
+    now: () => Date.now(),
+    openSession: {
+      current: () => sid,
+      subscribe: (fn) => {
+        listeners.add(fn);
+        return () => listeners.delete(fn);
+      },
+    },
+    search: () => '',
+    replaceSearch: () => {},
+    list: { element: () => null, nextFrame: (fn) => fn(), markPositioned: () => {} },
+  })({ text: () => '', setText: () => {}, replyTarget: () => null, setReplyTarget: () => {} });
+  const openSession = (id: string) => {
+    sid = id;
+    listeners.forEach((f) => f());
+  };
+  return { server, port, openSession, listeners };
+}
+
+describe('the messenger port', () => {
+  it('loads the directory once started and keeps the lists for the open targets', async () => {
+    const k = setup();
+    expect(k.port.conversations()).toBeNull();
+    expect(k.port.allowedPeers()).toBeNull();
+    const stop = k.port.start();
+    await vi.waitFor(() => expect(k.port.conversations()).toHaveLength(1));
+    expect(k.port.allowedPeers()).toEqual([{ uid: 2, short_label: 'Вера' }]);
+    const v = messengerViews(k.port, k.port.state(), { openGroupCreate: () => {} });
+    expect(v.sidebar.messenger.entries.map((e) => e.label)).toEqual(['Вера']);
+    expect(v.sidebar.guests.contacts).toEqual([{ guest_id: 'g', display_name: '<b>Гость</b>' }]);
+    expect(v.groupCreate).toEqual({ peers: [{ uid: 2, short_label: 'Вера' }], maxMembers: 4 });
+    expect(v.list.convRows).toBeNull();
+    stop();
+    expect(k.listeners.size).toBe(0);
+  });
+
+  it('an expert session opening closes the conversation; opening one closes the session', async () => {
+    const k = setup();
+    const stop = k.port.start();
+    k.openSession('s1');
+    k.port.openConversation('c1');
+    expect(k.port.activeConvId()).toBe('c1');
+    const v = messengerViews(k.port, k.port.state(), { openGroupCreate: () => {} });
+    expect(v.list.convRows).toEqual([]);
+    expect(v.composer.convId).toBe('c1');
+    k.openSession('s2');
+    expect(k.port.activeConvId()).toBeNull();
+    stop();
+  });
+});

@@ -1,0 +1,150 @@
+// Fakes for the messenger's tests: a conversation server over fetch with the page rules of
+// the real one, requests that can be held, and stream sockets driven by hand.
+import type { StreamSocket } from './dialogStream.ts';
+import type { ConvMessage } from './types.ts';
+
+export interface HeldRequest {
+  url: string;
+  release(): void;
+}
+
+export interface FakeCall {
+  method: string;
+  url: string;
+  body: unknown;
+}
+
+/** A plain answer: the code reads only ok, status and json(). */
+export const json = (body: unknown, status = 200) =>
+  ({
+    ok: status >= 200 && status < 300,
+    status,
+    json: async () => JSON.parse(JSON.stringify(body)),
+  }) as unknown as Response;
+
+/** Messages by conversation, answered in pages as "/api/conv/<id>/messages" does. */
+export class FakeConvServer {
+  convs = new Map<string, ConvMessage[]>();
+  calls: FakeCall[] = [];
+  nextId = 1;
+  /** Answers by "METHOD path" (path without query), taking precedence over the pages. */
+  overrides = new Map<string, (url: URL) => Response | Promise<Response>>();
+  /** While set, page requests wait until released. */
+  hold = false;
+  held: HeldRequest[] = [];
+
+  add(convId: string, n: number, fields: Partial<ConvMessage> = {}): ConvMessage[] {
+    const list = this.convs.get(convId) ?? [];
+    this.convs.set(convId, list);
+    const out: ConvMessage[] = [];
+    for (let i = 0; i < n; i++) {
+      const m: ConvMessage = {
+        id: this.nextId++,
+        conv_id: convId,
+        sender_uid: '2',
+        body: 'm' + this.nextId,
+        kind: 'text',
+        ts: '2024-05-01T10:00:00Z',
+        ...fields,
+      };
+      list.push(m);
+      out.push(m);
+    }
+    return out;
+  }
+
+  /** The page requests made, as their query texts. */
+  pageQueries(convId?: string): string[] {
+    return this.calls
+      .filter((c) => c.method === 'GET' && /\/messages(\?|$)/.test(c.url))
+      .filter((c) => !convId || c.url.startsWith('/api/conv/' + encodeURIComponent(convId) + '/'))
+      .map((c) => c.url.slice(c.url.indexOf('?') + 1));
+  }
+
+  fetch = async (input: string, init: RequestInit = {}): Promise<Response> => {
+    const method = (init.method ?? 'GET').toUpperCase();
+    let body: unknown = init.body;
+    if (typeof body === 'string') {
+      try {
+        body = JSON.parse(body);
+      } catch {}
+    }
+    this.calls.push({ method, url: input, body });
+    const url = new URL(input, 'http://client.local');
+    const own = this.overrides.get(method + ' ' + url.pathname);
+    if (own) return own(url);
+    const m = /^\/api\/conv\/([^/]+)\/messages$/.exec(url.pathname);
+    if (method !== 'GET' || !m) return json({ ok: true });
+    // The page is read when the request arrives; a held answer comes back later.
+    const page = this.page(decodeURIComponent(m[1]), url.searchParams);
+    if (this.hold) {
+      await new Promise<void>((resolve) =>
+        this.held.push({ url: input, release: () => resolve() }),
+      );
+    }
+    if (init.signal?.aborted) throw Object.assign(new Error('aborted'), { name: 'AbortError' });
+    return json({ messages: page });
+  };
+
+  page(convId: string, q: URLSearchParams): ConvMessage[] {
+    const all = this.convs.get(convId) ?? [];
+    const limit = Number(q.get('limit')) || 100;
+    const after = q.get('after_id');
+    const before = q.get('before_id');
+    if (after !== null) return all.filter((m) => Number(m.id) > Number(after)).slice(0, limit);
+    if (before !== null) return all.filter((m) => Number(m.id) < Number(before)).slice(-limit);
+    return all.slice(-limit);
+  }
+
+  releaseAll(): void {
+    for (const h of this.held.splice(0)) h.release();
+  }
+}
+
+/** A stream socket opened by the code under test; the test opens, feeds and closes it. */
+export class FakeSocket implements StreamSocket {
+  readyState = 0;
+  onopen: StreamSocket['onopen'] = null;
+  onclose: StreamSocket['onclose'] = null;
+  onerror: StreamSocket['onerror'] = null;
+  onmessage: StreamSocket['onmessage'] = null;
+  closedByClient = false;
+  constructor(readonly path: string) {}
+
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  frame(f: unknown): void {
+    this.onmessage?.({ data: typeof f === 'string' ? f : JSON.stringify(f) });
+  }
+  /** The server or the network closed it. */
+  drop(): void {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+  close(): void {
+    this.closedByClient = true;
+    if (this.readyState === 3) return;
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+}
+
+export function socketFactory() {
+  const opened: FakeSocket[] = [];
+  return {
+    opened,
+    open: (path: string) => {
+      const s = new FakeSocket(path);
+      opened.push(s);
+      return s;
+    },
+    last: () => opened[opened.length - 1],
+  };
+}
+
+/** Lets pending promise callbacks run (fetch answers, JSON reads). */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
