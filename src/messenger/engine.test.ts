@@ -3,8 +3,7 @@ import { pageTimers } from '../engine/env.ts';
 import { createConvActions } from './actions.ts';
 import { startMessengerEngine, type ConvListElement } from './engine.ts';
 import { createMessengerStore } from './store.ts';
-import { FakeConvServer, json, settle, socketFactory } from './testkit.ts';
-import type { WakeEvents } from './wakeDetector.ts';
+import { FakeConvServer, fakeWakeEvents, json, settle, socketFactory } from './testkit.ts';
 
 /** A scrolling list whose rows carry their message ids. */
 function fakeList() {
@@ -21,22 +20,6 @@ function fakeList() {
       })),
   };
   return { el: el as typeof el & ConvListElement, scrolled };
-}
-
-function fakeWake() {
-  const fns: Record<string, Array<() => void>> = {};
-  const on = (name: string) => (fn: () => void) => {
-    (fns[name] ??= []).push(fn);
-    return () => {};
-  };
-  const events = {
-    onVisibility: on('visibility'),
-    onFocus: on('focus'),
-    onOnline: on('online'),
-    onPageShow: on('pageshow'),
-    onResume: on('resume'),
-  } as unknown as WakeEvents;
-  return { events, fire: (name: string) => (fns[name] ?? []).forEach((f) => f()) };
 }
 
 function setup(o: { search?: string; lastRead?: number } = {}) {
@@ -69,7 +52,7 @@ function setup(o: { search?: string; lastRead?: number } = {}) {
   });
   const sockets = socketFactory();
   const list = fakeList();
-  const wake = fakeWake();
+  const wake = fakeWakeEvents();
   let positioned = 0;
   const engine = startMessengerEngine({
     store,

@@ -28,6 +28,14 @@ export interface ConvListElement extends ListMetrics {
   }>;
 }
 
+/** The message list as the engine positions it. */
+export interface ConvListPort {
+  element(): ConvListElement | null;
+  nextFrame(fn: () => void): void;
+  /** Tells the message list that the open conversation has been positioned. */
+  markPositioned(): void;
+}
+
 export interface MessengerEngineDeps {
   store: MessengerStore;
   actions: Pick<ConvActions, 'openConversation'>;
@@ -41,12 +49,7 @@ export interface MessengerEngineDeps {
   /** The page's query at mount and the way to replace it without a new history entry. */
   search: string;
   replaceSearch(search: string): void;
-  list: {
-    element(): ConvListElement | null;
-    nextFrame(fn: () => void): void;
-    /** Tells the message list that the open conversation has been positioned. */
-    markPositioned(): void;
-  };
+  list: ConvListPort;
   log?(...args: unknown[]): void;
 }
 
@@ -55,8 +58,6 @@ export interface MessengerEngine {
   onListScroll(m: ListMetrics): void;
   takeAnchorScrollTop(scrollHeight: number): number | null;
   loadOlderConvMessages(): Promise<void>;
-  /** The open conversation's stream (tests and kicks). */
-  kick(hard: boolean): void;
 }
 
 /** A WebSocket on the page's own host, "wss:" under "https:". */
@@ -291,6 +292,5 @@ export function startMessengerEngine(deps: MessengerEngineDeps): MessengerEngine
     onListScroll: (m) => older.onScroll(m),
     takeAnchorScrollTop: (h) => older.takeAnchorScrollTop(h),
     loadOlderConvMessages: older.loadOlderConvMessages,
-    kick: (hard) => stream?.kick(hard),
   };
 }

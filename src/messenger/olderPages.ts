@@ -95,7 +95,6 @@ export function createOlderPages(deps: OlderPagesDeps) {
       anchor = null;
       return a ? scrollHeight - a.h + a.t : null;
     },
-    state: () => ({ ...paging }),
   };
 }
 

@@ -15,7 +15,7 @@ import {
   type ConvComposerPort,
   type SignalSocketLike,
 } from './actions.ts';
-import type { ConvListElement, MessengerEngine } from './engine.ts';
+import type { ConvListPort, MessengerEngine } from './engine.ts';
 import type { ListMetrics } from './olderPages.ts';
 import { createMessengerStore, MESSENGER_IDLE, type MessengerSnapshot } from './store.ts';
 import type { Conversation, OpenPeer, Uid } from './types.ts';
@@ -72,11 +72,7 @@ export interface MessengerPortDeps extends Omit<ConvActionsDeps, 'composer' | 's
   /** The page's query at mount and its replacement without a new history entry. */
   search(): string;
   replaceSearch(search: string): void;
-  list: {
-    element(): ConvListElement | null;
-    nextFrame(fn: () => void): void;
-    markPositioned(): void;
-  };
+  list: ConvListPort;
   log?(...args: unknown[]): void;
 }
 

@@ -1,6 +1,7 @@
 // Fakes for the messenger's tests: a conversation server over fetch with the page rules of
 // the real one, requests that can be held, and stream sockets driven by hand.
 import type { StreamSocket } from './dialogStream.ts';
+import type { WakeEvents } from './wakeDetector.ts';
 import type { ConvMessage } from './types.ts';
 
 export interface HeldRequest {
@@ -147,4 +148,24 @@ export function socketFactory() {
 /** Lets pending promise callbacks run (fetch answers, JSON reads). */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** The page events of the wake detector, fired by hand. */
+export function fakeWakeEvents() {
+  const fns: Record<string, Array<(v?: boolean) => void>> = {};
+  const on = (name: string) => (fn: (v?: boolean) => void) => {
+    (fns[name] ??= []).push(fn);
+    return () => {
+      fns[name] = fns[name].filter((f) => f !== fn);
+    };
+  };
+  const events = {
+    onVisibility: on('visibility'),
+    onFocus: on('focus'),
+    onOnline: on('online'),
+    onPageShow: on('pageshow'),
+    onResume: on('resume'),
+  } as unknown as WakeEvents;
+  const fire = (name: string, v?: boolean) => (fns[name] ?? []).forEach((f) => f(v));
+  return { events, fire, count: () => Object.values(fns).reduce((n, l) => n + l.length, 0) };
 }

@@ -1,29 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageTimers } from '../engine/env.ts';
-import { startConvWakeDetector, type WakeEvents } from './wakeDetector.ts';
-
-/** Page events fired by hand. */
-function fakeEvents() {
-  const fns: Record<string, Array<(v?: boolean) => void>> = {};
-  const on = (name: string) => (fn: (v?: boolean) => void) => {
-    (fns[name] ??= []).push(fn);
-    return () => {
-      fns[name] = fns[name].filter((f) => f !== fn);
-    };
-  };
-  const events = {
-    onVisibility: on('visibility'),
-    onFocus: on('focus'),
-    onOnline: on('online'),
-    onPageShow: on('pageshow'),
-    onResume: on('resume'),
-  } as unknown as WakeEvents;
-  const fire = (name: string, v?: boolean) => (fns[name] ?? []).forEach((f) => f(v));
-  return { events, fire, count: () => Object.values(fns).reduce((n, l) => n + l.length, 0) };
-}
+import { fakeWakeEvents } from './testkit.ts';
+import { startConvWakeDetector } from './wakeDetector.ts';
 
 function setup() {
-  const ev = fakeEvents();
+  const ev = fakeWakeEvents();
   const kicks: boolean[] = [];
   const stop = startConvWakeDetector({
     now: () => Date.now(),

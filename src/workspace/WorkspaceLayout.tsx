@@ -108,6 +108,8 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
     [w, closeDrawers],
   );
   const goHome = useCallback(() => {
+    // The home screen takes the main area from a conversation as from a session.
+    w?.messenger.closeConversation();
     w?.sessions.goHome();
     closeDrawers();
   }, [w, closeDrawers]);

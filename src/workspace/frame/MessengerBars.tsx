@@ -101,7 +101,7 @@ function GroupBar(p: MessengerBarsProps & { conversation: Conversation; group: O
       ) : null}
       <button
         type="button"
-        className="conv-call-btn"
+        className="conv-call-btn conv-group-call"
         title={live ? 'Присоединиться к разговору' : 'Позвонить всем участникам'}
         aria-label={live ? 'Присоединиться к разговору' : 'Позвонить всем участникам'}
         disabled={!idle}
