@@ -100,6 +100,18 @@ describe('the messenger between two pages', () => {
     expect([...op.errors, ...vera.errors]).toEqual([]);
   });
 
+  it('on a phone a conversation opened from the drawer closes the drawer', async () => {
+    const page = await h.signedInPage({ viewport: { width: 390, height: 844 } });
+    await ready(page);
+    await page.getByRole('button', { name: 'меню чатов' }).click();
+    await page.locator('.sidebar.mobile-open').waitFor();
+    await openEntry(page, 'Вера');
+    await page.locator('.sidebar.mobile-open').waitFor({ state: 'detached' });
+    await page.locator('.conv-direct-bar .conv-topbar-title', { hasText: 'Вера' }).waitFor();
+    await page.waitForTimeout(350); // the drawer slides out over 0.25 s
+    await screenshot(page, 'messenger-phone');
+  });
+
   it('after the socket was cut, the dialog catches up past a live frame without a gap', async () => {
     const op = await openPage();
     await openEntry(op.page, 'Вера');

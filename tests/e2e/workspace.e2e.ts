@@ -183,6 +183,8 @@ describe('the workspace on a phone', () => {
       await page.locator('.mobile-backdrop').waitFor();
       await page.waitForTimeout(350);
       const row = `.sidebar .chat[data-sid="${made.session.id}"] .title`;
+      // The messenger's sections stand above the sessions: the drawer scrolls to the row.
+      await page.locator(row).scrollIntoViewIfNeeded();
       expect(await reachable(page, row)).toBe(true);
       await page.locator(row).click();
       await page.locator('.sidebar.mobile-open').waitFor({ state: 'detached' });
