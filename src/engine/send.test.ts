@@ -479,23 +479,80 @@ describe('mended: a text goes only to the session it belongs to', () => {
     expect(k.server.callsTo('/api/conv')).toHaveLength(0);
     expect(k.store.get('s1')!.draft).toBe('для эксперта');
   });
+});
 
-  it('the end of a vault batch sends to its own session only', async () => {
-    const k = setup();
-    k.server.addSession({ id: 's2' });
-    k.chat.vault.appendVaultResult(vaultItem(1));
-    k.sessions.setOpenSession('s2');
+describe('mended: the end of a vault batch sends only into its own session', () => {
+  const batchDone = (k: ReturnType<typeof setup>, sid: string) =>
     onVaultBatchDone(
       {
         list: k.chat.vault,
         draftOf: (id) => k.store.get(id)?.draft ?? '',
+        openSessionId: () => k.sessions.openSessionId(),
+        activeConvId: () => k.chat.messenger.activeConvId(),
         send: (text, opts) => k.chat.sendExpertMessage(text, opts),
       },
-      's1',
+      sid,
     );
+  const vaultBodies = (k: ReturnType<typeof setup>) =>
+    k.server.chats.map((c) => [c.body.session_id, c.body.message, c.body.vault_uploads ?? null]);
+
+  it('sends the draft with the files while that session is open', async () => {
+    const k = setup();
+    k.chat.composer.setText('вот отчёты');
+    k.chat.vault.appendVaultResult(vaultItem(1), 's1');
+    batchDone(k, 's1');
+    await settle(1000);
+    expect(vaultBodies(k)).toEqual([
+      ['s1', 'вот отчёты', [{ ...vaultItem(1), sha256: null, size: null }]],
+    ]);
+    expect(k.chat.vault.vaultAttachList()).toEqual([]);
+  });
+
+  it('another session open: nothing goes out, and its sends leave the files alone', async () => {
+    const k = setup();
+    k.server.addSession({ id: 's2' });
+    k.chat.vault.appendVaultResult(vaultItem(1), 's1');
+    k.sessions.setOpenSession('s2');
+    batchDone(k, 's1');
     await settle(1000);
     expect(k.server.chatCalls()).toHaveLength(0);
-    expect(k.chat.vault.vaultAttachList()).toHaveLength(1);
+    await k.chat.sendExpertMessage('про другое');
+    await settle(1000);
+    expect(vaultBodies(k)).toEqual([['s2', 'про другое', null]]);
+    // Back in the batch's session the next send takes them along.
+    k.sessions.setOpenSession('s1');
+    await settle(1000);
+    await k.chat.sendExpertMessage('');
+    await settle(1000);
+    expect(vaultBodies(k)[1]).toEqual([
+      's1',
+      'Загрузил в хранилище: «файл1.pdf»',
+      [{ ...vaultItem(1), sha256: null, size: null }],
+    ]);
+  });
+
+  it('a conversation open: nothing goes to the person nor to the expert', async () => {
+    const k = setup();
+    k.chat.composer.setText('черновик');
+    k.chat.vault.appendVaultResult(vaultItem(1), 's1');
+    k.chat.messenger.openConversation('c1');
+    batchDone(k, 's1');
+    await settle(1000);
+    expect(k.server.callsTo('/api/conv')).toHaveLength(0);
+    expect(k.server.chatCalls()).toHaveLength(0);
+    expect(k.chat.vault.vaultResultsFor('s1')).toHaveLength(1);
+    expect(k.store.get('s1')!.draft).toBe('черновик');
+  });
+
+  it('a locked composer that queues keeps the files instead of queueing a text about them', async () => {
+    const k = setup();
+    k.chat.queueSupport.setSupported(true);
+    k.engine.patchSessionState('s1', { composerLocked: true, streaming: true });
+    k.chat.vault.appendVaultResult(vaultItem(1), 's1');
+    batchDone(k, 's1');
+    await settle(1000);
+    expect(k.server.callsTo('/api/sessions/s1/queue')).toHaveLength(0);
+    expect(k.chat.vault.vaultResultsFor('s1')).toHaveLength(1);
   });
 });
 

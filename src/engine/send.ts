@@ -219,10 +219,12 @@ export function createExpertSend(deps: ExpertSendDeps) {
       deps.toast(failedUploadsText(failed), 'error');
       return;
     }
-    // 5-6. The vault files are only looked at here; they leave their list with the request.
-    const vaultItems: readonly VaultUploadResult[] = deps.vault.vaultAttachList().slice();
+    // 5-6. The vault files of this session are only looked at here; they leave their list
+    // with the request.
+    const vaultItems: readonly VaultUploadResult[] = deps.vault.vaultResultsFor(sid).slice();
     if (!text.trim() && !vaultItems.length) return;
-    if (vaultItems.length && !text.trim()) text = vaultUploadText(vaultItems);
+    const onlyVault = !text.trim();
+    if (onlyVault) text = vaultUploadText(vaultItems);
     // 7.
     let rec = store.get(sid);
     const kind = kindOf(sid);
@@ -246,6 +248,8 @@ export function createExpertSend(deps: ExpertSendDeps) {
         return;
       }
       if (action === 'queue') {
+        // A text made of the files alone would be queued without them: they wait instead.
+        if (onlyVault) return;
         void deps.queue.queueTurnMessage(sid, text);
         return;
       }

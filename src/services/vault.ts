@@ -1,30 +1,34 @@
-// The vault files waiting to go out with the next chat turn, and the send at the end of a
-// vault upload batch.
+// The vault files waiting to go out with a chat turn, each kept with the session its batch
+// belongs to, and the send at the end of a vault upload batch.
 import type { VaultUploadResult } from '../engine/sendTexts.ts';
 
 export type { VaultUploadResult };
 
 export interface VaultAttachList {
+  /** Every waiting result. */
   vaultAttachList(): readonly VaultUploadResult[];
-  appendVaultResult(item: VaultUploadResult): void;
+  /** The results a send in this session takes along: its own and those of no session. */
+  vaultResultsFor(sessionId: string | null): readonly VaultUploadResult[];
+  appendVaultResult(item: VaultUploadResult, sessionId?: string | null): void;
   /** Removes exactly these items (by identity) and answers them; later arrivals stay. */
   takeVaultAttachments(items: readonly VaultUploadResult[]): VaultUploadResult[];
 }
 
 export function createVaultAttachList(notify: () => void = () => {}): VaultAttachList {
-  let list: VaultUploadResult[] = [];
+  let list: { item: VaultUploadResult; sid: string | null }[] = [];
   return {
-    vaultAttachList: () => list,
-    appendVaultResult(item) {
-      list = list.concat([item]);
+    vaultAttachList: () => list.map((e) => e.item),
+    vaultResultsFor: (sid) => list.filter((e) => !e.sid || e.sid === sid).map((e) => e.item),
+    appendVaultResult(item, sid = null) {
+      list = list.concat([{ item, sid: sid || null }]);
       notify();
     },
     takeVaultAttachments(items) {
-      const taken = list.filter((x) => items.indexOf(x) !== -1);
+      const taken = list.filter((e) => items.indexOf(e.item) !== -1);
       if (!taken.length) return [];
-      list = list.filter((x) => items.indexOf(x) === -1);
+      list = list.filter((e) => items.indexOf(e.item) === -1);
       notify();
-      return taken;
+      return taken.map((e) => e.item);
     },
   };
 }
@@ -32,12 +36,18 @@ export function createVaultAttachList(notify: () => void = () => {}): VaultAttac
 export interface VaultBatchDoneDeps {
   list: VaultAttachList;
   draftOf(sessionId: string): string;
+  openSessionId(): string | null;
+  activeConvId(): string | null;
   /** The send, told which session the text belongs to. */
   send(text: string, opts: { target: string }): Promise<void> | void;
 }
 
-/** A vault batch ended: the waiting files go out with the session's draft, to that session. */
-export function onVaultBatchDone(deps: VaultBatchDoneDeps, sessionId: string): void {
-  if (!sessionId || !deps.list.vaultAttachList().length) return;
+/**
+ * A vault batch ended: its files go out with the session's draft, but only into that session
+ * while it is on screen; otherwise they wait for the next send there.
+ */
+export function onVaultBatchDone(deps: VaultBatchDoneDeps, sessionId: string | null): void {
+  if (!sessionId || !deps.list.vaultResultsFor(sessionId).length) return;
+  if (deps.activeConvId() || deps.openSessionId() !== sessionId) return;
   void deps.send(deps.draftOf(sessionId), { target: sessionId });
 }
