@@ -1,23 +1,34 @@
-// Files and the service screens as the workspace sees it: uploads into the open session, the
-// vault files that go with the next send, and which service overlays are open. Previews,
-// the vault's batches and the service screens fill it as they come.
-import type { ReactNode } from 'react';
+// Files and the service screens as the workspace sees it: uploads into the open session, drops
+// and their routes, the vault batch with the files that go with the next send, and which
+// service overlays are open. Previews and the service screens fill it as they come.
+import { createElement, type ReactNode } from 'react';
 import type { ComposerAttachment } from '../engine/composer.ts';
 import type { Timers } from '../engine/env.ts';
+import type { SessionInfo } from '../shell/api.ts';
+import { lazyModule } from '../shell/lazyModule.ts';
 import { createPortState, type Port } from '../shell/port.ts';
+import { routeChosenFiles } from '../workspace/composer/attachments.ts';
+import { handleFileDrop } from './dropRouting.ts';
 import {
   createSessionUpload,
   type SessionUpload,
   type SessionUploadDeps,
 } from './sessionUpload.ts';
 import { createSessionUploads, type SessionUploads } from './uploads.ts';
-import { createVaultAttachList, type VaultAttachList } from './vault.ts';
+import { createVaultAttachList, onVaultBatchDone, type VaultAttachList } from './vault.ts';
+import type { VaultBatchEngine, VaultBatchView } from './vaultBatch.ts';
+import { VaultPanelSlot } from './VaultPanelSlot.tsx';
+import type { DropItem } from './vaultWalk.ts';
 
 export interface FilesSnapshot {
   vaultOpen: boolean;
   /** The devices overlay, with whether it issues a code by itself. */
   devices: { autoIssue: boolean } | null;
   expertiseOpen: boolean;
+  /** The chat's vault batch as the panel above the composer draws it, while one exists. */
+  vaultBatch: VaultBatchView | null;
+  /** The batch panel's file list is open. */
+  vaultPanelOpen: boolean;
 }
 
 /** What the views mount where files and services draw. */
@@ -34,16 +45,27 @@ export interface FilesPort extends Port<FilesSnapshot> {
   uploads: SessionUploads;
   /** The vault files that go out with the next send. */
   vault: VaultAttachList;
+  /** A drop anywhere on the workspace. */
+  handleFileDrop(data: DataTransfer | null | undefined): Promise<void>;
+  /** Files from the composer's pickers. */
+  routeChosenFiles(files: File[]): void;
+  enqueueVaultUploads(items: readonly (DropItem | File)[]): Promise<void>;
+  retryFailedVaultUploads(): void;
+  closeVaultUploadPanel(): void;
+  toggleVaultPanelList(): void;
   openDevices(autoIssue: boolean): void;
   closeDevices(): void;
+  openVault(): void;
   closeVault(): void;
   closeExpertise(): void;
   slots: FilesSlots;
+  /** Takes drops anywhere on the window while the workspace is mounted; answers the stop. */
+  start(): () => void;
 }
 
 export interface FilesPortDeps extends Omit<
   SessionUploadDeps,
-  'pills' | 'setPills' | 'uploads' | 'toast'
+  'pills' | 'setPills' | 'uploads' | 'toast' | 'openIsVault' | 'enqueueVaultUploads'
 > {
   toast(text: string, kind: 'info' | 'error'): void;
   now(): number;
@@ -53,16 +75,88 @@ export interface FilesPortDeps extends Omit<
     pills(): readonly ComposerAttachment[];
     setPills(pills: ComposerAttachment[]): void;
   };
+  /** The stored pills (`attached`) of a session the composer does not show. */
+  attached(sessionId: string): {
+    get(): readonly ComposerAttachment[];
+    set(pills: ComposerAttachment[]): void;
+  };
+  /** The latest sessions list. */
+  sessions(): readonly SessionInfo[];
+  /** The messenger (made after this port), with its upload of a file when it has one. */
+  messenger(): { activeConvId(): string | null; uploadConvFile?(file: File): unknown } | null;
+  draftOf(sessionId: string): string;
+  /** The expert chat's send (made after this port). */
+  send(text: string, opts: { target: string }): unknown;
+  uuid(): string;
+  /** Where drops land (the window). */
+  dropTarget?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
   /** Called after every change a send or the composer shows. */
   notify(): void;
 }
+
+export const VAULT_LOAD_FAILED_TEXT =
+  'Не удалось начать загрузку в хранилище. Приносим извинения — попробуйте ещё раз.';
+
+// The batch engine and the folder walk come with the first file for the vault.
+const vaultChat = lazyModule(() => import('./vaultChat.ts'));
 
 export function createFilesPort(deps: FilesPortDeps): FilesPort {
   const view = createPortState<FilesSnapshot>({
     vaultOpen: false,
     devices: null,
     expertiseOpen: false,
+    vaultBatch: null,
+    vaultPanelOpen: false,
   });
+  const log = deps.log ?? ((...a: unknown[]) => console.error(...a));
+  const convId = () => deps.messenger()?.activeConvId() ?? null;
+  const openSession = () => {
+    const sid = deps.openSessionId();
+    return (sid && deps.sessions().find((s) => s && s.id === sid)) || null;
+  };
+  /** The composer shows this session: its pills are the composer's. */
+  const shows = (sid: string) => deps.openSessionId() === sid && !convId();
+  const vault = createVaultAttachList(deps.notify);
+
+  let batch: VaultBatchEngine | null = null;
+  const vaultBatch = () =>
+    vaultChat().then(
+      (m) =>
+        (batch ??= m.createPageVaultBatch({
+          openSessionId: deps.openSessionId,
+          appendVaultResult: (r, sid) => vault.appendVaultResult(r, sid),
+          sendResults: (sid) =>
+            onVaultBatchDone(
+              {
+                list: vault,
+                draftOf: deps.draftOf,
+                openSessionId: deps.openSessionId,
+                activeConvId: convId,
+                send: (text, opts) => void deps.send(text, opts),
+              },
+              sid,
+            ),
+          uuid: deps.uuid,
+          timers: deps.timers,
+          show: (b, open) => view.set({ vaultBatch: b, vaultPanelOpen: open }),
+        })),
+    );
+  const withBatch = (fn: (b: VaultBatchEngine) => unknown) =>
+    void vaultBatch().then(fn, (e: unknown) => log('[vault] batch', e));
+
+  async function enqueueVaultUploads(items: readonly (DropItem | File)[]) {
+    const sid = deps.openSessionId();
+    let b: VaultBatchEngine;
+    try {
+      b = await vaultBatch();
+    } catch (e) {
+      log('[vault] batch', e);
+      deps.toast(VAULT_LOAD_FAILED_TEXT, 'error');
+      return;
+    }
+    await b.enqueueVaultUploads(items, sid);
+  }
+
   const uploads = createSessionUploads({
     now: deps.now,
     timers: deps.timers,
@@ -71,22 +165,72 @@ export function createFilesPort(deps: FilesPortDeps): FilesPort {
   });
   const upload = createSessionUpload({
     ...deps,
-    pills: () => deps.composer().pills(),
-    setPills: (p) => deps.composer().setPills(p),
+    pills: (sid) =>
+      sid === null || shows(sid) ? deps.composer().pills() : deps.attached(sid).get(),
+    setPills: (sid, p) =>
+      sid === null || shows(sid) ? deps.composer().setPills(p) : deps.attached(sid).set(p),
+    openIsVault: () => openSession()?.type === 'vault',
+    enqueueVaultUploads,
     uploads,
   });
-  return {
+
+  const drop = (data: DataTransfer | null | undefined) => {
+    const m = deps.messenger();
+    return handleFileDrop(data, {
+      openSession,
+      activeConvId: convId,
+      uploadConvFile: m?.uploadConvFile ? (f) => m.uploadConvFile!(f) : null,
+      uploadToActiveSession: (files) => upload.uploadToActiveSession(files),
+      collectFolder: (entries) => vaultChat().then((v) => v.vaultCollectDropEntries(entries)),
+      enqueueVaultUploads: (items) => enqueueVaultUploads(items),
+      log: (...a) => console.info(...a),
+    });
+  };
+
+  const port: FilesPort = {
     state: view.state,
     subscribe: view.subscribe,
     upload,
     uploads,
-    vault: createVaultAttachList(deps.notify),
+    vault,
+    handleFileDrop: drop,
+    routeChosenFiles(files) {
+      const m = deps.messenger();
+      routeChosenFiles(files, {
+        convOpen: !!convId(),
+        uploadConvFile: (f) => (m?.uploadConvFile ? m.uploadConvFile(f) : undefined),
+        uploadFilesToSession: (f) => upload.uploadToActiveSession(f),
+      });
+    },
+    enqueueVaultUploads,
+    retryFailedVaultUploads: () => withBatch((b) => b.retryFailedVaultUploads()),
+    closeVaultUploadPanel: () => withBatch((b) => b.closeVaultUploadPanel()),
+    toggleVaultPanelList: () => withBatch((b) => b.toggleVaultPanelList()),
     openDevices: (autoIssue) => view.set({ devices: { autoIssue } }),
     closeDevices: () => view.set({ devices: null }),
+    openVault: () => view.set({ vaultOpen: true }),
     closeVault: () => view.set({ vaultOpen: false }),
     closeExpertise: () => view.set({ expertiseOpen: false }),
     slots: { vaultPanel: null, topicsRail: null, studyForm: null },
+    start() {
+      const target = deps.dropTarget ?? globalThis;
+      // A drop is taken anywhere, so the browser never opens the file instead.
+      const over = (e: Event) => e.preventDefault();
+      const onDrop = (e: Event) => {
+        e.preventDefault();
+        void drop((e as DragEvent).dataTransfer);
+      };
+      target.addEventListener('dragover', over);
+      target.addEventListener('drop', onDrop);
+      return () => {
+        target.removeEventListener('dragover', over);
+        target.removeEventListener('drop', onDrop);
+        batch?.dispose();
+      };
+    },
   };
+  port.slots.vaultPanel = createElement(VaultPanelSlot, { source: port });
+  return port;
 }
 
 const nothing = (..._: unknown[]) => {};
@@ -96,18 +240,15 @@ export function filesViews(port: FilesPort, snap: FilesSnapshot) {
   return {
     composer: {
       onRemoveAttachment: (a: ComposerAttachment) => port.upload.removeComposerAttachment(a),
-      onFiles: (f: File[]) => void port.upload.uploadToActiveSession(f),
-      onDrop: (d: DataTransfer) => {
-        const f = d.files ? Array.from(d.files) : [];
-        if (f.length) void port.upload.uploadToActiveSession(f);
-      },
+      onFiles: (f: File[]) => port.routeChosenFiles(f),
+      onDrop: (d: DataTransfer) => void port.handleFileDrop(d),
       vaultPanel: port.slots.vaultPanel,
       uploadsAwaited: port.uploads.uploadsSyncing(),
     },
     headBar: {
       hasTopicsRail: false,
       onToggleTopics: nothing,
-      onOpenVault: nothing,
+      onOpenVault: port.openVault,
       onOpenDevices: nothing,
       onOpenExpertise: nothing,
     },

@@ -1,17 +1,22 @@
+import { memoryStorage } from '../engine/env.ts';
+import { createSessionsList } from '../engine/sessionsList.ts';
+import { stubServer } from '../engine/sessionsList.testkit.ts';
+import { createTurnStore } from '../engine/turnStore.ts';
+import { createOutboxList } from '../voice/outboxList.ts';
 import type { ComposerAttachment } from '../engine/composer.ts';
 import { createSessionUpload, type SessionUploadDeps } from './sessionUpload.ts';
 
 function setup(patch: Partial<SessionUploadDeps> = {}) {
-  let pills: ComposerAttachment[] = [];
+  const bySession = new Map<string, ComposerAttachment[]>();
   const seen: ComposerAttachment[][] = [];
   let n = 0;
   const deps: SessionUploadDeps = {
     upload: vi.fn(async (_sid: string, f: Blob) => ({ filename: 'srv_' + (f as File).name })),
     openSessionId: () => 's1',
     createSession: vi.fn(async () => 'new1'),
-    pills: () => pills,
-    setPills: (p) => {
-      pills = p;
+    pills: (sid) => bySession.get(sid ?? '') ?? [],
+    setPills: (sid, p) => {
+      bySession.set(sid ?? '', p);
       seen.push(p);
     },
     uploads: {
@@ -25,7 +30,12 @@ function setup(patch: Partial<SessionUploadDeps> = {}) {
     revokeObjectURL: vi.fn(),
     ...patch,
   };
-  return { deps, up: createSessionUpload(deps), pills: () => pills, seen };
+  return {
+    deps,
+    up: createSessionUpload(deps),
+    pills: (sid = 's1') => bySession.get(sid) ?? [],
+    seen,
+  };
 }
 
 const file = (name: string, bytes = 2048) => new File([new Uint8Array(bytes)], name);
@@ -91,7 +101,7 @@ describe('session uploads from the composer', () => {
 
   it('a removed attachment leaves the list, releases its preview and is deleted on the server', async () => {
     const t = setup();
-    t.deps.setPills([{ name: 'a b.png', previewUrl: 'blob:p1' }, { name: 'keep.txt' }]);
+    t.deps.setPills('s1', [{ name: 'a b.png', previewUrl: 'blob:p1' }, { name: 'keep.txt' }]);
     t.up.removeComposerAttachment(t.pills()[0]);
     await new Promise((r) => setTimeout(r, 0));
     expect(t.pills()).toEqual([{ name: 'keep.txt' }]);
@@ -101,4 +111,68 @@ describe('session uploads from the composer', () => {
       credentials: 'include',
     });
   });
+
+  it('pills stay with the session the run uploads into when another one is opened', async () => {
+    let open: string | null = 's1';
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const t = setup({
+      openSessionId: () => open,
+      upload: vi.fn(async (_sid: string, f: Blob) => {
+        await gate;
+        return { filename: (f as File).name };
+      }),
+    });
+    const run = t.up.uploadToActiveSession([file('a.txt'), file('b.txt')]);
+    await Promise.resolve();
+    open = 's2';
+    release();
+    await run;
+    expect(t.pills('s1').map((p) => p.name)).toEqual(['a.txt', 'b.txt']);
+    expect(t.pills('s2')).toEqual([]);
+  });
+
+  it('on a vault session the files become a vault batch and the run is that batch', async () => {
+    let done!: () => void;
+    const batch = new Promise<void>((r) => (done = r));
+    const enqueue = vi.fn(() => batch);
+    const t = setup({ openIsVault: () => true, enqueueVaultUploads: enqueue });
+    const files = [file('a.pdf'), file('b.pdf')];
+    const run = t.up.uploadToActiveSession(files);
+    expect(enqueue).toHaveBeenCalledWith(files);
+    expect(t.deps.upload).not.toHaveBeenCalled();
+    expect(t.deps.uploads.startUploadBatch).toHaveBeenCalledTimes(1);
+    let settled = false;
+    void run.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    done();
+    await run;
+    expect(t.pills()).toEqual([]);
+  });
+});
+
+describe('mended: a session made for an upload must have an id', () => {
+  it.each([[{}], [{ id: '' }], [{ id: 7 }], [null]])(
+    'a creation answer %j ends the run before any upload',
+    async (answer) => {
+      const server = stubServer();
+      server.api.newSession.mockResolvedValueOnce(answer as never);
+      const list = createSessionsList({
+        api: server.api as never,
+        storage: memoryStorage(),
+        outbox: createOutboxList([]),
+        turns: createTurnStore({ openSessionId: () => null, mirror() {} }),
+        accountId: () => 1,
+      });
+      const t = setup({
+        openSessionId: () => list.openSessionId(),
+        createSession: () => list.createSessionAndOpen(),
+      });
+      await t.up.uploadFilesToSession([file('a.txt')]);
+      expect(t.deps.upload).not.toHaveBeenCalled();
+      expect(list.openSessionId()).toBeNull();
+      list.dispose();
+    },
+  );
 });

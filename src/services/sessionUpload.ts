@@ -1,5 +1,6 @@
 // Files the operator attaches in the composer go up into the open session one at a time, each
-// shown as a pill that syncs until the server has it. A send waits for the run.
+// shown as a pill of that session that syncs until the server has it; on a vault session
+// they form a vault batch instead. A send waits for the run.
 import type { ComposerAttachment } from '../engine/composer.ts';
 import { removeComposerAttachment } from '../workspace/composer/attachments.ts';
 import type { SessionUploads } from './uploads.ts';
@@ -9,8 +10,15 @@ export interface SessionUploadDeps {
   openSessionId(): string | null;
   /** Makes a plain session and opens it; none when that failed. */
   createSession(): Promise<string | null>;
-  pills(): readonly ComposerAttachment[];
-  setPills(pills: ComposerAttachment[]): void;
+  /**
+   * A session's pills: the composer's while it shows that session (or for none), else the
+   * stored ones.
+   */
+  pills(sessionId: string | null): readonly ComposerAttachment[];
+  setPills(sessionId: string | null, pills: ComposerAttachment[]): void;
+  /** The open session is a vault session: its files form a vault batch. */
+  openIsVault?(): boolean;
+  enqueueVaultUploads?(files: File[]): Promise<void>;
   uploads: Pick<SessionUploads, 'registerPendingUpload' | 'noteFailedUpload' | 'startUploadBatch'>;
   toast(text: string, kind: 'error'): void;
   uuid(): string;
@@ -33,13 +41,16 @@ const isErrorAnswer = (a: unknown): a is ErrorAnswer =>
   !!a && typeof a === 'object' && (a as { _error?: unknown })._error === true;
 
 export function createSessionUpload(deps: SessionUploadDeps) {
-  const replacePill = (key: string, next: ComposerAttachment | null) =>
-    deps.setPills(deps.pills().flatMap((p) => (p._upKey === key ? (next ? [next] : []) : [p])));
+  const replacePill = (sid: string, key: string, next: ComposerAttachment | null) =>
+    deps.setPills(
+      sid,
+      deps.pills(sid).flatMap((p) => (p._upKey === key ? (next ? [next] : []) : [p])),
+    );
 
   async function uploadOne(target: string, file: File) {
     const key = 'up_' + deps.uuid();
-    deps.setPills([
-      ...deps.pills(),
+    deps.setPills(target, [
+      ...deps.pills(target),
       { name: file.name, size: sizeK(file.size), _uploading: true, _upKey: key },
     ]);
     let body: Blob = file;
@@ -47,7 +58,7 @@ export function createSessionUpload(deps: SessionUploadDeps) {
       if (deps.prepare) body = await deps.prepare(file);
       const answer = await deps.upload(target, body, file.name);
       if (isErrorAnswer(answer)) {
-        replacePill(key, null);
+        replacePill(target, key, null);
         deps.uploads.noteFailedUpload({ sid: target, name: file.name });
         deps.toast(
           answer.status === 413
@@ -63,9 +74,9 @@ export function createSessionUpload(deps: SessionUploadDeps) {
         (typeof named === 'string' && named) ||
         (typeof uploadedName === 'string' && uploadedName) ||
         file.name;
-      replacePill(key, { name, size: sizeK(body.size) });
+      replacePill(target, key, { name, size: sizeK(body.size) });
     } catch (e) {
-      replacePill(key, null);
+      replacePill(target, key, null);
       deps.uploads.noteFailedUpload({ sid: target, name: file.name });
       deps.log?.('upload failed', file.name, e);
       const msg = e instanceof Error ? e.message : String(e);
@@ -76,6 +87,8 @@ export function createSessionUpload(deps: SessionUploadDeps) {
   async function uploadFilesToSession(files: readonly File[]): Promise<void> {
     if (!files.length) return;
     deps.uploads.startUploadBatch();
+    if (deps.openIsVault?.() && deps.enqueueVaultUploads)
+      return deps.enqueueVaultUploads(files.slice());
     let target = deps.openSessionId();
     if (!target) {
       try {
@@ -103,10 +116,11 @@ export function createSessionUpload(deps: SessionUploadDeps) {
      * server's copy deleted, so the next message does not carry it. One still uploading stays.
      */
     removeComposerAttachment(a: ComposerAttachment) {
+      const sid = deps.openSessionId();
       removeComposerAttachment(a, {
-        attachments: deps.pills(),
-        setAttachments: deps.setPills,
-        sessionId: deps.openSessionId(),
+        attachments: deps.pills(sid),
+        setAttachments: (p) => deps.setPills(sid, p),
+        sessionId: sid,
         fetch: deps.fetch,
         revokeObjectURL: deps.revokeObjectURL,
         log: deps.log,

@@ -18,6 +18,7 @@ import { createFilesPort, type FilesPort } from '../services/port.ts';
 import { _obxDelete } from '../shell/stores/outboxDb.ts';
 import { createVoicePort, type VoicePort } from '../voice/port.ts';
 import { _ovUuidv4 } from '../shell/ids.ts';
+import type { ComposerAttachment } from '../engine/composer.ts';
 import { startAccountReread, type AccountFacts } from './viewState.ts';
 import { flashArtifactByName, pageFlashEnv } from '../engine/artifactFlash.ts';
 import { createOpenTargets, type OpenTargets } from '../engine/openTargets.ts';
@@ -118,6 +119,14 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
       pills: () => expertChat.composer.get().pills,
       setPills: (p) => expertChat.composer.setPills(p),
     }),
+    attached: (sid) => ({
+      get: () => (engine.store.get(sid)?.attached ?? []) as ComposerAttachment[],
+      set: (p) => void (engine.store.ensureSessionState(sid)!.attached = p),
+    }),
+    sessions: () => sessions.sessions(),
+    messenger: () => chat?.messenger ?? null,
+    draftOf: (sid) => engine.store.get(sid)?.draft ?? '',
+    send: (text, o) => chat?.sendExpertMessage(text, o),
     toast,
     uuid: _ovUuidv4,
     fetch: pageFetch,
@@ -266,6 +275,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     const stopLoads = loads.start();
     const stopMessenger = messenger.start();
     const stopVoice = voice.start();
+    const stopFiles = files.start();
     const stopUnread = unread.start();
     const stopExtras = followExtras.start();
     const stopTargets = targets.start({
@@ -289,6 +299,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
       stopLoads();
       stopMessenger();
       stopVoice();
+      stopFiles();
       stopUnread();
       stopTargets();
       stopExtras();

@@ -41,7 +41,7 @@ export interface ComposerBarProps {
   onInterruptWorker(): void;
   /** Files chosen in a picker (route them with `routeChosenFiles`). */
   onFiles(files: File[]): void;
-  /** Data dropped on the field or anywhere on the page. */
+  /** Data dropped on the field (the files port takes drops anywhere else). */
   onDrop(data: DataTransfer): void;
   /** The voice record control of the tool row. */
   recordControl?: ReactNode;
@@ -202,8 +202,6 @@ export function ComposerBar(p: ComposerBarProps) {
   const [dragOver, setDragOver] = useState(false);
   const convOpen = !!p.convId;
   const shown = convOpen || !!p.activeSessionId;
-  const dropRef = useRef(p.onDrop);
-  dropRef.current = p.onDrop;
 
   // The field grows with its text and never below its minimum.
   useLayoutEffect(() => {
@@ -219,22 +217,6 @@ export function ComposerBar(p: ComposerBarProps) {
     // Focus follows the open session, not the lock.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [p.activeSessionId, shown]);
-
-  // A file dropped anywhere on the page is taken too.
-  useEffect(() => {
-    if (!shown) return;
-    const over = (e: DragEvent) => e.preventDefault();
-    const drop = (e: DragEvent) => {
-      e.preventDefault();
-      if (e.dataTransfer) dropRef.current(e.dataTransfer);
-    };
-    window.addEventListener('dragover', over);
-    window.addEventListener('drop', drop);
-    return () => {
-      window.removeEventListener('dragover', over);
-      window.removeEventListener('drop', drop);
-    };
-  }, [shown]);
 
   if (!shown) return null;
 
