@@ -1,7 +1,7 @@
 // The vault batch above the composer: one line with the progress or the summary (a click
 // opens the file list), the list with each file's state and the retry of failed files.
 import type { KeyboardEvent, MouseEvent } from 'react';
-import { CheckIcon, ChevronIcon, FileIcon } from '../workspace/icons/index.ts';
+import { CheckIcon, ChevronIcon, FileIcon, SendIcon } from '../workspace/icons/index.ts';
 import type { VaultBatchView } from './vaultBatch.ts';
 import { _ruPlural, _vaultFmtBytes } from './vaultFormat.ts';
 import { vaultItemStateText, vaultPanelModel } from './vaultPanel.ts';
@@ -12,24 +12,6 @@ export interface VaultUploadPanelProps {
   onToggle(): void;
   onRetry(): void;
   onClose(): void;
-}
-
-function UploadGlyph() {
-  return (
-    <svg
-      width={13}
-      height={13}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <path d="M12 19V5M5 12l7-7 7 7" />
-    </svg>
-  );
 }
 
 const own = (fn: () => void) => (e: MouseEvent) => {
@@ -64,8 +46,9 @@ export function VaultUploadPanel(p: VaultUploadPanelProps) {
       >
         {uploading ? (
           <>
+            {/* The send arrow is the upload arrow. */}
             <span className="vup-ic spin">
-              <UploadGlyph />
+              <SendIcon size={13} />
             </span>
             <span className="vup-count">
               {m.finished}/{m.total}
