@@ -43,6 +43,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocketServer } from 'ws';
 import { TZ_CONTROLS, TZ_ROUTES } from './tzSessions.ts';
+import { VAULT_CONTROLS, VAULT_ROUTES, vaultClosesConnections } from './vault.ts';
 
 export interface EmuContext {
   /** Replaced whole by a reset of the test controls. */
@@ -80,6 +81,7 @@ const FAMILIES: Route[][] = [
   NOTIFY_ROUTES,
   TZ_ROUTES,
   CONV_ROUTES,
+  VAULT_ROUTES,
 ];
 
 /** A test-only switch of a route family: POST "/__emu/…" with a JSON body. */
@@ -98,6 +100,7 @@ const FAMILY_CONTROLS: Record<string, Control> = {
   ...NOTIFY_CONTROLS,
   ...TZ_CONTROLS,
   ...CONV_CONTROLS,
+  ...VAULT_CONTROLS,
 };
 
 /** A WebSocket path: the handler answers the upgrade itself (or refuses it). */
@@ -239,6 +242,7 @@ export async function handleRequest(ctx: EmuContext, req: Req, res: Res): Promis
     return sendError(res, 400, 'Некорректный адрес.');
   }
   const { pathname } = url;
+  if (ctx.controls && vaultClosesConnections(ctx.state)) res.setHeader('Connection', 'close');
   try {
     if (pathname === '/__emu' || pathname.startsWith('/__emu/')) {
       if (!ctx.controls) return sendError(res, 404, 'Не найдено.');

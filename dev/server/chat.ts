@@ -77,6 +77,9 @@ export async function handleChat(deps: ChatDeps, account: Account, req: Req, res
       message: body.message,
       clientMsgId,
       replyTo: isObject(body.reply_to) ? body.reply_to : undefined,
+      vaultUploads: Array.isArray(body.vault_uploads)
+        ? body.vault_uploads.filter(isObject)
+        : undefined,
     },
     { ...deps.script, ...pick(scenario) },
   );

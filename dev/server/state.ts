@@ -33,6 +33,8 @@ export interface DialogRow {
   artifacts?: string[];
   /** Files the operator uploaded before sending this row. */
   uploads?: string[];
+  /** Vault files the operator's turn carried, as it sent them. */
+  vault_uploads?: unknown[];
 }
 
 export interface Session {

@@ -118,7 +118,13 @@ function storeAnswer(
 export function startTurn(
   state: EmuState,
   session: Session,
-  input: { message: string; clientMsgId: string | null; replyTo?: unknown },
+  input: {
+    message: string;
+    clientMsgId: string | null;
+    replyTo?: unknown;
+    /** The vault files the turn carried. */
+    vaultUploads?: unknown[];
+  },
   script: TurnScript = {},
 ): Turn {
   const uploads = takeUnsentUploads(state, session.id);
@@ -128,6 +134,7 @@ export function startTurn(
     ...(uploads.length ? { uploads } : {}),
     ...(input.clientMsgId ? { client_msg_id: input.clientMsgId } : {}),
     ...(input.replyTo !== undefined ? { reply_to: input.replyTo } : {}),
+    ...(input.vaultUploads?.length ? { vault_uploads: input.vaultUploads } : {}),
   });
   const turn: Turn = {
     sessionId: session.id,
