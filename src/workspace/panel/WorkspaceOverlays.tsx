@@ -80,9 +80,10 @@ export const PLACEHOLDER_VIEWS: OverlayViews = {
   ExpertiseOverlay: overlayView(() => placeholders().then((m) => m.ExpertiseOverlayPlaceholder), {
     scope: 'expertise',
   }),
-  VaultOverlay: overlayView(() => placeholders().then((m) => m.VaultOverlayPlaceholder), {
-    scope: 'vault',
-  }),
+  VaultOverlay: overlayView(
+    () => import('../../services/VaultOverlay.tsx').then((m) => m.VaultOverlay),
+    { scope: 'vault' },
+  ),
   DevicesOverlay: overlayView(() => placeholders().then((m) => m.DevicesOverlayPlaceholder), {
     scope: 'devices',
   }),

@@ -88,9 +88,6 @@ export const VoiceReadingOverlayPlaceholder = ({ onClose }: CloseOnlyProps) => (
 export const ExpertiseOverlayPlaceholder = ({ onClose }: ExpertiseOverlayProps) => (
   <OverlayShell name="expertise" onClose={onClose} />
 );
-export const VaultOverlayPlaceholder = ({ onClose }: CloseOnlyProps) => (
-  <OverlayShell name="vault" onClose={onClose} />
-);
 export const DevicesOverlayPlaceholder = ({ onClose }: DevicesOverlayProps) => (
   <OverlayShell name="devices" onClose={onClose} />
 );

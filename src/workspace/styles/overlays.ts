@@ -338,6 +338,7 @@ const VAULT_CSS = `
   cursor: pointer;
 }
 .vlt-fchip.on { border-color: var(--accent-line); color: var(--accent); }
+.vlt-fchip-nm { padding: 0; border: 0; background: none; font: inherit; color: inherit; cursor: pointer; }
 .vlt-fchip-act { margin-left: 6px; padding: 0; border: 0; background: none; color: var(--ink-4); cursor: pointer; }
 .vlt-fchip-act:hover { color: var(--accent); }
 .vlt-fchip-act.del:hover { color: var(--rose); }
@@ -348,6 +349,7 @@ const VAULT_CSS = `
 .vlt-prog-bar { height: 4px; margin-top: 3px; border-radius: 2px; background: var(--line); overflow: hidden; }
 .vlt-prog-bar-f { height: 100%; background: var(--accent); transition: width .2s ease; }
 .vlt-prog-bar-f.err { background: var(--rose); }
+.vlt-prog-row .er { margin-top: 3px; font-size: 11px; color: var(--rose); }
 .vlt-empty { padding: 40px 0; font-size: 14px; text-align: center; color: var(--ink-4); }
 .vlt-grid {
   display: grid;
