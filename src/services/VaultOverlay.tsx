@@ -1,6 +1,13 @@
 // The operator's vault over the workspace: the quota, a name search, folders as chips, the
 // files as tiles or rows with download, move and delete, and uploads with their progress.
-import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { pageTimers } from '../engine/env.ts';
 import type { PageServices } from '../shell/dialogs/pageServices.ts';
 import {
@@ -103,38 +110,48 @@ function GridGlyph() {
   );
 }
 
+/** A pictogram button whose title is also its name. */
+function Act(p: {
+  cls: string;
+  title: string;
+  onClick(): void;
+  pressed?: boolean;
+  expanded?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={p.cls}
+      title={p.title}
+      aria-label={p.title}
+      aria-pressed={p.pressed}
+      aria-expanded={p.expanded}
+      onClick={p.onClick}
+    >
+      {p.children}
+    </button>
+  );
+}
+
 function FileActions({ m, file }: { m: VaultOverlayModel; file: VaultFile }) {
   const s = m.state();
   return (
     <>
-      <button
-        type="button"
-        className="vlt-ic-btn"
-        title="Скачать"
-        aria-label="Скачать"
-        onClick={() => m.download(file)}
-      >
+      <Act cls="vlt-ic-btn" title="Скачать" onClick={() => m.download(file)}>
         <DownloadIcon size={14} />
-      </button>
-      <button
-        type="button"
-        className="vlt-ic-btn"
+      </Act>
+      <Act
+        cls="vlt-ic-btn"
         title="Переместить в папку"
-        aria-label="Переместить в папку"
-        aria-expanded={s.moveTarget === file.id}
+        expanded={s.moveTarget === file.id}
         onClick={() => m.toggleMove(file)}
       >
         <FoldersIcon size={14} />
-      </button>
-      <button
-        type="button"
-        className="vlt-ic-btn del"
-        title="Удалить"
-        aria-label="Удалить"
-        onClick={() => void m.deleteFile(file)}
-      >
+      </Act>
+      <Act cls="vlt-ic-btn del" title="Удалить" onClick={() => void m.deleteFile(file)}>
         <TrashIcon size={14} />
-      </button>
+      </Act>
       {s.moveTarget === file.id ? (
         <div className="vlt-move" role="menu">
           <div className="mv-h">Переместить в:</div>
@@ -176,24 +193,20 @@ function FolderChip({ m, folder, on }: { m: VaultOverlayModel; folder: VaultFold
       </button>
       {on ? (
         <>
-          <button
-            type="button"
-            className="vlt-fchip-act"
+          <Act
+            cls="vlt-fchip-act"
             title="Переименовать"
-            aria-label="Переименовать"
             onClick={() => void m.renameFolder(folder)}
           >
             <PencilIcon size={12} />
-          </button>
-          <button
-            type="button"
-            className="vlt-fchip-act del"
+          </Act>
+          <Act
+            cls="vlt-fchip-act del"
             title="Удалить папку"
-            aria-label="Удалить папку"
             onClick={() => void m.deleteFolder(folder)}
           >
             <TrashIcon size={12} />
-          </button>
+          </Act>
         </>
       ) : null}
     </span>
@@ -313,26 +326,22 @@ export function VaultOverlayView({
                 <span>Папка</span>
               </button>
               <div className="vlt-viewtog" role="group" aria-label="Вид">
-                <button
-                  type="button"
-                  className={s.view === 'grid' ? 'on' : undefined}
+                <Act
+                  cls={s.view === 'grid' ? 'on' : ''}
                   title="Плитки"
-                  aria-label="Плитки"
-                  aria-pressed={s.view === 'grid'}
+                  pressed={s.view === 'grid'}
                   onClick={() => m.setView('grid')}
                 >
                   <GridGlyph />
-                </button>
-                <button
-                  type="button"
-                  className={s.view === 'list' ? 'on' : undefined}
+                </Act>
+                <Act
+                  cls={s.view === 'list' ? 'on' : ''}
                   title="Список"
-                  aria-label="Список"
-                  aria-pressed={s.view === 'list'}
+                  pressed={s.view === 'list'}
                   onClick={() => m.setView('list')}
                 >
                   <MenuGlyph />
-                </button>
+                </Act>
               </div>
             </div>
             <div className="vlt-folders">
