@@ -227,14 +227,11 @@ export function VaultOverlayView({
 
   const pct = quotaPercent(s.status);
   const chip = (label: string, on: boolean, pick: () => void) => (
-    <button
-      type="button"
-      className={'vlt-fchip' + (on ? ' on' : '')}
-      aria-pressed={on}
-      onClick={pick}
-    >
-      {label}
-    </button>
+    <span className={'vlt-fchip' + (on ? ' on' : '')}>
+      <button type="button" className="vlt-fchip-nm" aria-pressed={on} onClick={pick}>
+        {label}
+      </button>
+    </span>
   );
   // With a move menu open, a click anywhere else only closes it.
   const onClickCapture = (e: MouseEvent) => {
@@ -277,79 +274,86 @@ export function VaultOverlayView({
           <h2 className="vlt-title">Личное</h2>
           {s.status ? (
             <div className="vlt-quota">
-              <b>{_vaultFmtBytes(s.status.used_bytes)}</b> из {_vaultFmtBytes(s.status.quota_bytes)}{' '}
-              · файлов {s.status.file_count}
+              <div>
+                <b>{_vaultFmtBytes(s.status.used_bytes)}</b> из{' '}
+                {_vaultFmtBytes(s.status.quota_bytes)} · файлов {s.status.file_count}
+              </div>
+              {pct !== null ? (
+                <div
+                  className="vlt-bar"
+                  role="progressbar"
+                  aria-label="Занято"
+                  aria-valuemin={0}
+                  aria-valuemax={100}
+                  aria-valuenow={Math.round(pct)}
+                >
+                  <div
+                    className={'vlt-bar-f' + (pct >= 90 ? ' warn' : '')}
+                    style={{ width: pct + '%' }}
+                  />
+                </div>
+              ) : null}
             </div>
           ) : null}
         </div>
-        {pct !== null ? (
-          <div
-            className="vlt-bar"
-            role="progressbar"
-            aria-label="Занято"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(pct)}
-          >
-            <div
-              className={'vlt-bar-f' + (pct >= 90 ? ' warn' : '')}
-              style={{ width: pct + '%' }}
-            />
-          </div>
-        ) : null}
         {s.unavailable ? (
           <div className="vlt-empty">{s.unavailable}</div>
         ) : (
           <>
-            <div className="vlt-toolbar">
-              <label className="vlt-search">
-                <span className="vlt-sic">
-                  <SearchIcon size={14} />
-                </span>
-                <input
-                  type="search"
-                  placeholder="Поиск по имени"
-                  aria-label="Поиск по имени"
-                  value={s.query}
-                  onChange={(e) => m.setQuery(e.target.value)}
-                />
-              </label>
-              <button
-                type="button"
-                className="vlt-btn primary"
-                onClick={() => picker.current?.click()}
-              >
-                Загрузить
-              </button>
-              <button type="button" className="vlt-btn" onClick={() => void m.createFolder()}>
-                <PlusIcon size={13} />
-                <span>Папка</span>
-              </button>
-              <div className="vlt-viewtog" role="group" aria-label="Вид">
-                <Act
-                  cls={s.view === 'grid' ? 'on' : ''}
-                  title="Плитки"
-                  pressed={s.view === 'grid'}
-                  onClick={() => m.setView('grid')}
+            {/* Wrapped: the toolbar's and the chips' own margins take up their gaps. */}
+            <div>
+              <div className="vlt-toolbar">
+                <label className="vlt-search">
+                  <span className="vlt-sic">
+                    <SearchIcon size={14} />
+                  </span>
+                  <input
+                    type="search"
+                    placeholder="Поиск по имени"
+                    aria-label="Поиск по имени"
+                    value={s.query}
+                    onChange={(e) => m.setQuery(e.target.value)}
+                  />
+                </label>
+                <button
+                  type="button"
+                  className="vlt-btn primary"
+                  onClick={() => picker.current?.click()}
                 >
-                  <GridGlyph />
-                </Act>
-                <Act
-                  cls={s.view === 'list' ? 'on' : ''}
-                  title="Список"
-                  pressed={s.view === 'list'}
-                  onClick={() => m.setView('list')}
-                >
-                  <MenuGlyph />
-                </Act>
+                  Загрузить
+                </button>
+                <button type="button" className="vlt-btn" onClick={() => void m.createFolder()}>
+                  <PlusIcon size={13} />
+                  <span>Папка</span>
+                </button>
+                <div className="vlt-viewtog" role="group" aria-label="Вид">
+                  <Act
+                    cls={s.view === 'grid' ? 'on' : ''}
+                    title="Плитки"
+                    pressed={s.view === 'grid'}
+                    onClick={() => m.setView('grid')}
+                  >
+                    <GridGlyph />
+                  </Act>
+                  <Act
+                    cls={s.view === 'list' ? 'on' : ''}
+                    title="Список"
+                    pressed={s.view === 'list'}
+                    onClick={() => m.setView('list')}
+                  >
+                    <MenuGlyph />
+                  </Act>
+                </div>
               </div>
             </div>
-            <div className="vlt-folders">
-              {chip('Все файлы', s.filter === '__all__', () => m.setFilter('__all__'))}
-              {chip('Корень', s.filter === 'root', () => m.setFilter('root'))}
-              {s.folders.map((f) => (
-                <FolderChip key={f.id} m={m} folder={f} on={s.filter === f.id} />
-              ))}
+            <div>
+              <div className="vlt-folders">
+                {chip('Все файлы', s.filter === '__all__', () => m.setFilter('__all__'))}
+                {chip('Корень', s.filter === 'root', () => m.setFilter('root'))}
+                {s.folders.map((f) => (
+                  <FolderChip key={f.id} m={m} folder={f} on={s.filter === f.id} />
+                ))}
+              </div>
             </div>
             {s.rows.length ? (
               <div className="vlt-prog">
