@@ -85,7 +85,7 @@ describe('WorkspaceRest', () => {
       'flyout open',
       'statusbar',
       'obx-hud',
-      'vds-overlay',
+      'vds-overlay vlt-overlay',
       'ovm-toast-stack',
     ]);
   });
@@ -127,8 +127,11 @@ describe('WorkspaceOverlays', () => {
       devices: true,
       devicesAutoIssue: true,
     };
+    // The stand-ins name themselves; the vault screen is the real one.
     const names = (c: HTMLElement) =>
-      [...c.querySelectorAll('[data-placeholder]')].map((e) => e.getAttribute('data-placeholder'));
+      [...c.querySelectorAll('.vds-overlay')].map((e) =>
+        e.classList.contains('vlt-overlay') ? 'vault' : e.getAttribute('data-placeholder'),
+      );
     const { container, rerender } = render(<WorkspaceOverlays {...overlays({ flags })} />);
     await waitFor(() => expect(names(container)).toHaveLength(5));
     expect(names(container)).toEqual([
