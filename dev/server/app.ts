@@ -21,7 +21,16 @@ import { handleHostPage } from './hosts.ts';
 import { JOB_CONTROLS, JOB_ROUTES } from './jobs.ts';
 import { NOTIFY_CONTROLS, NOTIFY_ROUTES } from './notify.ts';
 import { STATUS_CONTROLS, STATUS_ROUTES } from './status.ts';
-import { HttpError, matchPath, readJson, sendError, sendJson, type Req, type Res } from './http.ts';
+import {
+  HttpError,
+  matchPath,
+  noteRequestOnSocket,
+  readJson,
+  sendError,
+  sendJson,
+  type Req,
+  type Res,
+} from './http.ts';
 import { QUEUE_CONTROLS, QUEUE_ROUTES } from './queue.ts';
 import {
   handleCreate,
@@ -54,6 +63,8 @@ export interface EmuContext {
   distDir: string;
   /** Accepts the WebSocket upgrades the socket routes take. */
   sockets: WebSocketServer;
+  /** Closes the connections that wait for a next request (a test switch needs fresh ones). */
+  closeIdleConnections?(): void;
 }
 
 export type Handler = (
@@ -242,7 +253,14 @@ export async function handleRequest(ctx: EmuContext, req: Req, res: Res): Promis
     return sendError(res, 400, 'Некорректный адрес.');
   }
   const { pathname } = url;
-  if (ctx.controls && vaultClosesConnections(ctx.state)) res.setHeader('Connection', 'close');
+  noteRequestOnSocket(req);
+  if (ctx.controls) {
+    // While a test cuts connections, none is kept for a next request (see vault.ts).
+    if (vaultClosesConnections(ctx.state)) res.setHeader('Connection', 'close');
+    res.on('finish', () => {
+      if (vaultClosesConnections(ctx.state)) req.socket.end();
+    });
+  }
   try {
     if (pathname === '/__emu' || pathname.startsWith('/__emu/')) {
       if (!ctx.controls) return sendError(res, 404, 'Не найдено.');

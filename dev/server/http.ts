@@ -68,6 +68,18 @@ export function parseCookies(req: Req): Record<string, string> {
   return out;
 }
 
+const socketRequests = new WeakMap<object, number>();
+
+/** Counts a request on its connection; answers its place there (1 for a fresh connection). */
+export function noteRequestOnSocket(req: Req): number {
+  const n = (socketRequests.get(req.socket) ?? 0) + 1;
+  socketRequests.set(req.socket, n);
+  return n;
+}
+
+/** The place of a counted request on its connection (1 for a fresh connection). */
+export const requestPlaceOnSocket = (req: Req): number => socketRequests.get(req.socket) ?? 1;
+
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Matches "/api/sessions/:id/messages" against a path; params come back URL-decoded. */

@@ -69,6 +69,7 @@ export async function startEmuServer(opts: EmuOptions = {}): Promise<EmuServer> 
     void handleRequest(ctx, req, res);
   });
   server.on('upgrade', (req, socket, head) => handleUpgrade(ctx, req, socket, head));
+  ctx.closeIdleConnections = () => server.closeIdleConnections?.();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => {

@@ -13,14 +13,23 @@
 //                fewer (it lost its tail) and gets 409 with the new offset; stallAfterBytes: the next PUT stops being read after
 //                that many bytes and is never answered; unavailable: status, files and upload
 //                starts answer 503; usedBytes counts as taken beside the files. folders and
-//                files are added to the demo operator's vault. While cuts are armed every
-//                answer closes its connection, so a browser never repeats a cut request by
-//                itself on a reused one.
+//                files are added to the demo operator's vault. A browser repeats a request
+//                by itself when a reused connection breaks before the answer, so a cut falls
+//                only on a PUT that opened its connection, and while cuts are armed every
+//                answer closes its connection.
 // /__emu/vault-state  {}  the demo operator's uploads, every PUT as it arrived (offset, what
 //                the server held then, bytes kept, answer) and the stored files with SHA-256.
 import crypto from 'node:crypto';
 import type { Control, EmuContext, Route } from './app.ts';
-import { HttpError, isObject, readJson, sendJson, type Req, type Res } from './http.ts';
+import {
+  HttpError,
+  isObject,
+  readJson,
+  requestPlaceOnSocket,
+  sendJson,
+  type Req,
+  type Res,
+} from './http.ts';
 import { DEMO_UID, iso, type Account, type EmuState } from './state.ts';
 
 export const VAULT_CHUNK_LIMIT = 4 * 1024 * 1024;
@@ -57,6 +66,8 @@ interface PutRecord {
   held_at_arrival: number;
   kept: number;
   status: number | 'cut' | 'stalled' | 'gone';
+  /** The offset a 409 named. */
+  expected?: number;
 }
 
 interface AccountVault {
@@ -188,6 +199,7 @@ function putUpload(
   d.puts.push(rec);
   const answerAfterDrain = async (status: number, body: unknown) => {
     rec.status = status;
+    if (status === 409) rec.expected = u.held;
     await drain(req);
     sendJson(res, status, body);
   };
@@ -206,8 +218,10 @@ function putUpload(
       detail: { used_bytes: usedBytes(d, v), quota_bytes: d.quotaBytes },
     });
 
-  const cutAt = d.cuts.length ? d.cuts.shift()! : null;
-  const stallAt = cutAt === null ? d.stallAfterBytes : null;
+  // A browser sends a request again by itself when a reused connection breaks before the
+  // answer: a cut only falls on a fresh one (while cuts are armed, none is kept open).
+  const cutAt = d.cuts.length && requestPlaceOnSocket(req) === 1 ? d.cuts.shift()! : null;
+  const stallAt = cutAt === null && !d.cuts.length ? d.stallAfterBytes : null;
   if (stallAt !== null) d.stallAfterBytes = null;
   u.active = req;
   return new Promise<void>((resolve) => {
@@ -471,6 +485,7 @@ export const VAULT_CONTROLS: Record<string, Control> = {
     if (b.cuts !== undefined) {
       if (!Array.isArray(b.cuts)) throw new HttpError(400, 'cuts: ожидался список');
       d.cuts = b.cuts.map((n) => numOrNull(n, 'cuts') ?? 0);
+      if (d.cuts.length) ctx.closeIdleConnections?.();
     }
     if (b.conflictRewind !== undefined)
       d.conflictRewind = numOrNull(b.conflictRewind, 'conflictRewind');

@@ -276,6 +276,7 @@ export function createVaultOverlay(deps: VaultOverlayDeps) {
     subscribe: view.subscribe,
     /** The loads of an opening: the quota, the folders and every file. */
     start() {
+      disposed = false;
       void loadStatus();
       void loadFolders();
       void loadFiles();

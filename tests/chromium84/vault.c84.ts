@@ -12,7 +12,13 @@ const MiB = 1024 * 1024;
 const h = oldEngine();
 
 interface VaultState {
-  puts: { offset: number; held_at_arrival: number; kept: number; status: number | string }[];
+  puts: {
+    offset: number;
+    held_at_arrival: number;
+    kept: number;
+    status: number | string;
+    expected?: number;
+  }[];
   files: { id: number; orig_name: string; size: number; sha256: string }[];
 }
 interface EmuRow {
@@ -62,7 +68,10 @@ describe('the vault in Chromium 84', () => {
     expect(vault.files).toEqual([
       expect.objectContaining({ orig_name: 'otchet.bin', size: data.length, sha256: sha }),
     ]);
-    expect(vault.puts.map((p) => p.status).slice(0, 3)).toEqual(['cut', 409, 200]);
+    expect(vault.puts.filter((p) => p.status === 'cut')).toHaveLength(1);
+    expect(vault.puts.filter((p) => p.status === 409).map((p) => p.offset - p.expected!)).toEqual([
+      MiB,
+    ]);
     expect(vault.puts.filter((p) => p.offset < p.held_at_arrival)).toEqual([]);
     const rows = await until(
       async () => {

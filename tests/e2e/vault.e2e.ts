@@ -25,6 +25,7 @@ interface PutRow {
   held_at_arrival: number;
   kept: number;
   status: number | string;
+  expected?: number;
 }
 interface VaultState {
   uploads: { upload_id: string; held: number }[];
@@ -119,7 +120,11 @@ describe('vault uploads from a vault session', () => {
       expect.objectContaining({ orig_name: 'protokol.bin', size: data.length, sha256: sha }),
     ]);
     const statuses = s.puts.map((p) => p.status);
-    expect(statuses.slice(0, 4)).toEqual(['cut', 'cut', 409, 200]);
+    expect(statuses.filter((x) => x === 'cut')).toHaveLength(2);
+    // The one conflict: the server had lost 1 MiB and named the offset it went back to.
+    expect(s.puts.filter((p) => p.status === 409).map((p) => p.offset - p.expected!)).toEqual([
+      MiB,
+    ]);
     expect(statuses).toContain('stalled');
     const afterReload = s.puts[statuses.indexOf('stalled') + 1];
     expect(afterReload).toMatchObject({ offset: heldAtReload, held_at_arrival: heldAtReload });
