@@ -290,6 +290,15 @@ describe('the vault overlay', () => {
     await page.getByText('Файл перемещён.').waitFor();
     expect((await serverFiles()).find((f) => f[0] === 'смета.xlsx')).toEqual(['смета.xlsx', null]);
 
+    const download = page.waitForEvent('download');
+    await card('смета.xlsx').getByRole('button', { name: 'Скачать' }).click();
+    const got = await download;
+    expect([got.suggestedFilename(), got.url()]).toEqual([
+      'смета.xlsx',
+      h.url(`/api/vault/files/${(await vaultState()).files[1].id}/download`),
+    ]);
+    expect(fs.readFileSync((await got.path())!, 'utf8')).toBe('смета');
+
     await card('заметки.md').getByRole('button', { name: 'Удалить' }).click();
     await page
       .getByRole('alertdialog', { name: 'Удалить файл?' })
