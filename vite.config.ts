@@ -4,7 +4,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { pagePlugin } from './build/page-plugin.ts';
 import { swPlugin } from './build/sw-plugin.ts';
-import { VENDOR_SCRIPTS } from './spa/vendor-scripts.ts';
+import { vendorPlugin } from './build/vendor-plugin.ts';
+import { BUILT_VENDOR_ENTRIES, VENDOR_SCRIPTS } from './spa/vendor-scripts.ts';
 import MODERN_POLYFILLS from './build/modern-polyfills.json';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -41,6 +42,13 @@ export default defineConfig({
       expectFaces: { sheet: 84, inline: 62 },
     }),
     swPlugin({ entry: here('./spa/sw.ts'), fileName: 'sw.js', target: WEB_VIEW_FLOOR }),
+    vendorPlugin({
+      entries: BUILT_VENDOR_ENTRIES,
+      target: WEB_VIEW_FLOOR,
+      browsers: { chrome: '84' },
+      alwaysPolyfills: Object.values(MODERN_POLYFILLS),
+      coreJs: '3.52',
+    }),
   ],
   build: {
     target: WEB_VIEW_FLOOR,

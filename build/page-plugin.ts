@@ -19,6 +19,7 @@ export interface PagePluginOptions {
 }
 
 const FONT_SHEET = 'assets/vendor/fonts/fonts.css';
+const VENDOR_DIR_OUT = 'assets/vendor/';
 const FONT_FILES_DIR = 'assets/vendor/fonts/files/';
 
 export function sri(content: string | Uint8Array): string {
@@ -43,6 +44,26 @@ export function fillVendorMap(html: string, files: Readonly<Record<string, strin
       throw new Error(`bad vendor entry ${key}: ${file}`);
   }
   return html.replace(re, () => JSON.stringify(files));
+}
+
+/**
+ * Writes the integrity of each on-demand script the build emits into the loader's
+ * `/* nmb:vendor-integrity *\/ {}` placeholder; scripts the build does not ship get none.
+ */
+export function fillVendorIntegrity(
+  html: string,
+  files: Readonly<Record<string, string>>,
+  contentOf: (file: string) => string | Uint8Array | null,
+): string {
+  const re = /\/\*\s*nmb:vendor-integrity\s*\*\/\s*\{\s*\}/g;
+  const hits = html.match(re)?.length ?? 0;
+  if (hits !== 1) throw new Error(`vendor integrity placeholder found ${hits} times`);
+  const map: Record<string, string> = {};
+  for (const [key, file] of Object.entries(files)) {
+    const content = contentOf(file);
+    if (content !== null) map[key] = sri(content);
+  }
+  return html.replace(re, () => JSON.stringify(map));
 }
 
 /** Drops the module scripts and preloads Vite placed; the plugin writes its own in order. */
@@ -177,6 +198,10 @@ export function pagePlugin(opts: PagePluginOptions): Plugin {
 
         let html = stripModuleTags(String(page.source));
         checkVersionTags(html);
+        html = fillVendorIntegrity(html, opts.vendorScripts, (file) => {
+          const c = bundle[VENDOR_DIR_OUT + file];
+          return !c ? null : c.type === 'chunk' ? c.code : c.source;
+        });
         html = fillSlot(
           html,
           'framework',

@@ -20,6 +20,17 @@ export const VENDOR_SCRIPTS = {
 
 export type VendorKey = keyof typeof VENDOR_SCRIPTS;
 
+/** The PDF renderer's worker, served beside the renderer. */
+export const PDF_WORKER_FILE = 'pdf-render.worker.js';
+
+/** The scripts this project builds itself, with their entries (the others come with theirs). */
+export const BUILT_VENDOR_ENTRIES = [
+  { entry: 'spa/vendor/pdf-render.ts', fileName: VENDOR_SCRIPTS.pdf },
+  { entry: 'spa/vendor/pdf-render.worker.ts', fileName: PDF_WORKER_FILE },
+  { entry: 'spa/vendor/docx-html.ts', fileName: VENDOR_SCRIPTS.docx },
+  { entry: 'spa/vendor/sheet-reader.ts', fileName: VENDOR_SCRIPTS.sheet },
+] as const;
+
 export const VENDOR_LOAD_FAILED = 'не удалось загрузить модуль: ';
 
 type PageLoader = (key: string) => Promise<void>;

@@ -90,12 +90,21 @@ describe('openUploadPreview', () => {
       { name: 'r.docx', kind: 'docx', html: '<p>docx 3</p>' },
     ],
     [
-      'b.xls',
-      { [U + 'b.xls']: { body: 'ab' } },
+      'b.xlsx',
+      { [U + 'b.xlsx']: { body: 'ab' } },
       {
-        name: 'b.xls',
+        name: 'b.xlsx',
         kind: 'xlsx',
         sheets: [{ name: 'Лист1', html: '<table><tbody><tr><td>2</td></tr></tbody></table>' }],
+      },
+    ],
+    [
+      'old.XLS',
+      {},
+      {
+        name: 'old.XLS',
+        kind: 'error',
+        html: unsupportedNoticeHtml('.xls', U + 'old.XLS', 'old.XLS'),
       },
     ],
     ['p.webp', {}, { name: 'p.webp', kind: 'image', src: U + 'p.webp' }],
@@ -429,8 +438,8 @@ describe('failure documents', () => {
     ],
     [
       'artifact xlsx',
-      (t) => t.openArtifactPreview('a.xls'),
-      { known: ['a.xls'] },
+      (t) => t.openArtifactPreview('a.xlsx'),
+      { known: ['a.xlsx'] },
       '⚠ не удалось открыть: original not found',
     ],
     [
@@ -580,15 +589,11 @@ describe('pageConverters', () => {
             }),
           };
         if (key === 'sheet')
-          scope.XLSX = {
-            read: (d: Uint8Array) => ({
-              SheetNames: ['B', 'A'],
-              Sheets: { A: 'a' + d.length, B: 'b' },
-            }),
-            utils: {
-              sheet_to_html: (s: string, o: { header: string }) =>
-                '<table>' + s + o.header + '</table>',
-            },
+          scope.nimbraSheets = {
+            readWorkbook: async (d: Uint8Array) => [
+              { name: 'B', html: '<table>b</table>' },
+              { name: 'A', html: '<table>a' + d.length + '</table>' },
+            ],
           };
       },
       () => scope,
@@ -613,5 +618,34 @@ describe('pageConverters', () => {
     );
     await expect(c.readWorkbook(new Uint8Array(1))).rejects.toThrow();
     expect(fn).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the old binary workbook', () => {
+  type Setup = ReturnType<typeof setup>;
+  it.each<[string, (t: Setup) => Promise<void>, string, Record<string, unknown>]>([
+    ['an upload', (t) => t.openUploadPreview('r.xls'), U + 'r.xls', {}],
+    ['an artifact', (t) => t.openArtifactPreview('r.xls'), A + 'r.xls', {}],
+    [
+      'a URL',
+      (t) => t.openUrlPreview('/api/conv/c/files/7', 'r.xls', ''),
+      '/api/conv/c/files/7',
+      {
+        dlUrl: '/api/conv/c/files/7',
+      },
+    ],
+  ])('%s is not read: the notice with its download link', async (_l, open, url, extra) => {
+    const t = setup({ known: ['r.xls'] });
+    await open(t);
+    expect(t.last()).toEqual({
+      name: 'r.xls',
+      kind: 'error',
+      html: unsupportedNoticeHtml('.xls', url, 'r.xls'),
+      ...extra,
+    });
+    expect(t.last()!.html).toContain('<code>.xls</code>');
+    expect(t.last()!.html).toContain('href="' + url + '"');
+    expect(t.fetched).toEqual([]);
+    expect(t.read).toEqual([]);
   });
 });

@@ -54,7 +54,9 @@ export const OPEN_FAILED = '⚠ не удалось открыть: ';
 const has = (list: readonly string[], ext: string) => list.indexOf(ext) !== -1;
 const isPpt = (ext: string) => ext === '.pptx' || ext === '.ppt';
 const isDoc = (ext: string) => ext === '.docx' || ext === '.doc';
-const isSheet = (ext: string) => ext === '.xlsx' || ext === '.xls';
+const isSheet = (ext: string) => ext === '.xlsx';
+// The old binary workbook: the reader takes only .xlsx, so it gets the notice with its link.
+const isOldSheet = (ext: string) => ext === '.xls';
 
 /** A failure's message, else the thrown value itself as text. */
 function messageOf(e: unknown): string {
@@ -84,6 +86,12 @@ export function unsupportedNoticeHtml(ext: string, url: string, name: string): s
     : '';
   return 'Превью для ' + what + ' не поддерживается.' + link;
 }
+
+const notice = (ext: string, url: string, name: string): PreviewDoc => ({
+  name,
+  kind: 'error',
+  html: unsupportedNoticeHtml(ext, url, name),
+});
 
 /** {name, kind, content} of the API's text read, or null when the answer is not one. */
 function textAnswer(answer: unknown, fallbackName: string): PreviewDoc | null {
@@ -168,6 +176,7 @@ export function createPreviewOpeners(deps: PreviewOpenersDeps): PreviewOpeners {
       let doc: PreviewDoc;
       if (isPpt(ext)) doc = { name, kind: 'pdf', src: u + '/preview' };
       else if (ext === '.pdf') doc = { name, kind: 'pdf', src: u };
+      else if (isOldSheet(ext)) doc = notice(ext, u, name);
       else if (isDoc(ext)) {
         const r = await fetchOk(wait, u, 'same-origin', notFound);
         doc = { name, kind: 'docx', html: await docx(wait, r) };
@@ -202,6 +211,7 @@ export function createPreviewOpeners(deps: PreviewOpenersDeps): PreviewOpeners {
       if (!safe) throw new Error('unsupported address');
       let doc: PreviewDoc;
       if (ext === '.pdf') doc = { name, kind: 'pdf', src: safe };
+      else if (isOldSheet(ext)) doc = notice(ext, safe, name);
       else if (isSheet(ext)) {
         const r = await fetchOk(wait, safe, 'include', downloadFailed);
         doc = { name, kind: 'xlsx', sheets: await sheets(wait, r) };
@@ -220,9 +230,7 @@ export function createPreviewOpeners(deps: PreviewOpenersDeps): PreviewOpeners {
         const r = await fetchOk(wait, safe, 'include', downloadFailed);
         const text = await wait(r.text());
         doc = { name, kind: ext === '.md' ? 'md' : ext === '.html' ? 'html' : 'txt', text };
-      } else {
-        doc = { name, kind: 'error', html: unsupportedNoticeHtml(ext, safe, name) };
-      }
+      } else doc = notice(ext, safe, name);
       if (live()) deps.publish({ ...doc, dlUrl: safe });
     } catch (e) {
       if (e !== STALE && live()) deps.publish(failure(name, OPEN_FAILED, e));
@@ -249,6 +257,7 @@ export function createPreviewOpeners(deps: PreviewOpenersDeps): PreviewOpeners {
       };
       if (isPpt(ext)) doc = { name, kind: 'pdf', src: need() + '/preview' };
       else if (ext === '.pdf') doc = { name, kind: 'pdf', src: need() };
+      else if (isOldSheet(ext)) doc = notice(ext, need(), name);
       else if (isDoc(ext)) {
         const r = await fetchOk(
           wait,
@@ -287,19 +296,13 @@ export function createPreviewOpeners(deps: PreviewOpenersDeps): PreviewOpeners {
 /** "/api/files/raw/" + the path as one encoded segment, its slashes included. */
 export const rawFileUrl = (path: string): string | null => apiPath('files', 'raw', { seg: path });
 
-// The page objects that the standard browser builds of the two converter packages publish.
+// The page objects the two converter scripts publish: the DOCX converter's browser build, and
+// the spreadsheet script, which gives each sheet as one HTML table already.
 interface DocxPageObject {
   convertToHtml(input: { arrayBuffer: ArrayBuffer }): Promise<{ value?: unknown }>;
 }
 interface SheetPageObject {
-  read(
-    data: Uint8Array,
-    opts: { type: 'array' },
-  ): {
-    SheetNames: string[];
-    Sheets: Record<string, unknown>;
-  };
-  utils: { sheet_to_html(sheet: unknown, opts?: { header?: string; footer?: string }): string };
+  readWorkbook(bytes: Uint8Array): Promise<Array<{ name?: unknown; html?: unknown }>>;
 }
 
 /** The converters over the page's lazy script loader and the objects the scripts publish. */
@@ -326,13 +329,13 @@ export function pageConverters(
     async readWorkbook(bytes) {
       const x = await take<SheetPageObject>(
         'sheet',
-        'XLSX',
-        (o) => typeof o.read === 'function' && typeof o.utils?.sheet_to_html === 'function',
+        'nimbraSheets',
+        (o) => typeof o.readWorkbook === 'function',
       );
-      const wb = x.read(bytes, { type: 'array' });
-      return (wb.SheetNames || []).map((n) => ({
-        name: String(n),
-        html: String(x.utils.sheet_to_html(wb.Sheets[n], { header: '', footer: '' }) ?? ''),
+      const list = await x.readWorkbook(bytes);
+      return (Array.isArray(list) ? list : []).map((s) => ({
+        name: String(s?.name ?? ''),
+        html: String(s?.html ?? ''),
       }));
     },
   };
