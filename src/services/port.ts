@@ -19,6 +19,22 @@ import { createVaultAttachList, onVaultBatchDone, type VaultAttachList } from '.
 import type { VaultBatchEngine, VaultBatchView } from './vaultBatch.ts';
 import { VaultPanelSlot } from './VaultPanelSlot.tsx';
 import type { DropItem } from './vaultWalk.ts';
+import type { PreviewOpeners } from './previewOpeners.ts';
+
+/** The preview openers, bound by the view that owns the pane; a call before that is dropped. */
+export interface PreviewSlot {
+  bind(openers: Pick<PreviewOpeners, 'openUrlPreview'> | null): void;
+  openUrlPreview: PreviewOpeners['openUrlPreview'];
+}
+
+export function createPreviewSlot(): PreviewSlot {
+  let bound: Pick<PreviewOpeners, 'openUrlPreview'> | null = null;
+  return {
+    bind: (o) => void (bound = o),
+    openUrlPreview: (url, name, mime, poster) =>
+      bound ? bound.openUrlPreview(url, name, mime, poster) : Promise.resolve(),
+  };
+}
 
 export interface FilesSnapshot {
   vaultOpen: boolean;
@@ -53,6 +69,7 @@ export interface FilesPort extends Port<FilesSnapshot> {
   retryFailedVaultUploads(): void;
   closeVaultUploadPanel(): void;
   toggleVaultPanelList(): void;
+  previews: PreviewSlot;
   openDevices(autoIssue: boolean): void;
   closeDevices(): void;
   openVault(): void;
@@ -206,6 +223,7 @@ export function createFilesPort(deps: FilesPortDeps): FilesPort {
     retryFailedVaultUploads: () => withBatch((b) => b.retryFailedVaultUploads()),
     closeVaultUploadPanel: () => withBatch((b) => b.closeVaultUploadPanel()),
     toggleVaultPanelList: () => withBatch((b) => b.toggleVaultPanelList()),
+    previews: createPreviewSlot(),
     openDevices: (autoIssue) => view.set({ devices: { autoIssue } }),
     closeDevices: () => view.set({ devices: null }),
     openVault: () => view.set({ vaultOpen: true }),
@@ -253,6 +271,10 @@ export function filesViews(port: FilesPort, snap: FilesSnapshot) {
       onOpenExpertise: nothing,
     },
     main: { railPadding: 0 },
+    list: {
+      onOpenUrlPreview: (url: string, name: string, mime: string, picture?: string | null) =>
+        void port.previews.openUrlPreview(url, name, mime, picture),
+    },
     home: { onCancelReminder: nothing, dreamer: null },
     rest: { topicsRail: port.slots.topicsRail, studyForm: port.slots.studyForm },
     overlays: {

@@ -319,6 +319,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
                   accountId={w?.account().uid ?? null}
                   {...voice?.list}
                   {...msg?.list}
+                  {...fv?.list}
                   onLoadOlder={() => void chat.loader.loadOlderMessages()}
                   onPainted={onPainted}
                   api={API}

@@ -2,7 +2,14 @@
 // state: the right panel with its previews, the files flyout, the status bar and line, the
 // artifact toasts, the service overlays, the branded dialog and toasts and the two dialogs
 // of the messenger and the previews.
-import { useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { API } from '../shell/apiGlobal.ts';
 import { BRANDED_DIALOG_STYLES } from '../shell/dialogs/dialogStyles.ts';
 import { createGroupCreate, createGroupConv } from '../shell/dialogs/groupCreate.ts';
@@ -77,6 +84,12 @@ export function useWorkspaceRest(p: RestMountInput): {
       clearFullImageLoaded: () => setFullImageLoaded(false),
     }),
   );
+  // The message list opens messenger files through the files port.
+  useEffect(() => {
+    if (!w) return;
+    w.files.previews.bind(openers);
+    return () => w.files.previews.bind(null);
+  }, [w, openers]);
   const [groupCreate] = useState(() =>
     createGroupCreate({
       create: (title, uids) => createGroupConv(pageFetch, title, uids),

@@ -1,5 +1,6 @@
-// Stand-ins for the voice and file views that other parts of the app supply, with their real
-// properties, so that turns can draw them now.
+// The voice and file views that other parts of the app supply: the voice views are stand-ins
+// with their real properties, so that turns can draw them now; the file views load on first use.
+import { lazyView } from '../../shell/lazyView.tsx';
 export interface AudioChipProps {
   src: string;
   size?: string | null;
@@ -73,69 +74,16 @@ export function TurnVoicePlay(p: TurnVoicePlayProps) {
   return <span className="turn-voice-play" data-sid={p.sid} data-msg-id={p.msgId} hidden />;
 }
 
-export interface ConvFilePreviewProps {
-  url: string;
-  name: string;
-  sizeStr: string;
-  marginTop?: number;
-  onPreview: () => void;
-}
-
-export function ConvFilePreview(p: ConvFilePreviewProps) {
-  return (
-    <button
-      type="button"
-      className="conv-file-card"
-      style={{ marginTop: p.marginTop ?? 0 }}
-      data-url={p.url}
-      onClick={p.onPreview}
-    >
-      <span className="nm">{p.name}</span> <span className="meta">{p.sizeStr}</span>
-    </button>
-  );
-}
-
-export interface ConvVideoTileProps {
-  url: string;
-  posterUrl?: string | null;
-  name: string;
-  sizeStr: string;
-  marginTop?: number;
-  onOpen: () => void;
-}
-
-export function ConvVideoTile(p: ConvVideoTileProps) {
-  return (
-    <button
-      type="button"
-      className="conv-video-tile"
-      style={{ marginTop: p.marginTop ?? 0 }}
-      data-url={p.url}
-      onClick={p.onOpen}
-    >
-      {p.posterUrl ? <img src={p.posterUrl} alt="" loading="lazy" /> : null}
-      <span className="nm">{p.name}</span> <span className="meta">{p.sizeStr}</span>
-    </button>
-  );
-}
-
-export interface ScreenshotViewerProps {
-  url: string;
-  name: string;
-  meta?: unknown;
-  onZoom: (name: string) => void;
-  noun?: string;
-}
-
-export function ScreenshotViewer(p: ScreenshotViewerProps) {
-  return (
-    <button
-      type="button"
-      className="shot-viewer"
-      title={p.noun ?? 'скриншот'}
-      onClick={() => p.onZoom(p.name)}
-    >
-      <img src={p.url} alt={p.name} loading="lazy" />
-    </button>
-  );
-}
+// The attachment views load with the first message that shows one.
+export const ConvFilePreview = lazyView(
+  () => import('../../services/views/ConvFilePreview.tsx').then((m) => m.ConvFilePreview),
+  { scope: 'conv-file', pending: null },
+);
+export const ConvVideoTile = lazyView(
+  () => import('../../services/views/ConvVideoTile.tsx').then((m) => m.ConvVideoTile),
+  { scope: 'conv-video', pending: null },
+);
+export const ScreenshotViewer = lazyView(
+  () => import('../../services/views/ScreenshotViewer.tsx').then((m) => m.ScreenshotViewer),
+  { scope: 'screenshot', pending: null },
+);

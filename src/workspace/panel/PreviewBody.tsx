@@ -5,7 +5,14 @@ import type { PreviewDoc } from '../../services/previewDoc.ts';
 import { renderMarkdown } from '../markdown/renderMarkdown.ts';
 import { _xssSanitizeVendorHtml } from '../markdown/vendorHtml.ts';
 import { previewBodyOf, type PreviewBodyDeps } from './rightArea.ts';
-import { PdfViewerPlaceholder, type PdfViewerProps } from './placeholders.tsx';
+import { lazyView } from '../../shell/lazyView.tsx';
+import type { PdfViewerProps } from '../../services/views/PdfViewer.tsx';
+
+// The page renderer's view comes with the first PDF.
+const PagePdfViewer = lazyView(
+  () => import('../../services/views/PdfViewer.tsx').then((m) => m.PdfViewer),
+  { scope: 'pdf' },
+);
 
 export const PAGE_BODY_DEPS: PreviewBodyDeps = {
   sanitise: (html) => _xssSanitizeVendorHtml(html),
@@ -19,7 +26,7 @@ const MEDIA_BOX =
 export function PreviewBody({
   doc,
   deps = PAGE_BODY_DEPS,
-  PdfViewer = PdfViewerPlaceholder,
+  PdfViewer = PagePdfViewer,
 }: {
   doc: PreviewDoc;
   deps?: PreviewBodyDeps;

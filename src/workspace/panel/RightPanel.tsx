@@ -6,7 +6,7 @@ import { lazyView } from '../../shell/lazyView.tsx';
 import type { FileDeps } from '../messages/fileActions.ts';
 import type { FileRowModel } from './fileLists.ts';
 import type { PressEvent } from './paneResize.ts';
-import type { PdfViewerProps } from './placeholders.tsx';
+import type { PdfViewerProps } from '../../services/views/PdfViewer.tsx';
 import type { PanelFlags, PreviewBodyDeps } from './rightArea.ts';
 
 const RightPanelContent = lazyView(

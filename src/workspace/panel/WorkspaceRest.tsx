@@ -6,15 +6,15 @@ import type { ArtifactToast } from '../../shell/toasts/artifactToasts.ts';
 import { pageObxDebugShown } from './debugHud.ts';
 import { FilesFlyout, type FilesFlyoutProps } from './FilesFlyout.tsx';
 import { lazyView } from '../../shell/lazyView.tsx';
-import type { MediaOverlayProps } from './placeholders.tsx';
+import type { MediaOverlayProps } from '../../services/views/MediaOverlay.tsx';
 import { RightPanel, type RightPanelProps } from './RightPanel.tsx';
 import { rightAreaOf } from './rightArea.ts';
 import { StatusBar } from './StatusBar.tsx';
 import { ArtifactToastStack, StatusToast } from './Toasts.tsx';
 import { WorkspaceOverlays, type WorkspaceOverlaysProps } from './WorkspaceOverlays.tsx';
 
-const MediaOverlayPlaceholder = lazyView(
-  () => import('./placeholders.tsx').then((m) => m.MediaOverlayPlaceholder),
+const PageMediaOverlay = lazyView(
+  () => import('../../services/views/MediaOverlay.tsx').then((m) => m.MediaOverlay),
   { scope: 'media', pending: null },
 );
 
@@ -44,7 +44,7 @@ export interface WorkspaceRestProps {
 export function WorkspaceRest(p: WorkspaceRestProps) {
   const rp = p.rightPanel;
   const area = rightAreaOf(rp.flags, rp.doc, p.isApp);
-  const Media = p.MediaOverlay ?? MediaOverlayPlaceholder;
+  const Media = p.MediaOverlay ?? PageMediaOverlay;
   const hud = p.renderDebugHud && (p.debugShown ?? pageObxDebugShown)() ? p.renderDebugHud() : null;
   return (
     <>

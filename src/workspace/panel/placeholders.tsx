@@ -1,63 +1,8 @@
-// Stand-ins for views of the files, voice and services subsystems, with the properties the
-// real views take, so the render tree mounts them in place. Each does the least that keeps
-// the screen usable: a way out, and the file itself where that is cheap.
+// Stand-ins for views of the voice and services subsystems, with the properties the real
+// views take, so the render tree mounts them in place. Each does the least that keeps the
+// screen usable: a way out.
 import type { SessionInfo } from '../../shell/api.ts';
-import type { PreviewDoc } from '../../services/previewDoc.ts';
-import type { FileDeps } from '../messages/fileActions.ts';
-import { CloseButton, FileActs } from './FileActs.tsx';
-
-export interface PdfViewerProps {
-  src: string;
-}
-
-/** Until the page renderer comes: a plain link to the file. */
-export function PdfViewerPlaceholder({ src }: PdfViewerProps) {
-  return (
-    <div className="pdf-viewer" data-placeholder="pdf">
-      {src ? (
-        <a href={src} target="_blank" rel="noopener noreferrer">
-          скачать файл
-        </a>
-      ) : null}
-    </div>
-  );
-}
-
-export interface MediaOverlayProps {
-  doc: PreviewDoc;
-  /** The full picture has loaded (or failed); the poster goes then. */
-  fullImageLoaded: boolean;
-  onFullImageLoaded(): void;
-  onClose(): void;
-  files: FileDeps;
-}
-
-/** The full-screen image or video inside the shell, without the poster and zoom handling. */
-export function MediaOverlayPlaceholder({ doc, onClose, files }: MediaOverlayProps) {
-  const url = doc.dlUrl || doc.src || '';
-  return (
-    <div className="apk-media-overlay" data-placeholder="media">
-      <div className="apk-media-bar">
-        <span className="apk-media-name">{doc.name}</span>
-        {url ? <FileActs url={url} name={doc.name} files={files} className="apk-media-dl" /> : null}
-        <CloseButton className="apk-media-close" onClick={onClose} />
-      </div>
-      <div className="apk-media-stage">
-        {doc.kind === 'video' ? (
-          <video
-            className="apk-media-video"
-            src={doc.src}
-            controls
-            playsInline
-            preload="metadata"
-          />
-        ) : (
-          <img className="apk-media-img" src={doc.src} alt={doc.name} />
-        )}
-      </div>
-    </div>
-  );
-}
+import { CloseButton } from './FileActs.tsx';
 
 export interface CloseOnlyProps {
   onClose(): void;

@@ -181,22 +181,34 @@ const RIGHT_PANEL_CSS = `
   color: #fff;
 }
 .apk-media-bar {
+  position: absolute;
+  top: 0;
+  left: 0;
+  right: 0;
   display: flex;
   align-items: center;
-  padding: 8px 10px;
+  padding: 8px 10px 24px;
   padding-top: calc(8px + env(safe-area-inset-top, 0px));
+  padding-left: calc(10px + env(safe-area-inset-left, 0px));
+  padding-right: calc(10px + env(safe-area-inset-right, 0px));
+  background: linear-gradient(rgba(0, 0, 0, 0.72), rgba(0, 0, 0, 0));
+  pointer-events: none;
 }
 .apk-media-bar > * + * { margin-left: 8px; }
 .apk-media-name { flex: 1 1 auto; min-width: 0; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.apk-media-bar button, .apk-media-bar a { color: #fff; background: transparent; border: 0; }
+.apk-media-bar button, .apk-media-bar a { color: #fff; background: transparent; border: 0; pointer-events: auto; }
 .apk-media-stage {
+  position: relative;
   flex: 1 1 auto;
   min-height: 0;
   display: flex;
   align-items: center;
   justify-content: center;
   overflow: auto;
+  touch-action: pan-x pan-y pinch-zoom;
 }
+.apk-media-poster { position: absolute; top: 0; left: 0; width: 100%; height: 100%; }
+.apk-media-img.loading { opacity: 0; }
 .apk-media-img, .apk-media-video { max-width: 100%; max-height: 100%; object-fit: contain; }
 `;
 
