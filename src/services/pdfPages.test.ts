@@ -26,7 +26,7 @@ function fakeLib(
   const draws: Array<{
     n: number;
     scale: number;
-    done: ReturnType<typeof deferred>;
+    done: ReturnType<typeof deferred<void>>;
     cancelled: boolean;
   }> = [];
   const lib: PdfLib = {
