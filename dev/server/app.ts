@@ -10,6 +10,7 @@ import {
 import { BUILD_CONTROLS, livePageRewrite } from './build.ts';
 import { handleChat } from './chat.ts';
 import { CONV_CONTROLS, CONV_ROUTES, handleConvStream } from './conv.ts';
+import { CONV_FILE_CONTROLS, CONV_FILE_ROUTES } from './convFiles.ts';
 import { DIALOG_CONTROLS, DIALOG_ROUTES } from './dialogs.ts';
 import { EDIT_LAST_CONTROLS, EDIT_LAST_ROUTES } from './editLast.ts';
 import { applyFault, handleControl, takeFault, type Controls } from './controls.ts';
@@ -93,6 +94,7 @@ const FAMILIES: Route[][] = [
   TZ_ROUTES,
   CONV_ROUTES,
   VAULT_ROUTES,
+  CONV_FILE_ROUTES,
 ];
 
 /** A test-only switch of a route family: POST "/__emu/…" with a JSON body. */
@@ -112,6 +114,7 @@ const FAMILY_CONTROLS: Record<string, Control> = {
   ...TZ_CONTROLS,
   ...CONV_CONTROLS,
   ...VAULT_CONTROLS,
+  ...CONV_FILE_CONTROLS,
 };
 
 /** A WebSocket path: the handler answers the upgrade itself (or refuses it). */

@@ -3,15 +3,28 @@
 // staging.
 //
 // Test-only controls (POST, JSON body):
-// /__emu/doc     {path, content?, session_id?}  puts a project document in place.
-// /__emu/artifact-file  {session_id, filename, content, mime?}  stores a file the expert made
-//                in the session; the session's last answer names it, as a real turn would.
+// /__emu/doc     {path, content? | content_b64?, session_id?}  puts a project document in place.
+// /__emu/artifact-file  {session_id, filename, content | content_b64, mime?}  stores a file the
+//                expert made in the session; the session's last answer names it, as a real
+//                turn would.
+// /__emu/upload-file    {session_id, filename, content | content_b64, mime?}  stores a file the
+//                operator uploaded; the session's last operator row names it (a row "[файл]"
+//                is added when there is none).
 // /__emu/upload  {slowMs?, chunkBytes?}  reads upload bodies slowly (a pause of slowMs after
 //                every chunkBytes, 64 KiB by default) so that the client sees its progress;
 //                slowMs 0 turns it off.
 import type { Control, EmuContext, Route } from './app.ts';
 import { HttpError, readJson, sendJson, sleep, type Req, type Res } from './http.ts';
-import { bumpRev, iso, ownSession, type Account, type EmuState, type Session } from './state.ts';
+import { makePdf } from './fixtureFiles.ts';
+import {
+  appendRow,
+  bumpRev,
+  iso,
+  ownSession,
+  type Account,
+  type EmuState,
+  type Session,
+} from './state.ts';
 
 export const UPLOAD_LIMIT = 8 * 1024 * 1024;
 
@@ -26,6 +39,8 @@ interface Report {
 interface Doc {
   path: string;
   content: string;
+  /** The document's bytes when it is not text. */
+  data?: Buffer;
   session_id: string | null;
   updated_at: string;
 }
@@ -210,15 +225,29 @@ type H = (
   url: URL,
 ) => unknown;
 
+// What the preview path can render: office documents become a PDF of their pages; a PDF and
+// a picture are their own preview; anything else is refused.
+const OFFICE = /\.(pptx?|odt|ods|odp|rtf|docx?|xlsx?)$/i;
+const SELF_PREVIEW = /\.(pdf|png|jpe?g|gif|webp)$/i;
+
+/** The "/preview" answer of a stored file. */
+export function sendPreview(res: Res, f: StoredFile): void {
+  if (OFFICE.test(f.name)) {
+    sendFile(res, f.name + '.pdf', 'application/pdf', makePdf(2, { label: 'Preview {n}' }));
+  } else if (SELF_PREVIEW.test(f.name)) sendFile(res, f.name, f.mime, f.data);
+  else throw new HttpError(415, 'Превью для этого файла не строится.');
+}
+
 /** Serves one stored file of the session, by the name in the path. */
 const storedFile =
-  (list: 'uploads' | 'artifacts', missing: string): H =>
+  (list: 'uploads' | 'artifacts', missing: string, preview = false): H =>
   (c, a, p, _q, res) => {
     const s = mustOwn(c.state, a, p.id);
     const name = safePath([p.name]);
     const f = (filesData(c.state)[list].get(s.id) ?? []).find((x) => x.name === name);
     if (!f) throw new HttpError(404, missing);
-    sendFile(res, f.name, f.mime, f.data);
+    if (preview) sendPreview(res, f);
+    else sendFile(res, f.name, f.mime, f.data);
   };
 
 const reports: Route[] = [
@@ -347,6 +376,17 @@ const files: Route[] = [
     },
   ],
   [
+    'GET',
+    '/api/files/raw/:path',
+    (c, _a, p, _q, res) => {
+      // The whole path is one segment, its slashes encoded.
+      const path = safePath(p.path.split('/'));
+      const doc = filesData(c.state).docs.get(path);
+      if (!doc) throw new HttpError(404, 'Файл не найден.');
+      sendFile(res, path.split('/').pop() || path, '', doc.data ?? Buffer.from(doc.content));
+    },
+  ],
+  [
     'POST',
     '/api/sessions/:id/upload',
     async (c, a, p, req, res) => {
@@ -420,6 +460,11 @@ const files: Route[] = [
   ],
   [
     'GET',
+    '/api/sessions/:id/uploads/:name/preview',
+    storedFile('uploads', 'Загрузка не найдена.', true),
+  ],
+  [
+    'GET',
     '/api/sessions/:id/artifacts',
     (c, a, p, _q, res) => {
       const s = mustOwn(c.state, a, p.id);
@@ -438,6 +483,11 @@ const files: Route[] = [
     },
   ],
   ['GET', '/api/sessions/:id/artifacts/:name', storedFile('artifacts', 'Файл не найден.')],
+  [
+    'GET',
+    '/api/sessions/:id/artifacts/:name/preview',
+    storedFile('artifacts', 'Файл не найден.', true),
+  ],
   [
     'POST',
     '/api/sessions/:id/upload-chunk',
@@ -481,33 +531,50 @@ export function takeUnsentUploads(state: EmuState, sid: string): string[] {
   return out;
 }
 
+/** A control's file bytes: `content_b64` (base64), else `content` as UTF-8 text. */
+export function bytesOf(b: Record<string, unknown>): Buffer {
+  if (typeof b.content_b64 === 'string') {
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b.content_b64))
+      throw new HttpError(400, 'content_b64: ожидался base64');
+    return Buffer.from(b.content_b64, 'base64');
+  }
+  if (typeof b.content === 'string') return Buffer.from(b.content, 'utf8');
+  throw new HttpError(400, 'content или content_b64: ожидался текст');
+}
+
+function mimeOf(b: Record<string, unknown>): string {
+  if (b.mime !== undefined && (typeof b.mime !== 'string' || !MIME.test(b.mime)))
+    throw new HttpError(400, 'mime: ожидался тип вида text/markdown');
+  return typeof b.mime === 'string' ? b.mime : '';
+}
+
+function liveSession(ctx: EmuContext, id: unknown): Session {
+  const s = typeof id === 'string' ? ctx.state.sessions.get(id) : undefined;
+  if (!s || s.deletedAt) throw new HttpError(404, 'Сессия не найдена.');
+  return s;
+}
+
 export const FILE_CONTROLS: Record<string, Control> = {
   '/__emu/doc': (ctx, b, res) => {
     if (typeof b.path !== 'string') throw new HttpError(400, 'path: ожидался текст');
     const path = safePath(b.path.split('/'));
     const sid = typeof b.session_id === 'string' ? b.session_id : null;
+    const data = typeof b.content_b64 === 'string' ? bytesOf(b) : undefined;
     filesData(ctx.state).docs.set(path, {
       path,
-      content: typeof b.content === 'string' ? b.content : '',
+      content: data ? '' : typeof b.content === 'string' ? b.content : '',
+      ...(data ? { data } : {}),
       session_id: sid,
       updated_at: iso(ctx.state),
     });
     sendJson(res, 200, { ok: true, path });
   },
   '/__emu/artifact-file': (ctx, b, res) => {
-    const s = typeof b.session_id === 'string' ? ctx.state.sessions.get(b.session_id) : undefined;
-    if (!s || s.deletedAt) throw new HttpError(404, 'Сессия не найдена.');
+    const s = liveSession(ctx, b.session_id);
     if (typeof b.filename !== 'string') throw new HttpError(400, 'filename: ожидался текст');
-    if (typeof b.content !== 'string') throw new HttpError(400, 'content: ожидался текст');
-    if (b.mime !== undefined && (typeof b.mime !== 'string' || !MIME.test(b.mime)))
-      throw new HttpError(400, 'mime: ожидался тип вида text/markdown');
     const name = safePath([b.filename]);
     const d = filesData(ctx.state);
-    const file: StoredFile = {
-      name,
-      mime: typeof b.mime === 'string' ? b.mime : '',
-      data: Buffer.from(b.content, 'utf8'),
-    };
+    const file: StoredFile = { name, mime: mimeOf(b), data: bytesOf(b) };
     d.artifacts.set(s.id, [...(d.artifacts.get(s.id) ?? []).filter((f) => f.name !== name), file]);
     const answer = [...s.rows].reverse().find((r) => r.role === 'assistant');
     if (answer && !(answer.artifacts ?? []).includes(name)) {
@@ -517,6 +584,32 @@ export const FILE_CONTROLS: Record<string, Control> = {
       bumpRev(ctx.state, s.uid);
     }
     sendJson(res, 200, { ok: true, filename: name, size: file.data.length });
+  },
+  '/__emu/upload-file': (ctx, b, res) => {
+    const s = liveSession(ctx, b.session_id);
+    if (typeof b.filename !== 'string') throw new HttpError(400, 'filename: ожидался текст');
+    const name = safePath([b.filename]);
+    const data = bytesOf(b);
+    const d = filesData(ctx.state);
+    const up: Upload = {
+      name,
+      mime: mimeOf(b),
+      data,
+      size: data.length,
+      at: iso(ctx.state),
+      inDocs: false,
+      sent: true,
+    };
+    d.uploads.set(s.id, [...(d.uploads.get(s.id) ?? []).filter((u) => u.name !== name), up]);
+    const row = [...s.rows].reverse().find((r) => r.role === 'user');
+    if (!row) appendRow(ctx.state, s, { role: 'user', text: '[файл]', uploads: [name] });
+    else if (!(row.uploads ?? []).includes(name)) {
+      row.uploads = [...(row.uploads ?? []), name];
+      row.updated_at = iso(ctx.state);
+      s.threadVersion++;
+      bumpRev(ctx.state, s.uid);
+    }
+    sendJson(res, 200, { ok: true, filename: name, size: data.length });
   },
   '/__emu/upload': (ctx, b, res) => {
     const d = filesData(ctx.state);
