@@ -19,7 +19,7 @@ const TAGS = [
 
 const CONFIG: Config = {
   ALLOWED_TAGS: TAGS,
-  ALLOWED_ATTR: ['class', 'style', 'title', 'alt', 'colspan', 'rowspan', 'href', 'src'],
+  ALLOWED_ATTR: ['class', 'style', 'title', 'alt', 'colspan', 'rowspan', 'href', 'src', 'download'],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
   ADD_FORBID_CONTENTS: _XSS_TAG_DROP.map((t) => t.toLowerCase()),
