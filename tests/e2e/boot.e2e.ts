@@ -229,15 +229,26 @@ describe('__loadVendor', () => {
           window.__vendorEls.push(n);
     }).observe(document, { childList: true, subtree: true });
   })();`;
-  const body = (flag: string) => `window.${flag} = (window.${flag} || 0) + 1;`;
+  // Counts the runs of a built script by the global it publishes.
+  const COUNT_RUNS = `(() => {
+    for (const [name, flag] of [['mammoth', '__docxRuns'], ['nimbraSheets', '__sheetRuns']]) {
+      let value;
+      Object.defineProperty(window, name, {
+        configurable: true,
+        get: () => value,
+        set: (v) => { value = v; window[flag] = (window[flag] || 0) + 1; },
+      });
+    }
+  })();`;
 
   it('gives concurrent calls one script element and one completion', async () => {
-    const page = await open({ initScripts: [RECORD_SCRIPTS] });
+    const page = await open({ initScripts: [RECORD_SCRIPTS, COUNT_RUNS] });
     let requests = 0;
     await page.route('**/assets/vendor/' + VENDOR_SCRIPTS.docx, async (route) => {
       requests++;
+      const real = await route.fetch();
       await new Promise((r) => setTimeout(r, 300));
-      await route.fulfill({ contentType: 'text/javascript', body: body('__docxRuns') });
+      await route.fulfill({ response: real });
     });
     const r = await page.evaluate(async () => {
       const w = window as unknown as {
@@ -265,12 +276,12 @@ describe('__loadVendor', () => {
   });
 
   it('forgets a failed load, so the next call tries again with a new element', async () => {
-    const page = await open({ initScripts: [RECORD_SCRIPTS] });
+    const page = await open({ initScripts: [RECORD_SCRIPTS, COUNT_RUNS] });
     let requests = 0;
     await page.route('**/assets/vendor/' + VENDOR_SCRIPTS.sheet, async (route) => {
       requests++;
       if (requests === 1) await route.fulfill({ status: 404, body: 'not found' });
-      else await route.fulfill({ contentType: 'text/javascript', body: body('__sheetRuns') });
+      else await route.continue();
     });
     const r = await page.evaluate(async () => {
       const w = window as unknown as {
@@ -300,6 +311,42 @@ describe('__loadVendor', () => {
       runs: 1,
     });
     expect(requests).toBe(2);
+  });
+
+  it('runs a built script only with the bytes it was built with', async () => {
+    const page = await open({ initScripts: [RECORD_SCRIPTS, COUNT_RUNS] });
+    await page.route('**/assets/vendor/' + VENDOR_SCRIPTS.docx, async (route) => {
+      const real = await route.fetch();
+      const text = (await real.text()) + '\nwindow.__tampered = 1;';
+      await route.fulfill({ response: real, body: text });
+    });
+    const r = await page.evaluate(async () => {
+      const w = window as unknown as {
+        __loadVendor(k: string): Promise<void>;
+        __vendorEls: HTMLScriptElement[];
+        __docxRuns?: number;
+        __tampered?: number;
+      };
+      const msg = await w.__loadVendor('docx').then(
+        () => 'loaded',
+        (e: Error) => e.message,
+      );
+      const el = w.__vendorEls[0];
+      return {
+        msg,
+        integrity: /^sha384-/.test(el.integrity),
+        cors: el.crossOrigin,
+        runs: w.__docxRuns ?? 0,
+        tampered: w.__tampered ?? 0,
+      };
+    });
+    expect(r).toEqual({
+      msg: VENDOR_LOAD_FAILED + 'docx',
+      integrity: true,
+      cors: 'anonymous',
+      runs: 0,
+      tampered: 0,
+    });
   });
 
   it('refuses a key it does not know', async () => {
