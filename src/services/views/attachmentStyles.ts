@@ -3,6 +3,11 @@
 export const ATTACHMENT_STYLES_ID = 'nmb-attachment-styles';
 
 export const ATTACHMENT_STYLES = `
+.messages a.conv-file-card,.messages a.conv-file-chip,.messages a.conv-video-tile,
+.messages a.conv-file-card *,.messages a.conv-file-chip *,.messages a.conv-video-tile *{
+  color:inherit;text-decoration:none}
+.messages a.conv-file-card .meta,.messages a.conv-file-chip .meta,
+.messages a.conv-video-tile .cap{color:var(--ink-3,#888d99)}
 .conv-file-card{display:block;max-width:320px;min-height:180px;border-radius:12px;overflow:hidden;
   border:1px solid var(--line,rgba(127,127,127,.25));background:var(--bg-2,#15181d);color:inherit;
   text-decoration:none}
