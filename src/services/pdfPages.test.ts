@@ -124,6 +124,18 @@ function setup(
   return { ...f, watch: w, container, states, fetched, deps };
 }
 
+/**
+ * Lets the run place every page: the first page's box comes alone, and the others follow once
+ * the watch has told where it is (and, when it is near, once it is drawn).
+ */
+async function placeAll(t: ReturnType<typeof setup>, count: number, firstNear = true) {
+  await vi.waitFor(() => expect(boxes(t.container).length).toBeGreaterThan(0));
+  expect(boxes(t.container)).toHaveLength(1);
+  t.watch.set(NEAR_MARGIN, [1], firstNear);
+  await t.finishDraws();
+  await vi.waitFor(() => expect(boxes(t.container)).toHaveLength(count));
+}
+
 const boxes = (c: HTMLElement) => [...c.querySelectorAll<HTMLElement>('.pdf-page')];
 const canvases = (c: HTMLElement) =>
   boxes(c)
@@ -185,7 +197,7 @@ describe('a PDF run', () => {
       ratio: 2,
     });
     const run = startPdfRun(t.deps, '/doc.pdf', t.container);
-    await vi.waitFor(() => expect(boxes(t.container)).toHaveLength(4));
+    await placeAll(t, 4);
     expect(boxes(t.container).map((b) => [b.style.width, b.style.height])).toEqual([
       ['400px', '600px'],
       ['400px', '200px'],
@@ -193,9 +205,9 @@ describe('a PDF run', () => {
       ['400px', '600px'],
     ]);
     expect(t.fetched).toEqual([['/doc.pdf', { credentials: 'include' }]]);
+    expect(t.states).toEqual([['loading', '']]);
     t.watch.set(NEAR_MARGIN, [1, 2], true);
     t.watch.set(NEAR_MARGIN, [3, 4], false);
-    expect(t.states).toEqual([['loading', '']]);
     await t.finishDraws();
     expect(canvases(t.container)).toEqual([1, 2]);
     expect(t.draws.map((d) => d.n)).toEqual([1, 2]);
@@ -218,11 +230,14 @@ describe('a PDF run', () => {
       ],
     });
     startPdfRun(t.deps, '/d.pdf', t.container);
-    await vi.waitFor(() => expect(boxes(t.container)).toHaveLength(2));
-    await t.finishDraws();
-    expect(t.states.map((s) => s[0])).toEqual(['loading']);
+    await vi.waitFor(() => expect(boxes(t.container)).toHaveLength(1));
     t.watch.set(NEAR_MARGIN, [1], true);
+    await vi.waitFor(() => expect(boxes(t.container)).toHaveLength(1));
+    // Page 1 is near and not drawn yet: the others wait, and nothing is ready.
     await new Promise((r) => setTimeout(r, 0));
+    expect(boxes(t.container)).toHaveLength(1);
+    await t.finishDraws();
+    await vi.waitFor(() => expect(boxes(t.container)).toHaveLength(2));
     expect(t.states.map((s) => s[0])).toEqual(['loading']);
     t.watch.set(NEAR_MARGIN, [2], false);
     await t.finishDraws();
@@ -238,7 +253,7 @@ describe('a PDF run', () => {
       ],
     });
     const run = startPdfRun(t.deps, '/d.pdf', t.container);
-    await vi.waitFor(() => expect(boxes(t.container)).toHaveLength(3));
+    await placeAll(t, 3);
     t.watch.set(NEAR_MARGIN, [1, 2, 3], true);
     await t.finishDraws();
     expect(run.drawnPages()).toEqual([1, 2, 3]);
@@ -340,12 +355,13 @@ describe('a PDF run', () => {
       ],
     });
     const run = startPdfRun(t.deps, '/a.pdf', t.container);
-    await vi.waitFor(() => expect(boxes(t.container)).toHaveLength(2));
-    t.watch.set(NEAR_MARGIN, [1, 2], true);
+    await vi.waitFor(() => expect(boxes(t.container)).toHaveLength(1));
+    t.watch.set(NEAR_MARGIN, [1], true);
     run.cancel();
     await t.finishDraws();
     expect(t.draws.map((d) => d.n)).toEqual([1]);
     expect(t.draws[0].cancelled).toBe(true);
+    expect(boxes(t.container)).toHaveLength(1);
     expect(t.states.map((s) => s[0])).toEqual(['loading']);
     expect(t.watch.watches.size).toBe(0);
   });

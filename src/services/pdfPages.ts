@@ -113,12 +113,17 @@ export function startPdfRun(deps: PdfRunDeps, src: string, container: HTMLElemen
   const slotOf = new Map<Element, Slot>();
   let settle!: () => void;
   const settled = new Promise<void>((r) => (settle = r));
+  // The first page is drawn before the others are sized, so that it shows without waiting
+  // behind a long document's page requests.
+  let firstSettled!: () => void;
+  const firstDone = new Promise<void>((r) => (firstSettled = r));
 
   const stopped = () => cancelled;
 
   function release(s: Slot) {
     s.task?.cancel();
     s.task = null;
+    s.box.removeAttribute('data-drawn');
     if (s.canvas) {
       // A canvas of zero size gives its pixel memory back at once.
       s.canvas.width = 0;
@@ -166,7 +171,11 @@ export function startPdfRun(deps: PdfRunDeps, src: string, container: HTMLElemen
           if (s.task !== task || cancelled) continue;
           throw e;
         }
-        if (s.task === task) s.task = null;
+        if (s.task === task) {
+          s.task = null;
+          s.box.setAttribute('data-drawn', '1');
+        }
+        if (s.n === 1) firstSettled();
       }
     } finally {
       drawing = false;
@@ -177,6 +186,7 @@ export function startPdfRun(deps: PdfRunDeps, src: string, container: HTMLElemen
   function setNear(s: Slot, near: boolean) {
     s.near = near;
     s.seen = true;
+    if (s.n === 1 && !near) firstSettled();
     if (near && !s.canvas && queue.indexOf(s) === -1) {
       queue.push(s);
       void pump().catch(fail);
@@ -189,6 +199,7 @@ export function startPdfRun(deps: PdfRunDeps, src: string, container: HTMLElemen
     for (const w of watches) w.disconnect();
     deps.setState('error', messageOf(e));
     settle();
+    firstSettled();
   }
 
   async function run() {
@@ -240,6 +251,10 @@ export function startPdfRun(deps: PdfRunDeps, src: string, container: HTMLElemen
       if (nearWatch) nearWatch.observe(box);
       else setNear(s, true);
       farWatch?.observe(box);
+      if (n === 1) {
+        await firstDone;
+        if (stopped()) return;
+      }
     }
     placed = true;
     checkReady();
@@ -260,6 +275,7 @@ export function startPdfRun(deps: PdfRunDeps, src: string, container: HTMLElemen
       for (const s of slots) s.task?.cancel();
       void doc?.destroy?.();
       settle();
+      firstSettled();
     },
     done: settled,
     drawnPages: () => slots.filter((s) => s.canvas).map((s) => s.n),

@@ -6,11 +6,16 @@ import { renderMarkdown } from '../markdown/renderMarkdown.ts';
 import { _xssSanitizeVendorHtml } from '../markdown/vendorHtml.ts';
 import { previewBodyOf, type PreviewBodyDeps } from './rightArea.ts';
 import { lazyView } from '../../shell/lazyView.tsx';
+import { loadVendor } from '../../../spa/vendor-scripts.ts';
 import type { PdfViewerProps } from '../../services/views/PdfViewer.tsx';
 
-// The page renderer's view comes with the first PDF.
+// The page renderer's view comes with the first PDF, the renderer's script alongside it
+// (the view's run waits for that same load, and tries again if it failed).
 const PagePdfViewer = lazyView(
-  () => import('../../services/views/PdfViewer.tsx').then((m) => m.PdfViewer),
+  () => {
+    loadVendor('pdf').catch(() => {});
+    return import('../../services/views/PdfViewer.tsx').then((m) => m.PdfViewer);
+  },
   { scope: 'pdf' },
 );
 
