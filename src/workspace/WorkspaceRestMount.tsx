@@ -2,14 +2,7 @@
 // state: the right panel with its previews, the files flyout, the status bar and line, the
 // artifact toasts, the service overlays, the branded dialog and toasts and the two dialogs
 // of the messenger and the previews.
-import {
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { API } from '../shell/apiGlobal.ts';
 import { BRANDED_DIALOG_STYLES } from '../shell/dialogs/dialogStyles.ts';
 import { createGroupCreate, createGroupConv } from '../shell/dialogs/groupCreate.ts';

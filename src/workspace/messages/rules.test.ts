@@ -257,6 +257,12 @@ describe('attachments', () => {
     ['pic.jpg', { kind: 'image' }, 'image', false],
     ['a.mp3', null, 'audio', false],
     ['a.txt', { download_url: 'javascript:alert(1)' }, 'file', false],
+    [
+      'shot_9.png',
+      { kind: 'screenshot', download_url: 'javascript:alert(1)', source_url: 'data:text/html,x' },
+      'screenshot',
+      false,
+    ],
   ])('artifact %s with %j', (name, meta, kind, vault) => {
     const v = artifactView(name, meta as never, 's1');
     expect([v.kind, v.vault]).toEqual([kind, vault]);
