@@ -1,34 +1,25 @@
 // Files of messenger conversations: each planted as a file message of a conversation, served
-// with the thumbnail, the full view and the rendered preview the message list asks for.
+// to its members with the thumbnail, the full view and the rendered preview the message list
+// asks for. (The messenger's own uploads come with its file sending.)
 //
 // Test-only control (POST, JSON body):
-// /__emu/conv-file  {conv_id, name, content | content_b64, mime?, sender_uid?, uids?}
-//   Stores a file message in the conversation and answers it as a message record
-//   {id, conv_id, kind "file", file_id, file_name, file_mime, file_size, sender_uid, ts}.
-//   Only the accounts in `uids` (the demo operator by default) may fetch the file.
+// /__emu/conv-file  {conv_id, name, content | content_b64, mime?, uid?: 1}
+//   Writes a file message into the conversation as that member (the stream tells it as any
+//   message) and answers {ok: true, messages: [the stored message]}, whose file_id, file_name,
+//   file_mime and file_size name the file.
 import type { Control, Route } from './app.ts';
+import { convData, writeMessage } from './conv.ts';
 import { bytesOf, sendPreview } from './files.ts';
 import { makePng } from './fixtureFiles.ts';
 import { HttpError, sendJson, type Res } from './http.ts';
-import { DEMO_UID, iso, type EmuState } from './state.ts';
-
-export interface ConvFileMessage {
-  id: number;
-  conv_id: string;
-  kind: 'file';
-  body: string;
-  file_id: string;
-  file_name: string;
-  file_mime: string;
-  file_size: number;
-  sender_uid: number;
-  ts: string;
-}
+import { DEMO_UID, type EmuState } from './state.ts';
 
 interface ConvFile {
-  message: ConvFileMessage;
+  convId: string;
+  fileId: string;
+  name: string;
+  mime: string;
   data: Buffer;
-  uids: number[];
 }
 
 interface ConvFilesData {
@@ -44,18 +35,9 @@ function data(state: EmuState): ConvFilesData {
   return d;
 }
 
-/** The file messages planted in a conversation, oldest first, for its message list. */
-export function plantedConvMessages(state: EmuState, convId: string, uid: number) {
-  return data(state)
-    .files.filter((f) => f.message.conv_id === convId && f.uids.includes(uid))
-    .map((f) => ({ ...f.message }));
-}
-
-const ID = /^[\w.-]{1,80}$/;
 const MIME = /^[\w.+-]{1,60}\/[\w.+-]{1,80}$/;
-const isImage = (f: ConvFile) => /^image\//i.test(f.message.file_mime);
-const isVideo = (f: ConvFile) =>
-  /^video\//i.test(f.message.file_mime) || /\.(mp4|m4v|mov|ogv)$/i.test(f.message.file_name);
+const isImage = (f: ConvFile) => /^image\//i.test(f.mime);
+const isVideo = (f: ConvFile) => /^video\//i.test(f.mime) || /\.(mp4|m4v|mov|ogv)$/i.test(f.name);
 
 function send(res: Res, type: string, body: Buffer) {
   res.writeHead(200, {
@@ -69,18 +51,16 @@ function send(res: Res, type: string, body: Buffer) {
   res.end(body);
 }
 
-const sendOwn = (res: Res, f: ConvFile) =>
-  send(res, f.message.file_mime || 'application/octet-stream', f.data);
+const sendOwn = (res: Res, f: ConvFile) => send(res, f.mime || 'application/octet-stream', f.data);
 
 type Form = 'file' | 'thumb' | 'view' | 'preview';
 
 const fileRoute =
   (form: Form): Route[2] =>
   (c, a, p, req, res) => {
-    const f = data(c.state).files.find(
-      (x) => x.message.conv_id === p.id && x.message.file_id === p.fid,
-    );
-    if (!f || !f.uids.includes(a.uid)) throw new HttpError(404, 'Файл не найден.');
+    const conv = convData(c.state).convs.get(p.id);
+    const f = data(c.state).files.find((x) => x.convId === p.id && x.fileId === p.fid);
+    if (!f || !conv || !conv.members.includes(a.uid)) throw new HttpError(404, 'Файл не найден.');
     if (form === 'file') return sendOwn(res, f);
     if (form === 'view') {
       if (!isImage(f)) throw new HttpError(404, 'Файл не картинка.');
@@ -96,11 +76,11 @@ const fileRoute =
     const wantsPicture = /^image\//.test(String(req.headers.accept ?? ''));
     if (isImage(f)) return sendOwn(res, f);
     if (wantsPicture) {
-      if (/\.(pdf|docx?|xlsx?|pptx?|odt|ods|odp|rtf|txt|md)$/i.test(f.message.file_name))
+      if (/\.(pdf|docx?|xlsx?|pptx?|odt|ods|odp|rtf|txt|md)$/i.test(f.name))
         return send(res, 'image/png', makePng(320, 200, [235, 238, 244]));
       throw new HttpError(404, 'Превью нет.');
     }
-    sendPreview(res, { name: f.message.file_name, mime: f.message.file_mime, data: f.data });
+    sendPreview(res, f);
   };
 
 export const CONV_FILE_ROUTES: Route[] = [
@@ -112,30 +92,32 @@ export const CONV_FILE_ROUTES: Route[] = [
 
 export const CONV_FILE_CONTROLS: Record<string, Control> = {
   '/__emu/conv-file': (ctx, b, res) => {
-    if (typeof b.conv_id !== 'string' || !ID.test(b.conv_id))
-      throw new HttpError(400, 'conv_id: ожидался идентификатор');
+    const conv = typeof b.conv_id === 'string' ? convData(ctx.state).convs.get(b.conv_id) : null;
+    if (!conv) throw new HttpError(400, 'conv_id: нет такого диалога');
+    const uid = b.uid === undefined ? DEMO_UID : b.uid;
+    if (typeof uid !== 'number' || !conv.members.includes(uid))
+      throw new HttpError(400, 'uid: не участник диалога');
     if (typeof b.name !== 'string' || !b.name || b.name.length > 200 || /[/\\\0]/.test(b.name))
       throw new HttpError(400, 'name: ожидалось имя файла');
     if (b.mime !== undefined && b.mime !== '' && (typeof b.mime !== 'string' || !MIME.test(b.mime)))
       throw new HttpError(400, 'mime: ожидался тип вида image/png');
-    const uids =
-      Array.isArray(b.uids) && b.uids.every((u) => typeof u === 'number') ? b.uids : [DEMO_UID];
     const d = data(ctx.state);
-    const bytes = bytesOf(b);
-    const n = d.nextId++;
-    const message: ConvFileMessage = {
-      id: 900000 + n,
-      conv_id: b.conv_id,
+    const file: ConvFile = {
+      convId: conv.id,
+      fileId: 'f' + d.nextId++,
+      name: b.name,
+      mime: typeof b.mime === 'string' ? b.mime : '',
+      data: bytesOf(b),
+    };
+    d.files.push(file);
+    const m = writeMessage(ctx.state, conv, uid, {
       kind: 'file',
       body: '',
-      file_id: 'f' + n,
-      file_name: b.name,
-      file_mime: typeof b.mime === 'string' ? b.mime : '',
-      file_size: bytes.length,
-      sender_uid: typeof b.sender_uid === 'number' ? b.sender_uid : uids[0],
-      ts: iso(ctx.state),
-    };
-    d.files.push({ message, data: bytes, uids: uids as number[] });
-    sendJson(res, 200, message);
+      file_id: file.fileId,
+      file_name: file.name,
+      file_mime: file.mime,
+      file_size: file.data.length,
+    });
+    sendJson(res, 200, { ok: true, messages: [m] });
   },
 };

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { EmuServer } from './index.ts';
 import { makeDocx, makePdf, makePng } from './fixtureFiles.ts';
+import { DIRECT_CONV_ID, GUEST_CONV_ID } from './conv.ts';
 import { SECOND_USER_EMAIL, SECOND_USER_PASSWORD } from './state.ts';
 import { signIn, startTest, type Client } from './testkit.ts';
 
@@ -96,24 +97,45 @@ describe('planted session files', () => {
 });
 
 describe('planted messenger files', () => {
-  async function plant(name: string, mime: string, data: Buffer, extra: object = {}) {
-    const r = await c.json<{ file_id: string; conv_id: string; kind: string; file_size: number }>(
-      'POST',
-      '/__emu/conv-file',
-      { conv_id: 'c1', name, mime, content_b64: b64(data), ...extra },
-    );
-    return { ...r, url: `/api/conv/${r.conv_id}/files/${r.file_id}` };
+  async function plant(name: string, mime: string, data: Buffer, conv = DIRECT_CONV_ID) {
+    const r = await c.json<{
+      messages: Array<{ id: number; file_id: string; [k: string]: unknown }>;
+    }>('POST', '/__emu/conv-file', {
+      conv_id: conv,
+      name,
+      mime,
+      content_b64: b64(data),
+    });
+    const m = r.messages[0];
+    return { ...m, url: `/api/conv/${encodeURIComponent(conv)}/files/${m.file_id}` };
   }
 
-  it('answers the file message and serves the file only to its accounts', async () => {
+  it('is a file message of the conversation, served only to its members', async () => {
     const png = makePng(8, 8, [1, 2, 3]);
     const f = await plant('p.png', 'image/png', png);
-    expect(f).toMatchObject({ kind: 'file', conv_id: 'c1', file_size: png.length });
+    expect(f).toMatchObject({ kind: 'file', file_name: 'p.png', file_size: png.length });
+    const page = await c.json<{ messages: Array<{ id: number }> }>(
+      'GET',
+      `/api/conv/${encodeURIComponent(DIRECT_CONV_ID)}/messages`,
+    );
+    expect(page.messages.map((m) => m.id)).toContain(f.id);
     const own = await get(f.url);
     expect(own.headers.get('content-security-policy')).toBe('sandbox');
     expect((await bytes(own)).equals(png)).toBe(true);
+    // The guest conversation's guest is no member of the direct one.
+    const other = await plant('g.png', 'image/png', png, GUEST_CONV_ID);
     const vera = await signIn(srv.url, SECOND_USER_EMAIL, SECOND_USER_PASSWORD);
-    expect((await vera.call('GET', f.url)).status).toBe(404);
+    expect((await vera.call('GET', f.url)).status).toBe(200);
+    expect((await vera.call('GET', other.url)).status).toBe(404);
+  });
+
+  it('refuses a conversation that does not exist', async () => {
+    const r = await c.call('POST', '/__emu/conv-file', {
+      conv_id: 'none',
+      name: 'a',
+      content: 'x',
+    });
+    expect(r.status).toBe(400);
   });
 
   it.each<[string, string, string, Record<string, string>, number, string]>([

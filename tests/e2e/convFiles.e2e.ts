@@ -3,6 +3,7 @@
 // tile with its poster and one without, and the opens they report.
 import { describe, expect, it } from 'vitest';
 import { makeDocx, makePdf, makePng } from '../../dev/server/fixtureFiles.ts';
+import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
 import { convSizeText } from '../../src/workspace/messages/attachments.ts';
 import { fixtureSuite } from './fixturePage.ts';
 import { loginCookie, screenshot } from './harness.ts';
@@ -19,12 +20,13 @@ interface Planted {
 }
 
 async function plant(name: string, mime: string, data: Buffer): Promise<Planted> {
-  return suite.h.emu<Planted>('/__emu/conv-file', {
-    conv_id: 'c7',
+  const r = await suite.h.emu<{ messages: Planted[] }>('/__emu/conv-file', {
+    conv_id: DIRECT_CONV_ID,
     name,
     mime,
     content_b64: b64(data),
   });
+  return r.messages[0];
 }
 
 describe('messenger file messages', () => {
@@ -51,7 +53,7 @@ describe('messenger file messages', () => {
       })),
       ready: ['.conv-video-tile'],
     });
-    const url = (f: Planted) => `/api/conv/${f.conv_id}/files/${f.file_id}`;
+    const url = (f: Planted) => `/api/conv/${encodeURIComponent(f.conv_id)}/files/${f.file_id}`;
 
     // The PDF's card shows the picture the server renders for it.
     const card = page.locator('a.conv-file-card').filter({ hasText: 'смета.pdf' });

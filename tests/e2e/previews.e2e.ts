@@ -6,8 +6,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { makeDocx, makePdf, makePng, makeXlsx } from '../../dev/server/fixtureFiles.ts';
+import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
 import { bridgeCalls, REPO_ROOT, screenshot, watchPageErrors, type BridgeSpec } from './harness.ts';
 import { appHarness, openSession, ready } from './workspacePage.ts';
 
@@ -353,5 +354,87 @@ describe('the media overlay inside the shell', () => {
     await uploadRow(page, 'фото.png').click();
     await panel(page).locator('.doc-preview[data-kind="image"] img').waitFor();
     expect(await page.locator('.apk-media-overlay').count()).toBe(0);
+  });
+});
+
+describe('files of a messenger conversation', () => {
+  async function plant(name: string, mime: string, data: Buffer) {
+    const r = await h.emu<{ messages: Array<{ file_id: string }> }>('/__emu/conv-file', {
+      conv_id: DIRECT_CONV_ID,
+      uid: 2,
+      name,
+      mime,
+      content_b64: b64(data),
+    });
+    return `/api/conv/${encodeURIComponent(DIRECT_CONV_ID)}/files/${r.messages[0].file_id}`;
+  }
+  // The operator's workspace without the first-session offer.
+  beforeEach(async () => {
+    await h.emu('/__emu/account', { sample_loaded: true });
+  });
+  const openVera = async (page: Page) => {
+    await page
+      .locator('.sidebar .conv-peer-item')
+      .filter({ has: page.getByText('Вера', { exact: true }) })
+      .first()
+      .click();
+    await page.locator('.messages.conv-active .conv-turn').first().waitFor();
+  };
+
+  it('open in the pane by their address: a PDF with its download, a picture from its view', async () => {
+    const pdf = await plant('счёт.pdf', 'application/pdf', makePdf(3));
+    const png = await plant('схема.png', 'image/png', makePng(300, 200, [30, 90, 160]));
+    const page = await h.signedInPage({ viewport: DESKTOP });
+    const errors = watchPageErrors(page);
+    await ready(page);
+    await openVera(page);
+    const card = page.locator('.messages a.conv-file-card').filter({ hasText: 'счёт.pdf' });
+    await expect
+      .poll(() => card.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await screenshot(page, 'previews-conv-files');
+    await card.click();
+    await viewer(page).and(page.locator('[data-state="ready"]')).waitFor();
+    expect(await panel(page).locator('.pdf-page').count()).toBe(3);
+    const dl = panel(page).locator('.doc-preview .hdr a[title="скачать"]');
+    expect(await dl.getAttribute('href')).toBe(pdf);
+    expect(await dl.getAttribute('download')).toBe('счёт.pdf');
+
+    await page.locator('.messages .conv-image a').click();
+    const img = panel(page).locator('.doc-preview[data-kind="image"] img');
+    await img.waitFor();
+    expect(await img.getAttribute('src')).toBe(png + '/view');
+    await expect.poll(() => img.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(300);
+    expect(errors).toEqual([]);
+  });
+
+  it('inside the shell a picture opens full screen over its poster', async () => {
+    const png = await plant('схема.png', 'image/png', makePng(300, 200, [30, 90, 160]));
+    const page = await h.signedInPage({ viewport: PHONE, bridge: SHELL, shellUserAgent: true });
+    await ready(page);
+    await page.getByRole('button', { name: 'меню чатов' }).click();
+    await page.locator('.sidebar.mobile-open').waitFor();
+    await openVera(page);
+    // Hold the full picture back, so the poster shows first.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/view', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.locator('.messages .conv-image a').click();
+    const overlay = page.locator('.apk-media-overlay');
+    const poster = overlay.locator('img.apk-media-poster');
+    await poster.waitFor();
+    expect(await poster.getAttribute('src')).toBe(png + '/thumb');
+    expect(await overlay.locator('img.apk-media-img.loading').getAttribute('src')).toBe(
+      png + '/view',
+    );
+    release();
+    await poster.waitFor({ state: 'detached' });
+    await overlay.locator('a[title="скачать"]').click();
+    expect((await bridgeCalls(page, 'Nimbra', 'downloadHttp')).map((c) => c.args)).toEqual([
+      [h.url(png), 'схема.png', ''],
+    ]);
   });
 });
