@@ -12,6 +12,7 @@ import { handleChat } from './chat.ts';
 import { CONV_CONTROLS, CONV_ROUTES, handleConvStream } from './conv.ts';
 import { CONV_FILE_CONTROLS, CONV_FILE_ROUTES } from './convFiles.ts';
 import { DIALOG_CONTROLS, DIALOG_ROUTES } from './dialogs.ts';
+import { DREAMER_CONTROLS, DREAMER_ROUTES } from './dreamer.ts';
 import { EDIT_LAST_CONTROLS, EDIT_LAST_ROUTES } from './editLast.ts';
 import { applyFault, handleControl, takeFault, type Controls } from './controls.ts';
 import { FILE_CONTROLS, FILE_ROUTES } from './files.ts';
@@ -33,6 +34,7 @@ import {
   type Res,
 } from './http.ts';
 import { QUEUE_CONTROLS, QUEUE_ROUTES } from './queue.ts';
+import { REPORT_CONTROLS, REPORT_ROUTES } from './reports.ts';
 import {
   handleCreate,
   handleDelete,
@@ -52,6 +54,7 @@ import type { TurnScript } from './turns.ts';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocketServer } from 'ws';
+import { TOPIC_CONTROLS, TOPIC_ROUTES } from './topics.ts';
 import { TZ_CONTROLS, TZ_ROUTES } from './tzSessions.ts';
 import { VAULT_CONTROLS, VAULT_ROUTES, vaultClosesConnections } from './vault.ts';
 
@@ -95,6 +98,9 @@ const FAMILIES: Route[][] = [
   CONV_ROUTES,
   VAULT_ROUTES,
   CONV_FILE_ROUTES,
+  REPORT_ROUTES,
+  TOPIC_ROUTES,
+  DREAMER_ROUTES,
 ];
 
 /** A test-only switch of a route family: POST "/__emu/…" with a JSON body. */
@@ -115,6 +121,9 @@ const FAMILY_CONTROLS: Record<string, Control> = {
   ...CONV_CONTROLS,
   ...VAULT_CONTROLS,
   ...CONV_FILE_CONTROLS,
+  ...REPORT_CONTROLS,
+  ...TOPIC_CONTROLS,
+  ...DREAMER_CONTROLS,
 };
 
 /** A WebSocket path: the handler answers the upgrade itself (or refuses it). */

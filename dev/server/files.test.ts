@@ -40,36 +40,6 @@ function form(fields: Record<string, string | Blob>, fileName = 'a.bin'): FormDa
 const post = (p: string, body: FormData) =>
   fetch(srv.url + p, { method: 'POST', body, headers: { Cookie: c.cookie } });
 
-describe('reports', () => {
-  it('finalizes, lists, renames, reads and deletes a topic report', async () => {
-    const api = pageApi();
-    expect(await api.listReports(sid)).toEqual([]);
-    const made = (await api.finalizeReport(sid)) as { ok: boolean; report: { id: string } };
-    expect(made.ok).toBe(true);
-    const rid = made.report.id;
-    expect(await api.listReports(sid)).toEqual([
-      expect.objectContaining({ id: rid, title: 'Исследование' }),
-    ]);
-    await api.renameReport(sid, rid, 'Итоги');
-    const detail = (await api.getReport(sid, rid)) as { title: string; content: string };
-    expect(detail.title).toBe('Итоги');
-    expect(detail.content).toContain('Хорошо');
-    await api.deleteReport(sid, rid);
-    expect(await api.listReports(sid)).toEqual([]);
-    expect(await api.getReport(sid, rid)).toBeNull();
-  });
-
-  it('starts a study, refusing a malformed form with its detail', async () => {
-    const api = pageApi();
-    expect(await api.startStudy(sid, { modality: 'MRI' })).toMatchObject({ ok: true });
-    expect(await api.startStudy(sid, { modality: 5 })).toEqual({
-      ok: false,
-      status: 422,
-      detail: 'Поле modality должно быть текстом.',
-    });
-  });
-});
-
 describe('documents and uploads', () => {
   it('uploads a file, promotes it into the project and reads and deletes it there', async () => {
     const api = pageApi();

@@ -1,6 +1,5 @@
-// Reports (closed topics), the imaging-study start, project documents, file reads, session
-// uploads with their bytes and promotion, the files the expert produced, and voice chunk
-// staging.
+// Project documents, file reads, session uploads with their bytes and promotion, the files
+// the expert produced, and voice chunk staging.
 //
 // Test-only controls (POST, JSON body):
 // /__emu/doc     {path, content? | content_b64?, session_id?}  puts a project document in place.
@@ -14,7 +13,7 @@
 //                every chunkBytes, 64 KiB by default) so that the client sees its progress;
 //                slowMs 0 turns it off.
 import type { Control, EmuContext, Route } from './app.ts';
-import { HttpError, readJson, sendJson, sleep, type Req, type Res } from './http.ts';
+import { HttpError, sendJson, sleep, type Req, type Res } from './http.ts';
 import { makePdf } from './fixtureFiles.ts';
 import {
   appendRow,
@@ -27,14 +26,6 @@ import {
 } from './state.ts';
 
 export const UPLOAD_LIMIT = 8 * 1024 * 1024;
-
-interface Report {
-  id: string;
-  title: string;
-  content: string;
-  created_at: string;
-  finalized_at: string;
-}
 
 interface Doc {
   path: string;
@@ -61,15 +52,12 @@ interface Upload extends StoredFile {
 }
 
 interface FilesData {
-  reports: Map<string, Report[]>;
   docs: Map<string, Doc>;
   uploads: Map<string, Upload[]>;
   artifacts: Map<string, StoredFile[]>;
   chunks: Map<string, number>;
-  studies: number;
   slowMs: number;
   chunkBytes: number;
-  nextId: number;
 }
 
 // Kept beside the state: a reset of the controls makes a new state, and with it new data.
@@ -79,15 +67,12 @@ export function filesData(state: EmuState): FilesData {
   let d = DATA.get(state);
   if (!d) {
     d = {
-      reports: new Map(),
       docs: new Map(),
       uploads: new Map(),
       artifacts: new Map(),
       chunks: new Map(),
-      studies: 0,
       slowMs: 0,
       chunkBytes: 64 * 1024,
-      nextId: 1,
     };
     DATA.set(state, d);
   }
@@ -194,20 +179,6 @@ const fileOf = (form: FormData, name = 'file'): File => {
   return f;
 };
 
-const reportItem = (r: Report) => ({
-  id: r.id,
-  title: r.title,
-  created_at: r.created_at,
-  finalized_at: r.finalized_at,
-  metadata: { kind: 'topic' },
-});
-
-function findReport(d: FilesData, sid: string, rid: string): Report {
-  const r = (d.reports.get(sid) ?? []).find((x) => x.id === rid);
-  if (!r) throw new HttpError(404, 'Отчёт не найден.');
-  return r;
-}
-
 const docInfo = (doc: Doc) => ({
   path: doc.path,
   name: doc.path.split('/').pop(),
@@ -249,88 +220,6 @@ const storedFile =
     if (preview) sendPreview(res, f);
     else sendFile(res, f.name, f.mime, f.data);
   };
-
-const reports: Route[] = [
-  [
-    'GET',
-    '/api/sessions/:id/reports',
-    (c, a, p, _q, res) => {
-      mustOwn(c.state, a, p.id);
-      sendJson(res, 200, (filesData(c.state).reports.get(p.id) ?? []).map(reportItem));
-    },
-  ],
-  [
-    'POST',
-    '/api/sessions/:id/reports/finalize',
-    async (c, a, p, req, res) => {
-      const s = mustOwn(c.state, a, p.id);
-      const body = await readJson(req);
-      const d = filesData(c.state);
-      const title =
-        typeof body.title === 'string' && body.title.trim() ? body.title.trim() : s.title;
-      const at = iso(c.state);
-      const text = s.rows.map((r) => (r.role === 'user' ? '— ' : '') + r.text).join('\n\n');
-      const report: Report = {
-        id: 'r' + d.nextId++,
-        title,
-        content: '# ' + title + '\n\n' + (text || 'Тема пуста.'),
-        created_at: at,
-        finalized_at: at,
-      };
-      d.reports.set(s.id, [...(d.reports.get(s.id) ?? []), report]);
-      sendJson(res, 200, { ok: true, report: reportItem(report) });
-    },
-  ],
-  [
-    'GET',
-    '/api/sessions/:id/reports/:rid',
-    (c, a, p, _q, res) => {
-      mustOwn(c.state, a, p.id);
-      const r = findReport(filesData(c.state), p.id, p.rid);
-      sendJson(res, 200, { ...reportItem(r), content: r.content });
-    },
-  ],
-  [
-    'PATCH',
-    '/api/sessions/:id/reports/:rid',
-    async (c, a, p, req, res) => {
-      mustOwn(c.state, a, p.id);
-      const r = findReport(filesData(c.state), p.id, p.rid);
-      const body = await readJson(req);
-      const title = typeof body.title === 'string' ? body.title.trim() : '';
-      if (!title) throw new HttpError(400, 'Название не может быть пустым.');
-      r.title = title;
-      sendJson(res, 200, { ok: true, report: reportItem(r) });
-    },
-  ],
-  [
-    'DELETE',
-    '/api/sessions/:id/reports/:rid',
-    (c, a, p, _q, res) => {
-      mustOwn(c.state, a, p.id);
-      const d = filesData(c.state);
-      findReport(d, p.id, p.rid);
-      d.reports.set(
-        p.id,
-        (d.reports.get(p.id) ?? []).filter((r) => r.id !== p.rid),
-      );
-      sendJson(res, 200, { ok: true });
-    },
-  ],
-  [
-    'POST',
-    '/api/sessions/:id/start_study',
-    async (c, a, p, req, res) => {
-      mustOwn(c.state, a, p.id);
-      const form = await readJson(req);
-      if (form.modality !== undefined && typeof form.modality !== 'string') {
-        throw new HttpError(422, 'Поле modality должно быть текстом.');
-      }
-      const d = filesData(c.state);
-      sendJson(res, 200, { ok: true, study_id: 'st' + ++d.studies });
-    },
-  ],
-];
 
 // "/api/docs/" takes a path of several segments; routes match segment by segment.
 const DOC_DEPTH = 8;
@@ -518,7 +407,7 @@ const files: Route[] = [
   ],
 ];
 
-export const FILE_ROUTES: Route[] = [...reports, ...files];
+export const FILE_ROUTES: Route[] = files;
 
 /** The session's uploads no operator's row names yet; from now on the next row names them. */
 export function takeUnsentUploads(state: EmuState, sid: string): string[] {

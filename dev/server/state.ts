@@ -52,6 +52,8 @@ export interface Session {
   threadVersion: number;
   /** Assistant rows above this msg_id count as unread. */
   readMsgId: number;
+  /** Further fields of the list entry by kind (dream_date, tz_code, parent_id, tq_roles…). */
+  fields?: Record<string, unknown>;
 }
 
 export interface ChatLogEntry {
@@ -232,6 +234,7 @@ export function sessionInfo(session: Session) {
     pinned: session.pinned,
     cost_usd: 0,
     archived: false,
+    ...session.fields,
   };
 }
 
@@ -368,6 +371,17 @@ export const SERVICES = [
     icon: 'voice_reading',
     entry_url: '/?voice=reading',
     session_close: false,
+    pravschik: false,
+  },
+  // A kind outside the rail list that still closes per topic.
+  {
+    id: 'research.notes',
+    kind: 'session',
+    display_name: 'Исследовательские заметки',
+    description: 'Заметки по темам исследований',
+    icon: '✎',
+    entry_url: null,
+    session_close: true,
     pravschik: false,
   },
   {

@@ -66,4 +66,34 @@ describe('TZ sessions', () => {
     expect(r.status).toBe(404);
     expect((await c.call('POST', '/__emu/tz', { status: { x: 1 } })).status).toBe(400);
   });
+
+  it('opens a new TZ session under the coordinator, hands back an empty one, and refuses on the control', async () => {
+    const coord = await c.json<{ session: { id: string } }>('POST', '/__emu/sessions', {
+      type: 'coordinator',
+    });
+    const made = await c.json<{ id: string; existing: boolean }>(
+      'POST',
+      '/api/fleet/tz-sessions',
+      {},
+    );
+    expect(made.existing).toBe(false);
+    const entry = (await c.json<Record<string, unknown>[]>('GET', '/api/sessions')).find(
+      (s) => s.id === made.id,
+    );
+    expect(entry).toMatchObject({
+      type: 'coordinator.tz',
+      parent_id: coord.session.id,
+      tz_code: expect.stringMatching(/^TZ-/),
+    });
+    expect(await c.json('POST', '/api/fleet/tz-sessions', {})).toMatchObject({
+      id: made.id,
+      existing: true,
+    });
+    await c.call('POST', '/__emu/tz', { refuseCreate: 429 });
+    const refused = await c.call('POST', '/api/fleet/tz-sessions', {});
+    expect([refused.status, await refused.json()]).toEqual([
+      429,
+      { error: 'Лимит сессий-ТЗ исчерпан.' },
+    ]);
+  });
 });
