@@ -1,6 +1,7 @@
 // Files and the service screens as the workspace sees it: uploads into the open session, drops
-// and their routes, the vault batch with the files that go with the next send, and which
-// service overlays are open. Previews and the service screens fill it as they come.
+// and their routes, the vault batch with the files that go with the next send, which service
+// overlays are open, and the service screens (topics and their rail, the study form, the
+// dreamer). Previews fill it as they come.
 import { createElement, type ReactNode } from 'react';
 import type { ComposerAttachment } from '../engine/composer.ts';
 import type { Timers } from '../engine/env.ts';
@@ -20,6 +21,15 @@ import type { VaultBatchEngine, VaultBatchView } from './vaultBatch.ts';
 import { VaultPanelSlot } from './VaultPanelSlot.tsx';
 import type { DropItem } from './vaultWalk.ts';
 import type { PreviewOpeners } from './previewOpeners.ts';
+import {
+  createServiceScreens,
+  type ScreensSnapshot,
+  type ServiceScreens,
+  type ServiceScreensDeps,
+} from './serviceScreens.ts';
+import { screensViews, type FilesFrame } from './screensViews.tsx';
+
+export type { FilesFrame };
 
 /** The preview openers, bound by the view that owns the pane; a call before that is dropped. */
 export interface PreviewSlot {
@@ -45,13 +55,13 @@ export interface FilesSnapshot {
   vaultBatch: VaultBatchView | null;
   /** The batch panel's file list is open. */
   vaultPanelOpen: boolean;
+  /** Topics and their rail, the study form, the pellan roles and the dreamer. */
+  screens: ScreensSnapshot;
 }
 
 /** What the views mount where files and services draw. */
 export interface FilesSlots {
   vaultPanel: ReactNode;
-  topicsRail: ReactNode;
-  studyForm: ReactNode;
 }
 
 export interface FilesPort extends Port<FilesSnapshot> {
@@ -75,6 +85,8 @@ export interface FilesPort extends Port<FilesSnapshot> {
   openVault(): void;
   closeVault(): void;
   closeExpertise(): void;
+  /** The service screens around the chat. */
+  screens: ServiceScreens;
   slots: FilesSlots;
   /** Takes drops anywhere on the window while the workspace is mounted; answers the stop. */
   start(): () => void;
@@ -109,6 +121,7 @@ export interface FilesPortDeps extends Omit<
   dropTarget?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
   /** Called after every change a send or the composer shows. */
   notify(): void;
+  screens: ServiceScreensDeps;
 }
 
 export const VAULT_LOAD_FAILED_TEXT =
@@ -118,13 +131,16 @@ export const VAULT_LOAD_FAILED_TEXT =
 const vaultChat = lazyModule(() => import('./vaultChat.ts'));
 
 export function createFilesPort(deps: FilesPortDeps): FilesPort {
+  const screens = createServiceScreens(deps.screens);
   const view = createPortState<FilesSnapshot>({
     vaultOpen: false,
     devices: null,
     expertiseOpen: false,
     vaultBatch: null,
     vaultPanelOpen: false,
+    screens: screens.state(),
   });
+  screens.subscribe(() => view.set({ screens: screens.state() }));
   const log = deps.log ?? ((...a: unknown[]) => console.error(...a));
   const convId = () => deps.messenger()?.activeConvId() ?? null;
   const openSession = () => {
@@ -229,7 +245,8 @@ export function createFilesPort(deps: FilesPortDeps): FilesPort {
     openVault: () => view.set({ vaultOpen: true }),
     closeVault: () => view.set({ vaultOpen: false }),
     closeExpertise: () => view.set({ expertiseOpen: false }),
-    slots: { vaultPanel: null, topicsRail: null, studyForm: null },
+    screens,
+    slots: { vaultPanel: null },
     start() {
       const target = deps.dropTarget ?? globalThis;
       // A drop is taken anywhere, so the browser never opens the file instead.
@@ -254,7 +271,8 @@ export function createFilesPort(deps: FilesPortDeps): FilesPort {
 const nothing = (..._: unknown[]) => {};
 
 /** What each workspace view takes of files and the services, from one snapshot. */
-export function filesViews(port: FilesPort, snap: FilesSnapshot) {
+export function filesViews(port: FilesPort, snap: FilesSnapshot, frame?: FilesFrame) {
+  const sv = screensViews(port.screens, snap.screens, frame);
   return {
     composer: {
       onRemoveAttachment: (a: ComposerAttachment) => port.upload.removeComposerAttachment(a),
@@ -264,19 +282,19 @@ export function filesViews(port: FilesPort, snap: FilesSnapshot) {
       uploadsAwaited: port.uploads.uploadsSyncing(),
     },
     headBar: {
-      hasTopicsRail: false,
-      onToggleTopics: nothing,
+      ...sv.headBar,
       onOpenVault: port.openVault,
       onOpenDevices: nothing,
       onOpenExpertise: nothing,
     },
-    main: { railPadding: 0 },
+    main: sv.main,
     list: {
       onOpenUrlPreview: (url: string, name: string, mime: string, picture?: string | null) =>
         void port.previews.openUrlPreview(url, name, mime, picture),
     },
-    home: { onCancelReminder: nothing, dreamer: null },
-    rest: { topicsRail: port.slots.topicsRail, studyForm: port.slots.studyForm },
+    home: { onCancelReminder: nothing, ...sv.home },
+    rest: sv.rest,
+    sidebar: sv.sidebar,
     overlays: {
       vault: snap.vaultOpen,
       devices: !!snap.devices,
@@ -285,6 +303,7 @@ export function filesViews(port: FilesPort, snap: FilesSnapshot) {
       onCloseVault: port.closeVault,
       onCloseDevices: port.closeDevices,
       onCloseExpertise: port.closeExpertise,
+      ...sv.overlays,
     },
   };
 }

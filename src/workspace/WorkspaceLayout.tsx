@@ -36,6 +36,7 @@ import { filesViews } from '../services/port.ts';
 import { voiceViews } from '../voice/port.ts';
 import { SidebarSessions, useSidebarState } from './sidebar/index.ts';
 import { useFollowUps } from './useFollowUps.ts';
+import { filesFrame } from './filesFrame.ts';
 import type { WorkspaceView } from './useWorkspaceView.ts';
 import type { WorkspaceWiring } from './wiring.ts';
 
@@ -168,7 +169,27 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
     ? messengerViews(w.messenger, msgSnap, { openGroupCreate: right.openGroupCreate })
     : null;
   const voice = w && voiceSnap ? voiceViews(w.voice, voiceSnap) : null;
-  const fv = w && filesSnap ? filesViews(w.files, filesSnap) : null;
+  const fv =
+    w && filesSnap
+      ? filesViews(
+          w.files,
+          filesSnap,
+          filesFrame(view, {
+            openSid,
+            session,
+            dialogCount: dialog.length,
+            streaming: !!turn?.streaming,
+            convOpen: msgSnap.activeConvId !== null,
+            bannerOffset: p.bannerOffset,
+            openSession,
+            tz: {
+              status: () => sidebarState.get().tzStatus,
+              refresh: sidebarState.fetchTzStatus,
+              unfold: () => view.setSection('tz', false),
+            },
+          }),
+        )
+      : null;
   const cards = useTurnCards(w, session, loads?.services ?? [], dialog.length, openSession);
   const chat = w?.chat;
   const composerText = chat ? chat.composer.get().text : '';
@@ -212,6 +233,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
                 services={loads?.services ?? []}
                 {...voice!.sidebar}
                 {...msg!.sidebar}
+                {...fv?.sidebar}
                 api={API}
                 turns={w.chat.engine}
                 state={sidebarState}
@@ -261,6 +283,8 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
             overflowMenuRef={view.overflowMenuRef}
             onToggleSidebar={() => view.setOverlay('sidebarOpen', !view.overlays.sidebarOpen)}
             onToggleTopics={() => fv?.headBar.onToggleTopics()}
+            serviceActions={fv?.headBar.serviceActions}
+            segmentActions={fv?.headBar.segmentActions}
             onSend={(text) => void chat?.sendExpertMessage(text)}
             onOpenVault={() => fv?.headBar.onOpenVault()}
             onCycleProseFont={view.cycleProseFont}

@@ -11,7 +11,6 @@ import { useShellServices } from '../shell/dialogs/useShellServices.ts';
 import { _OV_IS_APP } from '../shell/platform.ts';
 import { useServerReachable } from '../shell/reachability.ts';
 import { BRANDED_TOAST_STYLES } from '../shell/toasts/toastStyles.ts';
-import { uiText } from '../shell/uiText.ts';
 import { VersionInstrument } from '../shell/views/VersionInstrument.tsx';
 import { canShare, doShare, handleDownload } from '../services/fileShare.ts';
 import { createPreviewOpeners, pageConverters } from '../services/previewOpeners.ts';
@@ -23,12 +22,14 @@ import { pagePaneResize } from './panel/paneResize.ts';
 import { panelActions } from './panel/panelActions.ts';
 import { deleteProjectDoc, promoteToProject } from './panel/projectFiles.ts';
 import { useStatusText } from './panel/statusText.ts';
-import { OVERLAYS_SHUT } from './panel/WorkspaceOverlays.tsx';
+import { DREAMER_CUSTOM_SHUT, DREAMER_SHUT, OVERLAYS_SHUT } from './panel/WorkspaceOverlays.tsx';
 import { WorkspaceRest } from './panel/WorkspaceRest.tsx';
 import type { WorkspaceView } from './useWorkspaceView.ts';
 import type { WorkspaceWiring } from './wiring.ts';
 import { MESSENGER_IDLE } from '../messenger/port.ts';
 import { filesViews } from '../services/port.ts';
+import { activeSessionOf } from './frame/headActions.ts';
+import { filesFrame } from './filesFrame.ts';
 import { voiceViews } from '../voice/port.ts';
 
 const pageFetch: typeof fetch = (i, init) => fetch(i, init);
@@ -110,7 +111,22 @@ export function useWorkspaceRest(p: RestMountInput): {
     () => w?.files.state() ?? null,
   );
   const vv = w && voiceSnap ? voiceViews(w.voice, voiceSnap) : null;
-  const fv = w && filesSnap ? filesViews(w.files, filesSnap) : null;
+  const fv =
+    w && filesSnap
+      ? filesViews(
+          w.files,
+          filesSnap,
+          filesFrame(view, {
+            openSid,
+            session: activeSessionOf(w.sessions.sessions(), openSid),
+            dialogCount: w.chat.view.turn.dialog?.length ?? 0,
+            streaming: !!w.chat.view.turn.streaming,
+            convOpen: msgSnap.activeConvId !== null,
+            bannerOffset: p.bannerOffset,
+            openSession: (sid) => w.sessions.setOpenSession(sid),
+          }),
+        )
+      : null;
   const artifactToasts = useSyncExternalStore(
     w?.artifactToasts.subscribe ?? noStore,
     () => w?.artifactToasts.getArtifactToasts() ?? NO_LIST,
@@ -239,27 +255,8 @@ export function useWorkspaceRest(p: RestMountInput): {
               }
             : null,
           toasts: services.toasts,
-          dreamerSettings: {
-            open: false,
-            config: null,
-            specialties: null,
-            customs: null,
-            slotFill: null,
-            T: uiText,
-            onClose: () => {},
-            onSave: () => {},
-            onOpenCustomModal: () => {},
-            onDeleteCustom: () => {},
-          },
-          dreamerCustom: {
-            state: null,
-            T: uiText,
-            onChangeName: () => {},
-            onChangeHint: () => {},
-            onGenerate: () => {},
-            onSave: () => {},
-            onDiscard: () => {},
-          },
+          dreamerSettings: fv ? fv.overlays.dreamerSettings : DREAMER_SHUT,
+          dreamerCustom: fv ? fv.overlays.dreamerCustom : DREAMER_CUSTOM_SHUT,
         }}
       />
     </>

@@ -109,6 +109,26 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
   const toast = (text: string, kind: 'info' | 'error' | 'success') =>
     void page().pushBrandedToast?.(text, { kind });
   const files = createFilesPort({
+    screens: {
+      api: API,
+      fetch: pageFetch,
+      sessions,
+      turns: {
+        get: (sid) => engine.store.get(sid),
+        patchSessionState: (sid, patch) => engine.patchSessionState(sid, patch),
+        clearStreamSnapshot: (sid) => engine.clearStreamSnapshot(sid),
+      },
+      ui: {
+        toast,
+        undo: (o) => page().pushUndoToast?.(o) ?? null,
+        confirm: (o) => page().ovConfirm?.(o) ?? Promise.resolve(false),
+        prompt: (o) => page().ovPrompt?.(o) ?? Promise.resolve(null),
+      },
+      T: uiText,
+      timers: pageTimers,
+      now: Date.now,
+      log: (...a) => console.warn(...a),
+    },
     now: Date.now,
     timers: pageTimers,
     notify: view.notify,
@@ -167,6 +187,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     uploads: files.uploads,
     vault: files.vault,
     commitPendingVoiceTurn: voice.commitPendingVoiceTurn,
+    loadPellRoles: (sid) => files.screens.loadPellRoles(sid),
     confirm: (o) => page().ovConfirm?.(o) ?? Promise.resolve(false),
     isTouchSurface: () => _isTouchSurface(),
     pageLeaving: () => leaving,
@@ -255,6 +276,19 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
   });
   const unsubReveal = sessions.subscribe(() => reveal.stateChanged());
 
+  // The service screens follow the open session, the list and the catalogue; the dreamer's
+  // highlights and a worker session's topics come from the loads and the polls.
+  const screens = files.screens;
+  const followScreens = () =>
+    screens.follow(sessions.openSessionId(), sessions.sessions(), loads.state().servicesVersion);
+  let railSeen: unknown = null;
+  const followPolls = () => {
+    const r = expertChat.polls.state.railReports;
+    const sid = sessions.openSessionId();
+    if (r && r !== railSeen && sid) screens.setTopics(sid, r);
+    railSeen = r;
+  };
+
   const start = () => {
     const stopReread = startAccountReread({
       fetch: pageFetch,
@@ -272,6 +306,15 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
         opts.onAccount?.(f);
       },
     });
+    const unsubScreens = [
+      sessions.subscribe(followScreens),
+      loads.subscribe(() => {
+        followScreens();
+        screens.setHighlights(loads.state().highlights);
+      }),
+      expertChat.view.subscribe(followPolls),
+    ];
+    followScreens();
     const stopLoads = loads.start();
     const stopMessenger = messenger.start();
     const stopVoice = voice.start();
@@ -296,6 +339,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     window.addEventListener('pageshow', onShow);
     return () => {
       stopReread();
+      for (const off of unsubScreens) off();
       stopLoads();
       stopMessenger();
       stopVoice();

@@ -11,11 +11,11 @@ import { lazyModule } from '../../shell/lazyModule.ts';
 import { lazyView, type LazyViewOptions } from '../../shell/lazyView.tsx';
 import { BrandedToastStackView } from '../../shell/toasts/BrandedToastStackView.tsx';
 import type { BrandedToast } from '../../shell/toasts/toastStore.ts';
+import type { DreamerCustomModalProps } from '../../services/DreamerCustomModal.tsx';
+import type { DreamerSettingsViewProps } from '../../services/DreamerSettingsView.tsx';
 import type {
   CloseOnlyProps,
   DevicesOverlayProps,
-  DreamerCustomModalProps,
-  DreamerSettingsViewProps,
   ExpertiseOverlayProps,
 } from './placeholders.tsx';
 
@@ -87,14 +87,14 @@ export const PLACEHOLDER_VIEWS: OverlayViews = {
   DevicesOverlay: overlayView(() => placeholders().then((m) => m.DevicesOverlayPlaceholder), {
     scope: 'devices',
   }),
-  DreamerSettingsView: lazyView(() => placeholders().then((m) => m.DreamerSettingsPlaceholder), {
-    scope: 'dreamer-settings',
-    pending: null,
-  }),
-  DreamerCustomModal: lazyView(() => placeholders().then((m) => m.DreamerCustomModalPlaceholder), {
-    scope: 'dreamer-custom',
-    pending: null,
-  }),
+  DreamerSettingsView: lazyView(
+    () => import('../../services/DreamerSettingsView.tsx').then((m) => m.DreamerSettingsView),
+    { scope: 'dreamer-settings', pending: null },
+  ),
+  DreamerCustomModal: lazyView(
+    () => import('../../services/DreamerCustomModal.tsx').then((m) => m.DreamerCustomModal),
+    { scope: 'dreamer-custom', pending: null },
+  ),
 };
 
 export interface OverlayFlagsState {
@@ -114,6 +114,30 @@ export const OVERLAYS_SHUT: OverlayFlagsState = {
   vault: false,
   devices: false,
   devicesAutoIssue: false,
+};
+
+const noop = () => {};
+/** The dreamer's dialogs while nothing has opened them. */
+export const DREAMER_SHUT: DreamerSettingsViewProps = {
+  state: {
+    open: false,
+    config: null,
+    specialties: [],
+    customs: [],
+    slots: ['', '', ''],
+    custom: null,
+  },
+  T: (k) => k,
+  update: noop,
+  onSave: () => Promise.resolve(false),
+  onDeleteCustom: noop,
+};
+export const DREAMER_CUSTOM_SHUT: DreamerCustomModalProps = {
+  state: null,
+  T: (k) => k,
+  update: noop,
+  onGenerate: noop,
+  onSave: noop,
 };
 
 export interface WorkspaceOverlaysProps {
@@ -160,7 +184,7 @@ export function WorkspaceOverlays(p: WorkspaceOverlaysProps) {
       {p.groupCreate ? <GroupCreateView {...p.groupCreate} /> : null}
       {p.previewPassword ? <PreviewPasswordView {...p.previewPassword} /> : null}
       <BrandedToastStackView toasts={p.toasts} />
-      {p.dreamerSettings.open ? <v.DreamerSettingsView {...p.dreamerSettings} /> : null}
+      {p.dreamerSettings.state.open ? <v.DreamerSettingsView {...p.dreamerSettings} /> : null}
       {p.dreamerCustom.state ? <v.DreamerCustomModal {...p.dreamerCustom} /> : null}
     </>
   );

@@ -22,7 +22,12 @@ import { fileRowsOf, projectDocsTree } from './fileLists.ts';
 import { panelActions } from './panelActions.ts';
 import { pagePaneResize } from './paneResize.ts';
 import { WorkspaceRest } from './WorkspaceRest.tsx';
-import { OVERLAYS_SHUT, type WorkspaceOverlaysProps } from './WorkspaceOverlays.tsx';
+import {
+  DREAMER_CUSTOM_SHUT,
+  DREAMER_SHUT,
+  OVERLAYS_SHUT,
+  type WorkspaceOverlaysProps,
+} from './WorkspaceOverlays.tsx';
 
 const noop = () => {};
 
@@ -92,27 +97,8 @@ export function fixtureOverlays(
     groupCreate: null,
     previewPassword: null,
     toasts: [],
-    dreamerSettings: {
-      open: false,
-      config: null,
-      specialties: [],
-      customs: [],
-      slotFill: null,
-      T: uiText,
-      onClose: noop,
-      onSave: noop,
-      onOpenCustomModal: noop,
-      onDeleteCustom: noop,
-    },
-    dreamerCustom: {
-      state: null,
-      T: uiText,
-      onChangeName: noop,
-      onChangeHint: noop,
-      onGenerate: noop,
-      onSave: noop,
-      onDiscard: noop,
-    },
+    dreamerSettings: DREAMER_SHUT,
+    dreamerCustom: DREAMER_CUSTOM_SHUT,
     ...patch,
   };
 }

@@ -36,30 +36,3 @@ export const ExpertiseOverlayPlaceholder = ({ onClose }: ExpertiseOverlayProps) 
 export const DevicesOverlayPlaceholder = ({ onClose }: DevicesOverlayProps) => (
   <OverlayShell name="devices" onClose={onClose} />
 );
-
-/** The dreamer's settings dialog; draws nothing while closed. */
-export interface DreamerSettingsViewProps {
-  open: boolean;
-  config: unknown;
-  specialties: unknown;
-  customs: unknown;
-  slotFill: unknown;
-  T: (key: string) => string;
-  onClose(): void;
-  onSave(config: unknown): unknown;
-  onOpenCustomModal(slot: unknown): void;
-  onDeleteCustom(slug: string): void;
-}
-/** The custom-perspective modal; draws nothing without a state. */
-export interface DreamerCustomModalProps {
-  state: unknown;
-  T: (key: string) => string;
-  onChangeName(name: string): void;
-  onChangeHint(hint: string): void;
-  onGenerate(): void;
-  onSave(): void;
-  onDiscard(): void;
-}
-
-export const DreamerSettingsPlaceholder = (_p: DreamerSettingsViewProps) => null;
-export const DreamerCustomModalPlaceholder = (_p: DreamerCustomModalProps) => null;

@@ -1,0 +1,175 @@
+// The head bar's service buttons for the open session: before the segment the new study, the
+// dreamer settings and the pellan role toggles; inside it the new TZ session and the close
+// and delete of the topic.
+import type { MouseEvent, ReactNode } from 'react';
+import type { PellRoles } from '../engine/pellRoles.ts';
+import { CheckIcon, CloseIcon, PlusIcon } from '../workspace/icons/index.ts';
+import { serviceButtons, type ButtonsInput } from './topicKinds.ts';
+
+export type PellRole = 'jurist' | 'buhgalter';
+
+function GearIcon({ size = 14 }: { size?: number }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.7}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <circle cx="12" cy="12" r="3" />
+      <path d="M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1 7 17M17 7l2.1-2.1" />
+    </svg>
+  );
+}
+
+function Btn(p: {
+  title: string;
+  label?: string;
+  disabled?: boolean;
+  className?: string;
+  pressed?: boolean;
+  onClick(): void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={'icon-btn act' + (p.className ? ' ' + p.className : '')}
+      title={p.title}
+      aria-label={p.label ?? p.title}
+      aria-pressed={p.pressed}
+      disabled={p.disabled}
+      style={p.disabled ? { opacity: 0.4 } : undefined}
+      onClick={(e: MouseEvent) => {
+        e.stopPropagation();
+        if (!p.disabled) p.onClick();
+      }}
+    >
+      {p.children}
+    </button>
+  );
+}
+
+export interface ServiceActionsProps {
+  input: ButtonsInput;
+  pellRoles: PellRoles;
+  T(key: string): string;
+  onNewStudy(): void;
+  onDreamerSettings(): void;
+  onToggleRole(role: PellRole): void;
+}
+
+export function ServiceActions(p: ServiceActionsProps) {
+  const b = serviceButtons(p.input);
+  const streaming = p.input.streaming;
+  const role = (r: PellRole, key: string) => {
+    const label = p.T(key);
+    const on = p.pellRoles[r];
+    return (
+      <Btn
+        key={r}
+        className={'pell-role' + (on ? ' primary' : '')}
+        title={label + (on ? ' (вкл)' : ' (выкл)')}
+        label={'Роль ' + label}
+        pressed={on}
+        disabled={streaming}
+        onClick={() => p.onToggleRole(r)}
+      >
+        <span style={{ fontSize: 12, padding: '0 4px' }}>{label}</span>
+      </Btn>
+    );
+  };
+  const { jurist, buhgalter } = p.pellRoles;
+  const badge =
+    jurist && buhgalter
+      ? p.T('pell_mode_both')
+      : jurist
+        ? p.T('pell_btn_jurist')
+        : buhgalter
+          ? p.T('pell_btn_buh')
+          : '';
+  return (
+    <>
+      {b.newStudy ? (
+        <Btn
+          className="primary study-new"
+          title="Новое исследование (метаданные + сброс контекста)"
+          disabled={streaming}
+          onClick={p.onNewStudy}
+        >
+          <PlusIcon size={14} />
+        </Btn>
+      ) : null}
+      {b.dreamSettings ? (
+        <Btn title={p.T('dr_settings')} onClick={p.onDreamerSettings}>
+          <GearIcon />
+        </Btn>
+      ) : null}
+      {b.roles ? (
+        <span className="pell-roles" style={{ display: 'inline-flex', alignItems: 'center' }}>
+          {role('jurist', 'pell_btn_jurist')}
+          {role('buhgalter', 'pell_btn_buh')}
+          {badge ? (
+            <span className="pell-badge" style={{ marginLeft: 6, fontSize: 11 }}>
+              {badge}
+            </span>
+          ) : null}
+        </span>
+      ) : null}
+    </>
+  );
+}
+
+export interface SegmentActionsProps {
+  input: ButtonsInput;
+  tzCreating: boolean;
+  onNewTz(): void;
+  onClose(): void;
+  onDelete(): void;
+}
+
+export function SegmentActions(p: SegmentActionsProps) {
+  const { close, del, newTz } = serviceButtons(p.input);
+  return (
+    <>
+      {newTz ? (
+        <Btn
+          className="tz-new"
+          title="Новая сессия-ТЗ"
+          disabled={p.input.streaming || p.tzCreating}
+          onClick={p.onNewTz}
+        >
+          <PlusIcon size={14} />
+        </Btn>
+      ) : null}
+      {close ? (
+        <Btn
+          className="topic-close"
+          title={close.title}
+          label={close.label}
+          disabled={close.disabled}
+          onClick={p.onClose}
+        >
+          <CheckIcon size={14} />
+        </Btn>
+      ) : null}
+      {del ? (
+        <Btn
+          className="topic-delete"
+          title={del.title}
+          label={del.label}
+          disabled={del.disabled}
+          onClick={p.onDelete}
+        >
+          <CloseIcon size={14} />
+        </Btn>
+      ) : null}
+    </>
+  );
+}
