@@ -34,9 +34,18 @@ function Btn(p: {
   disabled?: boolean;
   className?: string;
   pressed?: boolean;
+  /** Sized by its text label rather than square. */
+  wide?: boolean;
+  /** Keeps a little room from the button before it. */
+  gap?: boolean;
   onClick(): void;
   children: ReactNode;
 }) {
+  const style = {
+    ...(p.wide ? { width: 'auto', padding: '0 8px' } : null),
+    ...(p.gap ? { marginLeft: 4 } : null),
+    ...(p.disabled ? { opacity: 0.4 } : null),
+  };
   return (
     <button
       type="button"
@@ -45,7 +54,7 @@ function Btn(p: {
       aria-label={p.label ?? p.title}
       aria-pressed={p.pressed}
       disabled={p.disabled}
-      style={p.disabled ? { opacity: 0.4 } : undefined}
+      style={style}
       onClick={(e: MouseEvent) => {
         e.stopPropagation();
         if (!p.disabled) p.onClick();
@@ -68,7 +77,7 @@ export interface ServiceActionsProps {
 export function ServiceActions(p: ServiceActionsProps) {
   const b = serviceButtons(p.input);
   const streaming = p.input.streaming;
-  const role = (r: PellRole, key: string) => {
+  const role = (r: PellRole, key: string, after: boolean) => {
     const label = p.T(key);
     const on = p.pellRoles[r];
     return (
@@ -79,9 +88,11 @@ export function ServiceActions(p: ServiceActionsProps) {
         label={'Роль ' + label}
         pressed={on}
         disabled={streaming}
+        wide
+        gap={after}
         onClick={() => p.onToggleRole(r)}
       >
-        <span style={{ fontSize: 12, padding: '0 4px' }}>{label}</span>
+        <span style={{ fontSize: 12 }}>{label}</span>
       </Btn>
     );
   };
@@ -113,8 +124,8 @@ export function ServiceActions(p: ServiceActionsProps) {
       ) : null}
       {b.roles ? (
         <span className="pell-roles" style={{ display: 'inline-flex', alignItems: 'center' }}>
-          {role('jurist', 'pell_btn_jurist')}
-          {role('buhgalter', 'pell_btn_buh')}
+          {role('jurist', 'pell_btn_jurist', false)}
+          {role('buhgalter', 'pell_btn_buh', true)}
           {badge ? (
             <span className="pell-badge" style={{ marginLeft: 6, fontSize: 11 }}>
               {badge}
