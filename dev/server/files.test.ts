@@ -66,6 +66,18 @@ describe('documents and uploads', () => {
     expect(await pageApi().upload(sid, big)).toEqual({ _error: true, status: 413 });
   });
 
+  it('refuses uploads of the named files until the list is replaced, and logs every attempt', async () => {
+    await c.call('POST', '/__emu/upload', { refuseNames: ['b.png'] });
+    const file = (n: string) => new File([new Uint8Array([1])], n);
+    expect(await pageApi().upload(sid, file('a.png'))).toMatchObject({ filename: 'a.png' });
+    expect(await pageApi().upload(sid, file('b.png'))).toEqual({ _error: true, status: 422 });
+    const after = await c.json<{ attempts: string[] }>('POST', '/__emu/upload', {
+      refuseNames: [],
+    });
+    expect(after.attempts.slice(-2)).toEqual(['a.png', 'b.png']);
+    expect(await pageApi().upload(sid, file('b.png'))).toMatchObject({ filename: 'b.png' });
+  });
+
   it('reads bodies slowly in slow mode, so an upload takes its time', async () => {
     await c.call('POST', '/__emu/upload', { slowMs: 40, chunkBytes: 16 * 1024 });
     const t0 = Date.now();

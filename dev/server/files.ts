@@ -9,9 +9,11 @@
 // /__emu/upload-file    {session_id, filename, content | content_b64, mime?}  stores a file the
 //                operator uploaded; the session's last operator row names it (a row "[файл]"
 //                is added when there is none).
-// /__emu/upload  {slowMs?, chunkBytes?}  reads upload bodies slowly (a pause of slowMs after
-//                every chunkBytes, 64 KiB by default) so that the client sees its progress;
-//                slowMs 0 turns it off.
+// /__emu/upload  {slowMs?, chunkBytes?, refuseNames?}  reads upload bodies slowly (a pause of
+//                slowMs after every chunkBytes, 64 KiB by default) so that the client sees its
+//                progress; slowMs 0 turns it off. refuseNames: session uploads of these file
+//                names answer 422 until the list is replaced. Answers the settings and the
+//                names of every session upload so far.
 import type { Control, EmuContext, Route } from './app.ts';
 import { HttpError, sendJson, sleep, type Req, type Res } from './http.ts';
 import { makePdf } from './fixtureFiles.ts';
@@ -58,6 +60,9 @@ interface FilesData {
   chunks: Map<string, number>;
   slowMs: number;
   chunkBytes: number;
+  refuseNames: Set<string>;
+  /** The file name of every session upload, in arrival order. */
+  attempts: string[];
 }
 
 // Kept beside the state: a reset of the controls makes a new state, and with it new data.
@@ -73,6 +78,8 @@ export function filesData(state: EmuState): FilesData {
       chunks: new Map(),
       slowMs: 0,
       chunkBytes: 64 * 1024,
+      refuseNames: new Set(),
+      attempts: [],
     };
     DATA.set(state, d);
   }
@@ -283,6 +290,8 @@ const files: Route[] = [
       const d = filesData(c.state);
       const file = fileOf(await readForm(req, d));
       const name = safePath([file.name || 'upload.bin']);
+      d.attempts.push(name);
+      if (d.refuseNames.has(name)) throw new HttpError(422, 'Файл не принят: ' + name);
       const up: Upload = {
         name,
         size: file.size,
@@ -511,6 +520,16 @@ export const FILE_CONTROLS: Record<string, Control> = {
         throw new HttpError(400, 'chunkBytes');
       d.chunkBytes = b.chunkBytes;
     }
-    sendJson(res, 200, { ok: true, slowMs: d.slowMs, chunkBytes: d.chunkBytes });
+    if (b.refuseNames !== undefined) {
+      if (!Array.isArray(b.refuseNames) || !b.refuseNames.every((n) => typeof n === 'string'))
+        throw new HttpError(400, 'refuseNames: список имён');
+      d.refuseNames = new Set(b.refuseNames as string[]);
+    }
+    sendJson(res, 200, {
+      ok: true,
+      slowMs: d.slowMs,
+      chunkBytes: d.chunkBytes,
+      attempts: d.attempts,
+    });
   },
 };

@@ -36,7 +36,12 @@ const pair: CSSProperties = { display: 'flex' };
 const half: CSSProperties = { flex: '1 1 0', minWidth: 0 };
 const star = <span style={{ color: 'var(--accent)' }}>*</span>;
 
-function Field(p: { name: string; children: ReactNode; aside?: ReactNode; style?: CSSProperties }) {
+function Field(p: {
+  name: ReactNode;
+  children: ReactNode;
+  aside?: ReactNode;
+  style?: CSSProperties;
+}) {
   return (
     <label style={{ ...label, ...p.style }}>
       <span style={{ display: 'flex' }}>
@@ -136,7 +141,7 @@ export function StudyFormView(p: StudyFormViewProps) {
           Активная тема будет закрыта (если в ней есть переписка), в чате появится метаданные нового
           исследования и приглашение загрузить снимки.
         </p>
-        <Field name="Название исследования " aside={star}>
+        <Field name={<>Название исследования {star}</>}>
           <input
             className="study-title"
             style={field}
