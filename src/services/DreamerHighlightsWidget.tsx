@@ -19,6 +19,13 @@ const TAG_KEYS: Record<string, string> = {
   closed: 'dr_h_tag_closed',
 };
 
+const TAG_COLORS: Record<string, string> = {
+  critical: '#e06c75',
+  contradiction: '#e0b25c',
+  uncovered: '#7aa6e0',
+  closed: 'var(--ink-3)',
+};
+
 const pageTabStorage = () => {
   try {
     return sessionStorage;
@@ -84,8 +91,8 @@ export function DreamerHighlightsWidget(p: DreamerHighlightsWidgetProps) {
         key={it.id}
         className={'dh-item dh-' + it.kind + (leaving.has(it.key) ? ' leaving' : '')}
         style={{
-          display: 'flex',
-          alignItems: 'flex-start',
+          display: 'list-item',
+          marginBottom: 6,
           opacity: leaving.has(it.key) ? 0.3 : 1,
           transition: 'opacity .25s',
         }}
@@ -97,9 +104,17 @@ export function DreamerHighlightsWidget(p: DreamerHighlightsWidgetProps) {
           aria-label={tag(it.kind) + ': ' + it.text}
           onClick={open}
           onKeyDown={keys}
-          style={{ flex: '1 1 auto', minWidth: 0, cursor: open ? 'pointer' : 'default' }}
+          style={{ display: 'inline', cursor: open ? 'pointer' : 'default' }}
         >
-          <span className="dh-tag" style={{ fontSize: 10, fontWeight: 700, marginRight: 6 }}>
+          <span
+            className="dh-tag"
+            style={{
+              fontSize: 10,
+              fontWeight: 700,
+              marginRight: 6,
+              color: TAG_COLORS[it.kind] ?? 'var(--accent)',
+            }}
+          >
             {tag(it.kind)}
           </span>
           <span className="dh-text">{it.text}</span>
@@ -110,6 +125,7 @@ export function DreamerHighlightsWidget(p: DreamerHighlightsWidgetProps) {
           title="Скрыть"
           aria-label="Скрыть подсказку"
           onClick={() => hide(it.key)}
+          style={{ float: 'right', marginLeft: 8 }}
         >
           ×
         </button>
@@ -133,7 +149,7 @@ export function DreamerHighlightsWidget(p: DreamerHighlightsWidgetProps) {
           ) : null}
         </div>
       ) : (
-        <ol className="dh-list" style={{ margin: 0, paddingLeft: 18 }}>
+        <ol className="dh-list" style={{ margin: 0, paddingLeft: 22, listStyle: 'decimal' }}>
           {shown.map(item)}
         </ol>
       )}
