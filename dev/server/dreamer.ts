@@ -7,7 +7,7 @@
 //                or {status?, times?, body?}}, config?: {user_choice_roles?, enabled?}}
 //   Arms refusals and/or replaces the stored choice; answers {ok, config, customs, requests}.
 import type { Control, Route } from './app.ts';
-import { HttpError, isObject, readJson, sendJson, type Res } from './http.ts';
+import { HttpError, isObject, readJson, sendJson } from './http.ts';
 import { armAll, createRefusals, type Refusals } from './refusals.ts';
 import type { EmuState } from './state.ts';
 
@@ -33,7 +33,6 @@ interface DreamerData {
   customs: Array<{ slug: string; display_name: string; hint: string | null }>;
   nextCustom: number;
   refusals: Refusals<Key>;
-  requests: Record<Key, number>;
 }
 
 const DATA = new WeakMap<EmuState, DreamerData>();
@@ -41,27 +40,16 @@ const DATA = new WeakMap<EmuState, DreamerData>();
 function data(state: EmuState): DreamerData {
   let d = DATA.get(state);
   if (!d) {
-    const requests = Object.fromEntries(KEYS.map((k) => [k, 0])) as Record<Key, number>;
     d = {
       roles: [],
       enabled: true,
       customs: [],
       nextCustom: 1,
       refusals: createRefusals(KEYS),
-      requests,
     };
     DATA.set(state, d);
   }
   return d;
-}
-
-function refused(state: EmuState, key: Key, res: Res): boolean {
-  const d = data(state);
-  d.requests[key]++;
-  const r = d.refusals.take(key);
-  if (!r) return false;
-  sendJson(res, r.status, r.body);
-  return true;
 }
 
 const config = (d: DreamerData) => ({
@@ -86,7 +74,7 @@ export const DREAMER_ROUTES: Route[] = [
     'GET',
     '/api/dreamer/config',
     (c, _a, _p, _q, res) => {
-      if (refused(c.state, 'config_get', res)) return;
+      if (data(c.state).refusals.refused('config_get', res)) return;
       sendJson(res, 200, { config: config(data(c.state)) });
     },
   ],
@@ -95,7 +83,7 @@ export const DREAMER_ROUTES: Route[] = [
     '/api/dreamer/config',
     async (c, _a, _p, req, res) => {
       const body = await readJson(req);
-      if (refused(c.state, 'config_post', res)) return;
+      if (data(c.state).refusals.refused('config_post', res)) return;
       const d = data(c.state);
       d.roles = readRoles(body.user_choice_roles);
       if (typeof body.enabled === 'boolean') d.enabled = body.enabled;
@@ -106,7 +94,7 @@ export const DREAMER_ROUTES: Route[] = [
     'GET',
     '/api/dreamer/specialties',
     (c, _a, _p, _q, res) => {
-      if (refused(c.state, 'specialties', res)) return;
+      if (data(c.state).refusals.refused('specialties', res)) return;
       sendJson(res, 200, { items: DREAMER_CATALOGUE });
     },
   ],
@@ -114,7 +102,7 @@ export const DREAMER_ROUTES: Route[] = [
     'GET',
     '/api/dreamer/specialties/custom',
     (c, _a, _p, _q, res) => {
-      if (refused(c.state, 'customs', res)) return;
+      if (data(c.state).refusals.refused('customs', res)) return;
       sendJson(res, 200, {
         items: data(c.state).customs.map((x) => ({ slug: x.slug, display_name: x.display_name })),
       });
@@ -125,7 +113,7 @@ export const DREAMER_ROUTES: Route[] = [
     '/api/dreamer/specialties/custom',
     async (c, _a, _p, req, res) => {
       const body = await readJson(req);
-      if (refused(c.state, 'generate', res)) return;
+      if (data(c.state).refusals.refused('generate', res)) return;
       const name = typeof body.name === 'string' ? body.name.trim() : '';
       if (!name) throw new HttpError(422, 'Нужно название перспективы.');
       const hint = typeof body.hint === 'string' && body.hint.trim() ? body.hint.trim() : null;
@@ -143,7 +131,7 @@ export const DREAMER_ROUTES: Route[] = [
     'DELETE',
     '/api/dreamer/specialties/custom/:slug',
     (c, _a, p, _q, res) => {
-      if (refused(c.state, 'delete', res)) return;
+      if (data(c.state).refusals.refused('delete', res)) return;
       const d = data(c.state);
       const before = d.customs.length;
       d.customs = d.customs.filter((x) => x.slug !== p.slug);
@@ -162,6 +150,11 @@ export const DREAMER_CONTROLS: Record<string, Control> = {
       if (b.config.user_choice_roles !== undefined) d.roles = readRoles(b.config.user_choice_roles);
       if (typeof b.config.enabled === 'boolean') d.enabled = b.config.enabled;
     }
-    sendJson(res, 200, { ok: true, config: config(d), customs: d.customs, requests: d.requests });
+    sendJson(res, 200, {
+      ok: true,
+      config: config(d),
+      customs: d.customs,
+      requests: d.refusals.requests,
+    });
   },
 };

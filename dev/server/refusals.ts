@@ -1,6 +1,6 @@
 // Per-route refusals a family's test control arms: the next requests of a named route answer
 // an error status instead of doing their work.
-import { HttpError, isObject } from './http.ts';
+import { HttpError, isObject, sendJson, type Res } from './http.ts';
 
 export interface Refusal {
   status: number;
@@ -13,13 +13,26 @@ export interface Refusals<K extends string> {
   arm(key: K, value: unknown): void;
   /** Takes one use of the refusal of `key`, or none. */
   take(key: K): Refusal | null;
+  /** Counts a request of `key` and answers its armed refusal; true when it answered. */
+  refused(key: K, res: Res): boolean;
+  /** The requests of each key so far. */
+  requests: Record<K, number>;
 }
 
 const REFUSED = 'Сервер отказал в запросе. Приносим извинения.';
 
 export function createRefusals<K extends string>(keys: readonly K[]): Refusals<K> {
   const armed = new Map<K, Refusal>();
+  const requests = Object.fromEntries(keys.map((k) => [k, 0])) as Record<K, number>;
   return {
+    requests,
+    refused(key, res) {
+      requests[key]++;
+      const r = this.take(key);
+      if (!r) return false;
+      sendJson(res, r.status, r.body);
+      return true;
+    },
     arm(key, value) {
       if (!keys.includes(key)) throw new HttpError(400, `refuse: неизвестный ключ ${key}`);
       if (typeof value === 'number' && Number.isInteger(value) && value >= 0) {

@@ -39,7 +39,6 @@ interface ReportsData {
   bySession: Map<string, Report[]>;
   nextId: number;
   refusals: Refusals<Key>;
-  requests: Record<Key, number>;
   /** The studies started, by session, with the request each came with. */
   studies: Array<{ session_id: string; body: Record<string, unknown> }>;
 }
@@ -49,8 +48,7 @@ const DATA = new WeakMap<EmuState, ReportsData>();
 function data(state: EmuState): ReportsData {
   let d = DATA.get(state);
   if (!d) {
-    const requests = Object.fromEntries(KEYS.map((k) => [k, 0])) as Record<Key, number>;
-    d = { bySession: new Map(), nextId: 1, refusals: createRefusals(KEYS), requests, studies: [] };
+    d = { bySession: new Map(), nextId: 1, refusals: createRefusals(KEYS), studies: [] };
     DATA.set(state, d);
   }
   return d;
@@ -60,16 +58,6 @@ function mustOwn(state: EmuState, account: Account, id: string): Session {
   const s = ownSession(state, account.uid, id);
   if (!s) throw new HttpError(404, 'Сессия не найдена.');
   return s;
-}
-
-/** Counts the request and answers a refusal armed for it; true when it answered. */
-function refused(state: EmuState, key: Key, res: Parameters<typeof sendJson>[0]): boolean {
-  const d = data(state);
-  d.requests[key]++;
-  const r = d.refusals.take(key);
-  if (!r) return false;
-  sendJson(res, r.status, r.body);
-  return true;
 }
 
 export function addReport(
@@ -140,7 +128,7 @@ export const REPORT_ROUTES: Route[] = [
     '/api/sessions/:id/reports',
     (c, a, p, _q, res) => {
       mustOwn(c.state, a, p.id);
-      if (refused(c.state, 'list', res)) return;
+      if (data(c.state).refusals.refused('list', res)) return;
       const list = (data(c.state).bySession.get(p.id) ?? []).filter((r) => !r.deleted);
       sendJson(res, 200, list.map(listItem));
     },
@@ -151,7 +139,7 @@ export const REPORT_ROUTES: Route[] = [
     async (c, a, p, req, res) => {
       const s = mustOwn(c.state, a, p.id);
       const body = await readJson(req);
-      if (refused(c.state, 'finalize', res)) return;
+      if (data(c.state).refusals.refused('finalize', res)) return;
       const title = text(body.title).trim() || s.title;
       const report = closeRunningTopic(c.state, s, title);
       if (!report) return sendJson(res, 200, { ok: false, detail: 'В теме нет переписки.' });
@@ -163,7 +151,7 @@ export const REPORT_ROUTES: Route[] = [
     '/api/sessions/:id/reports/:rid',
     (c, a, p, _q, res) => {
       mustOwn(c.state, a, p.id);
-      if (refused(c.state, 'detail', res)) return;
+      if (data(c.state).refusals.refused('detail', res)) return;
       const r = findReport(c.state, p.id, p.rid);
       sendJson(res, 200, {
         report: { id: r.id, title: r.title, metadata: r.metadata, summary: r.summary },
@@ -178,7 +166,7 @@ export const REPORT_ROUTES: Route[] = [
     async (c, a, p, req, res) => {
       mustOwn(c.state, a, p.id);
       const body = await readJson(req);
-      if (refused(c.state, 'rename', res)) return;
+      if (data(c.state).refusals.refused('rename', res)) return;
       const r = findReport(c.state, p.id, p.rid);
       const title = text(body.title).trim();
       if (!title) throw new HttpError(400, 'Название не может быть пустым.');
@@ -191,7 +179,7 @@ export const REPORT_ROUTES: Route[] = [
     '/api/sessions/:id/reports/:rid',
     (c, a, p, _q, res) => {
       mustOwn(c.state, a, p.id);
-      if (refused(c.state, 'delete', res)) return;
+      if (data(c.state).refusals.refused('delete', res)) return;
       findReport(c.state, p.id, p.rid).deleted = true;
       sendJson(res, 200, { ok: true });
     },
@@ -201,7 +189,7 @@ export const REPORT_ROUTES: Route[] = [
     '/api/sessions/:id/reports/:rid/restore',
     (c, a, p, _q, res) => {
       mustOwn(c.state, a, p.id);
-      if (refused(c.state, 'restore', res)) return;
+      if (data(c.state).refusals.refused('restore', res)) return;
       findReport(c.state, p.id, p.rid, true).deleted = false;
       sendJson(res, 200, { ok: true });
     },
@@ -212,7 +200,7 @@ export const REPORT_ROUTES: Route[] = [
     async (c, a, p, req, res) => {
       const s = mustOwn(c.state, a, p.id);
       const form = await readJson(req);
-      if (refused(c.state, 'start_study', res)) return;
+      if (data(c.state).refusals.refused('start_study', res)) return;
       if (form.modality !== undefined && typeof form.modality !== 'string') {
         throw new HttpError(422, 'Поле modality должно быть текстом.');
       }
@@ -269,7 +257,7 @@ export const REPORT_CONTROLS: Record<string, Control> = {
     sendJson(res, 200, {
       ok: true,
       ...(made ? { report: { id: made.id } } : {}),
-      requests: d.requests,
+      requests: d.refusals.requests,
       studies: d.studies,
     });
   },

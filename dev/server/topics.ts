@@ -11,7 +11,7 @@
 //   `dreamRestoreExpired` answers 410 to dream restores; `fields` adds fields to a session's
 //   list entry (dream_date, tz_code, parent_id, tq_roles…). Answers {ok, requests}.
 import type { Control, Route } from './app.ts';
-import { HttpError, isObject, sendJson, type Res } from './http.ts';
+import { HttpError, isObject, sendJson } from './http.ts';
 import { armAll, createRefusals, type Refusals } from './refusals.ts';
 import { closeRunningTopic, dropReport } from './reports.ts';
 import { handleDelete } from './sessions.ts';
@@ -42,7 +42,6 @@ type Key = (typeof KEYS)[number];
 
 interface TopicsData {
   refusals: Refusals<Key>;
-  requests: Record<Key, number>;
   /** Closed topics by session, newest last: the report made and the rows it took. */
   closed: Map<string, Array<{ reportId: string | null; rows: DialogRow[] }>>;
   deleted: Map<string, DialogRow[][]>;
@@ -55,10 +54,8 @@ const DATA = new WeakMap<EmuState, TopicsData>();
 function data(state: EmuState): TopicsData {
   let d = DATA.get(state);
   if (!d) {
-    const requests = Object.fromEntries(KEYS.map((k) => [k, 0])) as Record<Key, number>;
     d = {
       refusals: createRefusals(KEYS),
-      requests,
       closed: new Map(),
       deleted: new Map(),
       wipe: false,
@@ -67,15 +64,6 @@ function data(state: EmuState): TopicsData {
     DATA.set(state, d);
   }
   return d;
-}
-
-function refused(state: EmuState, key: Key, res: Res): boolean {
-  const d = data(state);
-  d.requests[key]++;
-  const r = d.refusals.take(key);
-  if (!r) return false;
-  sendJson(res, r.status, r.body);
-  return true;
 }
 
 function mustOwn(state: EmuState, a: Account, id: string): Session {
@@ -111,7 +99,7 @@ const topic =
   (key: Key, act: (c: EmuState, s: Session) => void): H =>
   (c, a, p, _q, res) => {
     const s = mustOwn(c.state, a, p.id);
-    if (refused(c.state, key, res)) return;
+    if (data(c.state).refusals.refused(key, res)) return;
     act(c.state, s);
     sendJson(res, 200, { ok: true });
   };
@@ -127,7 +115,7 @@ const dream =
   (key: Key, deleted: boolean, act: (s: Session, state: EmuState) => void): H =>
   (c, a, p, _q, res) => {
     const s = dreamOf(c.state, a, p.id, deleted);
-    if (refused(c.state, key, res)) return;
+    if (data(c.state).refusals.refused(key, res)) return;
     if (deleted && data(c.state).dreamRestoreExpired)
       return sendJson(res, 410, { detail: 'Срок восстановления истёк.' });
     act(s, c.state);
@@ -214,7 +202,7 @@ export const TOPIC_ROUTES: Route[] = [
     '/api/sessions/:id',
     (c, a, p, _q, res) => {
       const s = mustOwn(c.state, a, p.id);
-      if (refused(c.state, 'session_delete', res)) return;
+      if (data(c.state).refusals.refused('session_delete', res)) return;
       if (!data(c.state).wipe) return handleDelete(c.state, a, p.id, res);
       s.rows = [];
       changed(c.state, s);
@@ -226,7 +214,7 @@ export const TOPIC_ROUTES: Route[] = [
     '/api/sessions/:id/pell-roles',
     (c, a, p, _q, res) => {
       const s = mustOwn(c.state, a, p.id);
-      if (refused(c.state, 'pell_get', res)) return;
+      if (data(c.state).refusals.refused('pell_get', res)) return;
       sendJson(res, 200, { tq_roles: pellRoles(s) });
     },
   ],
@@ -235,7 +223,7 @@ export const TOPIC_ROUTES: Route[] = [
     '/api/sessions/:id/pell-roles/:role/toggle',
     (c, a, p, _q, res) => {
       const s = mustOwn(c.state, a, p.id);
-      if (refused(c.state, 'pell_toggle', res)) return;
+      if (data(c.state).refusals.refused('pell_toggle', res)) return;
       const role = PELL_ROLES.find((r) => r === p.role);
       if (!role) throw new HttpError(400, 'Неизвестная роль.');
       const roles = pellRoles(s);
@@ -269,6 +257,6 @@ export const TOPIC_CONTROLS: Record<string, Control> = {
       s.fields = { ...s.fields, ...rest };
       bumpRev(ctx.state, s.uid);
     }
-    sendJson(res, 200, { ok: true, requests: d.requests });
+    sendJson(res, 200, { ok: true, requests: d.refusals.requests });
   },
 };

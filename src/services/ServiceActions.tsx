@@ -3,30 +3,11 @@
 // and delete of the topic.
 import type { MouseEvent, ReactNode } from 'react';
 import type { PellRoles } from '../engine/pellRoles.ts';
+import { Glyph } from '../workspace/frame/glyphs.tsx';
 import { CheckIcon, CloseIcon, PlusIcon } from '../workspace/icons/index.ts';
 import { serviceButtons, type ButtonsInput } from './topicKinds.ts';
 
 export type PellRole = 'jurist' | 'buhgalter';
-
-function GearIcon({ size = 14 }: { size?: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.7}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <circle cx="12" cy="12" r="3" />
-      <path d="M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1 7 17M17 7l2.1-2.1" />
-    </svg>
-  );
-}
 
 function Btn(p: {
   title: string;
@@ -119,7 +100,7 @@ export function ServiceActions(p: ServiceActionsProps) {
       ) : null}
       {b.dreamSettings ? (
         <Btn title={p.T('dr_settings')} onClick={p.onDreamerSettings}>
-          <GearIcon />
+          <Glyph name="gear" size={14} strokeWidth={1.7} />
         </Btn>
       ) : null}
       {b.roles ? (

@@ -18,6 +18,7 @@ import {
   type ItemIcon,
 } from './railText.ts';
 import type { ReportItem, ReportView } from './serviceScreens.ts';
+import { Glyph, type GlyphName } from '../workspace/frame/glyphs.tsx';
 
 export interface TopicsRailProps {
   kind: string;
@@ -36,35 +37,13 @@ export interface TopicsRailProps {
   onCloseViewer(): void;
 }
 
-const ICONS: Record<ItemIcon, string[]> = {
-  mic: ['M9 4a3 3 0 0 1 6 0v7a3 3 0 0 1-6 0z', 'M6 11a6 6 0 0 0 12 0', 'M12 17v4'],
-  trend: ['M3 17l6-6 4 4 8-8', 'M15 7h6v6'],
-  square: ['M4 5h16v11H9l-5 4z'],
-  screen: ['M3 4h18v12H3z', 'M8 20h8', 'M7 8h10', 'M7 12h6'],
-  bubble: ['M21 12a8 8 0 0 1-11.6 7.1L4 20l1-4.6A8 8 0 1 1 21 12z'],
+const ICONS: Record<ItemIcon, GlyphName> = {
+  mic: 'mic',
+  trend: 'trend',
+  square: 'messages',
+  screen: 'screen',
+  bubble: 'bubble',
 };
-
-function Icon({ name }: { name: ItemIcon }) {
-  return (
-    <svg
-      width={13}
-      height={13}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      style={{ flex: 'none' }}
-    >
-      {ICONS[name].map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </svg>
-  );
-}
 
 const TONES: Record<Chip['tone'], string> = {
   red: '#e06c75',
@@ -106,8 +85,10 @@ function Row(p: TopicsRailProps & { item: ReportItem }) {
         background: active ? 'var(--accent-soft)' : undefined,
       }}
     >
-      <span style={{ color: active ? 'var(--accent)' : 'var(--ink-3)', marginRight: 8 }}>
-        <Icon name={itemIcon(it.metadata)} />
+      <span
+        style={{ flex: 'none', color: active ? 'var(--accent)' : 'var(--ink-3)', marginRight: 8 }}
+      >
+        <Glyph name={ICONS[itemIcon(it.metadata)]} size={13} />
       </span>
       <span
         className="report-title"

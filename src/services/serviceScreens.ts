@@ -159,6 +159,7 @@ export interface ScreensCore {
   deps: ServiceScreensDeps;
   state(): ScreensSnapshot;
   set(patch: Partial<ScreensSnapshot>): void;
+  subscribe(fn: () => void): () => void;
   /** Replaces the shown topics when `sid` is still the open session. */
   setTopics(sid: string, items: unknown): void;
   /** Re-reads the topics and the dialog of `sid` together; false when either failed. */
@@ -212,7 +213,8 @@ const NO_IDS: ReadonlySet<string> = new Set();
 const asItems = (v: unknown): readonly ReportItem[] =>
   Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as ReportItem[]) : [];
 
-export function createServiceScreens(deps: ServiceScreensDeps): ServiceScreens {
+/** The screens' state with the steps the engines share. */
+export function createScreensCore(deps: ServiceScreensDeps): ScreensCore {
   const view = createPortState<ScreensSnapshot>({
     topics: EMPTY_TOPICS,
     report: null,
@@ -239,10 +241,11 @@ export function createServiceScreens(deps: ServiceScreensDeps): ServiceScreens {
     if (sessions.openSessionId() === sid) view.set({ topics: { sid, items: asItems(items) } });
   };
 
-  const core: ScreensCore = {
+  return {
     deps,
     state: view.state,
     set: view.set,
+    subscribe: view.subscribe,
     setTopics,
     session,
     streaming: (sid) => !!deps.turns.get(sid)?.streaming,
@@ -263,6 +266,13 @@ export function createServiceScreens(deps: ServiceScreensDeps): ServiceScreens {
       return true;
     },
   };
+}
+
+export function createServiceScreens(deps: ServiceScreensDeps): ServiceScreens {
+  const core = createScreensCore(deps);
+  const { sessions } = deps;
+  const session = core.session;
+  const setTopics = core.setTopics;
 
   const failedLoad = (e: unknown) => {
     deps.log('[services] a part did not load', e);
@@ -287,7 +297,7 @@ export function createServiceScreens(deps: ServiceScreensDeps): ServiceScreens {
   const pell = createPellRoles({
     getPellRoles: (sid) => deps.api.getPellRoles(sid),
     openSessionId: () => sessions.openSessionId(),
-    showPellRoles: (r) => view.set({ pellRoles: r }),
+    showPellRoles: (r) => core.set({ pellRoles: r }),
   });
 
   // The topics list follows the open session, the sessions list and the catalogue.
@@ -295,13 +305,13 @@ export function createServiceScreens(deps: ServiceScreensDeps): ServiceScreens {
   let loadGen = 0;
   async function loadTopics(sid: string | null) {
     const gen = ++loadGen;
-    view.set({ report: null, menuItem: null });
+    core.set({ report: null, menuItem: null });
     const s = sid ? session(sid) : null;
     if (!sid || !chatHasTopicsRail(s)) {
-      view.set({ topics: EMPTY_TOPICS });
+      core.set({ topics: EMPTY_TOPICS });
       return;
     }
-    if (view.state().topics.sid !== sid) view.set({ topics: { sid, items: [] } });
+    if (core.state().topics.sid !== sid) core.set({ topics: { sid, items: [] } });
     let items: unknown;
     try {
       items = await deps.api.listReports(sid);
@@ -313,11 +323,11 @@ export function createServiceScreens(deps: ServiceScreensDeps): ServiceScreens {
   }
 
   const dreamer = (patch: Partial<DreamerState>) =>
-    view.set({ dreamer: { ...view.state().dreamer, ...patch } });
+    core.set({ dreamer: { ...core.state().dreamer, ...patch } });
 
   return {
-    state: view.state,
-    subscribe: view.subscribe,
+    state: core.state,
+    subscribe: core.subscribe,
     follow(open, list, catalogue) {
       const was = seen;
       seen = { open, list, catalogue };
@@ -326,7 +336,7 @@ export function createServiceScreens(deps: ServiceScreensDeps): ServiceScreens {
       if (!was || was.open !== open || was.list !== list) pell.onOpenOrList(open, list);
     },
     setTopics,
-    setHighlights: (h) => view.set({ highlights: h }),
+    setHighlights: (h) => core.set({ highlights: h }),
     loadPellRoles: (sid) => pell.loadPellRoles(sid),
     head: {
       closeTopic: (sid, tz) => lifecycle((e) => e.closeTopicAction(sid, tz)),
@@ -341,16 +351,16 @@ export function createServiceScreens(deps: ServiceScreensDeps): ServiceScreens {
     },
     rail: {
       openItem: (item) => railActions((e) => e.openItem(item)),
-      toggleMenu: (id) => view.set({ menuItem: view.state().menuItem === id ? null : id }),
+      toggleMenu: (id) => core.set({ menuItem: core.state().menuItem === id ? null : id }),
       rename: (item) => railActions((e) => e.rename(item)),
       remove: (item) => railActions((e) => e.remove(item)),
-      closeViewer: () => view.set({ report: null }),
-      setShown: (shown) => view.set({ railShown: shown }),
+      closeViewer: () => core.set({ report: null }),
+      setShown: (shown) => core.set({ railShown: shown }),
     },
     study: {
       update(fn) {
-        const st = view.state().study;
-        if (st) view.set({ study: fn(st) });
+        const st = core.state().study;
+        if (st) core.set({ study: fn(st) });
       },
       submit: () => studyActions((e) => e.submitNewStudy()),
     },

@@ -16,6 +16,13 @@ const PATHS = {
   down: ['M12 5v14', 'M6 13l6 6 6-6'],
   mic: ['M9 4a3 3 0 0 1 6 0v7a3 3 0 0 1-6 0z', 'M6 11a6 6 0 0 0 12 0', 'M12 17v4'],
   picture: ['M3 5h18v14H3z', 'M3 16l5-5 4 4 3-3 6 6', 'M15 9h.01'],
+  trend: ['M3 17l6-6 4 4 8-8', 'M15 7h6v6'],
+  screen: ['M3 4h18v12H3z', 'M8 20h8', 'M7 8h10', 'M7 12h6'],
+  bubble: ['M21 12a8 8 0 0 1-11.6 7.1L4 20l1-4.6A8 8 0 1 1 21 12z'],
+  gear: [
+    'M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6z',
+    'M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1 7 17M17 7l2.1-2.1',
+  ],
 } as const;
 
 export type GlyphName = keyof typeof PATHS;
