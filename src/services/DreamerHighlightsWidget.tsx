@@ -156,7 +156,18 @@ export function DreamerHighlightsWidget(p: DreamerHighlightsWidgetProps) {
       {hidden.length ? (
         <div className="dh-hidden" style={{ marginTop: 8, fontSize: 12 }}>
           {'Скрыто: ' + hidden.length + ' · '}
-          <button type="button" className="dh-show" onClick={showHidden}>
+          <button
+            type="button"
+            className="dh-show"
+            onClick={showHidden}
+            style={{
+              border: 0,
+              background: 'none',
+              color: 'var(--accent)',
+              padding: 0,
+              font: 'inherit',
+            }}
+          >
             Показать
           </button>
         </div>

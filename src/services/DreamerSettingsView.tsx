@@ -54,6 +54,15 @@ export function DreamerSlotDropdown(p: DreamerSlotDropdownProps) {
       type="button"
       role="menuitem"
       title={title}
+      style={{
+        textAlign: 'left',
+        padding: '7px 10px',
+        border: 0,
+        background: 'none',
+        color: 'inherit',
+        font: 'inherit',
+        cursor: 'pointer',
+      }}
       onClick={() => {
         run();
         if (key !== 'level2' && key !== 'back') setMenu(0);

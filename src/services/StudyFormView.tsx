@@ -349,20 +349,15 @@ export function StudyFormView(p: StudyFormViewProps) {
           </p>
         ) : null}
         <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 16 }}>
-          <button
-            type="button"
-            className="study-cancel"
-            onClick={on.close}
-            style={{ marginRight: 8 }}
-          >
+          <button type="button" className="ovm-btn ovm-btn-cancel study-cancel" onClick={on.close}>
             Отмена
           </button>
           <button
             type="button"
-            className="study-submit"
+            className={'ovm-btn study-submit ' + (ready ? 'ovm-btn-ok' : 'ovm-btn-cancel')}
             disabled={!ready}
             onClick={p.onSubmit}
-            style={ready ? { background: 'var(--accent)', color: 'var(--accent-ink)' } : undefined}
+            style={ready ? undefined : { opacity: 0.5, cursor: 'default' }}
           >
             {submitting
               ? form.uploadProgress

@@ -59,6 +59,15 @@ const caption: CSSProperties = {
   margin: '14px 0 4px',
 };
 const plain: CSSProperties = { whiteSpace: 'pre-wrap', margin: 0 };
+const menuEntry: CSSProperties = {
+  textAlign: 'left',
+  padding: '7px 12px',
+  border: 0,
+  background: 'none',
+  color: 'inherit',
+  font: 'inherit',
+  cursor: 'pointer',
+};
 
 function Row(p: TopicsRailProps & { item: ReportItem }) {
   const it = p.item;
@@ -138,13 +147,13 @@ function Row(p: TopicsRailProps & { item: ReportItem }) {
             flexDirection: 'column',
           }}
         >
-          <button type="button" role="menuitem" onClick={() => p.onRename(it)}>
+          <button type="button" role="menuitem" style={menuEntry} onClick={() => p.onRename(it)}>
             Переименовать
           </button>
           <button
             type="button"
             role="menuitem"
-            style={{ color: '#e06c75' }}
+            style={{ ...menuEntry, color: '#e06c75' }}
             onClick={() => p.onDelete(it)}
           >
             Удалить
