@@ -2,6 +2,7 @@ import type { ComposerAttachment } from '../engine/composer.ts';
 import { pageTimers } from '../engine/env.ts';
 import type { SessionInfo } from '../shell/api.ts';
 import { createFilesPort, filesViews, type FilesPortDeps } from './port.ts';
+import { quietScreensDeps } from './screens.testkit.ts';
 import { fakeDrop } from './vaultWalk.testkit.ts';
 
 /** A vault server on the page's fetch: every upload completes at once. */
@@ -59,6 +60,7 @@ function setup(o: { open?: string | null; type?: string | null; conv?: string | 
     revokeObjectURL: () => {},
     dropTarget: events,
     notify: () => {},
+    screens: quietScreensDeps(),
   };
   const port = createFilesPort(deps);
   return {

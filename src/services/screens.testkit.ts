@@ -5,7 +5,7 @@ import type { SessionInfo } from '../shell/api.ts';
 import { createApi } from '../shell/api.ts';
 import { respond, type Answer } from '../test/fakeFetch.ts';
 import { uiText } from '../shell/uiText.ts';
-import { createScreensCore, type ScreensCore } from './serviceScreens.ts';
+import { createScreensCore, type ScreensCore, type ServiceScreensDeps } from './serviceScreens.ts';
 
 export interface Request {
   method: string;
@@ -175,3 +175,8 @@ export const ROWS = [
   { msg_id: 1, role: 'user', text: 'Вопрос' },
   { msg_id: 2, role: 'assistant', text: 'Ответ' },
 ];
+
+/** Service screens' dependencies for a port whose test does not look at them. */
+export function quietScreensDeps(): ServiceScreensDeps {
+  return screensKit().core.deps;
+}
