@@ -38,7 +38,7 @@ export function DreamerCustomModal(p: DreamerCustomModalProps) {
           ×
         </button>
       </div>
-      <label className="ovm-hint" style={{ display: 'block' }}>
+      <label style={{ display: 'block', fontSize: 12, color: 'var(--ink-2)' }}>
         {T('dr_custom_name')}
         <input
           className="ovm-input dr-custom-name"
@@ -48,7 +48,7 @@ export function DreamerCustomModal(p: DreamerCustomModalProps) {
           onChange={(e) => change({ name: e.target.value })}
         />
       </label>
-      <label className="ovm-hint" style={{ display: 'block' }}>
+      <label style={{ display: 'block', fontSize: 12, color: 'var(--ink-2)' }}>
         {T('dr_custom_hint')}
         <textarea
           className="ovm-input dr-custom-hint"
@@ -68,7 +68,7 @@ export function DreamerCustomModal(p: DreamerCustomModalProps) {
       </button>
       {s.preview ? (
         <div className="dr-custom-preview">
-          <div className="ovm-hint">{T('dr_custom_preview')}</div>
+          <div style={{ fontSize: 12, color: 'var(--ink-2)' }}>{T('dr_custom_preview')}</div>
           <div className="ovm-msg">{s.preview}</div>
         </div>
       ) : null}

@@ -101,7 +101,7 @@ export function DreamerHighlightsWidget(p: DreamerHighlightsWidgetProps) {
           className="dh-body"
           role={open ? 'button' : undefined}
           tabIndex={open ? 0 : undefined}
-          aria-label={tag(it.kind) + ': ' + it.text}
+          aria-label={open ? tag(it.kind) + ': ' + it.text : undefined}
           onClick={open}
           onKeyDown={keys}
           style={{ display: 'inline', cursor: open ? 'pointer' : 'default' }}

@@ -18,6 +18,7 @@ export interface DreamerSettingsViewProps {
   onDeleteCustom(c: CustomSpecialty): void;
 }
 
+const heading: CSSProperties = { fontSize: 12, color: 'var(--ink-2)', margin: '0 0 4px' };
 const menuBox: CSSProperties = {
   position: 'absolute',
   left: 0,
@@ -145,19 +146,19 @@ export function DreamerSettingsView(p: DreamerSettingsViewProps) {
         </button>
       </div>
       <section className="dr-sealed">
-        <div className="ovm-hint">{T('dr_sealed_section')}</div>
+        <div style={heading}>{T('dr_sealed_section')}</div>
         {sealedRows(d.config, T).map((r) => (
           <div key={r.slug} className="dr-sealed-row" style={{ display: 'flex', marginTop: 4 }}>
             <span aria-hidden="true" style={{ marginRight: 6 }}>
               🔒
             </span>
             <span style={{ flex: '1 1 auto' }}>{r.label}</span>
-            <span className="ovm-hint">{T('dr_sealed_section')}</span>
+            <span style={{ ...heading, margin: 0 }}>{T('dr_sealed_section')}</span>
           </div>
         ))}
       </section>
       <section className="dr-user">
-        <div className="ovm-hint">{T('dr_user_section')}</div>
+        <div style={heading}>{T('dr_user_section')}</div>
         <div className="ovm-msg">{T('dr_user_hint')}</div>
         {d.slots.map((value, idx) => (
           <DreamerSlotDropdown
@@ -180,7 +181,7 @@ export function DreamerSettingsView(p: DreamerSettingsViewProps) {
       </section>
       {d.customs.length ? (
         <section className="dr-customs">
-          <div className="ovm-hint">Ваши перспективы:</div>
+          <div style={heading}>Ваши перспективы:</div>
           {d.customs.map((c) => (
             <div key={c.slug} className="dr-custom-row" style={{ display: 'flex', marginTop: 4 }}>
               <span style={{ flex: '1 1 auto' }}>{c.name || c.slug}</span>

@@ -35,6 +35,17 @@ const field: CSSProperties = {
 const pair: CSSProperties = { display: 'flex' };
 const half: CSSProperties = { flex: '1 1 0', minWidth: 0 };
 const star = <span style={{ color: 'var(--accent)' }}>*</span>;
+// The zone's line that takes the keyboard; its click reaches the zone, which opens the picker.
+const pick: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  padding: 0,
+  border: 0,
+  background: 'none',
+  color: 'inherit',
+  font: 'inherit',
+  cursor: 'inherit',
+};
 
 function Field(p: {
   name: ReactNode;
@@ -276,17 +287,8 @@ export function StudyFormView(p: StudyFormViewProps) {
         ) : null}
         <div
           className={'study-upload-zone' + (drag ? ' drag' : '')}
-          role="button"
-          tabIndex={0}
-          aria-disabled={submitting}
           onClick={() => {
             if (!submitting) picker.current?.click();
-          }}
-          onKeyDown={(e) => {
-            if (!submitting && (e.key === 'Enter' || e.key === ' ')) {
-              e.preventDefault();
-              picker.current?.click();
-            }
           }}
           {...zone}
           style={{
@@ -303,14 +305,23 @@ export function StudyFormView(p: StudyFormViewProps) {
           {files.length === 0 ? (
             <>
               <div>Снимки {star}</div>
-              <div>Перетащите снимки сюда или нажмите для выбора</div>
+              <button type="button" className="study-pick" disabled={submitting} style={pick}>
+                Перетащите снимки сюда или нажмите для выбора
+              </button>
               <div style={{ fontSize: 11, color: 'var(--ink-3)' }}>
                 Принимается: DICOM (.dcm), PNG, JPEG, TIFF, NIfTI (.nii/.nii.gz), ZIP-архив серии
               </div>
             </>
           ) : (
             <>
-              <div className="study-count">{files.length + ' файл(ов) выбрано'}</div>
+              <button
+                type="button"
+                className="study-pick study-count"
+                disabled={submitting}
+                style={pick}
+              >
+                {files.length + ' файл(ов) выбрано'}
+              </button>
               <div className="study-names" style={{ fontSize: 12, wordBreak: 'break-all' }}>
                 {pickedNames(files)}
               </div>

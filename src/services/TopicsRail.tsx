@@ -76,46 +76,58 @@ function Row(p: TopicsRailProps & { item: ReportItem }) {
   return (
     <div
       className={'report-item' + (active ? ' active' : '')}
-      role="button"
-      tabIndex={0}
-      onClick={() => p.onOpenItem(it)}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          p.onOpenItem(it);
-        }
-      }}
       style={{
         position: 'relative',
         display: 'flex',
         alignItems: 'center',
-        padding: '8px 12px',
-        cursor: 'pointer',
+        padding: '0 12px 0 0',
         background: active ? 'var(--accent-soft)' : undefined,
       }}
     >
-      <span
-        style={{ flex: 'none', color: active ? 'var(--accent)' : 'var(--ink-3)', marginRight: 8 }}
-      >
-        <Glyph name={ICONS[itemIcon(it.metadata)]} size={13} />
-      </span>
-      <span
-        className="report-title"
+      <button
+        type="button"
+        className="report-open"
+        onClick={() => p.onOpenItem(it)}
         style={{
           flex: '1 1 auto',
           minWidth: 0,
-          fontFamily: 'var(--mono)',
-          fontSize: 12,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          display: 'flex',
+          alignItems: 'center',
+          padding: '8px 0 8px 12px',
+          border: 0,
+          background: 'none',
+          color: 'inherit',
+          font: 'inherit',
+          textAlign: 'left',
+          cursor: 'pointer',
         }}
       >
-        {itemTitle(it.title)}
-      </span>
-      <span className="report-time" style={{ fontSize: 11, color: 'var(--ink-3)', marginLeft: 8 }}>
-        {itemTime(it.finalized_at)}
-      </span>
+        <span
+          style={{ flex: 'none', color: active ? 'var(--accent)' : 'var(--ink-3)', marginRight: 8 }}
+        >
+          <Glyph name={ICONS[itemIcon(it.metadata)]} size={13} />
+        </span>
+        <span
+          className="report-title"
+          style={{
+            flex: '1 1 auto',
+            minWidth: 0,
+            fontFamily: 'var(--mono)',
+            fontSize: 12,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {itemTitle(it.title)}
+        </span>
+        <span
+          className="report-time"
+          style={{ fontSize: 11, color: 'var(--ink-2)', marginLeft: 8 }}
+        >
+          {itemTime(it.finalized_at)}
+        </span>
+      </button>
       <button
         type="button"
         className="report-kebab icon-btn"

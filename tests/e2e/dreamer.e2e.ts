@@ -4,6 +4,7 @@
 // own perspective deleted out of its slot).
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { seriousViolations } from './axe.ts';
 import { screenshot } from './harness.ts';
 import { appHarness, openSession, ready, state } from './workspacePage.ts';
 
@@ -69,6 +70,7 @@ describe('dreamer highlights', () => {
     ]);
     expect(await widget(page).locator('h3').textContent()).toBe('От Дримера 2 критичных');
     await screenshot(page, 'dreamer-highlights');
+    expect(await seriousViolations(page, { include: '.dreamer-highlights' })).toEqual([]);
 
     await items.nth(1).getByRole('button', { name: 'Скрыть подсказку' }).click();
     await widget(page).locator('.dh-text', { hasText: 'Штраф не учтён' }).waitFor();
@@ -111,6 +113,7 @@ describe('dreamer settings', () => {
     await toast(page, 'Перспектива сохранена').waitFor();
     expect(await slot(page, 2).locator('.dr-slot-trigger').textContent()).toBe('Арбитраж (своя)');
     await screenshot(page, 'dreamer-settings');
+    expect(await seriousViolations(page, { include: '.dr-settings' })).toEqual([]);
 
     await h.emu('/__emu/dreamer', { refuse: { config_post: 1 } });
     await settings(page).getByRole('button', { name: 'Сохранить настройки' }).click();

@@ -3,6 +3,7 @@
 // delete says so and keeps the topic), hidden and shown again, and the phone drawer.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { seriousViolations } from './axe.ts';
 import { screenshot } from './harness.ts';
 import { appHarness, openSession, ready } from './workspacePage.ts';
 
@@ -88,6 +89,8 @@ describe('topics rail', () => {
     );
     expect(await viewer(page).textContent()).toContain('Решили выпустить отчёт.');
     await screenshot(page, 'reports-viewer-dictaphone');
+    expect(await seriousViolations(page, { include: '.reports-rail' })).toEqual([]);
+    expect(await seriousViolations(page, { include: '.report-overlay' })).toEqual([]);
 
     await item(page, 'Рынок').click();
     await viewer(page).getByText('Сводка обзора пуста.').waitFor();

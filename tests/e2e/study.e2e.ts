@@ -4,6 +4,7 @@
 // and a drop on the zone goes to the form, not into the chat.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { seriousViolations } from './axe.ts';
 import { screenshot } from './harness.ts';
 import { appHarness, openSession, ready } from './workspacePage.ts';
 
@@ -77,6 +78,7 @@ describe('imaging-study form', () => {
       'a.png, b.png, c.png, d.png, big.png, … +1',
     );
     await screenshot(page, 'study-form-filled');
+    expect(await seriousViolations(page, { include: '.study-modal' })).toEqual([]);
 
     await submit(page).click();
     await page.locator('.ovm-toast', { hasText: 'Не удалось загрузить «big.png»' }).waitFor();

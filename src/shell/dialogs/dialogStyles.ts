@@ -76,9 +76,10 @@ export const BRANDED_DIALOG_STYLES = `
   cursor: pointer;
 }
 .ovm-btn + .ovm-btn { margin-left: 8px; }
-.ovm-btn-cancel { background: transparent; border-color: var(--line-strong, #454a58); color: var(--ink-2, #c5c8d0); }
+.ovm-btn.ovm-btn-cancel { background: transparent; border-color: var(--line-strong, #454a58); color: var(--ink-2, #c5c8d0); }
 .ovm-btn-cancel:focus { outline: none; border-color: var(--line-strong, #454a58); color: var(--ink, #e8eaef); }
-.ovm-btn-ok { background: var(--accent, #3ddc97); color: #06080a; }
+/* Two classes: the workspace's own "button inherits its colour" rule must not win inside it. */
+.ovm-btn.ovm-btn-ok { background: var(--accent, #3ddc97); color: #06080a; }
 .ovm-btn-ok:focus { outline: none; box-shadow: 0 0 0 2px var(--ink, #e8eaef); }
 .ovm-btn.ovm-btn-danger { background: #d97a82; color: #06080a; }
 .ovm-btn.ovm-btn-danger:hover { background: #c0656d; }
