@@ -11,10 +11,12 @@ import { BUILD_CONTROLS, livePageRewrite } from './build.ts';
 import { handleChat } from './chat.ts';
 import { CONV_CONTROLS, CONV_ROUTES, handleConvStream } from './conv.ts';
 import { CONV_FILE_CONTROLS, CONV_FILE_ROUTES } from './convFiles.ts';
+import { CLI_CONTROLS, CLI_ROUTES } from './cli.ts';
 import { DIALOG_CONTROLS, DIALOG_ROUTES } from './dialogs.ts';
 import { DREAMER_CONTROLS, DREAMER_ROUTES } from './dreamer.ts';
 import { EDIT_LAST_CONTROLS, EDIT_LAST_ROUTES } from './editLast.ts';
 import { applyFault, handleControl, takeFault, type Controls } from './controls.ts';
+import { EXPERTISE_CONTROLS, EXPERTISE_ROUTES } from './expertise.ts';
 import { FILE_CONTROLS, FILE_ROUTES } from './files.ts';
 import { FLEET_BOARD_CONTROLS, FLEET_BOARD_ROUTES } from './fleetBoard.ts';
 import { HEALTH_ADDENDA_CONTROLS, HEALTH_ADDENDA_ROUTES } from './healthAddenda.ts';
@@ -101,6 +103,8 @@ const FAMILIES: Route[][] = [
   REPORT_ROUTES,
   TOPIC_ROUTES,
   DREAMER_ROUTES,
+  CLI_ROUTES,
+  EXPERTISE_ROUTES,
 ];
 
 /** A test-only switch of a route family: POST "/__emu/…" with a JSON body. */
@@ -124,6 +128,8 @@ const FAMILY_CONTROLS: Record<string, Control> = {
   ...REPORT_CONTROLS,
   ...TOPIC_CONTROLS,
   ...DREAMER_CONTROLS,
+  ...CLI_CONTROLS,
+  ...EXPERTISE_CONTROLS,
 };
 
 /** A WebSocket path: the handler answers the upgrade itself (or refuses it). */

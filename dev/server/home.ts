@@ -1,11 +1,13 @@
-// The home screen's data (resume summaries, upcoming reminders, the dreamer's highlights),
-// the sidebar search, the recent-artifacts feed, and a test hold on the sessions list.
+// The home screen's data (resume summaries, upcoming reminders with their cancel and
+// restore, the dreamer's highlights), the sidebar search, the recent-artifacts feed, and a
+// test hold on the sessions list.
 //
 // Test-only controls (POST, JSON body):
 // /__emu/home      {reminders?: [{what, when_iso, recurrence?}], highlights?: {items,
 //                  next_run_at} | null, summaries?: [ResumeSummary] | null}  sets the data
 //                  (summaries replace the ones made from the sessions; null goes back to
-//                  those); answers the request counts and the dismissed session ids.
+//                  those); answers the request counts, the dismissed session ids and the
+//                  ids of the cancelled reminders.
 // /__emu/artifact  {session_id, filename, mime_label?}  adds an item to the artifacts feed.
 // /__emu/hold-list {delayMs?} | {release: true} | {peek: true}
 //   The next GET "/api/sessions" takes its list and revision at once but answers only after
@@ -23,6 +25,7 @@ interface ReminderItem {
   what: string;
   when_iso: string;
   recurrence: string | null;
+  cancelled: boolean;
 }
 
 interface Artifact {
@@ -160,10 +163,30 @@ export const HOME_ROUTES: Route[] = [
       const now = iso(c.state);
       const upcoming = url.searchParams.get('scope') === 'upcoming';
       const items = d.reminders
-        .filter((r) => !upcoming || r.when_iso >= now)
+        .filter((r) => !r.cancelled && (!upcoming || r.when_iso >= now))
         .sort((x, y) => x.when_iso.localeCompare(y.when_iso))
         .slice(0, limit);
-      sendJson(res, 200, { items });
+      sendJson(res, 200, { items: items.map(({ cancelled: _c, ...r }) => r) });
+    },
+  ],
+  [
+    'DELETE',
+    '/api/reminders/:id',
+    (c, _a, p, _req, res) => {
+      const r = data(c.state).reminders.find((x) => String(x.id) === p.id && !x.cancelled);
+      if (!r) throw new HttpError(404, 'Напоминание не найдено.');
+      r.cancelled = true;
+      sendJson(res, 200, { ok: true });
+    },
+  ],
+  [
+    'POST',
+    '/api/reminders/:id/restore',
+    (c, _a, p, _req, res) => {
+      const r = data(c.state).reminders.find((x) => String(x.id) === p.id);
+      if (!r) throw new HttpError(404, 'Напоминание не найдено.');
+      r.cancelled = false;
+      sendJson(res, 200, { ok: true });
     },
   ],
   [
@@ -228,6 +251,7 @@ export const HOME_CONTROLS: Record<string, Control> = {
           what: r.what,
           when_iso: r.when_iso,
           recurrence: typeof r.recurrence === 'string' ? r.recurrence : null,
+          cancelled: false,
         };
       });
     }
@@ -243,7 +267,12 @@ export const HOME_CONTROLS: Record<string, Control> = {
       }
       d.summaries = b.summaries;
     }
-    sendJson(res, 200, { ok: true, requests: d.requests, dismissed: [...d.dismissed] });
+    sendJson(res, 200, {
+      ok: true,
+      requests: d.requests,
+      dismissed: [...d.dismissed],
+      cancelled: d.reminders.filter((r) => r.cancelled).map((r) => r.id),
+    });
   },
   '/__emu/artifact': (ctx, b, res) => {
     const d = data(ctx.state);

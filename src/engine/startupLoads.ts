@@ -63,6 +63,12 @@ export interface StartupLoads {
   refreshHighlights(force?: boolean): Promise<void>;
   /** Replaces the home screen's summaries (a dismissed card leaves them). */
   setSummaries(list: ResumeSummary[]): void;
+  /** Replaces the upcoming reminders (a cancelled one leaves them at once). */
+  setReminders(list: Reminder[]): void;
+  /** Reads the reminders again; true when the answer replaced the list. */
+  reloadReminders(): Promise<boolean>;
+  /** How many reads have replaced the reminders so far. */
+  remindersReads(): number;
   refreshProjectFiles(): Promise<void>;
 }
 
@@ -108,14 +114,19 @@ export function createStartupLoads(deps: StartupDeps): StartupLoads {
     }
   }
 
-  async function loadReminders() {
+  let remindersReads = 0;
+  async function loadReminders(): Promise<boolean> {
     try {
       const r = await get(REMINDERS_PATH);
-      if (!r.ok) return;
+      if (!r.ok) return false;
       const body = (await r.json()) as { items?: unknown } | null;
+      if (stopped) return false;
+      remindersReads++;
       patch({ reminders: readReminders(body ? body.items : null) });
+      return true;
     } catch {
       // The shown reminders stay.
+      return false;
     }
   }
 
@@ -180,6 +191,9 @@ export function createStartupLoads(deps: StartupDeps): StartupLoads {
     start,
     refreshHighlights: (force = false) => highlights.refreshHighlights(force),
     setSummaries: (list) => patch({ summaries: list }),
+    setReminders: (list) => patch({ reminders: list }),
+    reloadReminders: loadReminders,
+    remindersReads: () => remindersReads,
     refreshProjectFiles,
   };
 }

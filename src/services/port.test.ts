@@ -1,5 +1,6 @@
 import type { ComposerAttachment } from '../engine/composer.ts';
 import { pageTimers } from '../engine/env.ts';
+import type { Reminder } from '../engine/startupLoads.ts';
 import type { SessionInfo } from '../shell/api.ts';
 import { createFilesPort, filesViews, type FilesPortDeps } from './port.ts';
 import { quietScreensDeps } from './screens.testkit.ts';
@@ -32,6 +33,10 @@ function setup(o: { open?: string | null; type?: string | null; conv?: string | 
   const events = new EventTarget();
   const convUploads: string[] = [];
   const sent: Array<[string, string]> = [];
+  let reminders: Reminder[] = [
+    { id: 7, what: 'позвонить', when_iso: '2026-05-01T09:00:00Z' },
+    { id: 8, what: 'написать', when_iso: '2026-05-02T09:00:00Z' },
+  ];
   const list = (): SessionInfo[] => [
     { id: 's1', type: o.type ?? null, kind: 'regular', title: 'a' } as SessionInfo,
     { id: 's2', type: null, kind: 'regular', title: 'b' } as SessionInfo,
@@ -61,6 +66,13 @@ function setup(o: { open?: string | null; type?: string | null; conv?: string | 
     dropTarget: events,
     notify: () => {},
     screens: quietScreensDeps(),
+    reminders: () => ({
+      reminders: () => reminders,
+      setReminders: (l) => void (reminders = l),
+      reloadReminders: async () => false,
+      remindersReads: () => 0,
+    }),
+    undoToast: vi.fn(),
   };
   const port = createFilesPort(deps);
   return {
@@ -73,6 +85,7 @@ function setup(o: { open?: string | null; type?: string | null; conv?: string | 
     stored,
     setOpen: (s: string | null) => void (open = s),
     setConv: (c: string | null) => void (conv = c),
+    reminders: () => reminders,
   };
 }
 

@@ -5,11 +5,13 @@
 import { createElement, type ReactNode } from 'react';
 import type { ComposerAttachment } from '../engine/composer.ts';
 import type { Timers } from '../engine/env.ts';
+import type { Reminder } from '../engine/startupLoads.ts';
 import type { SessionInfo } from '../shell/api.ts';
 import { lazyModule } from '../shell/lazyModule.ts';
 import { createPortState, type Port } from '../shell/port.ts';
 import { routeChosenFiles } from '../workspace/composer/attachments.ts';
 import { handleFileDrop } from './dropRouting.ts';
+import type { ReminderList } from './reminders.ts';
 import {
   createSessionUpload,
   type SessionUpload,
@@ -84,9 +86,12 @@ export interface FilesPort extends Port<FilesSnapshot> {
   closeDevices(): void;
   openVault(): void;
   closeVault(): void;
+  openExpertise(): void;
   closeExpertise(): void;
   /** The service screens around the chat. */
   screens: ServiceScreens;
+  /** Takes an upcoming reminder off the list, with an undo. */
+  cancelReminder(id: Reminder['id']): Promise<void>;
   slots: FilesSlots;
   /** Takes drops anywhere on the window while the workspace is mounted; answers the stop. */
   start(): () => void;
@@ -122,6 +127,10 @@ export interface FilesPortDeps extends Omit<
   /** Called after every change a send or the composer shows. */
   notify(): void;
   screens: ServiceScreensDeps;
+  /** The home screen's reminders (read at each call). */
+  reminders(): ReminderList;
+  /** The page's undo toast, when there is one. */
+  undoToast(o: { text: string; ttlMs: number; onUndo(): void }): unknown;
 }
 
 export const VAULT_LOAD_FAILED_TEXT =
@@ -129,6 +138,7 @@ export const VAULT_LOAD_FAILED_TEXT =
 
 // The batch engine and the folder walk come with the first file for the vault.
 const vaultChat = lazyModule(() => import('./vaultChat.ts'));
+const remindersModule = lazyModule(() => import('./reminders.ts'));
 
 export function createFilesPort(deps: FilesPortDeps): FilesPort {
   const screens = createServiceScreens(deps.screens);
@@ -244,7 +254,22 @@ export function createFilesPort(deps: FilesPortDeps): FilesPort {
     closeDevices: () => view.set({ devices: null }),
     openVault: () => view.set({ vaultOpen: true }),
     closeVault: () => view.set({ vaultOpen: false }),
+    openExpertise: () => view.set({ expertiseOpen: true }),
     closeExpertise: () => view.set({ expertiseOpen: false }),
+    cancelReminder: (id) =>
+      remindersModule()
+        .then((m) =>
+          m.cancelReminder(
+            {
+              fetch: deps.fetch,
+              list: deps.reminders(),
+              toast: deps.toast,
+              undoToast: deps.undoToast,
+            },
+            id,
+          ),
+        )
+        .catch(() => deps.toast('Приносим извинения — попробуйте ещё раз.', 'error')),
     screens,
     slots: { vaultPanel: null },
     start() {
@@ -268,8 +293,6 @@ export function createFilesPort(deps: FilesPortDeps): FilesPort {
   return port;
 }
 
-const nothing = (..._: unknown[]) => {};
-
 /** What each workspace view takes of files and the services, from one snapshot. */
 export function filesViews(port: FilesPort, snap: FilesSnapshot, frame?: FilesFrame) {
   const sv = screensViews(port.screens, snap.screens, frame);
@@ -284,15 +307,19 @@ export function filesViews(port: FilesPort, snap: FilesSnapshot, frame?: FilesFr
     headBar: {
       ...sv.headBar,
       onOpenVault: port.openVault,
-      onOpenDevices: nothing,
-      onOpenExpertise: nothing,
+      // The buttons never issue a code by themselves; only the shell's hook may.
+      onOpenDevices: () => port.openDevices(false),
+      onOpenExpertise: port.openExpertise,
     },
     main: sv.main,
     list: {
       onOpenUrlPreview: (url: string, name: string, mime: string, picture?: string | null) =>
         void port.previews.openUrlPreview(url, name, mime, picture),
     },
-    home: { onCancelReminder: nothing, ...sv.home },
+    home: {
+      ...sv.home,
+      onCancelReminder: (r: Reminder) => void port.cancelReminder(r.id),
+    },
     rest: sv.rest,
     sidebar: sv.sidebar,
     overlays: {

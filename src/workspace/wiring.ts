@@ -152,6 +152,13 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     fetch: pageFetch,
     revokeObjectURL: (u) => URL.revokeObjectURL(u),
     log: (...a) => console.error(...a),
+    reminders: () => ({
+      reminders: () => loads.state().reminders,
+      setReminders: loads.setReminders,
+      reloadReminders: loads.reloadReminders,
+      remindersReads: loads.remindersReads,
+    }),
+    undoToast: (o) => page().pushUndoToast?.(o),
   });
   chat = createExpertChat<MessengerPort>({
     view,

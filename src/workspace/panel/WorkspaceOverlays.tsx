@@ -13,11 +13,9 @@ import { BrandedToastStackView } from '../../shell/toasts/BrandedToastStackView.
 import type { BrandedToast } from '../../shell/toasts/toastStore.ts';
 import type { DreamerCustomModalProps } from '../../services/DreamerCustomModal.tsx';
 import type { DreamerSettingsViewProps } from '../../services/DreamerSettingsView.tsx';
-import type {
-  CloseOnlyProps,
-  DevicesOverlayProps,
-  ExpertiseOverlayProps,
-} from './placeholders.tsx';
+import type { DevicesOverlayProps } from '../../services/DevicesOverlay.tsx';
+import type { ExpertiseOverlayProps } from '../../services/ExpertiseOverlay.tsx';
+import type { CloseOnlyProps } from './placeholders.tsx';
 
 // Every view here is drawn only after a press: each loads with its first opening.
 const GroupCreateView = lazyView(
@@ -77,16 +75,18 @@ export const PLACEHOLDER_VIEWS: OverlayViews = {
       scope: 'voice-reading',
     },
   ),
-  ExpertiseOverlay: overlayView(() => placeholders().then((m) => m.ExpertiseOverlayPlaceholder), {
-    scope: 'expertise',
-  }),
+  ExpertiseOverlay: overlayView(
+    () => import('../../services/ExpertiseOverlay.tsx').then((m) => m.ExpertiseOverlay),
+    { scope: 'expertise' },
+  ),
   VaultOverlay: overlayView(
     () => import('../../services/VaultOverlay.tsx').then((m) => m.VaultOverlay),
     { scope: 'vault' },
   ),
-  DevicesOverlay: overlayView(() => placeholders().then((m) => m.DevicesOverlayPlaceholder), {
-    scope: 'devices',
-  }),
+  DevicesOverlay: overlayView(
+    () => import('../../services/DevicesOverlay.tsx').then((m) => m.DevicesOverlay),
+    { scope: 'devices' },
+  ),
   DreamerSettingsView: lazyView(
     () => import('../../services/DreamerSettingsView.tsx').then((m) => m.DreamerSettingsView),
     { scope: 'dreamer-settings', pending: null },

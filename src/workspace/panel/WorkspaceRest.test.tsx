@@ -127,12 +127,14 @@ describe('WorkspaceOverlays', () => {
       devices: true,
       devicesAutoIssue: true,
     };
-    // The stand-ins name themselves; the vault screen is the real one.
     const names = (c: HTMLElement) =>
       [...c.querySelectorAll('.vds-overlay')].map((e) =>
         e.classList.contains('vlt-overlay') ? 'vault' : e.getAttribute('data-placeholder'),
       );
-    const { container, rerender } = render(<WorkspaceOverlays {...overlays({ flags })} />);
+    // The expertise and devices screens talk to the server: stand-ins that name themselves.
+    const named = (name: string) => () => <div className="vds-overlay" data-placeholder={name} />;
+    const views = { ExpertiseOverlay: named('expertise'), DevicesOverlay: named('devices') };
+    const { container, rerender } = render(<WorkspaceOverlays {...overlays({ flags, views })} />);
     await waitFor(() => expect(names(container)).toHaveLength(5));
     expect(names(container)).toEqual([
       'voice-dataset',
@@ -141,7 +143,7 @@ describe('WorkspaceOverlays', () => {
       'vault',
       'devices',
     ]);
-    rerender(<WorkspaceOverlays {...overlays({ flags, activeSessionId: null })} />);
+    rerender(<WorkspaceOverlays {...overlays({ flags, views, activeSessionId: null })} />);
     expect(names(container)).toEqual(['voice-dataset', 'voice-reading', 'vault', 'devices']);
   });
 

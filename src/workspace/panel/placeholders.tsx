@@ -1,18 +1,10 @@
 // Stand-ins for views of the voice and services subsystems, with the properties the real
 // views take, so the render tree mounts them in place. Each does the least that keeps the
 // screen usable: a way out.
-import type { SessionInfo } from '../../shell/api.ts';
 import { CloseButton } from './FileActs.tsx';
 
 export interface CloseOnlyProps {
   onClose(): void;
-}
-export interface ExpertiseOverlayProps extends CloseOnlyProps {
-  sessionId: string;
-  chats: readonly SessionInfo[];
-}
-export interface DevicesOverlayProps extends CloseOnlyProps {
-  autoIssue: boolean;
 }
 
 /** An opaque full-screen service layer with only its close button. */
@@ -29,10 +21,4 @@ export const VoiceDatasetOverlayPlaceholder = ({ onClose }: CloseOnlyProps) => (
 );
 export const VoiceReadingOverlayPlaceholder = ({ onClose }: CloseOnlyProps) => (
   <OverlayShell name="voice-reading" onClose={onClose} />
-);
-export const ExpertiseOverlayPlaceholder = ({ onClose }: ExpertiseOverlayProps) => (
-  <OverlayShell name="expertise" onClose={onClose} />
-);
-export const DevicesOverlayPlaceholder = ({ onClose }: DevicesOverlayProps) => (
-  <OverlayShell name="devices" onClose={onClose} />
 );

@@ -1,7 +1,7 @@
 // The full-screen service overlays the workspace mounts: one frame (the voice-dataset
 // overlay's) shared by the voice tasks, expertise, the vault and the devices screen, and
 // each overlay's own vocabulary. Margins instead of flex gaps (Chromium 84).
-import { maxWidth } from './layout.ts';
+import { REDUCED_MOTION_MEDIA, maxWidth } from './layout.ts';
 
 /** The overlays cover the frame; their menu button lies one layer above them. */
 export const OVERLAY_LAYER = { overlay: 9500, burger: 9501, popup: 20 } as const;
@@ -272,6 +272,17 @@ const EXPERTISE_CSS = `
 .exp-expert-sub { margin-top: 2px; font-size: 12px; color: var(--ink-4); }
 .exp-details, .exp-report { padding: 12px 14px; border: 1px solid var(--line); border-radius: var(--radius); background: var(--bg-panel); }
 .exp-report { font-family: var(--serif-prose); font-size: 16px; line-height: 1.6; }
+.exp-run, .exp-panel, .exp-expert { width: 100%; font: inherit; color: inherit; text-align: left; }
+.exp-panel, .exp-expert { display: block; }
+.exp-panel { padding: 10px 12px; border: 1px solid var(--line); border-radius: var(--radius); background: var(--bg-card); cursor: pointer; }
+.exp-panel:hover { border-color: var(--accent-line); }
+.exp-panel[aria-disabled="true"] { opacity: .6; cursor: default; }
+.exp-expert-sub { display: block; }
+.exp-details summary { font-family: var(--sans); color: var(--ink-2); cursor: pointer; }
+.exp-progress { height: 3px; border-radius: 2px; background: var(--accent); animation: obxSendFade 1.2s ease-in-out infinite; }
+@media ${REDUCED_MOTION_MEDIA} {
+  .exp-progress { animation: none; }
+}
 `;
 
 const VAULT_CSS = `
