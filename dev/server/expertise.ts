@@ -20,8 +20,7 @@ import { iso, ownSession, type EmuState } from './state.ts';
 /** How long a started run works in the demo before it is done. */
 const DEMO_RUN_MS = 6000;
 
-const RUN_STAGES = ['draft', 'proposed', 'approved', 'running', 'done', 'failed'] as const;
-type RunStatus = (typeof RUN_STAGES)[number];
+type RunStatus = 'draft' | 'proposed' | 'approved' | 'running' | 'done' | 'failed';
 const NEXT: Partial<Record<RunStatus, RunStatus>> = {
   draft: 'proposed',
   proposed: 'approved',

@@ -154,4 +154,27 @@ describe('home data stays fresh', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(m.loads.state().reminders).toEqual([{ id: 1, what: 'позвонить' }]);
   });
+
+  it('a reload answers whether it replaced the list, and counts the reads that did', async () => {
+    let answer: Answer = ROUTES['/api/reminders?scope=upcoming&limit=5'];
+    const m = mount((url) => (url.startsWith('/api/reminders') ? answer : (ROUTES[url] ?? {})));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.loads.remindersReads()).toBe(1);
+    m.loads.setReminders([]);
+    answer = { status: 503, json: {} };
+    expect(await m.loads.reloadReminders()).toBe(false);
+    answer = { fail: new TypeError('offline') };
+    expect(await m.loads.reloadReminders()).toBe(false);
+    answer = { text: 'not json' };
+    expect(await m.loads.reloadReminders()).toBe(false);
+    expect(m.loads.state().reminders).toEqual([]);
+    expect(m.loads.remindersReads()).toBe(1);
+    answer = { json: { items: [{ id: 2 }] } };
+    expect(await m.loads.reloadReminders()).toBe(true);
+    expect(m.loads.state().reminders).toEqual([{ id: 2 }]);
+    expect(m.loads.remindersReads()).toBe(2);
+    m.stop();
+    expect(await m.loads.reloadReminders()).toBe(false);
+    expect(m.loads.remindersReads()).toBe(2);
+  });
 });

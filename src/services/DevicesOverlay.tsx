@@ -2,7 +2,7 @@
 // issue button, and the list of accesses with their revoke.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { pageTimers } from '../engine/env.ts';
-import { CheckIcon, CopyIcon } from '../workspace/icons/index.ts';
+import { CheckIcon, CopyIcon } from '../workspace/icons/icons.tsx';
 import {
   CLI_LABEL_MAX,
   cliConsentDate,

@@ -235,9 +235,11 @@ export const expCreatedText = (chars: unknown) =>
 export function expApplyRefusedText(status: number, body: unknown): string {
   const b = obj(body);
   const said = [b.detail, b.error, b.message].find((v) => typeof v === 'string' && v !== '');
+  // The server's sentence keeps its words; its own full stop would stand twice.
+  const words = typeof said === 'string' ? said.replace(/[.\s]+$/, '') : '';
   return (
     'Не удалось применить панель' +
-    (said ? ': ' + said : ' (код ' + status + ')') +
+    (words ? ': ' + words : ' (код ' + status + ')') +
     '. Приносим извинения.'
   );
 }

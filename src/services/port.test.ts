@@ -192,3 +192,35 @@ describe('the files port', () => {
     expect(starts).toEqual(['A/x.txt', 'A/B/y.txt']);
   });
 });
+
+describe('the files port wires the service screens', () => {
+  it("the head bar's devices button opens the screen without issuing a code", () => {
+    const { port } = setup();
+    port.openDevices(true);
+    filesViews(port, port.state()).headBar.onOpenDevices();
+    expect(port.state().devices).toEqual({ autoIssue: false });
+    const o = filesViews(port, port.state()).overlays;
+    expect([o.devices, o.devicesAutoIssue]).toEqual([true, false]);
+    o.onCloseDevices();
+    expect(port.state().devices).toBeNull();
+  });
+
+  it('the expertise button sets the flag and the close clears it', () => {
+    const { port } = setup();
+    filesViews(port, port.state()).headBar.onOpenExpertise();
+    expect(filesViews(port, port.state()).overlays.expertise).toBe(true);
+    filesViews(port, port.state()).overlays.onCloseExpertise();
+    expect(port.state().expertiseOpen).toBe(false);
+  });
+
+  it("the home screen's cross cancels that reminder on the server, with an undo", async () => {
+    const t = setup();
+    filesViews(t.port, t.port.state()).home.onCancelReminder(t.reminders()[0]);
+    await vi.waitFor(() => expect(t.deps.undoToast).toHaveBeenCalled());
+    const calls = (t.deps.fetch as unknown as ReturnType<typeof vi.fn>).mock.calls;
+    expect(calls.map((c) => [c[0], (c[1] as RequestInit).method])).toEqual([
+      ['/api/reminders/7', 'DELETE'],
+    ]);
+    expect(t.reminders().map((r) => r.id)).toEqual([8]);
+  });
+});
