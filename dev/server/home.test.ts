@@ -52,6 +52,34 @@ describe('home data', () => {
     expect(items.map((r) => r.what)).toEqual(['скоро']);
   });
 
+  it('cancels a reminder and restores it; unknown ids are 404', async () => {
+    const at = (h: number) => new Date(Date.now() + h * 3_600_000).toISOString();
+    await c.call('POST', '/__emu/home', {
+      reminders: [
+        { what: 'первое', when_iso: at(1) },
+        { what: 'второе', when_iso: at(2) },
+      ],
+    });
+    const list = async () =>
+      (
+        await c.json<{ items: { id: number; what: string }[] }>(
+          'GET',
+          '/api/reminders?scope=upcoming&limit=5',
+        )
+      ).items;
+    const [first] = await list();
+    expect((await c.call('DELETE', '/api/reminders/' + first.id)).status).toBe(200);
+    expect((await list()).map((r) => r.what)).toEqual(['второе']);
+    expect((await c.call('DELETE', '/api/reminders/' + first.id)).status).toBe(404);
+    const seen = await c.json<{ cancelled: number[] }>('POST', '/__emu/home', {});
+    expect(seen.cancelled).toEqual([first.id]);
+    expect((await c.call('POST', `/api/reminders/${first.id}/restore`)).status).toBe(200);
+    expect((await list()).map((r) => r.what)).toEqual(['первое', 'второе']);
+    expect(Object.keys((await list())[0]).sort()).toEqual(['id', 'recurrence', 'what', 'when_iso']);
+    expect((await c.call('DELETE', '/api/reminders/99')).status).toBe(404);
+    expect((await c.call('POST', '/api/reminders/99/restore')).status).toBe(404);
+  });
+
   it('answers the highlights set by the control and counts the requests', async () => {
     const h = { items: [{ tag: 'critical', text: 'Срок' }], next_run_at: null };
     await c.call('POST', '/__emu/home', { highlights: h });
