@@ -1,13 +1,14 @@
 // What the preview-password dialog reaches: the password of a shared preview link.
 //
 // Test-only control (POST, JSON body):
-// /__emu/preview      {slug, uid?}
+// /__emu/preview      {slug, uid?, session_id?, url?}
 //   Registers a preview of the account (the demo operator by default). Answers
-//   {slug, has_password, attempts}; a known slug is only read back.
+//   {slug, has_password, attempts}; a known slug is only read back. With session_id the
+//   session gets an expert answer that carries the preview's card (at url).
 import crypto from 'node:crypto';
 import type { Control, Route } from './app.ts';
 import { HttpError, readJson, sendJson } from './http.ts';
-import { DEMO_UID, type Account, type EmuState } from './state.ts';
+import { DEMO_UID, appendRow, ownSession, type Account, type EmuState } from './state.ts';
 
 const PREVIEW_MIN_LENGTH = 6;
 const PREVIEW_TRIES = 5;
@@ -84,6 +85,22 @@ export const DIALOG_CONTROLS: Record<string, Control> = {
     const previews = data(ctx.state).previews;
     let p = previews.get(slug);
     if (!p) previews.set(slug, (p = { slug, uid, passwordHash: null, tries: [] }));
+    if (b.session_id !== undefined) {
+      const s = ownSession(ctx.state, uid, String(b.session_id));
+      if (!s) throw new HttpError(404, 'Сессия не найдена.');
+      const url = typeof b.url === 'string' ? b.url : `https://preview.nimbra.local/${slug}/`;
+      appendRow(ctx.state, s, {
+        role: 'assistant',
+        text: 'Превью проекта опубликовано.',
+        _preview_meta: {
+          slug,
+          url,
+          kind: 'project',
+          status: 'ready',
+          needs_password: p.passwordHash === null,
+        },
+      });
+    }
     sendJson(res, 200, previewRecord(p));
   },
 };

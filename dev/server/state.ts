@@ -35,6 +35,8 @@ export interface DialogRow {
   uploads?: string[];
   /** Vault files the operator's turn carried, as it sent them. */
   vault_uploads?: unknown[];
+  /** The card of a preview link the expert published. */
+  _preview_meta?: Record<string, unknown>;
 }
 
 export interface Session {

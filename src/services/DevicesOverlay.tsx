@@ -159,25 +159,28 @@ export function DevicesOverlay({ autoIssue, onClose, deps }: DevicesOverlayProps
               </div>
             ) : null}
             {list.may_issue && !s.consentOpen ? (
-              <div className="dvc-row">
-                <input
-                  className="dvc-input"
-                  type="text"
-                  maxLength={CLI_LABEL_MAX}
-                  placeholder="Метка устройства (необязательно)"
-                  aria-label="Метка устройства (необязательно)"
-                  value={s.label}
-                  autoComplete="off"
-                  onChange={(e) => screen.setLabel(e.target.value)}
-                />
-                <button
-                  type="button"
-                  className="vds-btn vds-done"
-                  disabled={s.issuing}
-                  onClick={() => void screen.pressIssue()}
-                >
-                  {s.issuing ? 'Выпускаем…' : 'Выпустить код'}
-                </button>
+              // The row's own negative margins stay inside this box, clear of the card above.
+              <div>
+                <div className="dvc-row">
+                  <input
+                    className="dvc-input"
+                    type="text"
+                    maxLength={CLI_LABEL_MAX}
+                    placeholder="Метка устройства (необязательно)"
+                    aria-label="Метка устройства (необязательно)"
+                    value={s.label}
+                    autoComplete="off"
+                    onChange={(e) => screen.setLabel(e.target.value)}
+                  />
+                  <button
+                    type="button"
+                    className="vds-btn vds-done"
+                    disabled={s.issuing}
+                    onClick={() => void screen.pressIssue()}
+                  >
+                    {s.issuing ? 'Выпускаем…' : 'Выпустить код'}
+                  </button>
+                </div>
               </div>
             ) : null}
             {list.may_issue ? null : (

@@ -260,7 +260,7 @@ const EXPERTISE_CSS = `
   border-radius: 999px;
   font-family: var(--mono);
   font-size: 11px;
-  color: var(--ink-3);
+  color: var(--ink-2);
 }
 .exp-chip.ok { border-color: var(--accent-line); color: var(--accent); }
 .exp-chip.bad { border-color: var(--rose); color: var(--rose); }
@@ -478,7 +478,7 @@ const DEVICES_CSS = `
   font-family: var(--mono);
   font-size: 14px;
   font-weight: 500;
-  color: var(--accent);
+  color: var(--ink);
   word-break: break-all;
   overflow-wrap: anywhere;
 }
@@ -492,9 +492,9 @@ const DEVICES_CSS = `
 .dvc-nm { font-family: var(--sans); font-size: 13.5px; font-weight: 600; color: var(--ink); }
 .dvc-meta { font-size: 12px; color: var(--ink-4); }
 .dvc-warn { font-size: 12px; color: var(--rose); }
-.dvc-badge { padding: 1px 8px; border: 1px solid var(--line); border-radius: 999px; font-family: var(--mono); font-size: 11px; color: var(--ink-3); }
+.dvc-badge { padding: 1px 8px; border: 1px solid var(--line); border-radius: 999px; font-family: var(--mono); font-size: 11px; color: var(--ink-2); }
 .dvc-badge.on { border-color: var(--accent-line); color: var(--accent); }
-.dvc-badge.wait { border-color: var(--ink-4); color: var(--ink-3); }
+.dvc-badge.wait { border-color: var(--ink-4); color: var(--ink-2); }
 .dvc-revoke {
   flex: none;
   padding: 5px 10px;
