@@ -99,6 +99,8 @@ interface Run {
   created_at: string;
   doc_kind: 'upload' | 'chat_session';
   doc_ref: string;
+  /** How the pack and the reports name the source: a file's name or a session's title. */
+  docName: string;
   source_chars: number;
   pack: { experts: Expert[]; task: string; common_fact: string };
   reports: Map<string, string>;
@@ -133,10 +135,10 @@ function packOf(run: Run, roles: Role[], origin: string) {
       status: 'pending',
       system_prompt:
         `Вы — ${r.title.toLowerCase()} в составе экспертной панели.   Изучите документ ` +
-        `«${run.doc_ref}» и напишите заключение: выводы, риски и рекомендации по пунктам.`,
+        `«${run.docName}» и напишите заключение: выводы, риски и рекомендации по пунктам.`,
     })),
-    task: `Проверить документ «${run.doc_ref}» (${origin}).`,
-    common_fact: `Источник: ${run.doc_kind === 'upload' ? 'файл' : 'выгрузка сессии'} «${run.doc_ref}», ${run.source_chars} симв.\nДата прогона: ${run.created_at.slice(0, 10)}.`,
+    task: `Проверить документ «${run.docName}» (${origin}).`,
+    common_fact: `Источник: ${run.doc_kind === 'upload' ? 'файл' : 'выгрузка сессии'} «${run.docName}», ${run.source_chars} симв.\nДата прогона: ${run.created_at.slice(0, 10)}.`,
   };
   run.reports.clear();
 }
@@ -144,7 +146,7 @@ function packOf(run: Run, roles: Role[], origin: string) {
 function reportOf(run: Run, e: Expert): string {
   return (
     `## Заключение: ${e.title}\n\n` +
-    `Документ «${run.doc_ref}» изучен (${run.source_chars} симв.).\n\n` +
+    `Документ «${run.docName}» изучен (${run.source_chars} симв.).\n\n` +
     `**Вывод:** существенных нарушений не найдено.\n\n` +
     `- Риск: сроки исполнения указаны не везде.\n` +
     `- Рекомендация: уточнить порядок приёмки.\n`
@@ -248,6 +250,8 @@ export const EXPERTISE_ROUTES: Route[] = [
         created_at: iso(c.state),
         doc_kind: kind,
         doc_ref: ref,
+        docName:
+          kind === 'upload' ? ref : ownSession(c.state, a.uid, ref)?.title || 'Сессия ' + ref,
         source_chars: sourceChars(c.state, a.uid, sid, kind, ref),
         pack: { experts: [], task: '', common_fact: '' },
         reports: new Map(),

@@ -184,6 +184,29 @@ describe('resume cards on the home screen', () => {
     expect(h.calls.filter((c) => c.url === '/api/resume/dismiss')).toHaveLength(2);
   });
 
+  it("one card's reload does not bring back another card hidden just after it", async () => {
+    // The server applies a dismissal 285 ms after it was posted.
+    const posted = new Map<string, number>();
+    const all = [sum('a'), sum('b'), sum('c')];
+    const h = home(all, () =>
+      json(all.filter((x) => !(Date.now() - (posted.get(x.session_id) ?? Infinity) >= 285))),
+    );
+    const hide = (id: string) => {
+      posted.set(id, Date.now());
+      fireEvent.click(within(h.cardOf(id)!).getByTitle('Скрыть'));
+    };
+    hide('a');
+    await tick(10);
+    hide('b');
+    // b has left the list; a's reload, on a server that still lists b, keeps it out.
+    await tick(275);
+    expect(h.calls.filter((c) => c.url === '/api/summaries')).toHaveLength(1);
+    expect(h.names()).toEqual(['Сессия c']);
+    await tick(600);
+    expect(h.calls.filter((c) => c.url === '/api/summaries')).toHaveLength(2);
+    expect(h.names()).toEqual(['Сессия c']);
+  });
+
   it('a reloaded list with entries that are no summaries draws the others', async () => {
     const h = home([sum('a'), sum('b')], () =>
       json([null, 'x', { title: 'без сессии' }, sum('b'), sum('n')]),

@@ -84,7 +84,10 @@ export function createResumeDismiss(deps: ResumeDismissDeps): ResumeDismiss {
       const r = await deps.fetch(SUMMARIES_PATH, { credentials: 'same-origin' });
       if (!r.ok) return;
       const list = (await r.json()) as unknown;
-      if (!disposed && Array.isArray(list)) deps.setSummaries(without(readSummaries(list), id));
+      // Every card whose dismiss is under way stays out, not only this one: a lagging
+      // server would otherwise bring back a card hidden a moment later.
+      if (!disposed && Array.isArray(list))
+        deps.setSummaries(readSummaries(list).filter((x) => !x || !underWay.has(x.session_id)));
     } catch {}
   }
 
