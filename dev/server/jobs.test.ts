@@ -72,8 +72,11 @@ describe('job kinds', () => {
       total: 0,
       stepMs: 10,
     });
-    await waitFor(async () => (await one()).status === 'running');
-    expect(await one()).toMatchObject({
+    // The running job is checked in the very answer that saw it running: at 10 ms a step,
+    // a second read on a loaded machine may already find it done.
+    let running: Record<string, unknown> = {};
+    await waitFor(async () => (running = await one()).status === 'running');
+    expect(running).toMatchObject({
       title: 'Сводка',
       phase: 'сбор',
       progress: { done: 0, total: 0 },
