@@ -31,7 +31,13 @@ const jobs = async (session = sid) =>
 
 describe('background jobs', () => {
   it('run from queued through their progress to done', async () => {
-    const { job_id } = await emu('/__emu/job', { session_id: sid, total: 3, stepMs: 20 });
+    // Queued for long enough that the first read finds it there on a loaded machine too.
+    const { job_id } = await emu('/__emu/job', {
+      session_id: sid,
+      total: 3,
+      stepMs: 20,
+      queuedMs: 2000,
+    });
     expect((await jobs())[0]).toMatchObject({ job_id, status: 'queued', progress: { done: 0 } });
     await waitFor(async () => (await jobs())[0].status === 'done');
     expect((await jobs())[0].progress).toEqual({ done: 3, total: 3 });
