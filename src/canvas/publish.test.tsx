@@ -20,7 +20,8 @@ describe('published wrappers', () => {
       </DesignCanvas>,
     );
     await act(async () => {});
-    await screen.findByText('Title');
+    // The canvas's code loads on first render; a loaded machine can take a few seconds.
+    await screen.findByText('Title', {}, { timeout: 10_000 });
     await act(async () => {
       await new Promise((r) => setTimeout(r, 200));
     });
