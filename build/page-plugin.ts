@@ -6,6 +6,8 @@ import path from 'node:path';
 import type { Plugin, ResolvedConfig, Rolldown } from 'vite';
 import { faceRule, INLINE_FACES, PROSE_FACES, readFaces, type FontFace } from './fonts.ts';
 import { PAGE_STYLES } from '../src/workspace/styles/page.ts';
+import { WORKSPACE_STYLES } from '../src/workspace/styles/sheet.ts';
+import { SHEET_META } from '../src/workspace/styles/WorkspaceStyles.tsx';
 
 export interface PagePluginOptions {
   /** Key → file name under /assets/vendor/ for `__loadVendor`. */
@@ -99,6 +101,29 @@ export function polyfillLoader(tag: string): string {
   return `<script>if(!(${MODERN_ENGINE_CHECK}))document.write(${written});</script>`;
 }
 
+/**
+ * Marks the head's last stylesheet link as the page's own group of the framework's ordered
+ * stylesheets, so that the workspace's sheet, linked when it mounts, is placed after it (and
+ * so after every head style) instead of first in the head.
+ */
+export function markLastHeadStylesheet(html: string): string {
+  const end = html.indexOf('</head>');
+  if (end < 0) throw new Error('page without a head');
+  const head = html.slice(0, end);
+  const at = head.lastIndexOf('<link rel="stylesheet"');
+  if (at < 0) throw new Error('page head without a stylesheet');
+  const open = '<link rel="stylesheet"'.length;
+  return head.slice(0, at + open) + ' data-precedence="page"' + html.slice(at + open);
+}
+
+/** The workspace stylesheet's file, named by its content, and the page's tag that names it. */
+export function workspaceSheet(css: string, base: string) {
+  const fileName =
+    'assets/workspace.' + createHash('sha256').update(css).digest('hex').slice(0, 10) + '.css';
+  const meta = `<meta name="${SHEET_META}" content="${base}${fileName}" data-integrity="${sri(css)}" />`;
+  return { fileName, meta };
+}
+
 export function pagePlugin(opts: PagePluginOptions): Plugin {
   let config: ResolvedConfig;
   let sheetFaces: FontFace[] = [];
@@ -117,6 +142,13 @@ export function pagePlugin(opts: PagePluginOptions): Plugin {
         let out = fillVendorMap(html, opts.vendorScripts);
         // The page's own blocks hold on every screen, the sign-in and call windows included.
         out = fillSlot(out, 'page-styles', `<style id="nmb-page-styles">${PAGE_STYLES}</style>`);
+        // The workspace links its stylesheet when it mounts; the dev server has no such file,
+        // and the workspace then brings the text itself.
+        out = fillSlot(
+          out,
+          'workspace-styles',
+          ctx.server ? '' : workspaceSheet(WORKSPACE_STYLES, config.base).meta,
+        );
         // The entry lives beside the page root; the dev server reaches it through /@fs/.
         if (ctx.server) out = out.replace(/src="\.\.\/src\//g, `src="/@fs/${path.resolve('src')}/`);
         return out;
@@ -125,6 +157,11 @@ export function pagePlugin(opts: PagePluginOptions): Plugin {
     buildStart() {
       if (config.command !== 'build') return;
       this.emitFile({ type: 'chunk', id: opts.parserModule, name: 'marked' });
+      this.emitFile({
+        type: 'asset',
+        fileName: workspaceSheet(WORKSPACE_STYLES, config.base).fileName,
+        source: WORKSPACE_STYLES,
+      });
 
       sheetFaces = readFaces(PROSE_FACES);
       inlineFaces = readFaces(INLINE_FACES);
@@ -196,7 +233,7 @@ export function pagePlugin(opts: PagePluginOptions): Plugin {
         const preload = (f: string) =>
           `<link rel="modulepreload" href="${base}${f}" ${attrs(f)} />`;
 
-        let html = stripModuleTags(String(page.source));
+        let html = markLastHeadStylesheet(stripModuleTags(String(page.source)));
         checkVersionTags(html);
         html = fillVendorIntegrity(html, opts.vendorScripts, (file) => {
           const c = bundle[VENDOR_DIR_OUT + file];

@@ -45,7 +45,42 @@ async function openPreview(page: Page, sid: string) {
   await page.locator(`.ctx-panel ${ROW} .file-main`).click();
 }
 
+const SHEET = /\/assets\/workspace\.[0-9a-f]+\.css$/;
+
 describe('views that load on first use', () => {
+  it('the workspace links its own stylesheet after the page’s, with integrity; sign-in does not load it', async () => {
+    const signin = await h.newPage({ viewport: DESKTOP });
+    const asked: string[] = [];
+    signin.on('request', (r) => void asked.push(new URL(r.url()).pathname));
+    await signin.goto(h.url('/'));
+    await signin.locator('.lock-root[data-boot-ready="1"]').waitFor();
+    expect(asked.filter((p) => SHEET.test(p))).toEqual([]);
+
+    const ws = await h.signedInPage({ viewport: DESKTOP, localStorage: DARK });
+    await ready(ws);
+    const head = await ws.evaluate(() =>
+      Array.from(document.head.querySelectorAll('link[rel="stylesheet"], style')).map((e) => ({
+        href: e.getAttribute('href') ?? '',
+        precedence: e.getAttribute('data-precedence'),
+        integrity: e.getAttribute('integrity'),
+        rules: (e as HTMLLinkElement | HTMLStyleElement).sheet?.cssRules.length ?? 0,
+      })),
+    );
+    const at = head.findIndex((e) => SHEET.test(e.href));
+    const sheet = head[at];
+    expect(sheet.precedence).toBe('workspace');
+    expect(sheet.integrity).toMatch(/^sha384-/);
+    expect(sheet.rules).toBeGreaterThan(100);
+    // After the page's own stylesheet and the head's style blocks, so its rules win over them.
+    const page = head.findIndex((e) => e.precedence === 'page');
+    expect(page).toBeGreaterThanOrEqual(0);
+    expect(at).toBeGreaterThan(page);
+    // Drawn with its rules: the sidebar takes its column.
+    expect(await ws.locator('.sidebar').evaluate((e) => getComputedStyle(e).display)).not.toBe(
+      'inline',
+    );
+  });
+
   it('the document preview loads its code only when a document is opened, then draws it', async () => {
     const sid = await sessionWithDoc();
     const page = await h.signedInPage({ viewport: DESKTOP, localStorage: DARK });

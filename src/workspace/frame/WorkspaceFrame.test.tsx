@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { OVERLAYS_CLOSED } from '../viewState.ts';
 import { MessengerBars, type MessengerBarsProps } from './MessengerBars.tsx';
 import { MainArea, WorkspaceFrame } from './WorkspaceFrame.tsx';
@@ -42,7 +42,7 @@ describe('WorkspaceFrame', () => {
     expect(root.hasAttribute('data-boot-ready')).toBe(false);
   });
 
-  it('carries the boot-ready mark, the stylesheet, and closes the panels from the backdrop', () => {
+  it('carries the boot-ready mark, the stylesheet, and closes the panels from the backdrop', async () => {
     const onBackdrop = vi.fn();
     const ref = { current: null as HTMLDivElement | null };
     const { container } = render(
@@ -59,6 +59,8 @@ describe('WorkspaceFrame', () => {
     const root = container.firstElementChild as HTMLElement;
     expect(ref.current).toBe(root);
     expect(root.getAttribute('data-boot-ready')).toBe('1');
+    // A page without the built sheet's tag gets the text, loaded with the first workspace.
+    await waitFor(() => expect(root.querySelector('style')).not.toBeNull());
     expect(root.querySelector('style')!.textContent).toContain('.mobile-backdrop');
     expect([...root.children].map((c) => c.className || c.tagName)).toEqual([
       'mobile-backdrop visible',

@@ -1,7 +1,7 @@
 // The main layout's frame: the root element with the right panel's width and the boot-ready
 // mark, the drawers' backdrop, the stylesheet, the sidebar, the main area and the rest.
 import type { ReactNode } from 'react';
-import { WORKSPACE_STYLES } from '../styles/index.ts';
+import { WorkspaceStyles } from '../styles/WorkspaceStyles.tsx';
 import { anyOverlayOpen, type OverlayFlags } from '../viewState.ts';
 
 export interface WorkspaceFrameProps {
@@ -37,7 +37,7 @@ export function WorkspaceFrame(p: WorkspaceFrameProps) {
       {anyOverlayOpen(p.overlays) ? (
         <div className="mobile-backdrop visible" aria-hidden="true" onClick={p.onBackdrop} />
       ) : null}
-      <style>{p.styles ?? WORKSPACE_STYLES}</style>
+      <WorkspaceStyles styles={p.styles} />
       {p.sidebar}
       {p.main}
       {p.children}

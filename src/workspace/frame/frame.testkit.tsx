@@ -1,5 +1,6 @@
 // The frame and the composer with fixture data, for looking at them in a blank browser page:
 // an expert answer with a table and code, a sessions list, an attachment and a reply target.
+import { WORKSPACE_STYLES } from '../styles/sheet.ts';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { SessionInfo } from '../../shell/api.ts';
@@ -66,6 +67,7 @@ function FixtureApp({ home }: FixtureOptions) {
   };
   return (
     <WorkspaceFrame
+      styles={WORKSPACE_STYLES}
       overlays={overlays}
       previewPaneWidth={420}
       bootReady

@@ -1,7 +1,7 @@
 // The shell's lock-screen call window: the call banner and screen only, and a notice once
 // no call is under way.
 import type { CSSProperties, ReactNode } from 'react';
-import { WORKSPACE_STYLES } from '../styles/index.ts';
+import { WorkspaceStyles } from '../styles/WorkspaceStyles.tsx';
 import type { CallPhaseName } from '../viewState.ts';
 
 const LIVE_PHASES: readonly CallPhaseName[] = ['incoming', 'outgoing', 'connecting', 'connected'];
@@ -46,7 +46,7 @@ export interface CallOnlyLayoutProps {
 export function CallOnlyLayout(p: CallOnlyLayoutProps) {
   return (
     <div className="app call-only" data-boot-ready="1" style={ROOT}>
-      <style>{p.styles ?? WORKSPACE_STYLES}</style>
+      <WorkspaceStyles styles={p.styles} />
       {p.incomingBanner ?? null}
       {p.callScreen ?? null}
       {callEndedNoticeShown(p.phase) ? (

@@ -1,5 +1,6 @@
 // The right panel, the files flyout, the status bar and the call-only window with fixture
 // data, for looking at them in a blank browser page.
+import { WORKSPACE_STYLES } from '../styles/sheet.ts';
 import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { DialogMessage } from '../../engine/dialog.ts';
@@ -150,6 +151,7 @@ function PanelFixture({ open = 'preview', shellImage, dialogToast }: PanelFixtur
   const session = FIXTURE_SESSIONS[0];
   return (
     <WorkspaceFrame
+      styles={WORKSPACE_STYLES}
       overlays={flags}
       previewPaneWidth={width}
       bootReady
@@ -265,6 +267,6 @@ function PanelFixture({ open = 'preview', shellImage, dialogToast }: PanelFixtur
 
 export function mountPanelFixture(el: HTMLElement, opts: PanelFixtureOptions = {}) {
   createRoot(el).render(
-    opts.open === 'call' ? <CallOnlyLayout phase="idle" /> : <PanelFixture {...opts} />,
+    opts.open === 'call' ? <CallOnlyLayout phase="idle" styles={WORKSPACE_STYLES} /> : <PanelFixture {...opts} />,
   );
 }
