@@ -267,6 +267,10 @@ function PanelFixture({ open = 'preview', shellImage, dialogToast }: PanelFixtur
 
 export function mountPanelFixture(el: HTMLElement, opts: PanelFixtureOptions = {}) {
   createRoot(el).render(
-    opts.open === 'call' ? <CallOnlyLayout phase="idle" styles={WORKSPACE_STYLES} /> : <PanelFixture {...opts} />,
+    opts.open === 'call' ? (
+      <CallOnlyLayout phase="idle" styles={WORKSPACE_STYLES} />
+    ) : (
+      <PanelFixture {...opts} />
+    ),
   );
 }
