@@ -257,9 +257,10 @@ describe('call-only window', () => {
   });
 
   it('before the first account answer the bare workspace stands in call-only mode', async () => {
-    await emu('/__emu/fault', { path: '/api/auth-status', delayMs: 1500 });
+    // The window stands well before the account answers (held 6 s), once its sheet has come.
+    await emu('/__emu/fault', { path: '/api/auth-status', delayMs: 6000 });
     const page = await open({ bridge: LOCK_WINDOW });
-    await page.locator('.ov-call-only').waitFor({ state: 'attached', timeout: 1200 });
+    await page.locator('.ov-call-only').waitFor({ state: 'attached', timeout: 4500 });
     await page.getByText('Требуется вход').waitFor();
   });
 
