@@ -3,6 +3,7 @@
 // the players and the outbox's delivery fill it as they come.
 import type { ReactNode } from 'react';
 import { createPortState, type Port } from '../shell/port.ts';
+import { renderComposerAudioChip } from './chipViews.tsx';
 import { createOutboxList, type OutboxList, type OutboxRecord } from './outboxList.ts';
 import { createRemoveOutboxItem, type RemoveOutboxItemDeps } from './outboxRemoval.ts';
 
@@ -65,6 +66,7 @@ export function voiceViews(port: VoicePort, snap: VoiceSnapshot) {
       recorderMode: snap.recorderMode,
       waveform: port.slots.waveform,
       recordControl: port.slots.recordControl,
+      renderAudioChip: renderComposerAudioChip,
     },
     list: { outboxItems: snap.outboxItems },
     sidebar: { outbox: port.outbox, removeOutboxItem: port.removeOutboxItem },

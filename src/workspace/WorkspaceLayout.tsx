@@ -373,6 +373,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
             recorderMode={voice?.composer.recorderMode ?? 'idle'}
             waveform={voice?.composer.waveform}
             recordControl={voice?.composer.recordControl}
+            renderAudioChip={voice?.composer.renderAudioChip}
             vaultPanel={fv?.composer.vaultPanel}
             shellOn={!!turn?.shellOn}
             workerStatus={chat?.polls.state.workerStatus ?? null}

@@ -370,7 +370,7 @@ export function MessageUploads({ row, env }: { row: MessageRow; env: MessageEnv 
     <div className={'turn-files' + (user ? ' user' : '')} style={gridStyle(user)}>
       {names.map((name, i) => {
         const url = sessionFileUrl(sid, 'uploads', name);
-        if (url && isAudioName(name)) return <AudioChip key={i} src={url} />;
+        if (url && isAudioName(name)) return <AudioChip key={i} src={url} bubble />;
         return (
           <FileRow
             key={i}
@@ -407,7 +407,7 @@ export function ArtifactChip({
         noun={v.kind === 'image' ? 'изображение' : undefined}
       />
     );
-  if (v.url && v.kind === 'audio') return <AudioChip src={v.url} />;
+  if (v.url && v.kind === 'audio') return <AudioChip src={v.url} bubble />;
   const url = v.url;
   return (
     <FileRow

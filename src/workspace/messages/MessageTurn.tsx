@@ -356,6 +356,7 @@ function VoiceBelow({ row, env }: { row: MessageRow; env: MessageEnv }) {
         <AudioChip
           key="v"
           src={src}
+          bubble
           durationMs={typeof dur === 'number' ? dur : null}
           transcript={tr || null}
         />,

@@ -158,8 +158,8 @@ export function convFileView(f: ConvFile): ConvFileView {
 
 const VOICE_MARKERS: readonly RegExp[] = [
   /\[голосовое(?:\s*\d+\s*\/\s*\d+)?(?:\s+оператора)?\]\s*:\s*/gi,
-  /\[голосов[^\]]*\]:?\s*/gi,
-  /\[(?:диктофон|аудио)[^\]]*\]:?\s*/gi,
+  /\[голосов[^\]]*\]\s*:?\s*/gi,
+  /\[(?:диктофон|аудио)[^\]]*\]\s*:?\s*/gi,
 ];
 
 export function stripVoiceMarkers(text: string): string {
@@ -168,10 +168,11 @@ export function stripVoiceMarkers(text: string): string {
   return t.trim();
 }
 
-/** The row's text as its voice chip's transcript. */
-export function voiceTranscriptText(row: MessageRow): string {
-  const t = typeof row.text === 'string' ? row.text : '';
-  return row.role === 'user' ? stripVoiceMarkers(t) : t.trim();
+/** The row's text as its voice chip's transcript: an operator's without the voice markers. */
+export function voiceTranscriptText(row: MessageRow | null | undefined): string {
+  const t = row && typeof row.text === 'string' ? row.text : '';
+  if (!t) return '';
+  return row!.role === 'user' ? stripVoiceMarkers(t) : t;
 }
 
 const ONLY_MARKER = /^\s*\[(?:голосов|диктофон|аудио|файл)[^\]]*\]\s*$/i;

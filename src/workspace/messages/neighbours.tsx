@@ -1,65 +1,12 @@
-// The voice and file views that other parts of the app supply: the voice views are stand-ins
-// with their real properties, so that turns can draw them now; the file views load on first use.
+// The voice and file views that other parts of the app supply; each loads its code on first
+// use. The spoken-reply player is still a stand-in with its real properties.
 import { lazyView } from '../../shell/lazyView.tsx';
-export interface AudioChipProps {
-  src: string;
-  size?: string | null;
-  onRemove?: (() => void) | null;
-  bubble?: boolean;
-  durationMs?: number | null;
-  transcript?: string | null;
-  transcriptDefaultOpen?: boolean;
-  stretch?: boolean;
-  flat?: boolean;
-}
-
-const durationText = (ms: number | null | undefined) => {
-  if (typeof ms !== 'number' || !(ms > 0)) return '';
-  const s = Math.round(ms / 1000);
-  return Math.floor(s / 60) + ':' + String(s % 60).padStart(2, '0');
-};
-
-export function AudioChip(p: AudioChipProps) {
-  const dur = durationText(p.durationMs);
-  return (
-    <div className={'audio-chip' + (p.bubble ? ' in-bubble' : '')} data-src={p.src}>
-      <audio controls preload="none" src={p.src} />
-      {dur ? <span className="audio-chip-dur">{dur}</span> : null}
-      {p.size ? <span className="audio-chip-size">{p.size}</span> : null}
-      {p.onRemove ? (
-        <button type="button" className="audio-chip-x" title="удалить" onClick={p.onRemove}>
-          ×
-        </button>
-      ) : null}
-      {p.transcript ? (
-        <details className="audio-chip-tr" open={p.transcriptDefaultOpen !== false}>
-          <summary>текст</summary>
-          {p.transcript}
-        </details>
-      ) : null}
-    </div>
-  );
-}
-
-export interface VoiceWithTranscriptProps {
-  src: string;
-  size?: string | null;
-  transcript?: string | null;
-  durationMs?: number | null;
-}
-
-export function VoiceWithTranscript(p: VoiceWithTranscriptProps) {
-  return (
-    <AudioChip
-      src={p.src}
-      size={p.size}
-      transcript={p.transcript}
-      durationMs={p.durationMs}
-      bubble
-      transcriptDefaultOpen={false}
-    />
-  );
-}
+export {
+  AudioChip,
+  VoiceWithTranscript,
+  type AudioChipProps,
+  type VoiceWithTranscriptProps,
+} from '../../voice/chipViews.tsx';
 
 export interface TurnVoicePlayProps {
   sid: string;

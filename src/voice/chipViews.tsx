@@ -1,0 +1,101 @@
+// The voice chips as the first screen holds them: light wrappers that load the real chip on
+// first use and keep its size meanwhile, so a list that was at its end stays there.
+import { createContext, useContext, type CSSProperties } from 'react';
+import { lazyView } from '../shell/lazyView.tsx';
+import { convSizeText } from '../workspace/messages/attachments.ts';
+import type { AudioChipProps } from './AudioChip.tsx';
+
+export type { AudioChipProps };
+
+export interface VoiceWithTranscriptProps {
+  src: string;
+  size?: string | null;
+  transcript?: string | null;
+  durationMs?: number | null;
+}
+
+const Shown = createContext<AudioChipProps | null>(null);
+
+const BUBBLE_BOX: CSSProperties = {
+  boxSizing: 'border-box',
+  width: 250,
+  maxWidth: '100%',
+  minHeight: 52,
+  padding: '9px 11px',
+  border: '1px solid var(--line)',
+  borderRadius: 14,
+};
+const TEXT_BOX: CSSProperties = {
+  marginTop: 6,
+  fontSize: 14,
+  lineHeight: 1.5,
+  whiteSpace: 'pre-wrap',
+  fontFamily: 'var(--serif-prose)',
+  paddingTop: 32,
+};
+const PILL_BOX: CSSProperties = {
+  display: 'inline-block',
+  boxSizing: 'border-box',
+  width: 200,
+  height: 40,
+  verticalAlign: 'middle',
+};
+
+/** The chip's place while its code loads: the same outer box, the transcript as it will show. */
+function ChipPending() {
+  const p = useContext(Shown);
+  const transcript = p && typeof p.transcript === 'string' ? p.transcript : '';
+  const bubble = !!p?.bubble || !!transcript;
+  if (!bubble) return <span className="ctx-pill audio-chip vx-pending" style={PILL_BOX} />;
+  const open = p?.transcriptDefaultOpen !== false;
+  return (
+    <div className="voice-bubble-v8 vx-pending" style={BUBBLE_BOX} aria-busy="true">
+      {transcript && open ? <div style={TEXT_BOX}>{transcript}</div> : null}
+    </div>
+  );
+}
+
+const loadChip = () => import('./AudioChip.tsx');
+
+const LazyAudioChip = lazyView(() => loadChip().then((m) => m.AudioChip), {
+  scope: 'audio-chip',
+  pending: <ChipPending />,
+});
+
+export function AudioChip(p: AudioChipProps) {
+  return (
+    <Shown.Provider value={p}>
+      <LazyAudioChip {...p} />
+    </Shown.Provider>
+  );
+}
+
+/** A voice message with its transcript folded at first, without a remove cross. */
+export function VoiceWithTranscript(p: VoiceWithTranscriptProps) {
+  return (
+    <AudioChip
+      src={p.src}
+      size={p.size}
+      transcript={p.transcript}
+      durationMs={p.durationMs}
+      bubble
+      transcriptDefaultOpen={false}
+    />
+  );
+}
+
+/** An audio attachment of the composer as a pill chip with its size text. */
+export function renderComposerAudioChip(
+  a: { previewUrl?: unknown; size?: unknown },
+  onRemove: () => void,
+) {
+  const src = typeof a.previewUrl === 'string' ? a.previewUrl : '';
+  if (!src) return null;
+  return <AudioChip src={src} size={sizeText(a.size)} onRemove={onRemove} />;
+}
+
+/** The attachment's size as the pill shows it: a text as given, bytes in КБ or МБ. */
+export function sizeText(size: unknown): string | null {
+  if (typeof size === 'string') return size || null;
+  return typeof size === 'number' && size > 0 ? convSizeText(size) : null;
+}
