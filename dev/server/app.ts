@@ -59,6 +59,7 @@ import type { WebSocketServer } from 'ws';
 import { TOPIC_CONTROLS, TOPIC_ROUTES } from './topics.ts';
 import { TZ_CONTROLS, TZ_ROUTES } from './tzSessions.ts';
 import { VAULT_CONTROLS, VAULT_ROUTES, vaultClosesConnections } from './vault.ts';
+import { VOICE_NOTE_CONTROLS } from './voiceNotes.ts';
 
 export interface EmuContext {
   /** Replaced whole by a reset of the test controls. */
@@ -130,6 +131,7 @@ const FAMILY_CONTROLS: Record<string, Control> = {
   ...DREAMER_CONTROLS,
   ...CLI_CONTROLS,
   ...EXPERTISE_CONTROLS,
+  ...VOICE_NOTE_CONTROLS,
 };
 
 /** A WebSocket path: the handler answers the upgrade itself (or refuses it). */

@@ -1,5 +1,5 @@
 // Small documents made on the spot, for the emulated server's previews and for tests: a PDF of
-// N pages, DOCX and XLSX workbooks (stored ZIP archives), and a flat PNG.
+// N pages, DOCX and XLSX workbooks (stored ZIP archives), a flat PNG and a short WAV tone.
 import zlib from 'node:zlib';
 
 const latin1 = (s: string) => Buffer.from(s, 'latin1');
@@ -261,4 +261,27 @@ export function makePng(width: number, height: number, rgb: [number, number, num
     chunk('IDAT', zlib.deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A mono 16-bit PCM WAV of `seconds` of a sine tone at `hz`, quiet enough to be harmless. */
+export function makeWav(seconds: number, hz = 440, rate = 8000): Buffer {
+  const samples = Math.max(1, Math.round(seconds * rate));
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) {
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 3000), i * 2);
+  }
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0, 'latin1');
+  head.writeUInt32LE(36 + data.length, 4);
+  head.write('WAVEfmt ', 8, 'latin1');
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(1, 22);
+  head.writeUInt32LE(rate, 24);
+  head.writeUInt32LE(rate * 2, 28);
+  head.writeUInt16LE(2, 32);
+  head.writeUInt16LE(16, 34);
+  head.write('data', 36, 'latin1');
+  head.writeUInt32LE(data.length, 40);
+  return Buffer.concat([head, data]);
 }

@@ -37,6 +37,12 @@ export interface DialogRow {
   vault_uploads?: unknown[];
   /** The card of a preview link the expert published. */
   _preview_meta?: Record<string, unknown>;
+  /** The operator's voice note: a staged recording of the session's uploads. */
+  voice?: { filename: string; duration_ms?: number };
+  /** The expert's spoken reply, a file of the session's artifacts. */
+  reply_voice?: { filename: string; url?: string; duration_ms?: number };
+  /** The spoken reply stands in the dialog as a voice message of its own. */
+  voice_duplex?: boolean;
 }
 
 export interface Session {
