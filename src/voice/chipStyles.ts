@@ -21,7 +21,7 @@ export const CHIP_STYLES = `
 .vx-wave>i:last-child{margin-right:0}
 .vx-wave>i.on{background:var(--accent,#7aa2f7)}
 .vx-wave.seek{cursor:pointer}
-.vx-time{flex:none;font:11px/1 var(--mono,monospace);color:var(--ink-3,#888d99);white-space:nowrap}
+.vx-time{flex:none;font:11px/1 var(--mono,monospace);color:var(--ink-2,#c7cad1);white-space:nowrap}
 .vx-x{flex:none;padding:0 2px;border:0;background:none;color:var(--ink-4,#6b7080);cursor:pointer;
   font-size:14px;line-height:1}
 .vx-x:hover{color:var(--ink,#e6e8ec)}

@@ -4,6 +4,7 @@
 // carries no length still shows its total and starts at 0:00.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { seriousViolations } from './axe.ts';
 import { screenshot, watchPageErrors } from './harness.ts';
 import { appHarness, openSession, ready } from './workspacePage.ts';
 
@@ -67,6 +68,7 @@ describe('voice chips in a dialog', () => {
     expect(await chip(page, second).locator('.vx-tx').textContent()).toBe('вторая заметка');
     expect(await time(page, first)).toBe('0:00 / 0:01');
     expect(await time(page, second)).toBe('0:00 / 0:02');
+    expect(await seriousViolations(page, { include: '.messages' })).toEqual([]);
 
     // The second chip's start stops the first and rewinds it.
     await press(page, second);
@@ -95,6 +97,48 @@ describe('voice chips in a dialog', () => {
     await playing(page, second, false);
     expect(await time(page, second)).not.toBe('0:00 / 0:02');
     expect(errors).toEqual([]);
+  });
+
+  it('reads well in the light theme; a note that fails to load loads again on a press', async () => {
+    const { sid, srcs } = await dialogWithNotes([{ text: 'заметка', seconds: 1 }]);
+    await h.emu('/__emu/voice-note', {
+      session_id: sid,
+      role: 'assistant',
+      text: 'Ответ голосом',
+      filename: 'reply.wav',
+    });
+    const [note] = srcs;
+    await h.emu('/__emu/fault', { path: note, status: 404, times: 1 });
+    const page = await h.signedInPage({
+      viewport: DESKTOP,
+      localStorage: { 'kx-velder.theme': 'light' },
+    });
+    await ready(page);
+    await openSession(page, sid);
+    const reply = `/api/sessions/${sid}/artifacts/reply.wav`;
+    // The spoken reply is a voice message with its text folded, not one of the expert's files.
+    await chip(page, reply).and(page.locator('.voice-collapsed')).waitFor();
+    expect(await page.locator('[data-artifact-name="reply.wav"]').count()).toBe(0);
+    const toggle = chip(page, reply).locator('.vx-toggle-inline');
+    expect(await toggle.textContent()).toBe('Показать расшифровку');
+    await toggle.click();
+    expect(await chip(page, reply).locator('.vx-tx').textContent()).toBe('Ответ голосом');
+    expect(await toggle.textContent()).toBe('Скрыть расшифровку');
+
+    const failed = chip(page, note).locator('.vx-load.err');
+    await failed.waitFor();
+    expect(await failed.textContent()).toBe('Не удалось загрузить');
+    await toggle.blur();
+    await page.mouse.move(0, 0);
+    // The warning token falls short of 4.5:1 on the light card, like the other tokens exempted.
+    const known = [':root[data-theme="light"] .vx-load.err'];
+    expect(await seriousViolations(page, { include: '.messages', known })).toEqual([]);
+    await screenshot(page, 'voice-chip-light');
+    await press(page, note);
+    await playing(page, note, true);
+    await failed.waitFor({ state: 'detached' });
+    await playing(page, note, false);
+    expect(await time(page, note)).toBe('0:00 / 0:01');
   });
 
   it('a recording without a length in its container shows its total and starts at 0:00', async () => {
