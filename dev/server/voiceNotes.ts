@@ -32,7 +32,7 @@ export const VOICE_NOTE_CONTROLS: Record<string, Control> = {
     const data = own ? bytesOf(b) : makeWav(seconds, optNum(b.hz, 'hz') ?? 440);
     const ext = own ? (mime.split('/')[1].split(/[;+]/)[0] ?? 'webm') : 'wav';
     const d = filesData(ctx.state);
-    const filename = optStr(b.filename, 'filename') ?? `voice_${d.nextId++}.${ext}`;
+    const filename = optStr(b.filename, 'filename') ?? `voice_${ctx.state.nextMsgId}.${ext}`;
     if (!SAFE_NAME.test(filename)) throw new HttpError(400, 'Недопустимое имя файла.');
     const durationMs =
       b.duration_ms === null
