@@ -13,6 +13,7 @@ import {
   type ChipView,
 } from './chipModel.ts';
 import { ensureChipStyles } from './chipStyles.ts';
+import { CHIP_TEXT } from './chipTexts.ts';
 import { voiceBus, type VoiceBus } from './playerBus.ts';
 
 export interface AudioChipProps {
@@ -27,19 +28,6 @@ export interface AudioChipProps {
   bubble?: boolean;
   transcriptDefaultOpen?: boolean;
 }
-
-export const CHIP_TEXT = {
-  play: 'Воспроизвести',
-  pause: 'Пауза',
-  remove: 'Удалить',
-  loading: 'Загружаем…',
-  loadingTitle: 'Запись подгружается. Пожалуйста, подождите.',
-  failed: 'Не удалось загрузить',
-  failedTitle:
-    'Приносим извинения, запись не загрузилась. Нажмите «Воспроизвести», чтобы повторить попытку.',
-  hideTranscript: 'Скрыть расшифровку',
-  showTranscript: 'Показать расшифровку',
-} as const;
 
 function Glyph({ playing }: { playing: boolean }) {
   return (

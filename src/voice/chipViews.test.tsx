@@ -22,7 +22,7 @@ describe('the chips of the first screen', () => {
     );
     const pending = Array.from(document.querySelectorAll('.vx-pending'));
     expect(pending.map((p) => [p.className, p.textContent])).toEqual([
-      ['voice-bubble-v8 vx-pending', 'Текст заметки'],
+      ['voice-bubble-v8 vx-pending', 'Текст заметкиСкрыть расшифровку'],
       ['ctx-pill audio-chip vx-pending', ''],
     ]);
     await waitFor(() => expect(chip('/v/a.wav')).not.toBeNull());

@@ -4,6 +4,7 @@ import { createContext, useContext, type CSSProperties } from 'react';
 import { lazyView } from '../shell/lazyView.tsx';
 import { convSizeText } from '../workspace/messages/attachments.ts';
 import type { AudioChipProps } from './AudioChip.tsx';
+import { CHIP_TEXT } from './chipTexts.ts';
 
 export type { AudioChipProps };
 
@@ -20,19 +21,20 @@ const BUBBLE_BOX: CSSProperties = {
   boxSizing: 'border-box',
   width: 250,
   maxWidth: '100%',
-  minHeight: 52,
   padding: '9px 11px',
   border: '1px solid var(--line)',
   borderRadius: 14,
 };
+const ROW_BOX: CSSProperties = { height: 32 };
 const TEXT_BOX: CSSProperties = {
   marginTop: 6,
+  fontFamily: 'var(--serif-prose)',
   fontSize: 14,
   lineHeight: 1.5,
   whiteSpace: 'pre-wrap',
-  fontFamily: 'var(--serif-prose)',
-  paddingTop: 32,
+  wordWrap: 'break-word',
 };
+const TOGGLE_BOX: CSSProperties = { display: 'block', marginTop: 6 };
 const PILL_BOX: CSSProperties = {
   display: 'inline-block',
   boxSizing: 'border-box',
@@ -41,16 +43,23 @@ const PILL_BOX: CSSProperties = {
   verticalAlign: 'middle',
 };
 
-/** The chip's place while its code loads: the same outer box, the transcript as it will show. */
+/** The chip's place while its code loads: the same boxes, the transcript as it will show. */
 function ChipPending() {
   const p = useContext(Shown);
   const transcript = p && typeof p.transcript === 'string' ? p.transcript : '';
   const bubble = !!p?.bubble || !!transcript;
   if (!bubble) return <span className="ctx-pill audio-chip vx-pending" style={PILL_BOX} />;
   const open = p?.transcriptDefaultOpen !== false;
+  const folded = transcript && !open ? ' voice-collapsed' : '';
   return (
-    <div className="voice-bubble-v8 vx-pending" style={BUBBLE_BOX} aria-busy="true">
+    <div className={'voice-bubble-v8 vx-pending' + folded} style={BUBBLE_BOX} aria-busy="true">
+      <div style={ROW_BOX} />
       {transcript && open ? <div style={TEXT_BOX}>{transcript}</div> : null}
+      {transcript ? (
+        <span className="vx-toggle-inline" style={TOGGLE_BOX}>
+          {open ? CHIP_TEXT.hideTranscript : CHIP_TEXT.showTranscript}
+        </span>
+      ) : null}
     </div>
   );
 }

@@ -99,6 +99,51 @@ describe('voice chips in a dialog', () => {
     expect(errors).toEqual([]);
   });
 
+  it('the chips hold their place while their code loads', async () => {
+    const { sid } = await dialogWithNotes([
+      {
+        text: '[голосовое]: заметка, чей текст переносится на вторую строку в карточке',
+        seconds: 1,
+      },
+      { text: '[голосовое]', seconds: 1 },
+    ]);
+    await h.emu('/__emu/voice-note', {
+      session_id: sid,
+      role: 'assistant',
+      text: 'Ответ голосом',
+      filename: 'reply.wav',
+    });
+    const reply = `/api/sessions/${sid}/artifacts/reply.wav`;
+    const page = await h.signedInPage({ viewport: DESKTOP, localStorage: DARK });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(CHIP_CHUNK, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await ready(page);
+    await openSession(page, sid);
+    const boxes = () =>
+      page.$$eval('.messages .voice-bubble-v8', (els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return [Math.round(r.width), Math.round(r.height)];
+        }),
+      );
+    await page.locator('.vx-pending').nth(2).waitFor();
+    const pending = await boxes();
+    release();
+    await chip(page, reply).waitFor();
+    expect(await page.locator('.vx-pending').count()).toBe(0);
+    expect(pending).toHaveLength(3);
+    const drawn = await boxes();
+    for (let i = 0; i < 3; i++) {
+      expect(Math.abs(drawn[i][0] - pending[i][0])).toBeLessThanOrEqual(1);
+      expect(Math.abs(drawn[i][1] - pending[i][1])).toBeLessThanOrEqual(1);
+    }
+    expect(drawn.map((b) => b[1] > 40)).toEqual([true, true, true]);
+  });
+
   it('reads well in the light theme; a note that fails to load loads again on a press', async () => {
     const { sid, srcs } = await dialogWithNotes([{ text: 'заметка', seconds: 1 }]);
     await h.emu('/__emu/voice-note', {
