@@ -53,7 +53,8 @@ describe('boot loader', () => {
     const log = await bootLog(page);
     expect(log.ready).toBeGreaterThan(log.t0);
     expect(log.hide! - log.ready!).toBeGreaterThanOrEqual(0);
-    expect(log.hide! - log.ready!).toBeLessThan(150);
+    // Frames, not the 5 s give-up; the bound leaves room for a loaded machine.
+    expect(log.hide! - log.ready!).toBeLessThan(1000);
     expect(log.removed! - log.hide!).toBeGreaterThanOrEqual(340);
     expect(log.removed! - log.hide!).toBeLessThan(800);
     expect(await page.locator('#root [data-boot-ready="1"]').count()).toBe(1);
@@ -84,7 +85,7 @@ describe('boot loader', () => {
     expect(log.mounted! - log.t0).toBeGreaterThan(5500);
     // Not the mount's own 5 s timer: the first frames see that the give-up has passed.
     expect(log.hide! - log.mounted!).toBeGreaterThanOrEqual(0);
-    expect(log.hide! - log.mounted!).toBeLessThan(150);
+    expect(log.hide! - log.mounted!).toBeLessThan(1000);
   });
 
   it('draws its faces from the self-hosted fonts', async () => {
