@@ -6,6 +6,7 @@ import {
   appHarness,
   composerInput,
   idle,
+  LONG_ANSWER,
   openSession,
   state,
   serverRows as storedRows,
@@ -141,7 +142,7 @@ describe('sending an expert turn', () => {
     const sid = await seed();
     const page = await signedInPage();
     await openSession(page, sid);
-    await emu('/__emu/chat', { deltaMs: 250 });
+    await emu('/__emu/chat', { answer: LONG_ANSWER, deltaMs: 250 });
     const input = composerInput(page);
     await input.fill('Длинный вопрос');
     await input.press('Enter');
@@ -160,7 +161,7 @@ describe('sending an expert turn', () => {
     const shown = await shownRows(page);
     expect(shown.filter((r) => r.role === 'assistant')).toHaveLength(2);
     expect(await differences(page, server)).toEqual([]);
-  }, 45000);
+  }, 60000);
 
   it('a 500 refusal keeps the text in the composer and shows the error', async () => {
     const sid = await seed();

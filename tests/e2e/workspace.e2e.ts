@@ -12,6 +12,7 @@ import {
   attachTextFile,
   composerInput,
   idle,
+  LONG_ANSWER,
   openSession,
   ready,
   state,
@@ -97,7 +98,7 @@ describe('the workspace for a new operator', () => {
     expect(await composerInput(page).inputValue()).toBe('');
 
     // A reload in the middle of an answer resumes it, once.
-    await h.emu('/__emu/chat', { deltaMs: 200 });
+    await h.emu('/__emu/chat', { answer: LONG_ANSWER, deltaMs: 200 });
     await ask(page, 'Ещё вопрос');
     await page.waitForTimeout(1500);
     await page.reload();

@@ -43,6 +43,15 @@ export function appHarness(o: { sample?: boolean } = {}): Harness {
 /** The turn-state element, narrowed by attribute marks such as '[data-streaming="1"]'. */
 export const state = (page: Page, marks = '') => page.locator('.ov-turn-state' + marks);
 
+/**
+ * An answer of about fifty deltas: at 200 ms a delta it outlasts a reload and a sign-in on a
+ * loaded machine, so a test of the resume sees the turn still running.
+ */
+export const LONG_ANSWER = Array.from(
+  { length: 40 },
+  (_, i) => `Пункт ${i + 1} длинного ответа.`,
+).join(' ');
+
 /** Waits until no answer runs and the composer takes input. */
 export const idle = (page: Page, timeout = 20000) =>
   state(page, '[data-streaming="0"][data-locked="0"]').waitFor({ state: 'attached', timeout });
