@@ -50,6 +50,7 @@ describe('unsent voice sessions', () => {
     ['a quarantined one', rec('1', { state: 'quarantined' }), ['s1']],
     ['another account', rec('1', { uid: 8 }), []],
     ['a dead one', rec('1', { state: 'dead' }), []],
+    ['a deleted one', rec('1', { deleted: true }), []],
     ['an accepted one', rec('1', { state: 'accepted' }), []],
     ['one without audio', rec('1', { chip: null }), []],
     ['one without session', rec('1', { sid: '' }), []],

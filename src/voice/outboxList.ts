@@ -138,7 +138,7 @@ export function carriesAudio(item: OutboxRecord): boolean {
 
 /**
  * Session ids, in list order and each once, of the account's unsent voice recordings that
- * still hold audio and whose session is not in `listed`.
+ * still hold audio, are not deleted and whose session is not in `listed`.
  */
 export function unsyncedVoiceSessionIds(
   items: readonly OutboxRecord[],
@@ -148,7 +148,7 @@ export function unsyncedVoiceSessionIds(
   const out: string[] = [];
   const seen = new Set<string>();
   for (const it of items) {
-    if (!it || it.kind !== 'voice') continue;
+    if (!it || it.kind !== 'voice' || it.deleted) continue;
     const sid = typeof it.sid === 'string' ? it.sid : '';
     if (!sid || listed.has(sid) || seen.has(sid)) continue;
     if (!sameAccount(it.uid, accountId)) continue;

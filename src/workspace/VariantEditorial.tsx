@@ -12,6 +12,7 @@ import { createWorkspaceWiring, type WiringOptions, type WorkspaceWiring } from 
 import { useEndOfCallNotice, useWorkspaceView } from './useWorkspaceView.ts';
 import { bootReadyOf } from './viewState.ts';
 import { WorkspaceLayout } from './WorkspaceLayout.tsx';
+import type { VoicePort } from '../voice/port.ts';
 
 const NOTHING_LOADED = {};
 
@@ -28,7 +29,8 @@ export interface VariantEditorialProps {
 
 type Scope = Partial<PageServices>;
 
-export function runLogout() {
+/** Signs out; the voice outbox's list (when the workspace runs) is emptied with its store. */
+export function runLogout(voice?: Pick<VoicePort, 'outbox' | 'clearOutboxItems'> | null) {
   const g = globalThis as unknown as Scope;
   return logoutAndWipe({
     confirm: g.ovConfirm ? (o) => g.ovConfirm!(o) : undefined,
@@ -36,6 +38,12 @@ export function runLogout() {
     fetch: (i, init) => fetch(i, init),
     msgCacheClearAll,
     obxClearAll: _obxClearAll,
+    ...(voice
+      ? {
+          outboxItems: () => voice.outbox.outboxItems().slice(),
+          clearOutboxItems: () => voice.clearOutboxItems(),
+        }
+      : {}),
     revokeObjectURL: (u) => URL.revokeObjectURL(u),
     serviceWorker: typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
     storage: () => localStorage,
@@ -75,9 +83,10 @@ export function VariantEditorial({
   progressLive = false,
   bannerOffset = 0,
 }: VariantEditorialProps) {
-  const logout = useCallback(() => void runLogout(), []);
   const panelsRef = useRef<WiringOptions['panels']>({ current: null });
   const { wiring, threadList } = useWorkspaceWiring(progressLive, !callOnly, panelsRef.current);
+  const voice = wiring?.voice ?? null;
+  const logout = useCallback(() => void runLogout(voice), [voice]);
   const openSid = useSyncExternalStore(
     wiring?.sessions.subscribe ?? noStore,
     () => wiring?.sessions.openSessionId() ?? null,

@@ -5,7 +5,13 @@ import { API } from '../shell/apiGlobal.ts';
 import type { PageServices } from '../shell/dialogs/pageServices.ts';
 import { _isTouchSurface } from '../shell/platform.ts';
 import { msgCacheGet, msgCachePut } from '../shell/stores/messageCache.ts';
-import { _obxClearAll } from '../shell/stores/outboxDb.ts';
+import {
+  _obxClearAll,
+  _obxDelete,
+  _obxGet,
+  _obxGetAll,
+  _obxPut,
+} from '../shell/stores/outboxDb.ts';
 import { createTurnEngine } from '../engine/engine.ts';
 import { pageStorage, pageTimers } from '../engine/env.ts';
 import { browserPageEvents } from '../engine/highlights.ts';
@@ -15,11 +21,11 @@ import { createChatView, createExpertChat, type ExpertChat } from '../engine/sen
 import { createStartupLoads, type StartupLoads } from '../engine/startupLoads.ts';
 import { createMessengerPort, type MessengerPort } from '../messenger/port.ts';
 import { createFilesPort, type FilesPort } from '../services/port.ts';
-import { _obxDelete } from '../shell/stores/outboxDb.ts';
 import { createVoicePort, type VoicePort } from '../voice/port.ts';
 import { _ovUuidv4 } from '../shell/ids.ts';
 import type { ComposerAttachment } from '../engine/composer.ts';
-import { startAccountReread, type AccountFacts } from './viewState.ts';
+import { LAST_AUTH_UID_KEY, startAccountReread, type AccountFacts } from './viewState.ts';
+import { _mcMergeById, type DialogMessage } from '../engine/dialog.ts';
 import { flashArtifactByName, pageFlashEnv } from '../engine/artifactFlash.ts';
 import { createOpenTargets, type OpenTargets } from '../engine/openTargets.ts';
 import { createUnreadPoll, pageNotifications, playPageChime } from '../engine/unread.ts';
@@ -75,6 +81,29 @@ export interface WiringOptions {
 }
 
 const page = () => globalThis as unknown as Partial<PageServices>;
+
+const dialogIds = (rows: readonly DialogMessage[]) => {
+  const ids = new Set<string>();
+  for (const r of rows) if (r && typeof r.client_msg_id === 'string') ids.add(r.client_msg_id);
+  return ids;
+};
+
+/** The Base64 data of a recording (the text after the data URL's first comma). */
+const readBase64Of = (blob: Blob) =>
+  new Promise<string>((resolve) => {
+    try {
+      const fr = new FileReader();
+      fr.onload = () => {
+        const url = typeof fr.result === 'string' ? fr.result : '';
+        const comma = url.indexOf(',');
+        resolve(comma >= 0 ? url.slice(comma + 1) : '');
+      };
+      fr.onerror = () => resolve('');
+      fr.readAsDataURL(blob);
+    } catch {
+      resolve('');
+    }
+  });
 const pageFetch: typeof fetch = (i, init) => fetch(i, init);
 
 export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
@@ -82,14 +111,56 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
   let signalMux: boolean | undefined;
   let leaving = false;
   const view = createChatView();
-  const voice = createVoicePort({
-    deleteStored: _obxDelete,
-    revokeObjectURL: (u) => URL.revokeObjectURL(u),
-    shellVoice: () => (globalThis as { NimbraVoice?: unknown }).NimbraVoice as never,
-  });
-  const outbox = voice.outbox;
   let chat: ExpertChat<MessengerPort> | null = null;
   let extras: WorkspaceFollowUps | null = null;
+  const voice = createVoicePort({
+    db: { _obxPut, _obxGet, _obxGetAll, _obxDelete },
+    api: {
+      uploadChunk: (sid, file, o) => API.uploadChunk(sid, file, o),
+      chatTurnSend: (sid, text, o) => API.chatTurnSend(sid, text, o),
+      messages: (sid) => API.messages(sid),
+    },
+    now: Date.now,
+    timers: pageTimers,
+    uuid: _ovUuidv4,
+    accountId: () => uid,
+    lastAuthUid: () => {
+      try {
+        return localStorage.getItem(LAST_AUTH_UID_KEY);
+      } catch {
+        return null;
+      }
+    },
+    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+    openSessionId: () => sessions.openSessionId(),
+    conversationOpen: () => !!chat?.messenger.activeConvId(),
+    openDialogIds: () => dialogIds(view.turn.dialog),
+    mergeDialog: (sid, rows) => {
+      const rec = engine.store.get(sid);
+      if (rec && rec.streaming) return;
+      const base = rec ? rec.dialog : [];
+      engine.store.patchSessionState(sid, { dialog: _mcMergeById(base, rows as DialogMessage[]) });
+    },
+    claimSession: (sid) => sessions.setSessionClaim(sid),
+    clearComposer: (sid) => {
+      engine.store.patchSessionState(sid, { draft: '', attached: [] });
+      if (chat && sessions.openSessionId() === sid && !chat.messenger.activeConvId())
+        chat.composer.clear();
+    },
+    toast: (text, kind) => toast(text, kind),
+    T: uiText,
+    shellVoice: () => (globalThis as { NimbraVoice?: unknown }).NimbraVoice as never,
+    objectUrl: (b) => URL.createObjectURL(b),
+    revokeObjectURL: (u) => URL.revokeObjectURL(u),
+    readBase64: readBase64Of,
+    warn: (...a) => console.warn(...a),
+    watchSources: [(fn) => sessions.subscribe(fn), (fn) => view.subscribe(fn)],
+    onOnline: (fn) => {
+      window.addEventListener('online', fn);
+      return () => window.removeEventListener('online', fn);
+    },
+  });
+  const outbox = voice.outbox;
   const engine = createTurnEngine({
     view: view.sink,
     now: Date.now,
@@ -304,11 +375,14 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
         try {
           await _obxClearAll();
         } finally {
-          outbox.setOutboxItems([]);
+          voice.clearOutboxItems();
         }
       },
       onFacts: (f) => {
-        if (f.uid !== undefined) uid = f.uid;
+        if (f.uid !== undefined) {
+          uid = f.uid;
+          voice.accountKnown();
+        }
         if (f.signalMux !== undefined) signalMux = f.signalMux;
         opts.onAccount?.(f);
       },

@@ -35,7 +35,8 @@ import {
   type TextLookup,
 } from './messageEnv.ts';
 import { MessageTurn } from './MessageTurn.tsx';
-import { hasCommittedItems, OBX_TICK_MS, outboxRowsFor, voiceTurnWaits } from './outbox.ts';
+import { OUTBOX_TICK_MS } from '../../voice/outboxRules.ts';
+import { hasCommittedItems, outboxRowsFor, voiceTurnWaits } from './outbox.ts';
 import { OutboxRow } from './OutboxRows.tsx';
 import { createQueueActions, type QueueActions } from './queueActions.ts';
 import { QueuedRows } from './QueuedRows.tsx';
@@ -277,7 +278,7 @@ export function MessageList(props: MessageListProps) {
   const ticking = hasCommittedItems(outbox);
   useEffect(() => {
     if (!ticking) return;
-    const id = setInterval(() => setNow(Date.now()), OBX_TICK_MS);
+    const id = setInterval(() => setNow(Date.now()), OUTBOX_TICK_MS);
     return () => clearInterval(id);
   }, [ticking]);
 

@@ -1,23 +1,11 @@
 // Which voice recordings of the outbox the thread shows under the dialog, and how each looks.
-import { parseStamp } from '../../shell/time.ts';
 import type { OutboxRecord } from '../../voice/outboxList.ts';
-
-export const OBX_STUCK_MS = 90000;
-export const OBX_TICK_MS = 15000;
+import { _obxNeedsAttention, isOutboxItemStuck } from '../../voice/outboxRules.ts';
 
 /** An item without `uid` belongs to the signed-in account, as in the sessions list. */
 export function ofAccount(uid: unknown, accountId: unknown): boolean {
   if (uid === null || uid === undefined) return true;
   return accountId !== null && accountId !== undefined && String(uid) === String(accountId);
-}
-
-export const _obxNeedsAttention = (it: OutboxRecord) => it.state === 'quarantined';
-
-export function isOutboxItemStuck(it: OutboxRecord, now: number): boolean {
-  if (!it.committed || it.deleted || it._netFail) return false;
-  if (it.state === 'undeliverable' || it.state === 'quarantined') return false;
-  const ref = it._accAt || it._commitAt || parseStamp(it.ts) || 0;
-  return ref > 0 && now - ref > OBX_STUCK_MS;
 }
 
 const failed = (it: OutboxRecord) => !!it._netFail || it.state === 'undeliverable';

@@ -11,8 +11,8 @@ import {
 } from './attachments.ts';
 import { createBlockSplitter, cachedMarkdown } from './markdownBlocks.ts';
 import { renderMarkdown } from '../markdown/renderMarkdown.ts';
+import { isOutboxItemStuck } from '../../voice/outboxRules.ts';
 import {
-  isOutboxItemStuck,
   outboxBubbleClass,
   outboxNoteKey,
   outboxRowsFor,

@@ -1,9 +1,7 @@
 import { memoryStorage, pageTimers } from '../../engine/env.ts';
 import { fakeFetch, type Answer } from '../../test/fakeFetch.ts';
 import { LAST_SEEN_DREAM_KEY } from './groups.ts';
-import { createRemoveOutboxItem } from '../../voice/outboxRemoval.ts';
 import { createSidebarState } from './sidebarState.ts';
-import { createOutboxList } from '../../voice/outboxList.ts';
 
 function stateWith(answers: Answer[], storage = memoryStorage()) {
   const f = fakeFetch(answers);
@@ -58,33 +56,5 @@ describe('last dream seen', () => {
     const { state } = stateWith([], broken as never);
     state.rememberDream('2025-05-02');
     expect(state.get().lastSeenDream).toBe('2025-05-02');
-  });
-});
-
-describe('removing a recording for good', () => {
-  it('drops it from the list, releases its URL, deletes it stored and in the shell; failures are ignored', async () => {
-    const outbox = createOutboxList([
-      { client_msg_id: 'v1', _url: 'blob:one' },
-      { client_msg_id: 'v2' },
-    ]);
-    const revoke = vi.fn();
-    const deleteStored = vi.fn(async () => {
-      throw new Error('idb closed');
-    });
-    const deleteLocal = vi.fn(() => {
-      throw new Error('bridge gone');
-    });
-    const remove = createRemoveOutboxItem({
-      outbox,
-      deleteStored,
-      revokeObjectURL: revoke,
-      shellVoice: () => ({ deleteLocal }),
-    });
-    expect(() => remove('v1')).not.toThrow();
-    await Promise.resolve();
-    expect(outbox.outboxItems().map((r) => r.client_msg_id)).toEqual(['v2']);
-    expect(revoke).toHaveBeenCalledWith('blob:one');
-    expect(deleteStored).toHaveBeenCalledWith('v1');
-    expect(deleteLocal).toHaveBeenCalledWith('v1');
   });
 });

@@ -1,0 +1,313 @@
+import { describe, expect, it } from 'vitest';
+import type { OutboxRecord } from './outboxList.ts';
+import {
+  _obxFixableDefect,
+  _obxNeedsAttention,
+  _obxReviveEligible,
+  _obxRetryVerdict,
+  _obxSidLooksValid,
+  isOutboxItemStuck,
+  revivalFields,
+  verdictFields,
+  type OutboxFailure,
+} from './outboxRules.ts';
+
+const SID = 'sess_abc123';
+
+describe('_obxRetryVerdict', () => {
+  // [case, failure, state, attempts, retryAfterMs, failKind, reason]
+  const table: [string, OutboxFailure, string, number, number, string | null, string][] = [
+    [
+      'a short sid comes first',
+      { sid: 'abc', httpStatus: 503 },
+      'quarantined',
+      1,
+      0,
+      'hard',
+      'bad-sid',
+    ],
+    ['a sid that is no text', { sid: 123456 }, 'quarantined', 1, 0, 'hard', 'bad-sid'],
+    [
+      'retriable false',
+      { sid: SID, attempts: 2, httpStatus: 503, retriable: false },
+      'quarantined',
+      3,
+      0,
+      'hard',
+      'server-nonretriable',
+    ],
+    [
+      '422 of a voice staging',
+      { sid: SID, kind: 'voice', httpStatus: 422 },
+      'dead',
+      1,
+      0,
+      'hard',
+      'undecodable',
+    ],
+    [
+      '422 of a voice staging, said so',
+      { sid: SID, kind: 'voice', httpStatus: 422, stage: 'staging' },
+      'dead',
+      1,
+      0,
+      'hard',
+      'undecodable',
+    ],
+    [
+      '422 of the chat send is structural',
+      { sid: SID, kind: 'voice', httpStatus: 422, stage: 'send' },
+      'pending',
+      1,
+      0,
+      null,
+      'structural-retry',
+    ],
+    [
+      '422 of the chat send, third time',
+      { sid: SID, kind: 'voice', attempts: 2, httpStatus: 422, stage: 'send' },
+      'quarantined',
+      3,
+      0,
+      'hard',
+      'structural-4xx',
+    ],
+    [
+      '422 of another kind',
+      { sid: SID, kind: 'file', httpStatus: 422 },
+      'pending',
+      1,
+      0,
+      null,
+      'structural-retry',
+    ],
+    [
+      '404 first',
+      { sid: SID, kind: 'voice', attempts: 0, httpStatus: 404 },
+      'pending',
+      1,
+      0,
+      null,
+      'structural-retry',
+    ],
+    [
+      '404 second',
+      { sid: SID, kind: 'voice', attempts: 1, httpStatus: 404 },
+      'pending',
+      2,
+      0,
+      null,
+      'structural-retry',
+    ],
+    [
+      '404 third',
+      { sid: SID, kind: 'voice', attempts: 2, httpStatus: 404 },
+      'quarantined',
+      3,
+      0,
+      'hard',
+      'structural-4xx',
+    ],
+    [
+      '409 past the cap stays 4xx',
+      { sid: SID, attempts: 9, httpStatus: 409 },
+      'quarantined',
+      10,
+      0,
+      'hard',
+      'structural-4xx',
+    ],
+    ['no status, first', { sid: SID, kind: 'voice' }, 'pending', 1, 30000, null, 'network'],
+    [
+      '503, second',
+      { sid: SID, attempts: 1, httpStatus: 503 },
+      'pending',
+      2,
+      60000,
+      null,
+      'network',
+    ],
+    [
+      '500, third',
+      { sid: SID, attempts: 2, httpStatus: 500 },
+      'pending',
+      3,
+      120000,
+      null,
+      'network',
+    ],
+    ['no status, fifth', { sid: SID, attempts: 4 }, 'pending', 5, 480000, null, 'network'],
+    [
+      'no status, sixth',
+      { sid: SID, attempts: 5 },
+      'undeliverable',
+      6,
+      900000,
+      'soft',
+      'attempts-cap',
+    ],
+    [
+      '503 past the cap',
+      { sid: SID, attempts: 8, httpStatus: 503 },
+      'undeliverable',
+      9,
+      900000,
+      'soft',
+      'attempts-cap',
+    ],
+    [
+      'a 3xx counts as a server failure',
+      { sid: SID, httpStatus: 302 },
+      'pending',
+      1,
+      30000,
+      null,
+      'network',
+    ],
+  ];
+  it.each(table)('%s', (_n, failure, state, attempts, retryAfterMs, failKind, reason) => {
+    expect(_obxRetryVerdict(failure)).toEqual({ state, attempts, retryAfterMs, failKind, reason });
+  });
+
+  it('writes the wait from now, and a reason only for a quarantine', () => {
+    const now = 1_000_000;
+    expect(verdictFields(_obxRetryVerdict({ sid: SID, httpStatus: 404 }), now)).toEqual({
+      state: 'pending',
+      attempts: 1,
+      failKind: null,
+      _retryAt: 0,
+      quarantineReason: null,
+    });
+    expect(verdictFields(_obxRetryVerdict({ sid: SID }), now)._retryAt).toBe(now + 30000);
+    expect(verdictFields(_obxRetryVerdict({ sid: 'x' }), now).quarantineReason).toBe('bad-sid');
+  });
+});
+
+describe('_obxSidLooksValid', () => {
+  it.each([
+    ['abcde', false],
+    ['ab-12Z', true],
+    ['a'.repeat(64), true],
+    ['a'.repeat(65), false],
+    ['abc.def', false],
+    ['abc def', false],
+    ['abc_def/x', false],
+    [123456, false],
+    [null, false],
+  ])('%s → %s', (sid, want) => {
+    expect(_obxSidLooksValid(sid)).toBe(want);
+  });
+});
+
+const item = (f: Partial<OutboxRecord> = {}): OutboxRecord => ({
+  client_msg_id: 'k1',
+  kind: 'voice',
+  sid: SID,
+  session_uuid: 'voice_1',
+  ext: 'webm',
+  state: 'pending',
+  ...f,
+});
+
+describe('_obxFixableDefect and the revival reset', () => {
+  it('prefixes a bare session uuid and names the file after it', () => {
+    expect(_obxFixableDefect(item({ session_uuid: 'abc', ext: '' }))).toEqual({
+      session_uuid: 'voice_abc',
+      filename: 'voice_abc.webm',
+      chip: null,
+    });
+    expect(_obxFixableDefect(item({ session_uuid: 'abc', ext: 'm4a' }))?.filename).toBe(
+      'voice_abc.m4a',
+    );
+  });
+
+  it.each([
+    ['already prefixed', item()],
+    ['empty', item({ session_uuid: '' })],
+    ['not a voice item', item({ kind: 'file', session_uuid: 'abc' })],
+  ])('nothing to fix when %s', (_n, it) => {
+    expect(_obxFixableDefect(it)).toBeNull();
+  });
+
+  it('resets the retries and applies the repair once', () => {
+    const q = item({ state: 'quarantined', session_uuid: 'abc', chip: 'abc.webm', attempts: 3 });
+    const reset = revivalFields(q);
+    expect(reset).toMatchObject({
+      state: 'pending',
+      attempts: 0,
+      _retryAt: 0,
+      _ipUntil: 0,
+      failKind: null,
+      quarantineReason: null,
+      session_uuid: 'voice_abc',
+      chip: null,
+      _fixApplied: true,
+    });
+    expect(revivalFields(item({ state: 'undeliverable' }))).not.toHaveProperty('chip');
+  });
+});
+
+describe('_obxReviveEligible', () => {
+  const fixable = { state: 'quarantined' as const, session_uuid: 'abc' };
+  it.each([
+    ['nothing', null, {}, false],
+    ['quarantined, fixable, not yet repaired', item(fixable), {}, true],
+    ['quarantined, already repaired once', item({ ...fixable, _fixApplied: true }), {}, false],
+    ['quarantined without a defect', item({ state: 'quarantined' }), {}, false],
+    ['quarantined, for the operator', item({ state: 'quarantined' }), { manual: true }, true],
+    ['quarantined, all asked', item({ state: 'quarantined' }), { all: true }, false],
+    ['undeliverable, soft', item({ state: 'undeliverable', failKind: 'soft' }), {}, true],
+    ['undeliverable, hard', item({ state: 'undeliverable', failKind: 'hard' }), {}, false],
+    [
+      'undeliverable, hard, all asked',
+      item({ state: 'undeliverable', failKind: 'hard' }),
+      { all: true },
+      true,
+    ],
+    [
+      'undeliverable, hard, for the operator',
+      item({ state: 'undeliverable' }),
+      { manual: true },
+      true,
+    ],
+    ['pending', item(), { manual: true, all: true }, false],
+    ['dead', item({ state: 'dead' }), { manual: true }, false],
+    ['accepted', item({ state: 'accepted' }), { all: true }, false],
+  ] as const)('%s → %s', (_n, it, o, want) => {
+    expect(_obxReviveEligible(it as OutboxRecord | null, o)).toBe(want);
+  });
+});
+
+describe('isOutboxItemStuck and the attention test', () => {
+  const now = Date.parse('2026-03-01T12:00:00.000Z');
+  const committed = { committed: true, ts: '2026-03-01T11:00:00.000Z' };
+  it.each([
+    ['accepted 91 s ago', item({ ...committed, _accAt: now - 91000 }), true],
+    [
+      'accepted 91 s ago with a failed send',
+      item({ ...committed, _accAt: now - 91000, _netFail: true }),
+      false,
+    ],
+    ['committed 89 s ago', item({ ...committed, _commitAt: now - 89000 }), false],
+    ['committed 91 s ago', item({ ...committed, _commitAt: now - 91000 }), true],
+    [
+      'acceptance is the anchor over the commit',
+      item({ ...committed, _accAt: now - 10000, _commitAt: now - 500000 }),
+      false,
+    ],
+    ['only its enqueue time, an hour ago', item(committed), true],
+    ['an unreadable time and nothing else', item({ committed: true, ts: 'soon' }), false],
+    ['not committed', item({ ts: committed.ts }), false],
+    ['deleted', item({ ...committed, deleted: true }), false],
+    ['undeliverable', item({ ...committed, state: 'undeliverable' }), false],
+    ['quarantined', item({ ...committed, state: 'quarantined' }), false],
+  ])('%s → %s', (_n, it, want) => {
+    expect(isOutboxItemStuck(it, now)).toBe(want);
+  });
+
+  it('needs attention only when quarantined', () => {
+    expect(_obxNeedsAttention(item({ state: 'quarantined' }))).toBe(true);
+    expect(_obxNeedsAttention(item({ state: 'undeliverable' }))).toBe(false);
+    expect(_obxNeedsAttention(null)).toBe(false);
+  });
+});
