@@ -34,6 +34,17 @@ const byKey = (a: OutboxRecord, b: OutboxRecord) =>
 export function createOutboxRecordStore(db: OutboxDbPart): OutboxRecordStore {
   const held = new Map<string, OutboxRecord>();
   const writing = new Map<string, Promise<boolean>>();
+  // Changes of one record run one after the other: a read of the next sees the put before it.
+  const queues = new Map<string, Promise<unknown>>();
+  const inTurn = <T>(id: string, work: () => Promise<T>): Promise<T> => {
+    const run = (queues.get(id) ?? Promise.resolve()).then(work, work);
+    const tail = run.catch(() => {});
+    queues.set(id, tail);
+    void tail.then(() => {
+      if (queues.get(id) === tail) queues.delete(id);
+    });
+    return run;
+  };
 
   // Puts the held record until the stored copy is the newest one held.
   const persist = (id: string): Promise<boolean> => {
@@ -82,21 +93,23 @@ export function createOutboxRecordStore(db: OutboxDbPart): OutboxRecordStore {
       const extra = [...held.values()].filter((r) => !keys.has(r.client_msg_id));
       return { records: stored.concat(extra).sort(byKey), error };
     },
-    async merge(id, fields) {
+    merge(id, fields) {
       let out: OutboxRecord | null = null;
       const h = held.get(id);
       if (h) {
         out = { ...h, ...fields };
         held.set(id, out);
       }
-      try {
-        const stored = await db._obxGet<OutboxRecord>(id);
-        if (stored) {
-          out = { ...stored, ...fields };
-          await db._obxPut(out);
-        }
-      } catch {}
-      return out;
+      return inTurn(id, async () => {
+        try {
+          const stored = await db._obxGet<OutboxRecord>(id);
+          if (stored) {
+            out = { ...stored, ...fields };
+            await db._obxPut(out);
+          }
+        } catch {}
+        return out;
+      });
     },
     hold(record) {
       held.set(record.client_msg_id, record);
@@ -106,13 +119,16 @@ export function createOutboxRecordStore(db: OutboxDbPart): OutboxRecordStore {
       await Promise.all([...held.keys()].map(persist));
     },
     isHeld: (id) => held.has(id),
-    async remove(id) {
+    remove(id) {
       held.delete(id);
       // A write in flight lands first, so the delete cannot be overtaken by it.
-      await writing.get(id);
-      try {
-        await db._obxDelete(id);
-      } catch {}
+      const first = writing.get(id);
+      return inTurn(id, async () => {
+        await first;
+        try {
+          await db._obxDelete(id);
+        } catch {}
+      });
     },
     forgetHeld: () => held.clear(),
   };
