@@ -60,6 +60,7 @@ import { TOPIC_CONTROLS, TOPIC_ROUTES } from './topics.ts';
 import { TZ_CONTROLS, TZ_ROUTES } from './tzSessions.ts';
 import { VAULT_CONTROLS, VAULT_ROUTES, vaultClosesConnections } from './vault.ts';
 import { VOICE_NOTE_CONTROLS } from './voiceNotes.ts';
+import { VOICE_CONTROLS, VOICE_ROUTES } from './voice.ts';
 
 export interface EmuContext {
   /** Replaced whole by a reset of the test controls. */
@@ -87,6 +88,7 @@ export type Route = [method: string, path: string, handler: Handler];
 
 // Each further route family lives in its own module and exports its Route list; list it here.
 const FAMILIES: Route[][] = [
+  VOICE_ROUTES,
   FILE_ROUTES,
   QUEUE_ROUTES,
   HOME_ROUTES,
@@ -132,6 +134,7 @@ const FAMILY_CONTROLS: Record<string, Control> = {
   ...CLI_CONTROLS,
   ...EXPERTISE_CONTROLS,
   ...VOICE_NOTE_CONTROLS,
+  ...VOICE_CONTROLS,
 };
 
 /** A WebSocket path: the handler answers the upgrade itself (or refuses it). */

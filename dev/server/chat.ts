@@ -3,7 +3,8 @@
 // they change how bytes reach this one client, never what the turn does.
 import { HttpError, isObject, readJson, sendJson, sleep, type Req, type Res } from './http.ts';
 import { iso, ownSession, type Account, type EmuState } from './state.ts';
-import { startTurn, subscribe, type Turn, type TurnScript } from './turns.ts';
+import { frameText, startTurn, subscribe, type Turn, type TurnScript } from './turns.ts';
+import { voiceTurnOf } from './voice.ts';
 
 export interface ChatTransport {
   /** Byte offsets of the response body at which a write is cut in two. */
@@ -55,18 +56,31 @@ export async function handleChat(deps: ChatDeps, account: Account, req: Req, res
     client: typeof header === 'string' ? header : null,
   });
 
+  const voice = voiceTurnOf(state, session, body);
+
   const running = state.turns.get(session.id);
   if (running) {
     // The same turn sent again (a retry of the client): follow it instead of starting another.
     if (clientMsgId && running.clientMsgId === clientMsgId) {
+      voice?.note('joined');
       streamTurn(res, running, {});
       return;
     }
+    voice?.note('in_progress');
     sendJson(res, 200, { in_progress: true });
     return;
   }
   if (clientMsgId && session.rows.some((r) => r.client_msg_id === clientMsgId)) {
+    voice?.note('duplicate');
     sendJson(res, 200, { in_progress: false, duplicate: true });
+    return;
+  }
+  const answer = voice ? voice.take() : 'stream';
+  voice?.note(answer);
+  if (answer === 'in_progress') return sendJson(res, 200, { in_progress: true });
+  if (answer === 'error' || answer === 'stream_abort') {
+    res.writeHead(200, SSE_HEADERS);
+    res.end(frameText(answer, { error: 'Сервер не смог принять голосовое сообщение.' }));
     return;
   }
   const scenario = deps.takeScenario() ?? {};
@@ -80,11 +94,25 @@ export async function handleChat(deps: ChatDeps, account: Account, req: Req, res
       vaultUploads: Array.isArray(body.vault_uploads)
         ? body.vault_uploads.filter(isObject)
         : undefined,
+      ...(voice ? { row: voice.row } : {}),
     },
     { ...deps.script, ...pick(scenario) },
   );
+  voice?.delivered();
+  if (answer === 'json') return sendJson(res, 200, { ok: true });
+  if (answer === 'empty') {
+    res.writeHead(200, SSE_HEADERS);
+    res.end();
+    return;
+  }
   streamTurn(res, turn, scenario);
 }
+
+const SSE_HEADERS = {
+  'Content-Type': 'text/event-stream; charset=utf-8',
+  'Cache-Control': 'no-store',
+  'X-Accel-Buffering': 'no',
+};
 
 function pick(s: ChatScenario): TurnScript {
   const out: TurnScript = {};
@@ -97,11 +125,7 @@ function pick(s: ChatScenario): TurnScript {
 
 /** Writes a turn's frames to one response, applying the transport faults given. */
 export function streamTurn(res: Res, turn: Turn, t: ChatTransport): void {
-  res.writeHead(200, {
-    'Content-Type': 'text/event-stream; charset=utf-8',
-    'Cache-Control': 'no-store',
-    'X-Accel-Buffering': 'no',
-  });
+  res.writeHead(200, SSE_HEADERS);
   const splits = new Set(t.splitAt ?? []);
   const gapMs = t.gapMs ?? 25;
   const queue: { buf: Buffer; gap: boolean }[] = [];

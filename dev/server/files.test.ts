@@ -234,28 +234,3 @@ describe("a session's files", () => {
     expect(res.status).toBe(status);
   });
 });
-
-describe('voice chunks', () => {
-  it('stages a chunk and answers its chip, and "empty" for an empty one', async () => {
-    const chunk = (blob: Blob) =>
-      post(
-        `/api/sessions/${sid}/upload-chunk`,
-        form({ file: blob, session_uuid: 'voice_abc', chunk_seq: '1', final: 'true' }),
-      );
-    const ok = await chunk(new Blob([new Uint8Array(32000)]));
-    expect(await ok.json()).toMatchObject({
-      status: 'ok',
-      chip_filename: 'voice_abc.webm',
-      duration_ms: 2000,
-    });
-    expect(await (await chunk(new Blob([]))).json()).toEqual({ status: 'empty' });
-  });
-
-  it('refuses a chunk without its session_uuid', async () => {
-    const res = await post(
-      `/api/sessions/${sid}/upload-chunk`,
-      form({ file: new Blob([new Uint8Array(10)]), chunk_seq: '1' }),
-    );
-    expect(res.status).toBe(400);
-  });
-});

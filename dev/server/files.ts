@@ -1,5 +1,5 @@
-// Project documents, file reads, session uploads with their bytes and promotion, the files
-// the expert produced, and voice chunk staging.
+// Project documents, file reads, session uploads with their bytes and promotion, and the
+// files the expert produced.
 //
 // Test-only controls (POST, JSON body):
 // /__emu/doc     {path, content? | content_b64?, session_id?}  puts a project document in place.
@@ -57,7 +57,6 @@ interface FilesData {
   docs: Map<string, Doc>;
   uploads: Map<string, Upload[]>;
   artifacts: Map<string, StoredFile[]>;
-  chunks: Map<string, number>;
   slowMs: number;
   chunkBytes: number;
   refuseNames: Set<string>;
@@ -75,7 +74,6 @@ export function filesData(state: EmuState): FilesData {
       docs: new Map(),
       uploads: new Map(),
       artifacts: new Map(),
-      chunks: new Map(),
       slowMs: 0,
       chunkBytes: 64 * 1024,
       refuseNames: new Set(),
@@ -163,7 +161,8 @@ async function readBody(req: Req, limit: number, d: FilesData): Promise<Buffer> 
   return Buffer.concat(chunks);
 }
 
-async function readForm(req: Req, d: FilesData): Promise<FormData> {
+/** Reads a multipart form (slowly in slow mode) of at most the upload limit. */
+export async function readForm(req: Req, d: FilesData): Promise<FormData> {
   const type = String(req.headers['content-type'] || '');
   if (!type.startsWith('multipart/form-data')) {
     throw new HttpError(400, 'Ожидалась форма multipart/form-data.');
@@ -180,7 +179,7 @@ async function readForm(req: Req, d: FilesData): Promise<FormData> {
   }
 }
 
-const fileOf = (form: FormData, name = 'file'): File => {
+export const fileOf = (form: FormData, name = 'file'): File => {
   const f = form.get(name);
   if (!f || typeof f === 'string') throw new HttpError(400, `Нет поля «${name}» с файлом.`);
   return f;
@@ -386,37 +385,23 @@ const files: Route[] = [
     '/api/sessions/:id/artifacts/:name/preview',
     storedFile('artifacts', 'Файл не найден.', true),
   ],
-  [
-    'POST',
-    '/api/sessions/:id/upload-chunk',
-    async (c, a, p, req, res) => {
-      const s = mustOwn(c.state, a, p.id);
-      const d = filesData(c.state);
-      const form = await readForm(req, d);
-      const file = fileOf(form);
-      const uuid = String(form.get('session_uuid') ?? '');
-      const seq = Number(form.get('chunk_seq'));
-      if (!/^[\w-]{1,80}$/.test(uuid) || !Number.isInteger(seq) || seq < 0) {
-        throw new HttpError(400, 'Нужны session_uuid и chunk_seq.');
-      }
-      if (file.size === 0) return sendJson(res, 200, { status: 'empty' });
-      const key = s.id + '/' + uuid;
-      d.chunks.set(key, (d.chunks.get(key) ?? 0) + file.size);
-      // About 16 kB per second of compressed speech.
-      const durationMs = Math.max(1, Math.round(((d.chunks.get(key) ?? 0) / 16000) * 1000));
-      sendJson(res, 200, {
-        status: 'ok',
-        chip_filename: `${uuid}.webm`,
-        duration_ms: durationMs,
-        duration_s: Math.round(durationMs / 100) / 10,
-        final: form.get('final') === 'true',
-        staging_only: form.get('staging_only') === 'true',
-      });
-    },
-  ],
 ];
 
 export const FILE_ROUTES: Route[] = files;
+
+/**
+ * Puts a file among the session's uploads, replacing one of the same name. A file that is
+ * `sent` is never attached to the next operator row (a staged recording names itself).
+ */
+export function putSessionUpload(
+  state: EmuState,
+  sid: string,
+  f: { name: string; mime: string; data: Buffer; sent: boolean },
+): void {
+  const d = filesData(state);
+  const up: Upload = { ...f, size: f.data.length, at: iso(state), inDocs: false };
+  d.uploads.set(sid, [...(d.uploads.get(sid) ?? []).filter((u) => u.name !== f.name), up]);
+}
 
 /** The session's uploads no operator's row names yet; from now on the next row names them. */
 export function takeUnsentUploads(state: EmuState, sid: string): string[] {

@@ -124,11 +124,14 @@ export function startTurn(
     replyTo?: unknown;
     /** The vault files the turn carried. */
     vaultUploads?: unknown[];
+    /** Further fields of the operator's row (a voice turn's voice file). */
+    row?: Partial<DialogRow>;
   },
   script: TurnScript = {},
 ): Turn {
   const uploads = takeUnsentUploads(state, session.id);
   const userRow = appendRow(state, session, {
+    ...input.row,
     role: 'user',
     text: input.message,
     ...(uploads.length ? { uploads } : {}),

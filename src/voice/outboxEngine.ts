@@ -28,11 +28,13 @@ export function outboxEngineFor(core: OutboxCore): OutboxEngine {
 }
 
 /**
- * Hands one recording to the outbox of the workspace on screen (the recorder's entry, also
- * for page code). False when no workspace is mounted.
+ * Hands one recording to an outbox: the given one, else that of the workspace on screen
+ * (the recorder's entry, also for page code). False when there is no outbox to take it.
  */
-export function enqueueVoiceRecording(input: VoiceRecordingInput): boolean {
-  const core = mountedOutboxCore();
+export function enqueueVoiceRecording(
+  input: VoiceRecordingInput,
+  core: OutboxCore | null = mountedOutboxCore(),
+): boolean {
   if (!core) return false;
   outboxEngineFor(core).enqueueVoiceRecording(input);
   return true;

@@ -76,9 +76,8 @@ export function createVoicePort(deps: VoicePortDeps): VoicePort {
   });
 
   let engine: OutboxEngine | null = null;
-  const loadEngine = lazyModule(() =>
-    import('./outboxEngine.ts').then((m) => (engine = m.outboxEngineFor(core))),
-  );
+  const loadModule = lazyModule(() => import('./outboxEngine.ts'));
+  const loadEngine = () => loadModule().then((m) => (engine = m.outboxEngineFor(core)));
   const withEngine = (fn: (e: OutboxEngine) => unknown): Promise<void> => {
     if (engine) return Promise.resolve(fn(engine)).then(() => {});
     return loadEngine().then(
@@ -159,7 +158,8 @@ export function createVoicePort(deps: VoicePortDeps): VoicePort {
     outbox,
     removeOutboxItem: core.removeOutboxItem,
     commitPendingVoiceTurn: createCommitPendingVoiceTurn(core, drainOutbox),
-    enqueueVoiceRecording: (input) => withEngine((e) => e.enqueueVoiceRecording(input)),
+    enqueueVoiceRecording: (input) =>
+      withEngine(() => loadModule().then((m) => void m.enqueueVoiceRecording(input, core))),
     drainOutbox,
     retryOutboxItem: (id) => withEngine((e) => e.retryOutboxItem(id)),
     lastFlushRef: core.lastFlushRef,

@@ -1,0 +1,196 @@
+// Voice recordings on the emulated server: chunk staging through "/upload-chunk" (a staged
+// recording becomes a file of the session's uploads, served like any upload), and the voice
+// form of POST "/api/chat": its staged files are checked, the operator's row carries the
+// voice file, and every delivery is counted per recording (the manifest's client_msg_id of
+// each voice), so that one recording delivered under two turn ids shows as a duplicate.
+//
+// Test-only controls (POST, JSON body):
+// /__emu/voice      {answer, times?: 1}  how the next `times` voice turns are answered:
+//                   "stream" (the turn's frames, the default), "json" (the turn is taken and
+//                   answered {ok: true}), "empty" (the turn is taken, the body stays empty),
+//                   "in_progress" (nothing taken, {in_progress: true}), "error" or
+//                   "stream_abort" (nothing taken, a first frame of that event).
+// /__emu/voice-log  {}  answers {deliveries: {recording id: [turn ids]}, staged: [chip names],
+//                   turns: [{client_msg_id, session_id, message, voice_files, recordings,
+//                   outcome}]}, the outcome being the answer given, "joined" (the running
+//                   turn of that id), "in_progress" (another turn runs) or "duplicate".
+// The connection faults of "/__emu/fault" (status, body {retriable: false}, delay, drop) and
+// the slow reading of "/__emu/upload" apply to these paths as to any other.
+import type { Control, Route } from './app.ts';
+import { optNum } from './bodyFields.ts';
+import { fileOf, filesData, putSessionUpload, readForm } from './files.ts';
+import { HttpError, isObject, sendJson } from './http.ts';
+import { ownSession, type DialogRow, type EmuState, type Session } from './state.ts';
+
+export type VoiceAnswer = 'stream' | 'json' | 'empty' | 'in_progress' | 'error' | 'stream_abort';
+const ANSWERS: readonly VoiceAnswer[] = [
+  'stream',
+  'json',
+  'empty',
+  'in_progress',
+  'error',
+  'stream_abort',
+];
+
+interface StagedVoice {
+  chip: string;
+  bytes: Buffer[];
+  size: number;
+  mime: string;
+}
+
+interface VoiceData {
+  staged: Map<string, StagedVoice>;
+  /** Recording id → the turn ids it was delivered under, in order. */
+  deliveries: Map<string, string[]>;
+  /** Every voice request: its turn id, session, text, files, recordings and outcome. */
+  turns: Array<Record<string, unknown>>;
+  script: Array<{ answer: VoiceAnswer; times: number }>;
+}
+
+const DATA = new WeakMap<EmuState, VoiceData>();
+
+function voiceData(state: EmuState): VoiceData {
+  let d = DATA.get(state);
+  if (!d) {
+    d = { staged: new Map(), deliveries: new Map(), turns: [], script: [] };
+    DATA.set(state, d);
+  }
+  return d;
+}
+
+const AUDIO_EXT = /\.(webm|m4a|ogg|opus|mp3|wav|aac|flac)$/i;
+// About 16 kB per second of compressed speech.
+const durationOf = (bytes: number) => Math.max(1, Math.round((bytes / 16000) * 1000));
+
+const stageChunk: Route = [
+  'POST',
+  '/api/sessions/:id/upload-chunk',
+  async (c, a, p, req, res) => {
+    const s = ownSession(c.state, a.uid, p.id);
+    if (!s) throw new HttpError(404, 'Сессия не найдена.');
+    const form = await readForm(req, filesData(c.state));
+    const file = fileOf(form);
+    const uuid = String(form.get('session_uuid') ?? '');
+    const seq = Number(form.get('chunk_seq'));
+    if (!/^[\w-]{1,80}$/.test(uuid) || !Number.isInteger(seq) || seq < 0) {
+      throw new HttpError(400, 'Нужны session_uuid и chunk_seq.');
+    }
+    if (file.size === 0) return sendJson(res, 200, { status: 'empty' });
+    const d = voiceData(c.state);
+    const key = s.id + '/' + uuid;
+    const ext = (AUDIO_EXT.exec(file.name || '')?.[1] ?? 'webm').toLowerCase();
+    const v = d.staged.get(key) ?? { chip: `${uuid}.${ext}`, bytes: [], size: 0, mime: '' };
+    v.bytes.push(Buffer.from(await file.arrayBuffer()));
+    v.size += file.size;
+    v.mime = file.type || v.mime || 'audio/webm';
+    d.staged.set(key, v);
+    putSessionUpload(c.state, s.id, {
+      name: v.chip,
+      mime: v.mime,
+      data: Buffer.concat(v.bytes),
+      sent: true,
+    });
+    const durationMs = durationOf(v.size);
+    sendJson(res, 200, {
+      status: 'ok',
+      chip_filename: v.chip,
+      duration_ms: durationMs,
+      duration_s: Math.round(durationMs / 100) / 10,
+      final: form.get('final') === 'true',
+      staging_only: form.get('staging_only') === 'true',
+    });
+  },
+];
+
+export const VOICE_ROUTES: Route[] = [stageChunk];
+
+/** What the chat route makes of a voice turn. */
+export interface VoiceTurn {
+  /** Fields of the operator's row. */
+  row: Partial<DialogRow>;
+  /** The answer for a turn that may start now (a test's script, else "stream"). */
+  take(): VoiceAnswer;
+  /** Records what became of the request. */
+  note(outcome: string): void;
+  /** Counts the delivery of the turn's recordings once the turn is taken. */
+  delivered(): void;
+}
+
+const textList = (v: unknown): string[] | null =>
+  Array.isArray(v) && v.every((x) => typeof x === 'string' && x) ? (v as string[]) : null;
+
+/**
+ * The voice form of a chat request, or null for a text turn. A staged file the session
+ * does not hold, or a malformed manifest, is refused with 422.
+ */
+export function voiceTurnOf(
+  state: EmuState,
+  session: Session,
+  body: Record<string, unknown>,
+): VoiceTurn | null {
+  if (body.voice_files === undefined && body.manifest === undefined) return null;
+  const files = body.voice_files === undefined ? [] : textList(body.voice_files);
+  if (!files) throw new HttpError(422, 'voice_files: ожидался список имён файлов.');
+  const m = body.manifest;
+  const voices = isObject(m) && Array.isArray(m.voices) ? m.voices : null;
+  if (!voices || !voices.every((x) => isObject(x) && typeof x.client_msg_id === 'string'))
+    throw new HttpError(422, 'manifest: ожидался список voices с client_msg_id.');
+  const d = voiceData(state);
+  const staged = (name: string) =>
+    [...d.staged.entries()].find(([k, v]) => k.startsWith(session.id + '/') && v.chip === name);
+  for (const f of files)
+    if (!staged(f)) throw new HttpError(422, `Файл «${f}» не загружен в сессию.`);
+  const first = files.length ? staged(files[0])![1] : null;
+  const turnId = typeof body.client_msg_id === 'string' ? body.client_msg_id : null;
+  const entry = {
+    client_msg_id: turnId,
+    session_id: session.id,
+    message: String(body.message ?? ''),
+    voice_files: files,
+    recordings: (voices as Array<{ client_msg_id: string }>).map((v) => v.client_msg_id),
+    outcome: '',
+  };
+  d.turns.push(entry);
+  return {
+    row: first
+      ? {
+          voice: { filename: first.chip, duration_ms: durationOf(first.size) },
+          ...(files.length > 1 ? { uploads: files.slice(1) } : {}),
+        }
+      : {},
+    take() {
+      const next = d.script[0];
+      if (next && --next.times <= 0) d.script.shift();
+      return next ? next.answer : 'stream';
+    },
+    note(outcome) {
+      entry.outcome = outcome;
+    },
+    delivered() {
+      for (const id of entry.recordings) {
+        const seen = d.deliveries.get(id) ?? [];
+        seen.push(turnId ?? '');
+        d.deliveries.set(id, seen);
+      }
+    },
+  };
+}
+
+export const VOICE_CONTROLS: Record<string, Control> = {
+  '/__emu/voice': (ctx, b, res) => {
+    if (typeof b.answer !== 'string' || !ANSWERS.includes(b.answer as VoiceAnswer))
+      throw new HttpError(400, 'answer: ' + ANSWERS.join(' | '));
+    const times = optNum(b.times, 'times', 1) ?? 1;
+    voiceData(ctx.state).script.push({ answer: b.answer as VoiceAnswer, times });
+    sendJson(res, 200, { ok: true });
+  },
+  '/__emu/voice-log': (ctx, _b, res) => {
+    const d = voiceData(ctx.state);
+    sendJson(res, 200, {
+      deliveries: Object.fromEntries(d.deliveries),
+      staged: [...d.staged.values()].map((v) => v.chip),
+      turns: d.turns,
+    });
+  },
+};
