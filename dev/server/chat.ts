@@ -75,9 +75,16 @@ export async function handleChat(deps: ChatDeps, account: Account, req: Req, res
     sendJson(res, 200, { in_progress: false, duplicate: true });
     return;
   }
-  const answer = voice ? voice.take() : 'stream';
+  const scripted = voice ? voice.take() : null;
+  const answer = scripted ? scripted.answer : 'stream';
   voice?.note(answer);
+  if (answer === 'status') {
+    const status = scripted?.status ?? 503;
+    return sendJson(res, status, scripted?.body ?? { detail: 'Ошибка сервера ' + status + '.' });
+  }
   if (answer === 'in_progress') return sendJson(res, 200, { in_progress: true });
+  // The request is held without an answer until the client gives up.
+  if (answer === 'stall') return;
   if (answer === 'error' || answer === 'stream_abort') {
     res.writeHead(200, SSE_HEADERS);
     res.end(frameText(answer, { error: 'Сервер не смог принять голосовое сообщение.' }));
@@ -100,9 +107,14 @@ export async function handleChat(deps: ChatDeps, account: Account, req: Req, res
   );
   voice?.delivered();
   if (answer === 'json') return sendJson(res, 200, { ok: true });
-  if (answer === 'empty') {
+  if (answer === 'empty' || answer === 'hang') {
     res.writeHead(200, SSE_HEADERS);
-    res.end();
+    if (answer === 'empty') res.end();
+    else res.flushHeaders();
+    return;
+  }
+  if (answer === 'drop') {
+    req.socket.destroy();
     return;
   }
   streamTurn(res, turn, scenario);

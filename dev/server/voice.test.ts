@@ -171,6 +171,7 @@ describe('voice turns', () => {
   const answers: [string, unknown, boolean][] = [
     ['json', { inProgress: false }, true],
     ['empty', { inProgress: true }, true],
+    ['drop', 'fetch failed', true],
     ['in_progress', { inProgress: true }, false],
     ['error', 'chat-turn-send stream error', false],
     ['stream_abort', 'chat-turn-send stream error', false],
@@ -207,6 +208,54 @@ describe('voice turns', () => {
     });
     expect(res.status).toBe(422);
     expect((await rows()).length).toBe(0);
+  });
+
+  it('a hung answer holds its head and no frame; the turn is taken', async () => {
+    await stage('voice_a');
+    await c.call('POST', '/__emu/voice', { answer: 'hang' });
+    const ctl = new AbortController();
+    const sent = fetch(srv.url + '/api/chat', {
+      method: 'POST',
+      headers: { Cookie: c.cookie },
+      signal: ctl.signal,
+      body: JSON.stringify({
+        session_id: sid,
+        message: '[голосовое]',
+        client_msg_id: 'vturn_h',
+        voice_files: ['voice_a.webm'],
+        manifest: { voices: [{ client_msg_id: 'rec_a' }] },
+      }),
+    });
+    const res = await sent;
+    expect(res.status).toBe(200);
+    const read = res.body!.getReader().read();
+    const first = await Promise.race([
+      read,
+      new Promise((r) => setTimeout(() => r('nothing'), 300)),
+    ]);
+    expect(first).toBe('nothing');
+    ctl.abort();
+    await read.catch(() => {});
+    expect((await voiceLog()).deliveries).toEqual({ rec_a: ['vturn_h'] });
+  });
+
+  it('a scripted status for one session leaves the others alone, and takes nothing', async () => {
+    const other = (await c.json<{ id: string }>('POST', '/api/sessions', {})).id;
+    await stage('voice_a');
+    await c.call('POST', '/__emu/voice', { answer: 'status', status: 503, session_id: other });
+    expect(await sendTurn('vturn_1', [['rec_a', 'voice_a.webm']])).toEqual({
+      accepted: true,
+      inProgress: false,
+    });
+    await idle();
+    await stage('voice_b', 100, 'voice_b.webm', other);
+    const refused = pageApi(srv.url, c.cookie).chatTurnSend(other, '[голосовое]', {
+      client_msg_id: 'vturn_2',
+      voice_files: ['voice_b.webm'],
+      manifest: { voices: [{ client_msg_id: 'rec_b' }] },
+    });
+    await expect(refused).rejects.toMatchObject({ httpStatus: 503 });
+    expect(Object.keys((await voiceLog()).deliveries)).toEqual(['rec_a']);
   });
 
   it('the test controls refuse an unknown answer', async () => {

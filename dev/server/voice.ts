@@ -5,28 +5,47 @@
 // each voice), so that one recording delivered under two turn ids shows as a duplicate.
 //
 // Test-only controls (POST, JSON body):
-// /__emu/voice      {answer, times?: 1}  how the next `times` voice turns are answered:
+// /__emu/voice      {answer, session_id?, status?, body?, times?: 1}  how the next `times`
+//                   voice turns (of that session, when given) that could start are answered:
+//                   "status" (that status with `body`, else {detail}; nothing taken),
 //                   "stream" (the turn's frames, the default), "json" (the turn is taken and
 //                   answered {ok: true}), "empty" (the turn is taken, the body stays empty),
+//                   "hang" (the turn is taken, the answer's head is sent and nothing more),
+//                   "drop" (the turn is taken, the connection dropped before any answer),
+//                   "stall" (nothing taken, no answer at all while the client waits),
 //                   "in_progress" (nothing taken, {in_progress: true}), "error" or
 //                   "stream_abort" (nothing taken, a first frame of that event).
 // /__emu/voice-log  {}  answers {deliveries: {recording id: [turn ids]}, staged: [chip names],
 //                   turns: [{client_msg_id, session_id, message, voice_files, recordings,
-//                   outcome}]}, the outcome being the answer given, "joined" (the running
+//                   voices, outcome}]}, the outcome being the answer given, "joined" (the running
 //                   turn of that id), "in_progress" (another turn runs) or "duplicate".
 // The connection faults of "/__emu/fault" (status, body {retriable: false}, delay, drop) and
 // the slow reading of "/__emu/upload" apply to these paths as to any other.
 import type { Control, Route } from './app.ts';
-import { optNum } from './bodyFields.ts';
+import { optNum, optStr } from './bodyFields.ts';
 import { fileOf, filesData, putSessionUpload, readForm } from './files.ts';
 import { HttpError, isObject, sendJson } from './http.ts';
 import { ownSession, type DialogRow, type EmuState, type Session } from './state.ts';
 
-export type VoiceAnswer = 'stream' | 'json' | 'empty' | 'in_progress' | 'error' | 'stream_abort';
+export type VoiceAnswer =
+  | 'status'
+  | 'stream'
+  | 'json'
+  | 'empty'
+  | 'hang'
+  | 'drop'
+  | 'stall'
+  | 'in_progress'
+  | 'error'
+  | 'stream_abort';
 const ANSWERS: readonly VoiceAnswer[] = [
+  'status',
   'stream',
   'json',
   'empty',
+  'hang',
+  'drop',
+  'stall',
   'in_progress',
   'error',
   'stream_abort',
@@ -45,7 +64,7 @@ interface VoiceData {
   deliveries: Map<string, string[]>;
   /** Every voice request: its turn id, session, text, files, recordings and outcome. */
   turns: Array<Record<string, unknown>>;
-  script: Array<{ answer: VoiceAnswer; times: number }>;
+  script: Array<VoiceScript & { times: number; sessionId: string | null }>;
 }
 
 const DATA = new WeakMap<EmuState, VoiceData>();
@@ -105,12 +124,18 @@ const stageChunk: Route = [
 
 export const VOICE_ROUTES: Route[] = [stageChunk];
 
+export interface VoiceScript {
+  answer: VoiceAnswer;
+  status?: number;
+  body?: unknown;
+}
+
 /** What the chat route makes of a voice turn. */
 export interface VoiceTurn {
   /** Fields of the operator's row. */
   row: Partial<DialogRow>;
   /** The answer for a turn that may start now (a test's script, else "stream"). */
-  take(): VoiceAnswer;
+  take(): VoiceScript;
   /** Records what became of the request. */
   note(outcome: string): void;
   /** Counts the delivery of the turn's recordings once the turn is taken. */
@@ -149,6 +174,7 @@ export function voiceTurnOf(
     message: String(body.message ?? ''),
     voice_files: files,
     recordings: (voices as Array<{ client_msg_id: string }>).map((v) => v.client_msg_id),
+    voices: (voices as Array<{ voice_uuid?: unknown }>).map((v) => v.voice_uuid ?? null),
     outcome: '',
   };
   d.turns.push(entry);
@@ -160,9 +186,11 @@ export function voiceTurnOf(
         }
       : {},
     take() {
-      const next = d.script[0];
-      if (next && --next.times <= 0) d.script.shift();
-      return next ? next.answer : 'stream';
+      const i = d.script.findIndex((x) => x.sessionId === null || x.sessionId === session.id);
+      if (i < 0) return { answer: 'stream' };
+      const next = d.script[i];
+      if (--next.times <= 0) d.script.splice(i, 1);
+      return { answer: next.answer, status: next.status, body: next.body };
     },
     note(outcome) {
       entry.outcome = outcome;
@@ -182,7 +210,16 @@ export const VOICE_CONTROLS: Record<string, Control> = {
     if (typeof b.answer !== 'string' || !ANSWERS.includes(b.answer as VoiceAnswer))
       throw new HttpError(400, 'answer: ' + ANSWERS.join(' | '));
     const times = optNum(b.times, 'times', 1) ?? 1;
-    voiceData(ctx.state).script.push({ answer: b.answer as VoiceAnswer, times });
+    const status = optNum(b.status, 'status', 100);
+    if (b.answer === 'status' && (status === undefined || status > 599))
+      throw new HttpError(400, 'status: ожидался код HTTP');
+    voiceData(ctx.state).script.push({
+      answer: b.answer as VoiceAnswer,
+      times,
+      sessionId: optStr(b.session_id, 'session_id') ?? null,
+      ...(status !== undefined ? { status } : {}),
+      ...(b.body !== undefined ? { body: b.body } : {}),
+    });
     sendJson(res, 200, { ok: true });
   },
   '/__emu/voice-log': (ctx, _b, res) => {

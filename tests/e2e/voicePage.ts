@@ -1,0 +1,172 @@
+// The voice outbox as a browser test meets it: the delivery engine's own chunk of the built
+// page (its enqueue is the recorder's entry, called from the page), the real "nimbra_outbox"
+// database read and seeded from the page, and the emulated server's delivery log.
+import fs from 'node:fs';
+import path from 'node:path';
+import { DIST_DIR } from './harness.ts';
+
+/** The built chunk of the outbox's delivery engine, as the page requests it. */
+export function outboxEngineChunk(dist = DIST_DIR): string {
+  const manifest = JSON.parse(
+    fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'),
+  ) as Record<string, { file: string }>;
+  const entry = Object.entries(manifest).find(([src]) => src.endsWith('src/voice/outboxEngine.ts'));
+  if (!entry) throw new Error('the build has no chunk of src/voice/outboxEngine.ts');
+  return '/' + entry[1].file;
+}
+
+export interface Recording {
+  sid: string;
+  /** The recorder's id; the record's session_uuid becomes "voice_" + it. */
+  uuid: string;
+  manual?: boolean;
+  seq?: number;
+  /** Bytes after the WebM header (the content is not decoded by anyone). */
+  bytes?: number;
+}
+
+/**
+ * Page-side: hands recordings to the mounted workspace's outbox through the engine's own
+ * module, as the recorder does; answers whether each was taken.
+ */
+export async function enqueueInPage(arg: { chunk: string; recordings: Recording[] }) {
+  // Built outside the test's own module transform, so the page imports the chunk itself.
+  const load = new Function('u', 'return import(u)') as (u: string) => Promise<unknown>;
+  const m = (await load(arg.chunk)) as {
+    enqueueVoiceRecording(input: unknown): boolean;
+  };
+  return arg.recordings.map((r) => {
+    const body = new Uint8Array(4 + (r.bytes ?? 4000));
+    body.set([0x1a, 0x45, 0xdf, 0xa3]);
+    const blob = new Blob([body], { type: 'audio/webm' });
+    return m.enqueueVoiceRecording({
+      sid: r.sid,
+      uuid: r.uuid,
+      blob,
+      ext: 'webm',
+      mime: 'audio/webm',
+      seq: r.seq ?? 1,
+      final: true,
+      sizeBytes: blob.size,
+      manual: !!r.manual,
+    });
+  });
+}
+
+export interface StoredSummary {
+  client_msg_id: string;
+  session_uuid: string;
+  sid: string;
+  state: string;
+  attempts: number;
+  committed: boolean;
+  uid: unknown;
+  chip: string | null;
+  hasBlob: boolean;
+  ipUntil: number;
+  netFail: boolean;
+}
+
+/** Page-side: the records of "nimbra_outbox" without their audio. */
+export function storedOutbox(): Promise<StoredSummary[]> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('nimbra_outbox', 1);
+    open.onupgradeneeded = () =>
+      open.result.createObjectStore('conv_outbox', { keyPath: 'client_msg_id' });
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const all = db.transaction('conv_outbox', 'readonly').objectStore('conv_outbox').getAll();
+      all.onerror = () => reject(all.error);
+      all.onsuccess = () => {
+        db.close();
+        resolve(
+          (all.result as Array<Record<string, unknown>>).map((r) => ({
+            client_msg_id: r.client_msg_id as string,
+            session_uuid: r.session_uuid as string,
+            sid: r.sid as string,
+            state: r.state as string,
+            attempts: r.attempts as number,
+            committed: !!r.committed,
+            uid: r.uid,
+            chip: (r.chip as string) ?? null,
+            hasBlob: r.blob instanceof Blob,
+            ipUntil: (r._ipUntil as number) || 0,
+            netFail: !!r._netFail,
+          })),
+        );
+      };
+    };
+  });
+}
+
+/** Page-side: puts records into "nimbra_outbox" as an earlier page's recorder left them. */
+export function seedOutbox(records: Array<Record<string, unknown>>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('nimbra_outbox', 1);
+    open.onupgradeneeded = () =>
+      open.result.createObjectStore('conv_outbox', { keyPath: 'client_msg_id' });
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction('conv_outbox', 'readwrite');
+      for (const r of records) {
+        const body = new Uint8Array(4004);
+        body.set([0x1a, 0x45, 0xdf, 0xa3]);
+        tx.objectStore('conv_outbox').put({ ...r, blob: new Blob([body], { type: 'audio/webm' }) });
+      }
+      tx.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+/** A stored record of a dictaphone whose last upload failed, as the outbox writes one. */
+export function leftRecord(id: string, sid: string, f: Record<string, unknown> = {}) {
+  const at = new Date().toISOString();
+  return {
+    client_msg_id: id,
+    uid: null,
+    auth_epoch: null,
+    kind: 'voice',
+    auto: true,
+    committed: true,
+    deleted: false,
+    turn_id: 'vturn_' + id,
+    turnText: '',
+    session_uuid: 'voice_' + id,
+    sid,
+    filename: 'voice_' + id + '.webm',
+    ext: 'webm',
+    mime: 'audio/webm',
+    seq: 1,
+    final: true,
+    size: 4004,
+    chip: null,
+    duration_ms: null,
+    ts: at,
+    recorded_at: at,
+    state: 'sending',
+    quarantineReason: null,
+    attempts: 0,
+    failKind: null,
+    _retryAt: 0,
+    _ipUntil: 0,
+    ...f,
+  };
+}
+
+export interface VoiceLog {
+  deliveries: Record<string, string[]>;
+  staged: string[];
+  turns: Array<{
+    client_msg_id: string;
+    session_id: string;
+    outcome: string;
+    recordings: string[];
+    voices: string[];
+  }>;
+}
