@@ -132,6 +132,7 @@ describe('the voice outbox', () => {
     }, `/api/sessions/${sid}/uploads/voice_first.webm`);
     expect(chip).toEqual({ status: 200, type: 'audio/webm', size: 4004 });
     expect(await engineRequested(page)).toBe(true);
+    await mine.scrollIntoViewIfNeeded();
     await screenshot(page, 'voice-outbox-delivered');
     expect(errors).toEqual([]);
   });
