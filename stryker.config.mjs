@@ -15,6 +15,11 @@ export default {
     'src/engine/claims.ts',
     'src/workspace/composer/attachments.ts',
     'src/shell/logout.ts',
+    // the voice outbox: what a drain sends, keeps and removes, and how a record is written
+    'src/voice/outboxRules.ts',
+    'src/voice/outboxDrain.ts',
+    'src/voice/outboxStore.ts',
+    'src/voice/outboxCommit.ts',
     // sends: the turn, its answer's frames, the edit of the last message, the locked composer
     'src/engine/send.ts',
     'src/shell/chat.ts',

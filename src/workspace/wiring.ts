@@ -82,9 +82,15 @@ export interface WiringOptions {
 
 const page = () => globalThis as unknown as Partial<PageServices>;
 
+// The client message ids of a dialog, read once per dialog value (it is replaced, not changed).
+const idsOfDialog = new WeakMap<readonly DialogMessage[], ReadonlySet<string>>();
 const dialogIds = (rows: readonly DialogMessage[]) => {
-  const ids = new Set<string>();
-  for (const r of rows) if (r && typeof r.client_msg_id === 'string') ids.add(r.client_msg_id);
+  let ids = idsOfDialog.get(rows);
+  if (!ids) {
+    const found = new Set<string>();
+    for (const r of rows) if (r && typeof r.client_msg_id === 'string') found.add(r.client_msg_id);
+    idsOfDialog.set(rows, (ids = found));
+  }
   return ids;
 };
 
