@@ -63,17 +63,18 @@ export const sendFailure = (status: number | null) =>
     ? new Error('chat-turn-send stream error')
     : new HttpError('chat-turn-send ' + status, status);
 
-type Scripted<T> = T | Error | (() => Promise<T>);
+type Scripted<T> = T | Error | ((...args: never[]) => Promise<T>);
 
 /** A server client answering from queues; once a queue is empty the default answer stands. */
 export function scriptedApi() {
   const staging: Scripted<unknown>[] = [];
   const sends: Scripted<TurnSendVerdict>[] = [];
-  const take = async <T>(q: Scripted<T>[], fallback: () => T): Promise<T> => {
+  // A scripted function answers in place of the server and gets the call's arguments.
+  const take = async <T>(q: Scripted<T>[], fallback: () => T, args: unknown[]): Promise<T> => {
     const next = q.shift();
     if (next === undefined) return fallback();
     if (next instanceof Error) throw next;
-    if (typeof next === 'function') return (next as () => Promise<T>)();
+    if (typeof next === 'function') return (next as (...a: unknown[]) => Promise<T>)(...args);
     return next;
   };
   return {
@@ -82,20 +83,23 @@ export function scriptedApi() {
     rows: [] as unknown[],
     uploadChunk: vi.fn(
       async (
-        _sid: string,
-        _file: Blob,
+        sid: string,
+        file: Blob,
         o: { session_uuid: string; onProgress?: (a: number, b: number) => void },
       ) => {
-        o.onProgress?.(5, 10);
-        o.onProgress?.(10, 10);
-        return take(staging, () => ({
-          chip_filename: o.session_uuid + '.webm',
-          duration_ms: 1500,
-        }));
+        if (!staging.length) {
+          o.onProgress?.(5, 10);
+          o.onProgress?.(10, 10);
+        }
+        return take(
+          staging,
+          () => ({ chip_filename: o.session_uuid + '.webm', duration_ms: 1500 }),
+          [sid, file, o],
+        );
       },
     ),
-    chatTurnSend: vi.fn(async (_sid: string, _text: string, _o: Record<string, unknown>) =>
-      take(sends, () => ({ accepted: true, inProgress: false })),
+    chatTurnSend: vi.fn(async (sid: string, text: string, o: Record<string, unknown>) =>
+      take(sends, () => ({ accepted: true, inProgress: false }), [sid, text, o]),
     ),
     messages: vi.fn(async (_sid: string) => [] as unknown[]),
   };

@@ -532,3 +532,291 @@ describe('the turn text', () => {
     expect(earliestRecordedAt([r({ recorded_at: undefined, ts: undefined })])).toBeNull();
   });
 });
+
+describe('a walk over many records', () => {
+  it('goes past every record it passes over or removes, and counts each', async () => {
+    const now = Date.now();
+    // Keys sort in this order; the sendable record comes last.
+    const w = await listed([
+      storedRecord('a1', { uid: 8 }),
+      storedRecord('a2', { uid: null, auth_epoch: '8' }),
+      storedRecord('a3', { state: 'dead' }),
+      storedRecord('a4', { state: 'undeliverable', failKind: 'hard' }),
+      storedRecord('a5', { state: 'quarantined', quarantineReason: 'structural-4xx' }),
+      storedRecord('a6', { sid: '' }),
+      storedRecord('a7', { sid: 'x.y' }),
+      storedRecord('a8', { _retryAt: now + 60000 }),
+      storedRecord('a9', { blob: webm(true) }),
+      storedRecord('b1', { _ipUntil: now + 10000 }),
+      storedRecord('b2', { deleted: true }),
+      storedRecord('b3', { state: 'accepted', chip: 'c3', _accAt: now - 1000 }),
+      storedRecord('b4', { auto: false, committed: false, turn_id: 'vturn_m' }),
+      storedRecord('z', { uid: '' as never, auth_epoch: '' }),
+    ]);
+    await w.drain.drainOutbox();
+    // Only the waiting manual recording (staged ahead) and the last one were uploaded.
+    expect(w.api.uploadChunk.mock.calls.map((c) => c[2].session_uuid)).toEqual([
+      'voice_b4',
+      'voice_z',
+    ]);
+    expect(w.api.chatTurnSend.mock.calls.map((c) => c[2].client_msg_id)).toEqual(['vturn_z']);
+    expect([...w.db.data.keys()].sort()).toEqual([
+      'a1',
+      'a4',
+      'a5',
+      'a7',
+      'a8',
+      'b1',
+      'b2',
+      'b3',
+      'b4',
+      'z',
+    ]);
+    expect(w.db.data.get('z')).toMatchObject({ uid: ACCOUNT, state: 'accepted' });
+    expect(w.core.lastFlushRef.current).toEqual({
+      at: expect.any(String),
+      reason: 'ran',
+      online: true,
+      scanned: 14,
+      sent: 1,
+      pending: 0,
+      undeliverable: 0,
+      dead: 1,
+      errors: 0,
+      skipped: 6,
+      quarantined: 1,
+    });
+  });
+
+  it('counts each verdict under its state', async () => {
+    const w = await listed([
+      storedRecord('a', { attempts: 5, chip: 'ca' }),
+      storedRecord('b', { chip: 'cb' }),
+      storedRecord('c', { chip: 'cc' }),
+      storedRecord('d', { chip: 'cd', attempts: 2 }),
+    ]);
+    w.api.sends.push(
+      sendFailure(503),
+      sendFailure(503),
+      { accepted: false, inProgress: true },
+      sendFailure(404),
+    );
+    await w.drain.drainOutbox();
+    expect(w.db.data.get('a')).toMatchObject({
+      state: 'undeliverable',
+      failKind: 'soft',
+      _netFail: true,
+    });
+    expect(w.db.data.get('d')).toMatchObject({ state: 'quarantined', _netFail: true });
+    expect(w.core.lastFlushRef.current).toMatchObject({
+      scanned: 4,
+      undeliverable: 1,
+      pending: 2,
+      quarantined: 1,
+      errors: 3,
+      sent: 0,
+    });
+  });
+
+  it('reads the open session again after a turn it took at once, and only that session', async () => {
+    const w = await listed([storedRecord('a'), storedRecord('b', { sid: 'sess_other9' })]);
+    w.api.sends.push(
+      { accepted: false, inProgress: false },
+      { accepted: false, inProgress: false },
+    );
+    const rows = [{ role: 'user', msg_id: 9, client_msg_id: 'vturn_a' }];
+    w.api.messages.mockResolvedValue(rows);
+    await w.drain.drainOutbox();
+    expect(w.api.messages.mock.calls).toEqual([[SID]]);
+    expect(w.deps.mergeDialog).toHaveBeenCalledWith(SID, rows);
+
+    // Nothing comes back, or another session opened meanwhile: nothing is merged.
+    type World = Awaited<ReturnType<typeof listed>>;
+    const answers = [async () => [], async (v: World) => ((v.env.open = 'sess_else1'), rows)];
+    for (const answer of answers) {
+      const v = await listed([storedRecord('c')]);
+      v.api.sends.push({ accepted: false, inProgress: false });
+      v.api.messages.mockImplementation(() => answer(v));
+      await v.drain.drainOutbox();
+      expect(v.api.messages).toHaveBeenCalledTimes(1);
+      expect(v.deps.mergeDialog).not.toHaveBeenCalled();
+    }
+  });
+
+  it('reports "ran" for listed recordings the store does not hold, and "error" only when nothing is left to walk', async () => {
+    const w = await listed([]);
+    w.core.list.addOutboxItem(storedRecord('gone'));
+    await w.drain.drainOutbox();
+    expect(w.core.lastFlushRef.current).toMatchObject({ reason: 'ran', scanned: 0 });
+    w.db.fail.getAll = true;
+    await w.drain.drainOutbox();
+    expect(w.core.lastFlushRef.current).toMatchObject({ reason: 'error', err: 'idb-getall' });
+  });
+});
+
+describe('the corrupt recording test', () => {
+  const HEAD = [0x1a, 0x45, 0xdf, 0xa3];
+  // [case, bytes of the recording (none: no recording), its fields, corrupt]
+  const table: [string, number[] | null, Partial<OutboxRecord>, boolean][] = [
+    ['no recording', null, {}, false],
+    ['an empty one', [], {}, false],
+    ['the WebM header', [...HEAD, 1], {}, false],
+    ['fewer than four bytes', [0x1a, 0x45], {}, true],
+    ['first byte wrong', [0, 0x45, 0xdf, 0xa3], {}, true],
+    ['second byte wrong', [0x1a, 0, 0xdf, 0xa3], {}, true],
+    ['third byte wrong', [0x1a, 0x45, 0, 0xa3], {}, true],
+    ['fourth byte wrong', [0x1a, 0x45, 0xdf, 0], {}, true],
+    ['not WebM at all', [1, 2, 3, 4], { ext: 'm4a', mime: 'audio/mp4' }, false],
+    ['WebM by its type only', [1, 2, 3, 4], { ext: 'ogg', mime: 'audio/WebM;codecs=opus' }, true],
+  ];
+  it.each(table)('%s', async (_n, bytes, f, want) => {
+    const d = createOutboxDrain(outboxWorld().core);
+    const blob = bytes ? new Blob([new Uint8Array(bytes)]) : null;
+    expect(await d.isCorruptWebmBlob(storedRecord('a', { ...f, blob }))).toBe(want);
+  });
+
+  it("reads WebM from the recording's own type, and calls an unreadable one sound", async () => {
+    const d = createOutboxDrain(outboxWorld().core);
+    const typed = new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'audio/webm' });
+    expect(
+      await d.isCorruptWebmBlob(storedRecord('a', { ext: 'ogg', mime: '', blob: typed })),
+    ).toBe(true);
+    const unreadable = {
+      size: 10,
+      type: 'audio/webm',
+      slice: () => ({ arrayBuffer: () => Promise.reject(new Error('gone')) }),
+    };
+    expect(await d.isCorruptWebmBlob(storedRecord('a', { blob: unreadable as never }))).toBe(false);
+  });
+});
+
+describe('staging one recording', () => {
+  it('keeps a chip it has, and uploads the file under its name and type otherwise', async () => {
+    const w = await listed([storedRecord('a', { chip: 'have.webm', duration_ms: 800 })]);
+    expect(await w.drain.stageOutboxVoiceChip(w.db.data.get('a')!)).toEqual({
+      chip: 'have.webm',
+      duration_ms: 800,
+    });
+    expect(w.api.uploadChunk).not.toHaveBeenCalled();
+    const blob = new Blob([new Uint8Array(3)], { type: 'audio/ogg' });
+    for (const [f, type] of [
+      [{ mime: 'audio/mp4' }, 'audio/mp4'],
+      [{ mime: '' }, 'audio/ogg'],
+      [{ mime: '', blob: new Blob([new Uint8Array(3)]) }, 'audio/webm'],
+    ] as const) {
+      await w.drain.stageOutboxVoiceChip(storedRecord('b', { blob, seq: 7, ...f }));
+      const [, file, o] = w.api.uploadChunk.mock.calls.slice(-1)[0];
+      expect([(file as File).name, (file as File).type, (file as File).size]).toEqual([
+        'voice_b.webm',
+        type,
+        3,
+      ]);
+      expect(o).toMatchObject({
+        chunk_seq: 7,
+        final: true,
+        staging_only: true,
+        session_uuid: 'voice_b',
+      });
+    }
+  });
+
+  it.each([
+    [
+      "the answer's chip and length",
+      { chip_filename: 'srv.webm', duration_ms: 1200, duration_s: 9 },
+      {},
+      'srv.webm',
+      1200,
+    ],
+    ['seconds when there are no milliseconds', { duration_s: 1.25 }, {}, 'voice_a.webm', 1250],
+    [
+      "the record's own length without either",
+      { duration_ms: 0, duration_s: 0 },
+      { duration_ms: 640 },
+      'voice_a.webm',
+      640,
+    ],
+    ['no length at all', null, {}, 'voice_a.webm', null],
+    ["the record's extension in the fallback name", {}, { ext: 'm4a' }, 'voice_a.m4a', null],
+  ])('%s', async (_n, answer, f, chip, duration) => {
+    const w = await listed([storedRecord('a', f)]);
+    w.api.staging.push(answer);
+    expect(await w.drain.stageOutboxVoiceChip(w.db.data.get('a')!)).toEqual({
+      chip,
+      duration_ms: duration,
+    });
+    expect(w.db.data.get('a')).toMatchObject({ chip, duration_ms: duration });
+    expect(item(w, 'a')).toMatchObject({ chip, duration_ms: duration });
+  });
+
+  it("shows the upload's progress at most every 250 ms or 0.5 %, and clears it afterwards, also after a failure", async () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    const w = await listed([storedRecord('a')]);
+    const seen: Array<[number, number, boolean]> = [];
+    w.core.list.subscribe(() => {
+      const it = item(w, 'a');
+      if (it?._up_seen) seen.push([it._up_loaded!, it._up_total!, it._up_seen]);
+    });
+    w.api.staging.push(
+      async (_s: string, _f: Blob, o: { onProgress(a: number, b: number): void }) => {
+        o.onProgress(100, 100000); // the first report always shows
+        o.onProgress(300, 100000); // too soon and too small
+        o.onProgress(700, 100000); // 0.6 % since the last shown
+        vi.setSystemTime(Date.now() + 250);
+        o.onProgress(710, 100000); // 250 ms later
+        o.onProgress(100000, 100000); // complete
+        throw chunkFailure(503);
+      },
+    );
+    await expect(w.drain.stageOutboxVoiceChip(w.db.data.get('a')!)).rejects.toMatchObject({
+      httpStatus: 503,
+    });
+    expect(seen).toEqual([
+      [100, 100000, true],
+      [700, 100000, true],
+      [710, 100000, true],
+    ]);
+    expect(item(w, 'a')).toMatchObject({ _up_seen: false, _up_loaded: 0, _up_total: 0 });
+  });
+});
+
+describe('the lock and its watchdog', () => {
+  it('the watchdog frees the lock of a walk that hangs', async () => {
+    vi.useFakeTimers({ now: Date.parse('2026-03-01T12:00:00Z') });
+    const w = await listed([storedRecord('a')]);
+    w.api.sends.push(() => new Promise(() => {}));
+    const last = () => w.core.lastFlushRef.current;
+    void w.drain.drainOutbox();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(w.api.chatTurnSend).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(19_980);
+    w.core.lastFlushRef.current = null;
+    void w.drain.drainOutbox();
+    expect(last()?.reason).toBe('busy');
+    // Freed: the request of a moment ago runs as the re-run (behind the hanging walk), and
+    // its own watchdog frees the lock again, with no request left to run.
+    await vi.advanceTimersByTimeAsync(20_030);
+    w.core.lastFlushRef.current = null;
+    void w.drain.drainOutbox();
+    expect(last()).toBeNull();
+    expect(w.api.chatTurnSend).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for no re-run once the list is empty', async () => {
+    const w = await listed([storedRecord('a')]);
+    w.api.sends.push(async () => {
+      void w.drain.drainOutbox();
+      return { accepted: false, inProgress: false };
+    });
+    await w.drain.drainOutbox();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(w.db._obxGetAll).toHaveBeenCalledTimes(2);
+  });
+
+  it('the revival before a drain leaves hard undeliverable records alone', async () => {
+    const w = await listed([storedRecord('a', { state: 'undeliverable', failKind: 'hard' })]);
+    await w.drain.reviveAndDrainOutbox();
+    expect(w.db.data.get('a')?.state).toBe('undeliverable');
+    expect(w.api.uploadChunk).not.toHaveBeenCalled();
+  });
+});

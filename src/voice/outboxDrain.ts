@@ -428,13 +428,6 @@ export function createOutboxDrain(core: OutboxCore): OutboxDrain {
     } catch (e) {
       core.report('ran', online, { ...c, err: messageOf(e) });
     } finally {
-      // Nothing stays shown as being sent once its walk is over.
-      const left = recs;
-      for (const it of list.outboxItems())
-        if (it.state === 'sending')
-          list.patchOutboxItem(it.client_msg_id, {
-            state: left?.get(it.client_msg_id)?.state ?? 'pending',
-          });
       counts = null;
       recs = null;
     }
