@@ -12,45 +12,36 @@ const ownedBy = (uid: unknown, accountId: unknown) =>
   String(uid) === String(accountId);
 
 /**
- * The one turn id of everything committed together: the session's open manual turn, else
- * the turn the first waiting recording already carries (records from before a reload), else
- * a fresh one when that id is taken by an already committed recording.
+ * The one turn id of everything committed together: the session's open press-to-talk turn,
+ * else (recordings left from before a reload, each with its own old turn) a fresh one.
+ * Recordings that wait for their commit never went out, so no server knows either id.
  */
-export function commitTurnId(
-  core: Pick<OutboxCore, 'manualVoiceTurnIds' | 'deps'>,
-  sid: string,
-  waiting: readonly OutboxRecord[],
-  listed: readonly OutboxRecord[],
-): string {
-  const open = core.manualVoiceTurnIds.get(sid);
-  if (open) return open;
-  const first = waiting.find((it) => typeof it.turn_id === 'string' && it.turn_id)?.turn_id;
-  if (first && !listed.some((it) => it.sid === sid && it.committed && it.turn_id === first))
-    return first;
-  return 'vturn_' + core.deps.uuid();
+export function commitTurnId(core: Pick<OutboxCore, 'manualVoiceTurnIds' | 'deps'>, sid: string) {
+  return core.manualVoiceTurnIds.get(sid) ?? 'vturn_' + core.deps.uuid();
 }
 
 export function createCommitPendingVoiceTurn(core: OutboxCore, drain: () => unknown) {
   return function commitPendingVoiceTurn(sid: string, text: string): boolean {
     if (!sid) return false;
     const d = core.deps;
-    const listed = core.list.outboxItems();
-    const waiting = listed.filter(
-      (it) =>
-        !!it &&
-        it.sid === sid &&
-        ownedBy(it.uid, d.accountId()) &&
-        it.kind === 'voice' &&
-        !it.committed &&
-        !it.deleted,
-    );
+    const waiting = core.list
+      .outboxItems()
+      .filter(
+        (it) =>
+          !!it &&
+          it.sid === sid &&
+          ownedBy(it.uid, d.accountId()) &&
+          it.kind === 'voice' &&
+          !it.committed &&
+          !it.deleted,
+      );
     if (!waiting.length) return false;
     const fields: Partial<OutboxRecord> = {
       committed: true,
       turnText: String(text ?? '').trim(),
       _netFail: false,
       _commitAt: d.now(),
-      turn_id: commitTurnId(core, sid, waiting, listed),
+      turn_id: commitTurnId(core, sid),
     };
     const writes = waiting.map((it) => {
       core.list.patchOutboxItem(it.client_msg_id, fields);

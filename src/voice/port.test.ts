@@ -210,6 +210,8 @@ describe('commit of a typed send', () => {
     expect(rec(w.port, a.client_msg_id)).toMatchObject({
       committed: true,
       turnText: 'Посмотри, пожалуйста',
+      _netFail: false,
+      _commitAt: expect.any(Number),
     });
     await vi.waitFor(() => expect(w.api.chatTurnSend).toHaveBeenCalledTimes(1));
     const [, text, o] = w.api.chatTurnSend.mock.calls[0];
@@ -240,21 +242,21 @@ describe('commit of a typed send', () => {
     expect(turns.size).toBe(1);
   });
 
+  const waiting = (f: Partial<OutboxRecord>) => [
+    storedRecord('a', { committed: false, auto: false, ...f }),
+  ];
   it.each([
-    ['no session', '', []],
-    ['nothing waiting', SID, [storedRecord('a')]],
-    [
-      'only deleted recordings',
-      SID,
-      [storedRecord('a', { committed: false, auto: false, deleted: true })],
-    ],
-    [
-      'recordings of another account',
-      SID,
-      [storedRecord('a', { committed: false, auto: false, uid: 8 })],
-    ],
-  ])('leaves the send to the text turn with %s', async (_n, sid, records) => {
+    ['no session', '', [], ACCOUNT],
+    ['nothing waiting', SID, [storedRecord('a')], ACCOUNT],
+    ['only deleted recordings', SID, waiting({ deleted: true }), ACCOUNT],
+    ['recordings of another account', SID, waiting({ uid: 8 }), ACCOUNT],
+    ['recordings without an owner yet', SID, waiting({ uid: null }), ACCOUNT],
+    ['no account known yet', SID, waiting({}), null],
+    ['recordings of another kind', SID, waiting({ kind: 'file' }), ACCOUNT],
+    ['recordings of another session', SID, waiting({ sid: 'sess_other1' }), ACCOUNT],
+  ])('leaves the send to the text turn with %s', async (_n, sid, records, account) => {
     const w = portWorld();
+    w.env.account = account;
     for (const r of records) w.port.outbox.addOutboxItem(r);
     expect(w.port.commitPendingVoiceTurn(sid, 'текст')).toBe(false);
     expect(w.deps.clearComposer).not.toHaveBeenCalled();
@@ -332,13 +334,19 @@ describe('logout and another account', () => {
     const w = portWorld();
     w.db.fail.put = true;
     await w.port.enqueueVoiceRecording({ sid: SID, blob: webm(), manual: true });
+    // Its first drain stages it ahead of the commit, from memory.
+    await vi.waitFor(() => expect(w.port.lastFlushRef.current?.reason).toBe('ran'));
+    expect(w.api.uploadChunk).toHaveBeenCalledTimes(1);
     w.port.clearOutboxItems();
     expect(ids(w.port)).toEqual([]);
     expect(w.deps.revokeObjectURL).toHaveBeenCalledWith('blob:test');
     w.db.fail.put = false;
+    // A later drain (of another recording, listed only) neither writes nor sends the old one.
     w.port.outbox.addOutboxItem(storedRecord('z', { committed: false, auto: false }));
+    (w.port.lastFlushRef as { current: unknown }).current = null;
     await w.port.drainOutbox();
+    expect(w.port.lastFlushRef.current).toMatchObject({ reason: 'ran', scanned: 0 });
     expect(w.db.data.size).toBe(0);
-    expect(w.api.uploadChunk).not.toHaveBeenCalled();
+    expect(w.api.uploadChunk).toHaveBeenCalledTimes(1);
   });
 });
