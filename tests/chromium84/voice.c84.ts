@@ -30,7 +30,7 @@ const stored = (page: Page) =>
   page.evaluate(storedOutbox as EvaluateFn) as Promise<StoredSummary[]>;
 const voiceLog = () => h.emu<VoiceLog>('/__emu/voice-log');
 const chipsOf = (page: Page, sel: string) =>
-  page.$$eval(sel, (els) => els.map((e) => e.getAttribute('data-src') ?? ''));
+  page.$$eval(sel, (els) => els.map((e) => e.getAttribute('data-voice-src') ?? ''));
 
 async function until(check: () => Promise<boolean>, what: string, ms = 20_000) {
   const end = Date.now() + ms;
@@ -65,7 +65,7 @@ describe('the voice outbox in Chromium 84', () => {
       () => document.querySelectorAll('.messages [data-obx]').length === 2,
     );
     expect(
-      (await chipsOf(page, '.messages [data-obx] .audio-chip')).map((s) => s.slice(0, 5)),
+      (await chipsOf(page, '.messages [data-obx] [data-voice-src]')).map((s) => s.slice(0, 5)),
     ).toEqual(['blob:', 'blob:']);
     await until(async () => (await stored(page)).every((r) => !!r.chip), 'the staging');
     await screenshot(page, 'voice-outbox-waiting');
@@ -79,7 +79,9 @@ describe('the voice outbox in Chromium 84', () => {
     );
     await until(
       async () =>
-        (await chipsOf(page, `.messages .turn[data-role="user"] .audio-chip`)).sort().join() ===
+        (await chipsOf(page, `.messages .turn[data-role="user"] [data-voice-src]`))
+          .sort()
+          .join() ===
         [
           `/api/sessions/${sid}/uploads/voice_first.webm`,
           `/api/sessions/${sid}/uploads/voice_second.webm`,

@@ -66,10 +66,12 @@ describe('the voice outbox', () => {
     // An empty outbox keeps its delivery out of the page.
     expect(await engineRequested(page)).toBe(false);
 
+    // A press first, so that the page's audio runs and the recordings are real ones.
+    await composerInput(page).click();
     expect(
       await enqueue(page, [
-        { sid, uuid: 'first', manual: true },
-        { sid, uuid: 'second', manual: true },
+        { sid, uuid: 'first', manual: true, recordMs: 800 },
+        { sid, uuid: 'second', manual: true, recordMs: 500 },
       ]),
     ).toEqual([true, true]);
     const bubbles = page.locator('.messages [data-obx]');
@@ -77,8 +79,8 @@ describe('the voice outbox', () => {
     await expect
       .poll(() =>
         bubbles
-          .locator('.audio-chip')
-          .evaluateAll((els) => els.map((e) => e.getAttribute('data-src')?.slice(0, 5))),
+          .locator('[data-voice-src]')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-voice-src')?.slice(0, 5))),
       )
       .toEqual(['blob:', 'blob:']);
     // Waiting recordings are staged ahead of the send; nothing goes to the expert yet.
@@ -101,8 +103,8 @@ describe('the voice outbox', () => {
         async () =>
           (
             await mine
-              .locator('.audio-chip')
-              .evaluateAll((els) => els.map((e) => e.getAttribute('data-src')))
+              .locator('[data-voice-src]')
+              .evaluateAll((els) => els.map((e) => e.getAttribute('data-voice-src')))
           ).sort(),
         { timeout: 15000 },
       )
@@ -130,7 +132,14 @@ describe('the voice outbox', () => {
         size: (await r.arrayBuffer()).byteLength,
       };
     }, `/api/sessions/${sid}/uploads/voice_first.webm`);
-    expect(chip).toEqual({ status: 200, type: 'audio/webm', size: 4004 });
+    expect(chip).toMatchObject({ status: 200, type: 'audio/webm' });
+    expect(chip.size).toBeGreaterThan(1000);
+    // The note plays from the server's copy.
+    const note = mine.locator(`[data-voice-src$="/voice_first.webm"]`);
+    await note.locator('.vx-play').click();
+    await expect.poll(() => note.getAttribute('data-playing')).toBe('1');
+    await note.locator('.vx-play').click();
+    await expect.poll(() => note.getAttribute('data-playing')).toBe('0');
     expect(await engineRequested(page)).toBe(true);
     await mine.scrollIntoViewIfNeeded();
     await screenshot(page, 'voice-outbox-delivered');
@@ -160,7 +169,9 @@ describe('the voice outbox', () => {
     await openSession(page, sid);
     const mine = page.locator('.messages .turn[data-role="user"]').last();
     await expect
-      .poll(() => mine.locator('.audio-chip').getAttribute('data-src'), { timeout: 15000 })
+      .poll(() => mine.locator('[data-voice-src]').getAttribute('data-voice-src'), {
+        timeout: 15000,
+      })
       .toBe(`/api/sessions/${sid}/uploads/voice_left-before-sign-in.webm`);
     await until(
       async () => (await stored(page)).map((r) => r.client_msg_id).join() === 'someone-else',

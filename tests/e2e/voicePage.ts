@@ -21,8 +21,12 @@ export interface Recording {
   uuid: string;
   manual?: boolean;
   seq?: number;
-  /** Bytes after the WebM header (the content is not decoded by anyone). */
-  bytes?: number;
+  /**
+   * Milliseconds of a real recording of a tone (the page must have had a press, so that its
+   * audio runs, or the enqueue throws); otherwise 4000 bytes after the WebM header, which
+   * nobody decodes.
+   */
+  recordMs?: number;
 }
 
 /**
@@ -35,10 +39,36 @@ export async function enqueueInPage(arg: { chunk: string; recordings: Recording[
   const m = (await load(arg.chunk)) as {
     enqueueVoiceRecording(input: unknown): boolean;
   };
-  return arg.recordings.map((r) => {
-    const body = new Uint8Array(4 + (r.bytes ?? 4000));
+  const tone = async (ms: number): Promise<Blob> => {
+    const ctx = new AudioContext();
+    await ctx.resume();
+    if (ctx.state !== 'running')
+      throw new Error('the page has had no press: its audio is ' + ctx.state);
+    const osc = ctx.createOscillator();
+    const out = ctx.createMediaStreamDestination();
+    osc.connect(out);
+    osc.start();
+    const rec = new MediaRecorder(out.stream, { mimeType: 'audio/webm' });
+    const parts: Blob[] = [];
+    rec.ondataavailable = (e) => parts.push(e.data);
+    const stopped = new Promise((r) => (rec.onstop = r));
+    rec.start();
+    await new Promise((r) => setTimeout(r, ms));
+    rec.stop();
+    await stopped;
+    osc.stop();
+    await ctx.close();
+    return new Blob(parts, { type: 'audio/webm' });
+  };
+  const blobs: Blob[] = [];
+  for (const r of arg.recordings) {
+    const real = r.recordMs ? await tone(r.recordMs) : null;
+    const body = new Uint8Array(4004);
     body.set([0x1a, 0x45, 0xdf, 0xa3]);
-    const blob = new Blob([body], { type: 'audio/webm' });
+    blobs.push(real ?? new Blob([body], { type: 'audio/webm' }));
+  }
+  return arg.recordings.map((r, i) => {
+    const blob = blobs[i];
     return m.enqueueVoiceRecording({
       sid: r.sid,
       uuid: r.uuid,
