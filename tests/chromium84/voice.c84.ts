@@ -64,9 +64,11 @@ describe('the voice outbox in Chromium 84', () => {
     await page.waitForFunction(
       () => document.querySelectorAll('.messages [data-obx]').length === 2,
     );
-    expect(
-      (await chipsOf(page, '.messages [data-obx] [data-voice-src]')).map((s) => s.slice(0, 5)),
-    ).toEqual(['blob:', 'blob:']);
+    // The chips' code loads on first use: until then each bubble holds a box in their place.
+    const waiting = async () =>
+      (await chipsOf(page, '.messages [data-obx] [data-voice-src]')).map((s) => s.slice(0, 5));
+    await until(async () => (await waiting()).length === 2, 'the waiting chips');
+    expect(await waiting()).toEqual(['blob:', 'blob:']);
     await until(async () => (await stored(page)).every((r) => !!r.chip), 'the staging');
     await screenshot(page, 'voice-outbox-waiting');
 
