@@ -9,6 +9,8 @@ import {
 } from './auth.ts';
 import { BUILD_CONTROLS, livePageRewrite } from './build.ts';
 import { handleChat } from './chat.ts';
+import { MEDIA_PATH, handleMediaSocket } from './callMedia.ts';
+import { CALL_CONTROLS, CALL_ROUTES, handleCallSocket, handleSignalSocket } from './calls.ts';
 import { CONV_CONTROLS, CONV_ROUTES, handleConvStream } from './conv.ts';
 import { CONV_FILE_CONTROLS, CONV_FILE_ROUTES } from './convFiles.ts';
 import { CLI_CONTROLS, CLI_ROUTES } from './cli.ts';
@@ -108,6 +110,7 @@ const FAMILIES: Route[][] = [
   DREAMER_ROUTES,
   CLI_ROUTES,
   EXPERTISE_ROUTES,
+  CALL_ROUTES,
 ];
 
 /** A test-only switch of a route family: POST "/__emu/…" with a JSON body. */
@@ -135,6 +138,7 @@ const FAMILY_CONTROLS: Record<string, Control> = {
   ...EXPERTISE_CONTROLS,
   ...VOICE_NOTE_CONTROLS,
   ...VOICE_CONTROLS,
+  ...CALL_CONTROLS,
 };
 
 /** A WebSocket path: the handler answers the upgrade itself (or refuses it). */
@@ -150,6 +154,9 @@ export type SocketHandler = (
 // Each family's WebSocket paths; list them here.
 const SOCKET_ROUTES: Array<[path: string, handler: SocketHandler]> = [
   ['/api/conv/:id/stream', handleConvStream],
+  ['/api/conv/:id/call', handleCallSocket],
+  ['/api/ws/signal', handleSignalSocket],
+  [MEDIA_PATH, handleMediaSocket],
 ];
 
 /** An upgrade request: the first socket route that matches takes it; others get 404. */

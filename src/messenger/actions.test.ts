@@ -9,7 +9,7 @@ import {
 } from './actions.ts';
 import { createMessengerStore } from './store.ts';
 
-function setup(signal: { readyState: number; send: (d: string) => void } | null = null) {
+function setup() {
   const server = new FakeServer();
   let text = '';
   let reply: ReplyRef | null = null;
@@ -29,7 +29,6 @@ function setup(signal: { readyState: number; send: (d: string) => void } | null 
     },
     clearActiveSession: () => void cleared.push(1),
     closeSidebarDrawer: () => void drawer.push(1),
-    signalSocket: () => signal,
   });
   return {
     server,
@@ -171,21 +170,5 @@ describe('openDirectConv', () => {
     await first;
     expect(k.store.state().activeConvId).toBe('c2');
     expect(k.toasts).toEqual([]);
-  });
-});
-
-describe('requestCallSnapshot', () => {
-  it('sends a snapshot request on the open signal socket, nothing when it is closed', () => {
-    const sent: string[] = [];
-    const k = setup({ readyState: 1, send: (d) => void sent.push(d) });
-    k.a.requestCallSnapshot(['c1']);
-    k.a.requestCallSnapshot();
-    expect(sent.map((s) => JSON.parse(s))).toEqual([
-      { cid: null, type: 'snapshot.request', seq: 1, payload: { cids: ['c1'] } },
-      { cid: null, type: 'snapshot.request', seq: 2, payload: {} },
-    ]);
-    const closed = setup({ readyState: 3, send: () => sent.push('x') });
-    closed.a.requestCallSnapshot(['c1']);
-    expect(sent).toHaveLength(2);
   });
 });

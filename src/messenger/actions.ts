@@ -1,18 +1,12 @@
 // What the operator does to the messenger from the first screen on: open and close a
 // conversation (an expert session and a conversation are never open together), open a
-// direct one with a peer, send a text into the open one, and ask for a call snapshot.
+// direct one with a peer, and send a text into the open one.
 import type { ConvComposerPort } from '../engine/sendWiring.ts';
 import { apiPath } from '../shell/paths.ts';
 import type { MessengerStore } from './store.ts';
 import type { ConvMessage, OpenPeer, Uid } from './types.ts';
 
 export type { ConvComposerPort };
-
-/** The account-wide signal socket, when one is open. */
-export interface SignalSocketLike {
-  readyState: number;
-  send(data: string): void;
-}
 
 export interface ConvActionsDeps {
   store: MessengerStore;
@@ -22,7 +16,6 @@ export interface ConvActionsDeps {
   /** Makes no expert session active (a conversation takes the main area). */
   clearActiveSession: () => void;
   closeSidebarDrawer?: () => void;
-  signalSocket?: () => SignalSocketLike | null;
 }
 
 export const OPEN_CONV_REFUSED =
@@ -34,8 +27,6 @@ export const CONV_SEND_REFUSED =
 export const CONV_SEND_OFFLINE =
   'Сообщение не отправлено: нет связи. Текст возвращён в поле ввода — попробуйте ещё раз.';
 
-const WS_OPEN = 1;
-
 const isAbort = (e: unknown) => !!e && (e as { name?: unknown }).name === 'AbortError';
 
 export function createConvActions(deps: ConvActionsDeps) {
@@ -45,7 +36,6 @@ export function createConvActions(deps: ConvActionsDeps) {
   let openCtl: AbortController | null = null;
   /** Rises with every open and every expert session opened: only the newest open lands. */
   let generation = 0;
-  let seq = 0;
 
   function cancelOpening() {
     if (openCtl) {
@@ -158,20 +148,6 @@ export function createConvActions(deps: ConvActionsDeps) {
     );
   }
 
-  function requestCallSnapshot(convIds?: readonly string[] | null): void {
-    const ws = deps.signalSocket?.();
-    if (!ws || ws.readyState !== WS_OPEN) return;
-    const frame = {
-      cid: null,
-      type: 'snapshot.request',
-      seq: ++seq,
-      payload: convIds && convIds.length ? { cids: convIds.slice() } : {},
-    };
-    try {
-      ws.send(JSON.stringify(frame));
-    } catch {}
-  }
-
   return {
     openConversation,
     openDirectConv,
@@ -191,7 +167,6 @@ export function createConvActions(deps: ConvActionsDeps) {
       return d;
     },
     sendConvText,
-    requestCallSnapshot,
   };
 }
 

@@ -12,6 +12,7 @@ import { createOlderPages, type ListMetrics } from './olderPages.ts';
 import { convDialogViewModel, convLabelMap, FIVE_MINUTES_MS } from './rowsView.ts';
 import type { Derive, MessengerSnapshot, MessengerStore } from './store.ts';
 import type { ConvMessage } from './types.ts';
+import { pageSocket } from './pageSocket.ts';
 import { pageWakeEvents, startConvWakeDetector, type WakeEvents } from './wakeDetector.ts';
 
 /** Within this distance of its end the list follows new rows. */
@@ -58,12 +59,6 @@ export interface MessengerEngine {
   onListScroll(m: ListMetrics): void;
   takeAnchorScrollTop(scrollHeight: number): number | null;
   loadOlderConvMessages(): Promise<void>;
-}
-
-/** A WebSocket on the page's own host, "wss:" under "https:". */
-export function pageSocket(path: string): StreamSocket {
-  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  return new WebSocket(scheme + '//' + location.host + path) as unknown as StreamSocket;
 }
 
 const sameJson = (a: unknown, b: unknown) => {
@@ -126,7 +121,7 @@ export function createDerive(now: () => number): Derive {
 export function startMessengerEngine(deps: MessengerEngineDeps): MessengerEngine {
   const { store, timers } = deps;
   const log = deps.log ?? (() => {});
-  const openSocket = deps.openSocket ?? pageSocket;
+  const openSocket = deps.openSocket ?? ((p: string) => pageSocket(p) as unknown as StreamSocket);
   let alive = true;
 
   store.setDerive(createDerive(deps.now));

@@ -9,18 +9,15 @@ import { lazyModule } from '../shell/lazyModule.ts';
 import type { GroupMember, OpenGroupView } from '../workspace/frame/MessengerBars.tsx';
 import type { MessageRow } from '../workspace/messages/rows.ts';
 import type { GuestContact } from '../workspace/sidebar/index.ts';
-import {
-  createConvActions,
-  type ConvActionsDeps,
-  type ConvComposerPort,
-  type SignalSocketLike,
-} from './actions.ts';
+import { createConvActions, type ConvActionsDeps, type ConvComposerPort } from './actions.ts';
+import { createCallsHandle, type AccountCallFacts } from './calls/callsPort.ts';
+import { callScreenSlot } from './calls/callSlot.ts';
 import type { ConvListPort, MessengerEngine } from './engine.ts';
 import type { ListMetrics } from './olderPages.ts';
 import { createMessengerStore, MESSENGER_IDLE, type MessengerSnapshot } from './store.ts';
 import type { Conversation, OpenPeer, Uid } from './types.ts';
 
-export type { ConvPeer, GroupMember, OpenGroupView, MessengerSnapshot, SignalSocketLike };
+export type { ConvPeer, GroupMember, OpenGroupView, MessengerSnapshot };
 export { MESSENGER_IDLE };
 
 /** What the views mount where the messenger draws (each decides itself whether to show). */
@@ -53,7 +50,15 @@ export interface MessengerPort {
   revokeGuestContact(c: GuestContact): void;
   joinGroupCall(convId: string, title: string): void;
   startCall(kind: 'audio' | 'video'): void;
+  acceptCall(): void;
+  declineCall(): void;
+  hangUpCall(notice?: string): void;
+  joinConference(sid: string, title: string): void;
+  openCallConversation(): void;
+  toggleSpeakerMode(): void;
   clearCallError(): void;
+  /** The account named its call signalling path (read once per workspace life). */
+  accountKnown(f: AccountCallFacts): void;
   startConvMessageEdit(id: string | number, text: string): void;
   deleteConvMessage(id: string | number): void;
   // The message list while a conversation is open.
@@ -88,6 +93,15 @@ export function createMessengerPort(
   return (composer) => {
     const store = createMessengerStore();
     const actions = createConvActions({ ...deps, store, composer });
+    const calls = createCallsHandle({
+      store,
+      openConversation: actions.openConversation,
+      fetch: (u, i) => deps.fetch(u, i),
+      timers: deps.timers,
+      now: deps.now,
+      toast: deps.toast,
+      log: deps.log,
+    });
     let engine: MessengerEngine | null = null;
     const nothing = () => {};
 
@@ -126,16 +140,18 @@ export function createMessengerPort(
         );
       };
       boot();
+      const stopCalls = calls.start();
       return () => {
         stopped = true;
         if (retry !== null) deps.timers.clearTimeout(retry);
+        stopCalls();
         unsubSession();
         engine?.stop();
         engine = null;
       };
     }
 
-    return {
+    const port: MessengerPort = {
       state: store.state,
       subscribe: store.subscribe,
       activeConvId: () => store.state().activeConvId,
@@ -147,15 +163,22 @@ export function createMessengerPort(
       openDirectConv: actions.openDirectConv,
       conversations: () => store.state().conversations,
       allowedPeers: () => store.state().peers,
-      requestCallSnapshot: actions.requestCallSnapshot,
+      requestCallSnapshot: calls.requestCallSnapshot,
       loadMembers: nothing,
       setMembersOpen: nothing,
       renameGroupConv: nothing,
       leaveGroupConv: nothing,
       revokeGuestContact: nothing,
-      joinGroupCall: nothing,
-      startCall: nothing,
-      clearCallError: nothing,
+      joinGroupCall: calls.joinGroupCall,
+      startCall: calls.startCall,
+      acceptCall: calls.acceptCall,
+      declineCall: calls.declineCall,
+      hangUpCall: calls.hangUpCall,
+      joinConference: calls.joinConference,
+      openCallConversation: calls.openCallConversation,
+      toggleSpeakerMode: calls.toggleSpeakerMode,
+      clearCallError: calls.clearCallError,
+      accountKnown: calls.accountKnown,
       startConvMessageEdit: nothing,
       deleteConvMessage: nothing,
       onListScroll: (m) => engine?.onListScroll(m),
@@ -163,6 +186,8 @@ export function createMessengerPort(
       slots: { callScreen: null, callBanners: null, confCard: null },
       start,
     };
+    port.slots.callScreen = callScreenSlot(port);
+    return port;
   };
 }
 

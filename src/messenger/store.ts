@@ -15,6 +15,7 @@ import type {
   OpenPeer,
 } from './types.ts';
 import type { CallPhaseName } from '../workspace/viewState.ts';
+import { CALL_IDLE, type CallPhase } from './calls/callTypes.ts';
 
 export interface MessengerSnapshot {
   /** The open conversation. */
@@ -50,6 +51,8 @@ export interface MessengerSnapshot {
   /** Counters that make the rows recompute (uploads of the open conversation, time). */
   uploadTick: number;
   fiveMinuteTick: number;
+  /** The call as the call views show it; `callPhase` and `callErrorText` repeat two fields. */
+  call: CallPhase;
   callPhase: CallPhaseName;
   callErrorText: string;
   /** The context menu of one row of the open conversation. */
@@ -77,6 +80,7 @@ export const MESSENGER_IDLE: MessengerSnapshot = {
   loadedMembers: null,
   uploadTick: 0,
   fiveMinuteTick: 0,
+  call: CALL_IDLE,
   callPhase: 'idle',
   callErrorText: '',
   msgMenu: null,

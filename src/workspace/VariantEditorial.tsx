@@ -104,8 +104,11 @@ export function VariantEditorial({
     closeSidebar: () => view.setOverlay('sidebarOpen', false),
     openFilesTab: () => view.setOverlay('filesTabOpen', true),
   };
-  // The call phase comes with the call code; until then the window is idle.
-  useEndOfCallNotice(callOnly, 'idle');
+  const callPhase = useSyncExternalStore(
+    wiring?.messenger.subscribe ?? noStore,
+    () => wiring?.messenger.state().callPhase ?? 'idle',
+  );
+  useEndOfCallNotice(callOnly, callPhase);
   const bootReady = bootReadyOf(loaded);
   if (callOnly) {
     return (

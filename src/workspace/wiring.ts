@@ -390,6 +390,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
           voice.accountKnown();
         }
         if (f.signalMux !== undefined) signalMux = f.signalMux;
+        messenger.accountKnown({ signalMux: signalMux === true, ...(uid !== null ? { uid } : {}) });
         opts.onAccount?.(f);
       },
     });

@@ -137,7 +137,6 @@ async function play(c: Case, signalMode: boolean) {
   expect(r.phase()).toBe(c.phase);
   expect(signalMode ? sentSignal(r, s0) : sentFrames(r, f0)).toEqual(c.sent);
   await c.check?.(r);
-  return r;
 }
 
 const INCOMING = [ring()];

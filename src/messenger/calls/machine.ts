@@ -995,6 +995,11 @@ export function createCallMachine(deps: CallMachineDeps) {
       set({ speakerOn: on });
     }),
     clearCallError: op(() => set({ callError: '' })),
+    /** The workspace goes: no room, timer or ring stays behind. */
+    dispose: op(() => {
+      if (v.mode === 'conf') resetGroupCall();
+      else closeCall();
+    }),
     /** For the tests and the log: what the machine keeps beside the visible state. */
     bookkeeping: () => ({
       callId,

@@ -15,6 +15,7 @@ import {
 } from './confClient.ts';
 import { createCallMachine, type CallMachine } from './machine.ts';
 import { createCallMedia } from './media.ts';
+import type { CallSocketLike } from './signalChannel.ts';
 
 export class FakeRoom implements ConfRoom {
   state: ConnectionState = 'disconnected';
@@ -304,4 +305,62 @@ export function callRig(o: RigOptions): Rig {
 /** Lets pending promise work run (fake timers stay where they are). */
 export async function settle() {
   for (let i = 0; i < 50; i++) await Promise.resolve();
+}
+
+/** A socket driven by hand: open, message, close and what was sent. */
+export class FakeSocket implements CallSocketLike {
+  readyState = 0;
+  onopen: ((ev: unknown) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  sent: unknown[] = [];
+  closedByClient = false;
+  failSend = false;
+
+  constructor(readonly path: string) {}
+
+  send(data: string) {
+    if (this.failSend) throw new Error('send failed');
+    this.sent.push(JSON.parse(data));
+  }
+
+  close() {
+    this.closedByClient = true;
+    this.drop();
+  }
+
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+
+  message(data: unknown) {
+    this.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data) });
+  }
+
+  error() {
+    this.onerror?.({});
+  }
+
+  /** The connection ends (without the client asking, unless `close` called it). */
+  drop() {
+    if (this.readyState === 3) return;
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+}
+
+export function fakeSockets() {
+  const all: FakeSocket[] = [];
+  return {
+    all,
+    open: (path: string) => {
+      const s = new FakeSocket(path);
+      all.push(s);
+      return s;
+    },
+    on: (path: string) => all.filter((s) => s.path === path),
+    last: (path: string) => all.filter((s) => s.path === path).at(-1) ?? null,
+  };
 }

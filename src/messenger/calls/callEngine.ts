@@ -1,0 +1,285 @@
+// The calls while the workspace runs, loaded once the account named its signalling path: the
+// signal socket or one call socket per direct conversation, the machine between them and the
+// media room, the snapshot triggers and the presence, all writing the call into the
+// messenger's snapshot.
+import type { Timers } from '../../engine/env.ts';
+import type { FetchLike } from '../../engine/remoteSteps.ts';
+import { _ovUuidv4 } from '../../shell/ids.ts';
+import { _OV_IS_APP } from '../../shell/platform.ts';
+import { lazyModule } from '../../shell/lazyModule.ts';
+import { pageSocket } from '../pageSocket.ts';
+import type { MessengerStore } from '../store.ts';
+import type { OpenPeer } from '../types.ts';
+import type { CallKind, CallPhase } from './callTypes.ts';
+import { createCallSockets, type CallSockets } from './callSockets.ts';
+import type { ConfClient } from './confClient.ts';
+import { createCallMachine, type CallMachine, type CallShell } from './machine.ts';
+import { createCallMedia } from './media.ts';
+import { createSignalChannel, type CallSocketLike, type SignalChannel } from './signalChannel.ts';
+import {
+  createGroupCallDeviceId,
+  makeDeviceId,
+  parseCallSocketFrame,
+  parseSignalMessage,
+  type DeviceStore,
+} from './signalFrames.ts';
+
+/** The page's events the calls listen to. */
+export interface CallPageEvents {
+  visible(): boolean;
+  /** The page became visible, or the window got the focus while visible. */
+  onShown(fn: () => void): () => void;
+  onPageHide(fn: () => void): () => void;
+}
+
+export interface CallEngineDeps {
+  store: MessengerStore;
+  signalMux: boolean;
+  /** The operator's uid (the directory's, else the account's). */
+  myUid(): string;
+  openConversation(id: string, peer: OpenPeer | null): void;
+  fetch: FetchLike;
+  timers: Timers;
+  now(): number;
+  toast(text: string, kind: 'error'): void;
+  log(...args: unknown[]): void;
+  random?(): number;
+  storage?(): DeviceStore | null;
+  uuid?(): string;
+  openSocket?(path: string): CallSocketLike;
+  loadClient?(): Promise<ConfClient>;
+  page?: CallPageEvents;
+  /** Where the shell's bridges sit and `nimbraOnResume` goes. */
+  scope?: Record<string, unknown>;
+}
+
+export interface CallEngine {
+  startCall(kind: CallKind): void;
+  acceptCall(): void;
+  declineCall(): void;
+  hangUpCall(notice?: string): void;
+  joinConference(sid: string, title: string): void;
+  joinGroupCall(cid: string, title: string): void;
+  openCallConversation(): void;
+  toggleSpeakerMode(): void;
+  clearCallError(): void;
+  requestCallSnapshot(cids?: readonly string[] | null): void;
+  machine: CallMachine;
+  stop(): void;
+}
+
+// Until a media server stands behind the calls, the rooms are the emulated server's.
+const loadFakeClient = lazyModule(() =>
+  import('./fakeConfClient.ts').then((m) => m.fakeConfClient()),
+);
+
+export function pageCallShell(scope: Record<string, unknown>): CallShell {
+  const call = (bridge: string, method: string, arg: unknown) => {
+    try {
+      const b = scope[bridge] as Record<string, unknown> | undefined;
+      const fn = b && b[method];
+      if (typeof fn === 'function') fn.call(b, arg);
+    } catch {}
+  };
+  return {
+    ringCancelled: (cid) => call('NimbraCall', 'ringCancelled', cid),
+    audioMode: (mode) => call('Nimbra', 'audioMode', mode),
+  };
+}
+
+export function pageCallEvents(): CallPageEvents {
+  return {
+    visible: () => document.visibilityState === 'visible',
+    onShown(fn) {
+      const onVis = () => {
+        if (document.visibilityState === 'visible') fn();
+      };
+      document.addEventListener('visibilitychange', onVis);
+      window.addEventListener('focus', onVis);
+      return () => {
+        document.removeEventListener('visibilitychange', onVis);
+        window.removeEventListener('focus', onVis);
+      };
+    },
+    onPageHide(fn) {
+      window.addEventListener('pagehide', fn);
+      return () => window.removeEventListener('pagehide', fn);
+    },
+  };
+}
+
+const pageStorageOrNull = (): DeviceStore | null => {
+  try {
+    return localStorage;
+  } catch {
+    return null;
+  }
+};
+
+export function startCalls(deps: CallEngineDeps): CallEngine {
+  const { store, timers, log } = deps;
+  const random = deps.random ?? Math.random;
+  const openSocket = deps.openSocket ?? ((p: string) => pageSocket(p) as CallSocketLike);
+  const page = deps.page ?? pageCallEvents();
+  const scope = deps.scope ?? (globalThis as unknown as Record<string, unknown>);
+  let machine: CallMachine | null = null;
+  let channel: SignalChannel | null = null;
+  let sockets: CallSockets | null = null;
+
+  const groupCallDeviceId = createGroupCallDeviceId(deps.storage ?? pageStorageOrNull, () =>
+    makeDeviceId(deps.uuid ?? _ovUuidv4, deps.now, random),
+  );
+
+  function requestCallSnapshot(cids?: readonly string[] | null) {
+    channel?.send(null, 'snapshot.request', cids && cids.length ? { cids: [...cids] } : {});
+  }
+
+  function sendCallPresence(visible: boolean) {
+    channel?.send(null, 'call.presence', { visible });
+    if (sockets)
+      for (const cid of sockets.openIds()) sockets.send(cid, { type: 'call.presence', visible });
+  }
+
+  const media = createCallMedia({
+    loadClient: deps.loadClient ?? loadFakeClient,
+    fetch: deps.fetch,
+    signalDeviceId: () => channel?.deviceId() ?? '',
+    events: {
+      firstRemoteAudio: (room) => machine?.markFirstRemoteAudio(room),
+      reconnecting: (room, on) => machine?.roomReconnecting(room, on),
+      lost: (room) => machine?.roomLost(room),
+    },
+    log,
+  });
+
+  if (deps.signalMux) {
+    channel = createSignalChannel({
+      openSocket,
+      timers,
+      random,
+      log,
+      onOpen() {
+        machine?.signalOpened('before-snapshot');
+        requestCallSnapshot();
+        machine?.signalOpened('after-snapshot');
+        sendCallPresence(page.visible());
+      },
+      onMessage(data) {
+        const env = parseSignalMessage(data);
+        if (!env) return;
+        if (env.type === 'call.snapshot') {
+          const device = env.payload.device;
+          if (typeof device === 'string' && device) channel?.setDeviceId(device);
+        }
+        machine?.handleSignalFrame(env);
+      },
+    });
+  } else {
+    sockets = createCallSockets({
+      openSocket,
+      timers,
+      random,
+      log,
+      onOpen(cid) {
+        sendCallPresence(page.visible());
+        machine?.callSocketOpened(cid);
+      },
+      onMessage(cid, data) {
+        const frame = parseCallSocketFrame(data);
+        if (frame) machine?.handleCallSocketFrame(cid, frame);
+      },
+      onClose(cid) {
+        if (media.prewarmedFor() === cid) media.dropPrewarmedRoom();
+      },
+    });
+  }
+
+  const publish = (view: CallPhase) =>
+    store.update({ call: view, callPhase: view.phase, callErrorText: view.callError });
+
+  const m = createCallMachine({
+    signalMode: deps.signalMux,
+    signal: { send: (cid, type, payload) => channel?.send(cid, type, payload) ?? false },
+    sockets: {
+      send: (cid, frame) => sockets?.send(cid, frame) ?? false,
+      waitOpen: (cid) =>
+        sockets ? sockets.waitOpen(cid) : Promise.reject(new Error('signalling WS not connected')),
+    },
+    media,
+    fetch: deps.fetch,
+    now: deps.now,
+    timers,
+    world: {
+      myUid: deps.myUid,
+      openConvId: () => store.state().activeConvId,
+      openPeer: () => {
+        const p = store.state().openPeer;
+        return p ? { uid: String(p.uid), display: p.display || String(p.uid) } : null;
+      },
+      conversations: () => store.state().conversations ?? [],
+      peers: () => store.state().peers ?? [],
+      openCallConversation: (cid, peer) => deps.openConversation(cid, peer),
+    },
+    groupCallDeviceId,
+    requestCallSnapshot,
+    toast: deps.toast,
+    inApp: () =>
+      _OV_IS_APP || /\bwv\b/.test(typeof navigator !== 'undefined' ? navigator.userAgent : ''),
+    publish,
+    log,
+    shell: pageCallShell(scope),
+  });
+  machine = m;
+
+  let keptKey: string | null = null;
+  let lastOpen = store.state().activeConvId;
+  const onStore = () => {
+    const s = store.state();
+    if (sockets) {
+      const ids = (s.conversations ?? [])
+        .filter((c) => !!c && c.type !== 'group')
+        .map((c) => String(c.id))
+        .sort();
+      const key = ids.join(',');
+      if (key !== keptKey) {
+        keptKey = key;
+        sockets.keep(ids);
+      }
+    }
+    if (s.activeConvId !== lastOpen) {
+      lastOpen = s.activeConvId;
+      if (lastOpen) requestCallSnapshot();
+    }
+  };
+  const unsubscribe = store.subscribe(onStore);
+  const stopShown = page.onShown(() => requestCallSnapshot());
+  const stopHide = page.onPageHide(() => media.dropPrewarmedRoom());
+  const onResume = () => requestCallSnapshot();
+  if (channel) scope.nimbraOnResume = onResume;
+
+  channel?.start();
+  onStore();
+
+  return {
+    startCall: m.startCall,
+    acceptCall: m.acceptCall,
+    declineCall: m.declineCall,
+    hangUpCall: (notice = '') => m.hangUpCall(notice),
+    joinConference: (sid, title) => void m.joinConference(sid, title),
+    joinGroupCall: (cid, title) => void m.joinGroupCall(cid, title),
+    openCallConversation: m.openCallConversation,
+    toggleSpeakerMode: m.toggleSpeakerMode,
+    clearCallError: m.clearCallError,
+    requestCallSnapshot,
+    machine: m,
+    stop() {
+      unsubscribe();
+      stopShown();
+      stopHide();
+      if (scope.nimbraOnResume === onResume) delete scope.nimbraOnResume;
+      channel?.stop();
+      sockets?.stop();
+      m.dispose();
+    },
+  };
+}
