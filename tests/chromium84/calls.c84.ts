@@ -1,0 +1,98 @@
+// The calls' main path in Chromium 84: a 1:1 call placed from the direct conversation's bar,
+// answered by the other user and hung up, over the conversation's call sockets and over the
+// account-wide signal socket, with the emulated server's media rooms.
+import type { Page } from 'puppeteer-core';
+import { describe, expect, it } from 'vitest';
+import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
+import { clickText, dismissOnboarding, oldEngine, screenshot } from './harness.ts';
+
+const h = oldEngine();
+
+const strip = (phase: string) => `.call-strip[data-call-phase="${phase}"]`;
+
+async function openDirect(page: Page, label: string) {
+  await clickText(page, '.sidebar .conv-peer-item .title', label);
+  await page.waitForSelector('.conv-direct-bar .conv-call-btn');
+}
+
+/** The conversation's call records (system messages) as the server keeps them. */
+const records = (page: Page) =>
+  page.evaluate(async (cid: string) => {
+    const r = await fetch('/api/conv/' + encodeURIComponent(cid) + '/messages');
+    const { messages } = (await r.json()) as {
+      messages: Array<{ kind: string; body: string; sender_uid: string }>;
+    };
+    return messages
+      .filter((m) => m.kind === 'system')
+      .map((m) => m.sender_uid + ' ' + (JSON.parse(m.body) as { missed?: boolean }).missed);
+  }, DIRECT_CONV_ID);
+
+const waitFor = async <T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 15_000) => {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error('condition not met: ' + JSON.stringify(v));
+    await new Promise((r) => setTimeout(r, 100));
+  }
+};
+
+interface Registry {
+  sockets: Array<{ cid: string }>;
+  signal: unknown[];
+  rooms: Record<string, string[]>;
+}
+
+async function call(op: Page, vera: Page, button: string) {
+  await openDirect(op, 'Вера');
+  await op.click(`.conv-direct-bar .conv-call-btn[title="${button}"]`);
+  await op.waitForSelector(strip('outgoing'));
+  await vera.waitForSelector(strip('incoming'));
+  await clickText(vera, '.call-strip button', 'Принять');
+  await vera.waitForSelector(strip('connected'));
+  await op.waitForSelector(strip('connected'));
+}
+
+describe('1:1 calls in Chromium 84', () => {
+  it('over the call sockets: placed, answered and hung up', async () => {
+    const op = await dismissOnboarding(await h.signedInPage());
+    const vera = await dismissOnboarding(await h.signedInPage({ uid: 2 }));
+    const before = (await records(op)).length;
+    await waitFor(
+      () => h.emu<Registry>('/__emu/calls'),
+      (r) => r.sockets.filter((s) => s.cid === DIRECT_CONV_ID).length === 2,
+    );
+    await call(op, vera, 'Аудио-звонок');
+    await screenshot(op, 'call-socket-connected');
+    await clickText(op, '.call-strip button', 'Завершить');
+    await vera.waitForFunction(() => !document.querySelector('.call-strip'));
+    const after = await waitFor(
+      () => records(op),
+      (r) => r.length === before + 1,
+    );
+    expect(after.slice(before)).toEqual(['1 false']);
+  });
+
+  it('over the signal socket: placed, answered and hung up', async () => {
+    await h.emu('/__emu/account', { uid: 1, signal_mux: true });
+    await h.emu('/__emu/account', { uid: 2, signal_mux: true });
+    const op = await dismissOnboarding(await h.signedInPage());
+    const vera = await dismissOnboarding(await h.signedInPage({ uid: 2 }));
+    const before = (await records(op)).length;
+    await waitFor(
+      () => h.emu<Registry>('/__emu/calls'),
+      (r) => r.signal.length >= 2,
+    );
+    await call(op, vera, 'Видео-звонок');
+    const reg = await h.emu<Registry>('/__emu/calls');
+    expect(Object.values(reg.rooms).map((ids) => ids.length)).toEqual([2]);
+    await clickText(vera, '.call-strip button', 'Завершить');
+    await op.waitForFunction(() => !document.querySelector('.call-strip'));
+    // The callee hung up: a record from each side.
+    const after = await waitFor(
+      () => records(op),
+      (r) => r.length === before + 2,
+    );
+    expect(after.slice(before).sort()).toEqual(['1 false', '2 false']);
+  });
+});

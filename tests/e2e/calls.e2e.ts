@@ -1,0 +1,168 @@
+// 1:1 calls between two signed-in users through the real app, over the account-wide signal
+// socket and over the conversation's call sockets, with the emulated server's media rooms: a
+// call is placed from the direct conversation's bar, answered, connected once the other
+// side's audio arrives, and hung up; the call records land in the conversation.
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
+import { screenshot, watchPageErrors } from './harness.ts';
+import { appHarness, ready } from './workspacePage.ts';
+
+const h = appHarness({ sample: true });
+
+beforeEach(async () => {
+  await h.emu('/__emu/account', { uid: 2, sample_loaded: true });
+});
+
+async function openPage(uid?: number) {
+  const page = await h.signedInPage(uid === undefined ? {} : { uid });
+  const errors = watchPageErrors(page);
+  await ready(page);
+  return { page, errors };
+}
+
+const panel = (page: Page, phase: string) =>
+  page.locator(`.call-strip[data-call-phase="${phase}"]`);
+
+/** Opens the direct conversation with a peer from the sidebar. */
+async function openDirect(page: Page, label: string) {
+  await page
+    .locator('.sidebar .conv-peer-item')
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .first()
+    .click();
+  await page.locator('.conv-direct-bar .conv-topbar-title', { hasText: label }).waitFor();
+}
+
+interface CallRecord {
+  sender_uid: string;
+  event: string;
+  kind: string;
+  duration_seconds: number;
+  missed: boolean;
+}
+
+/** The call records of the direct conversation written after the seeded ones. */
+async function newRecords(page: Page): Promise<CallRecord[]> {
+  return page.evaluate(async (cid) => {
+    const r = await fetch('/api/conv/' + encodeURIComponent(cid) + '/messages');
+    const { messages } = (await r.json()) as {
+      messages: Array<{ kind: string; body: string; sender_uid: string; id: number }>;
+    };
+    return messages
+      .filter((m) => m.kind === 'system' && m.id > 4)
+      .map((m) => ({ sender_uid: m.sender_uid, ...JSON.parse(m.body) }));
+  }, DIRECT_CONV_ID);
+}
+
+interface Registry {
+  calls: Array<{ id: string; state: string; endedReason: string }>;
+  rooms: Record<string, string[]>;
+  sockets: Array<{ uid: number; cid: string }>;
+  signal: Array<{ uid: number; device: string; seqs: number[] }>;
+}
+const registry = () => h.emu<Registry>('/__emu/calls');
+
+describe('1:1 calls', () => {
+  it('over the signal socket: placed, answered on one device, answered elsewhere on the other, hung up', async () => {
+    await h.emu('/__emu/account', { uid: 1, signal_mux: true });
+    await h.emu('/__emu/account', { uid: 2, signal_mux: true, sample_loaded: true });
+    const op = await openPage();
+    const vera = await openPage(2);
+    const vera2 = await openPage(2);
+    await openDirect(op.page, 'Вера');
+    // Every page has its signal socket before the call starts.
+    await expect.poll(async () => (await registry()).signal.length, { timeout: 15_000 }).toBe(3);
+    await op.page.getByRole('button', { name: 'Аудио-звонок' }).click();
+    await panel(op.page, 'outgoing').waitFor();
+    for (const p of [vera.page, vera2.page]) {
+      await panel(p, 'incoming').waitFor();
+      await expect(p.locator('.call-panel-name').textContent()).resolves.toBe('Оператор');
+    }
+    expect(await op.page.getByRole('button', { name: 'Видео-звонок' }).isDisabled()).toBe(true);
+    await screenshot(vera.page, 'call-signal-incoming');
+
+    await vera.page.getByRole('button', { name: 'Принять' }).click();
+    await panel(vera.page, 'connected').waitFor();
+    await panel(op.page, 'connected').waitFor();
+    // The other device of the callee gives its ring up and says why.
+    await panel(vera2.page, 'incoming').waitFor({ state: 'detached' });
+    await vera2.page
+      .locator('.call-error-toast', { hasText: 'Звонок принят на другом Вашем устройстве.' })
+      .waitFor();
+    const during = await registry();
+    const room = Object.values(during.rooms);
+    expect(room).toHaveLength(1);
+    expect(room[0]).toHaveLength(2);
+    await screenshot(op.page, 'call-signal-connected');
+
+    await op.page.getByRole('button', { name: 'Завершить' }).click();
+    for (const p of [op.page, vera.page])
+      await panel(p, 'connected').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await registry()).calls.map((c) => c.state)).toEqual(['ended']);
+    await expect.poll(async () => Object.keys((await registry()).rooms)).toEqual([]);
+    // One record, from the device that placed the call; none from either of Vera's.
+    await expect.poll(() => newRecords(op.page)).toHaveLength(1);
+    await vera2.page.waitForTimeout(500);
+    const records = await newRecords(op.page);
+    expect(records).toEqual([
+      { sender_uid: '1', event: 'call', kind: 'audio', duration_seconds: 0, missed: false },
+    ]);
+    await op.page.locator('.conv-turn .bubble', { hasText: 'Аудиозвонок · 00:00' }).waitFor();
+    expect([...op.errors, ...vera.errors, ...vera2.errors]).toEqual([]);
+  });
+
+  it('over the call sockets: placed, answered and hung up by the callee, one record each', async () => {
+    const op = await openPage();
+    const vera = await openPage(2);
+    await openDirect(op.page, 'Вера');
+    await expect
+      .poll(async () => (await registry()).sockets.filter((s) => s.cid === DIRECT_CONV_ID).length, {
+        timeout: 15_000,
+      })
+      .toBe(2);
+    await op.page.getByRole('button', { name: 'Видео-звонок' }).click();
+    await panel(op.page, 'outgoing').waitFor();
+    await panel(vera.page, 'incoming').waitFor();
+    expect(await vera.page.locator('.call-panel-state').textContent()).toBe('Видеозвонок');
+    // The caller is in its room before the callee answers.
+    expect(Object.values((await registry()).rooms)).toEqual([[expect.stringMatching(/^1:/)]]);
+
+    await vera.page.getByRole('button', { name: 'Принять' }).click();
+    await panel(vera.page, 'connected').waitFor();
+    await panel(op.page, 'connected').waitFor();
+    await screenshot(vera.page, 'call-socket-connected');
+
+    await vera.page.getByRole('button', { name: 'Завершить' }).click();
+    await panel(op.page, 'connected').waitFor({ state: 'detached' });
+    await panel(vera.page, 'connected').waitFor({ state: 'detached' });
+    await expect.poll(() => newRecords(op.page).then((r) => r.length)).toBe(2);
+    const records = await newRecords(op.page);
+    expect(records.map((r) => [r.sender_uid, r.kind, r.missed]).sort()).toEqual([
+      ['1', 'video', false],
+      ['2', 'video', false],
+    ]);
+    expect([...op.errors, ...vera.errors]).toEqual([]);
+  });
+
+  it('a call nobody answers is declined, and the caller’s record says missed', async () => {
+    const op = await openPage();
+    const vera = await openPage(2);
+    await openDirect(op.page, 'Вера');
+    await expect
+      .poll(async () => (await registry()).sockets.filter((s) => s.cid === DIRECT_CONV_ID).length, {
+        timeout: 15_000,
+      })
+      .toBe(2);
+    await op.page.getByRole('button', { name: 'Аудио-звонок' }).click();
+    await panel(vera.page, 'incoming').waitFor();
+    await vera.page.getByRole('button', { name: 'Отклонить' }).click();
+    await panel(op.page, 'outgoing').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => newRecords(op.page))
+      .toEqual([
+        { sender_uid: '1', event: 'call', kind: 'audio', duration_seconds: 0, missed: true },
+      ]);
+    await op.page.locator('.conv-turn .bubble', { hasText: 'Аудиозвонок — пропущен' }).waitFor();
+  });
+});
