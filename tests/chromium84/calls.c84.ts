@@ -16,16 +16,16 @@ async function openDirect(page: Page, label: string) {
 }
 
 /** The conversation's call records (system messages) as the server keeps them. */
-const records = (page: Page) =>
-  page.evaluate(async (cid: string) => {
-    const r = await fetch('/api/conv/' + encodeURIComponent(cid) + '/messages');
+const records = (page: Page): Promise<string[]> =>
+  page.evaluate(async (cid: unknown) => {
+    const r = await fetch('/api/conv/' + encodeURIComponent(String(cid)) + '/messages');
     const { messages } = (await r.json()) as {
       messages: Array<{ kind: string; body: string; sender_uid: string }>;
     };
     return messages
       .filter((m) => m.kind === 'system')
       .map((m) => m.sender_uid + ' ' + (JSON.parse(m.body) as { missed?: boolean }).missed);
-  }, DIRECT_CONV_ID);
+  }, DIRECT_CONV_ID) as Promise<string[]>;
 
 const waitFor = async <T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 15_000) => {
   const end = Date.now() + ms;
