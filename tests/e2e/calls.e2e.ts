@@ -1,10 +1,11 @@
 // 1:1 calls between two signed-in users through the real app, over the account-wide signal
 // socket and over the conversation's call sockets, with the emulated server's media rooms: a
 // call is placed from the direct conversation's bar, answered, connected once the other
-// side's audio arrives, and hung up; the call records land in the conversation.
+// side's audio arrives, and hung up; the call records land in the conversation. Also a
+// declined call, a group call from the group's bar, and a room that cannot come back.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
+import { DIRECT_CONV_ID, GROUP_CONV_ID } from '../../dev/server/conv.ts';
 import { screenshot, watchPageErrors } from './harness.ts';
 import { appHarness, ready } from './workspacePage.ts';
 
@@ -164,5 +165,44 @@ describe('1:1 calls', () => {
         { sender_uid: '1', event: 'call', kind: 'audio', duration_seconds: 0, missed: true },
       ]);
     await op.page.locator('.conv-turn .bubble', { hasText: 'Аудиозвонок — пропущен' }).waitFor();
+  });
+
+  it('a group call joins the group’s room from its bar and leaves it', async () => {
+    const op = await openPage();
+    await op.page
+      .locator('.sidebar .conv-peer-item')
+      .filter({ has: op.page.getByText('Рабочая группа', { exact: true }) })
+      .click();
+    await op.page.getByRole('button', { name: 'Позвонить всем участникам' }).click();
+    await panel(op.page, 'connected').waitFor();
+    expect(await op.page.locator('.call-panel-name').textContent()).toBe('Рабочая группа');
+    expect(Object.keys((await registry()).rooms)).toEqual(['group:' + GROUP_CONV_ID]);
+    expect(
+      await op.page.getByRole('button', { name: 'Позвонить всем участникам' }).isDisabled(),
+    ).toBe(true);
+    await op.page.getByRole('button', { name: 'Завершить' }).click();
+    await panel(op.page, 'connected').waitFor({ state: 'detached' });
+    await expect.poll(async () => Object.keys((await registry()).rooms)).toEqual([]);
+    expect(op.errors).toEqual([]);
+  });
+
+  it('a room that cannot reconnect ends the call on both sides with a notice', async () => {
+    const op = await openPage();
+    const vera = await openPage(2);
+    await openDirect(op.page, 'Вера');
+    await expect
+      .poll(async () => (await registry()).sockets.filter((s) => s.cid === DIRECT_CONV_ID).length, {
+        timeout: 15_000,
+      })
+      .toBe(2);
+    await op.page.getByRole('button', { name: 'Аудио-звонок' }).click();
+    await vera.page.getByRole('button', { name: 'Принять' }).click();
+    await panel(op.page, 'connected').waitFor();
+    await h.emu('/__emu/media-drop', { uid: 2, refuse: true });
+    await vera.page
+      .locator('.call-error-toast', { hasText: 'Связь прервалась, звонок завершён.' })
+      .waitFor({ timeout: 20_000 });
+    await panel(op.page, 'connected').waitFor({ state: 'detached' });
+    expect(await vera.page.locator('.call-strip').count()).toBe(0);
   });
 });
