@@ -110,7 +110,7 @@ describe('job kinds', () => {
       session_id: sid,
       total: 2,
       stepMs: 30,
-      queuedMs: 150,
+      queuedMs: 1000,
       queue_pos: 3,
       queue_total: 5,
       eta_ready_s: 61,
