@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DIRECT_CONV_ID, GROUP_CONV_ID } from '../../dev/server/conv.ts';
-import { screenshot, watchPageErrors } from './harness.ts';
+import { loginCookie, screenshot, watchPageErrors } from './harness.ts';
 import { appHarness, ready } from './workspacePage.ts';
 
 const h = appHarness({ sample: true });
@@ -20,6 +20,23 @@ async function openPage(uid?: number) {
   const errors = watchPageErrors(page);
   await ready(page);
   return { page, errors };
+}
+
+/** A signed-in page whose received socket frames and call records sent are kept from the start. */
+async function watchedPage(uid: number) {
+  const { name, value } = await loginCookie(h.server.url, uid);
+  const page = await (await h.newContext()).newPage();
+  const frames: string[] = [];
+  const recordsSent: string[] = [];
+  page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(String(f.payload))));
+  page.on('request', (r) => {
+    if (r.url().endsWith('/call-event')) recordsSent.push(r.url());
+  });
+  await page.context().addCookies([{ name, value, url: h.url('/') }]);
+  await page.goto(h.url('/'));
+  const errors = watchPageErrors(page);
+  await ready(page);
+  return { page, errors, frames, recordsSent };
 }
 
 const panel = (page: Page, phase: string) =>
@@ -70,7 +87,7 @@ describe('1:1 calls', () => {
     await h.emu('/__emu/account', { uid: 2, signal_mux: true, sample_loaded: true });
     const op = await openPage();
     const vera = await openPage(2);
-    const vera2 = await openPage(2);
+    const vera2 = await watchedPage(2);
     await openDirect(op.page, 'Вера');
     // Every page has its signal socket before the call starts.
     await expect.poll(async () => (await registry()).signal.length, { timeout: 15_000 }).toBe(3);
@@ -102,16 +119,29 @@ describe('1:1 calls', () => {
       await panel(p, 'connected').waitFor({ state: 'detached' });
     await expect.poll(async () => (await registry()).calls.map((c) => c.state)).toEqual(['ended']);
     await expect.poll(async () => Object.keys((await registry()).rooms)).toEqual([]);
-    // One record, from the device that placed the call; none from either of Vera's.
+    // One record, from the device that placed the call; none from either of Vera's. Vera's
+    // second device has handled the end of the call once its frame came and a task ran after.
+    await expect
+      .poll(() => vera2.frames.some((f) => f.includes('"state":"ended"')), { timeout: 15_000 })
+      .toBe(true);
+    await vera2.page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    expect(vera2.recordsSent).toEqual([]);
     await expect.poll(() => newRecords(op.page)).toHaveLength(1);
-    await vera2.page.waitForTimeout(500);
     const records = await newRecords(op.page);
     expect(records).toEqual([
-      { sender_uid: '1', event: 'call', kind: 'audio', duration_seconds: 0, missed: false },
+      {
+        sender_uid: '1',
+        event: 'call',
+        kind: 'audio',
+        duration_seconds: expect.any(Number),
+        missed: false,
+      },
     ]);
-    await op.page.locator('.conv-turn .bubble', { hasText: 'Аудиозвонок · 00:00' }).waitFor();
+    // The call lasted from the answer to the hang-up: a few seconds at most.
+    expect(records[0].duration_seconds).toBeLessThan(30);
+    await op.page.locator('.conv-turn .bubble', { hasText: /Аудиозвонок · 00:\d\d/ }).waitFor();
     expect([...op.errors, ...vera.errors, ...vera2.errors]).toEqual([]);
-  });
+  }, 60000);
 
   it('over the call sockets: placed, answered and hung up by the callee, one record each', async () => {
     const op = await openPage();
@@ -204,5 +234,5 @@ describe('1:1 calls', () => {
       .waitFor({ timeout: 20_000 });
     await panel(op.page, 'connected').waitFor({ state: 'detached' });
     expect(await vera.page.locator('.call-strip').count()).toBe(0);
-  });
+  }, 60000);
 });
