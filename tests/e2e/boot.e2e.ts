@@ -426,6 +426,14 @@ describe('flash of new expert messages', () => {
 });
 
 describe('loader look', () => {
+  // The application script never arrives, so no give-up can take the loader away while a
+  // loaded machine is still reading it.
+  async function held(opts: PageOptions = {}): Promise<Page> {
+    const page = await h.newPage(opts);
+    await page.route(/\/assets\/app\.[a-z0-9]+\.js$/, (route) => route.abort());
+    await page.goto(h.url('/'));
+    return page;
+  }
   const viewports = [
     { name: 'desktop-dark', theme: 'dark', viewport: { width: 1280, height: 800 } },
     { name: 'desktop-light', theme: 'light', viewport: { width: 1280, height: 800 } },
@@ -433,10 +441,9 @@ describe('loader look', () => {
   ];
 
   it.each(viewports)('$name: covers the viewport with the weaving figure', async (v) => {
-    const page = await open({
+    const page = await held({
       viewport: v.viewport,
       localStorage: { 'kx-velder.theme': v.theme },
-      initScripts: [HOLD_BOOT_MARK],
     });
     await page.waitForLoadState('load');
     await page.waitForTimeout(1200);
@@ -450,7 +457,7 @@ describe('loader look', () => {
   });
 
   it('holds still when reduced motion is asked for', async () => {
-    const page = await open({ reducedMotion: 'reduce', initScripts: [HOLD_BOOT_MARK] });
+    const page = await held({ reducedMotion: 'reduce' });
     await page.waitForLoadState('load');
     const still = await page.evaluate(() => {
       const cs = (sel: string) =>
@@ -475,7 +482,7 @@ describe('loader look', () => {
   });
 
   it('animates in the style layer alone', async () => {
-    const page = await open({ initScripts: [HOLD_BOOT_MARK] });
+    const page = await held();
     await page.waitForLoadState('load');
     const names = await page.evaluate(() =>
       Array.from(
