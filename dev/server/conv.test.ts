@@ -209,3 +209,114 @@ describe('the stream socket', () => {
     expect(next.frames).toHaveLength(1);
   });
 });
+
+/** A multipart POST of one file as `who`. */
+function postFile(
+  who: Client,
+  id: string,
+  name: string,
+  type: string,
+  bytes: Buffer,
+  cmid = 'u-1',
+) {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
+  form.append('client_msg_id', cmid);
+  return fetch(srv.url + `/api/conv/${enc(id)}/files`, {
+    method: 'POST',
+    headers: { Cookie: who.cookie },
+    body: form,
+  });
+}
+
+describe('files in a conversation', () => {
+  it('stores a file as a message the other member is told of and can open, with its picture', async () => {
+    const hers = stream(vera, DIRECT_CONV_ID);
+    await hers.status;
+    const png = Buffer.from('89504e470d0a1a0a', 'hex');
+    const r = await postFile(op, DIRECT_CONV_ID, 'план.png', 'image/png', png, 'cm-7');
+    expect(r.status).toBe(200);
+    const m = (await r.json()) as Msg & Record<string, unknown>;
+    expect(m).toMatchObject({
+      kind: 'file',
+      file_name: 'план.png',
+      file_mime: 'image/png',
+      file_size: png.length,
+      client_msg_id: 'cm-7',
+      sender_uid: '1',
+    });
+    await until(() => hers.frames.length > 0);
+    expect(hers.frames[0]).toMatchObject({ type: 'message', message: { id: m.id } });
+    const base = `/api/conv/${enc(DIRECT_CONV_ID)}/files/${m.file_id as string}`;
+    for (const p of [base, base + '/thumb']) {
+      const got = await vera.call('GET', p);
+      expect(got.status).toBe(200);
+      expect(Buffer.from(await got.arrayBuffer())).toEqual(png);
+    }
+    // A member of another conversation cannot reach it.
+    const { cookie } = await emu<{ cookie: string }>('/__emu/login', { uid: 3 });
+    expect((await client(srv.url, cookie).call('GET', base)).status).toBe(404);
+  });
+
+  it('answers only the message id when told to, and refuses a file above the limit with 413', async () => {
+    await emu('/__emu/conv-upload', { answer: 'server_msg_id', limit: 1000 });
+    const small = await postFile(op, DIRECT_CONV_ID, 'a.txt', 'text/plain', Buffer.alloc(10));
+    const { server_msg_id } = (await small.json()) as { server_msg_id: number };
+    const page = await op.json<{ messages: Msg[] }>(
+      'GET',
+      msgsPath(DIRECT_CONV_ID, `?after_id=${server_msg_id - 1}&limit=1`),
+    );
+    expect(page.messages.map((x) => [x.id, x.kind])).toEqual([[server_msg_id, 'file']]);
+    const big = await postFile(
+      op,
+      DIRECT_CONV_ID,
+      'b.bin',
+      'application/octet-stream',
+      Buffer.alloc(5000),
+    );
+    expect(big.status).toBe(413);
+  });
+});
+
+describe('groups and contacts', () => {
+  it('renames a group, lists its members, and leaving tells the others', async () => {
+    const hers = stream(vera, GROUP_CONV_ID);
+    await hers.status;
+    const gp = `/api/conv/${enc(GROUP_CONV_ID)}`;
+    expect(await op.json('PATCH', gp, { title: '  Новая  ' })).toEqual({
+      id: GROUP_CONV_ID,
+      title: 'Новая',
+    });
+    expect((await op.call('PATCH', gp, { title: ' ' })).status).toBe(400);
+    expect(await op.json('GET', gp + '/members')).toEqual({
+      members: [
+        { uid: '1', short_label: 'Оператор', is_self: true },
+        { uid: '2', short_label: 'Вера', is_self: false },
+        { uid: '11', short_label: 'Пётр', is_self: false },
+      ],
+      count: 3,
+    });
+    expect((await op.call('DELETE', gp)).status).toBe(200);
+    await until(() => hers.frames.length >= 2);
+    expect(hers.frames.map((f) => f.type)).toEqual(['conv_renamed', 'conv_member_left']);
+    const left = await op.json<{ conversations: Array<{ id: string }> }>('GET', '/api/conv');
+    expect(left.conversations.map((c) => c.id)).not.toContain(GROUP_CONV_ID);
+    expect((await vera.json<{ count: number }>('GET', gp + '/members')).count).toBe(2);
+    // A direct conversation is not a group.
+    expect((await op.call('DELETE', `/api/conv/${enc(DIRECT_CONV_ID)}`)).status).toBe(400);
+  });
+
+  it('revokes an own guest contact only', async () => {
+    expect(await op.json('POST', '/api/contact/revoke', { guest_id: 'guest-4' })).toEqual({
+      ok: true,
+    });
+    const list = await op.json<{ contacts: Array<{ guest_id: string; status: string }> }>(
+      'GET',
+      '/api/contact/list',
+    );
+    expect(list.contacts.find((c) => c.guest_id === 'guest-4')?.status).toBe('revoked');
+    expect((await vera.call('POST', '/api/contact/revoke', { guest_id: 'guest-3' })).status).toBe(
+      404,
+    );
+  });
+});

@@ -15,7 +15,7 @@
 //                names answer 422 until the list is replaced. Answers the settings and the
 //                names of every session upload so far.
 import type { Control, EmuContext, Route } from './app.ts';
-import { HttpError, sendJson, sleep, type Req, type Res } from './http.ts';
+import { HttpError, fileOf, readMultipart, sendJson, type Req, type Res } from './http.ts';
 import { makePdf } from './fixtureFiles.ts';
 import {
   appendRow,
@@ -131,7 +131,7 @@ function contentTypeOf(name: string, mime?: string): string {
 // Files from outside are served on the page's origin: what a browser could run stays sandboxed.
 const ACTIVE = /^(text\/html|image\/svg\+xml|application\/xhtml\+xml|text\/xml|application\/xml)\b/;
 
-function sendFile(res: Res, name: string, mime: string, data: Buffer): void {
+export function sendFile(res: Res, name: string, mime: string, data: Buffer): void {
   const type = contentTypeOf(name, mime);
   res.writeHead(200, {
     'Content-Type': type,
@@ -143,47 +143,10 @@ function sendFile(res: Res, name: string, mime: string, data: Buffer): void {
   res.end(data);
 }
 
-/** Reads a body of at most `limit` bytes, pausing in slow mode so progress can be seen. */
-async function readBody(req: Req, limit: number, d: FilesData): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  let sinceSleep = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) throw new HttpError(413, 'Файл слишком большой.');
-    chunks.push(chunk);
-    sinceSleep += chunk.length;
-    if (d.slowMs > 0 && sinceSleep >= d.chunkBytes) {
-      sinceSleep = 0;
-      await sleep(d.slowMs);
-    }
-  }
-  return Buffer.concat(chunks);
-}
-
 /** Reads a multipart form (slowly in slow mode) of at most the upload limit. */
 export async function readForm(req: Req, d: FilesData): Promise<FormData> {
-  const type = String(req.headers['content-type'] || '');
-  if (!type.startsWith('multipart/form-data')) {
-    throw new HttpError(400, 'Ожидалась форма multipart/form-data.');
-  }
-  const body = await readBody(req, UPLOAD_LIMIT, d);
-  try {
-    return await new Request('http://emu.local/', {
-      method: 'POST',
-      headers: { 'content-type': type },
-      body: new Uint8Array(body),
-    }).formData();
-  } catch {
-    throw new HttpError(400, 'Форма не читается.');
-  }
+  return readMultipart(req, { limit: UPLOAD_LIMIT, slowMs: d.slowMs, chunkBytes: d.chunkBytes });
 }
-
-export const fileOf = (form: FormData, name = 'file'): File => {
-  const f = form.get(name);
-  if (!f || typeof f === 'string') throw new HttpError(400, `Нет поля «${name}» с файлом.`);
-  return f;
-};
 
 const docInfo = (doc: Doc) => ({
   path: doc.path,

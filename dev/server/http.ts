@@ -105,3 +105,52 @@ export function matchPath(pattern: string, pathname: string): Record<string, str
 
 export const isObject = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
+
+export interface MultipartOptions {
+  /** Bodies above this many bytes are refused with 413 (read to their end first). */
+  limit: number;
+  /** A pause after every `chunkBytes` read, so that a client sees its upload progress. */
+  slowMs?: number;
+  chunkBytes?: number;
+}
+
+/**
+ * Reads a multipart form. A body over the limit is still read to its end before the 413, so
+ * that the client gets the answer instead of a reset connection.
+ */
+export async function readMultipart(req: Req, o: MultipartOptions): Promise<FormData> {
+  const type = String(req.headers['content-type'] || '');
+  if (!type.startsWith('multipart/form-data')) {
+    throw new HttpError(400, 'Ожидалась форма multipart/form-data.');
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let sinceSleep = 0;
+  const slowMs = o.slowMs ?? 0;
+  const step = o.chunkBytes ?? 64 * 1024;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size <= o.limit) chunks.push(chunk);
+    sinceSleep += chunk.length;
+    if (slowMs > 0 && sinceSleep >= step) {
+      sinceSleep = 0;
+      await sleep(slowMs);
+    }
+  }
+  if (size > o.limit) throw new HttpError(413, 'Файл слишком большой.');
+  try {
+    return await new Request('http://emu.local/', {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: new Uint8Array(Buffer.concat(chunks)),
+    }).formData();
+  } catch {
+    throw new HttpError(400, 'Форма не читается.');
+  }
+}
+
+export function fileOf(form: FormData, name = 'file'): File {
+  const f = form.get(name);
+  if (!f || typeof f === 'string') throw new HttpError(400, `Нет поля «${name}» с файлом.`);
+  return f;
+}

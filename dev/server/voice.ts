@@ -23,8 +23,8 @@
 // the slow reading of "/__emu/upload" apply to these paths as to any other.
 import type { Control, Route } from './app.ts';
 import { optNum, optStr } from './bodyFields.ts';
-import { fileOf, filesData, putSessionUpload, readForm } from './files.ts';
-import { HttpError, isObject, sendJson } from './http.ts';
+import { filesData, putSessionUpload, readForm } from './files.ts';
+import { HttpError, fileOf, isObject, sendJson } from './http.ts';
 import { ownSession, type DialogRow, type EmuState, type Session } from './state.ts';
 
 export type VoiceAnswer =
