@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FakeServer } from '../engine/sendTestKit.ts';
-import type { ReplyRef } from '../engine/dialog.ts';
-import {
-  CONV_SEND_OFFLINE,
-  createConvActions,
-  OPEN_CONV_OFFLINE,
-  OPEN_CONV_REFUSED,
-} from './actions.ts';
+import { createConvActions, OPEN_CONV_OFFLINE, OPEN_CONV_REFUSED } from './actions.ts';
+import { composerHolder } from './port.ts';
 import { createMessengerStore } from './store.ts';
 
 function setup() {
   const server = new FakeServer();
-  let text = '';
-  let reply: ReplyRef | null = null;
   const toasts: string[] = [];
   const cleared: number[] = [];
   const drawer: number[] = [];
@@ -21,12 +14,6 @@ function setup() {
     store,
     fetch: server.fetch as typeof fetch,
     toast: (t) => void toasts.push(t),
-    composer: {
-      text: () => text,
-      setText: (t) => void (text = t),
-      replyTarget: () => reply,
-      setReplyTarget: (r) => void (reply = r),
-    },
     clearActiveSession: () => void cleared.push(1),
     closeSidebarDrawer: () => void drawer.push(1),
   });
@@ -37,10 +24,6 @@ function setup() {
     toasts,
     cleared,
     drawer,
-    text: () => text,
-    setText: (t: string) => (text = t),
-    setReply: (r: ReplyRef) => (reply = r),
-    reply: () => reply,
     ids: () => store.state().messages.map((m) => m.id),
   };
 }
@@ -92,46 +75,6 @@ describe('opening and closing', () => {
   });
 });
 
-describe('sendConvText', () => {
-  it('posts the trimmed text with the reply target to the encoded path and adds the answer once', async () => {
-    const k = setup();
-    k.server.overrides.set('POST /api/conv/c%2F1/messages', () =>
-      k.server.json({ id: 7, body: 'привет' }),
-    );
-    k.a.openConversation('c/1');
-    k.setText(' привет ');
-    const target: ReplyRef = { msg_id: 3, author: 'peer', preview: 'что?', kind: 'text' };
-    k.setReply(target);
-    await k.a.sendConvText(' привет ');
-    expect(k.server.calls.at(-1)!.body).toEqual({ body: 'привет', reply_to: target });
-    expect(k.text()).toBe('');
-    expect(k.reply()).toBeNull();
-    expect(k.ids()).toEqual([7]);
-    // The same message arriving again (a frame, a second answer) stays one row.
-    await k.a.sendConvText('привет');
-    expect(k.ids()).toEqual([7]);
-  });
-
-  it('does nothing without an open conversation or with a blank text', async () => {
-    const k = setup();
-    await k.a.sendConvText('текст');
-    k.a.openConversation('c1');
-    await k.a.sendConvText('   ');
-    expect(k.server.calls).toHaveLength(0);
-  });
-
-  it('a failed send gives the text back into the composer with a toast', async () => {
-    const k = setup();
-    k.server.overrides.set('POST /api/conv/c1/messages', () => {
-      throw new TypeError('offline');
-    });
-    k.a.openConversation('c1');
-    await k.a.sendConvText('важное');
-    expect(k.text()).toBe('важное');
-    expect(k.toasts).toEqual([CONV_SEND_OFFLINE]);
-  });
-});
-
 describe('openDirectConv', () => {
   it.each([
     ['a refusal', () => new Response('{}', { status: 500 }), OPEN_CONV_REFUSED],
@@ -142,33 +85,81 @@ describe('openDirectConv', () => {
       },
       OPEN_CONV_OFFLINE,
     ],
-  ])('%s shows its toast and ends the opening state', async (_n, answer, toast) => {
+  ])('%s shows its toast and leaves nothing open', async (_n, answer, toast) => {
     const k = setup();
     k.server.overrides.set('POST /api/conv', answer);
     await k.a.openDirectConv(42, 'Вера');
     expect(k.toasts).toEqual([toast]);
-    expect(k.store.state().opening).toBe(false);
-    expect(k.store.state().openPeer).toEqual({ uid: 42, display: 'Вера' });
+    expect(k.store.state()).toMatchObject({ opening: false, openPeer: null, activeConvId: null });
     expect(k.cleared).toHaveLength(1);
   });
 
-  it('an answer for an opening that a newer one replaced is dropped', async () => {
+  it('closes the previous conversation at once and holds the composer until the answer', async () => {
     const k = setup();
-    const gates: Array<() => void> = [];
-    let n = 0;
+    k.a.openConversation('c1', { uid: 2, display: 'Вера' });
+    k.store.applyConvMessagesIfActive('c1', [{ id: 1, body: 'старое' }]);
+    let release!: () => void;
+    k.server.overrides.set('POST /api/conv', async () => {
+      await new Promise<void>((r) => (release = r));
+      return k.server.json({ id: 'd7' });
+    });
+    const opening = k.a.openDirectConv(7, 'Нина');
+    const s = k.store.state();
+    // Nothing of Вера's conversation is shown, or written to, under Нина's name.
+    expect(s).toMatchObject({ activeConvId: null, opening: true, messages: [] });
+    expect(s.openPeer).toEqual({ uid: 7, display: 'Нина' });
+    expect(k.store.applyConvMessagesIfActive('c1', [{ id: 2 }])).toBe(false);
+    expect(composerHolder(s)).toBe('opening:7');
+    release();
+    await opening;
+    expect(k.store.state()).toMatchObject({ activeConvId: 'd7', opening: false });
+    expect(composerHolder(k.store.state())).toBe('d7');
+  });
+
+  it('a second open while the first waits lands only the second peer', async () => {
+    const k = setup();
+    const gates = new Map<number, () => void>();
     k.server.overrides.set('POST /api/conv', async (_u, init) => {
-      const id = 'c' + ++n;
-      await new Promise<void>((r) => gates.push(r));
+      const peer = JSON.parse(String(init.body)).peer_uid as number;
+      await new Promise<void>((r) => gates.set(peer, r));
       if (init.signal?.aborted) throw Object.assign(new Error('a'), { name: 'AbortError' });
-      return k.server.json({ id });
+      return k.server.json({ id: 'd' + peer });
     });
     const first = k.a.openDirectConv(1, 'Первый');
     const second = k.a.openDirectConv(2, 'Второй');
-    gates[1]();
-    await second;
-    gates[0]();
+    gates.get(1)!();
     await first;
-    expect(k.store.state().activeConvId).toBe('c2');
+    expect(k.store.state()).toMatchObject({ activeConvId: null, opening: true });
+    gates.get(2)!();
+    await second;
+    expect(k.store.state()).toMatchObject({
+      activeConvId: 'd2',
+      openPeer: { uid: 2, display: 'Второй' },
+      opening: false,
+    });
     expect(k.toasts).toEqual([]);
+  });
+});
+
+describe('the message menu, the inline edit and the members popover', () => {
+  it('exist only while a conversation is open and go with it', () => {
+    const k = setup();
+    k.a.openConvMessageMenu(5, 10, 20);
+    k.a.startConvMessageEdit(5, 'текст');
+    expect(k.store.state()).toMatchObject({ msgMenu: null, edit: null });
+    k.a.openConversation('c1');
+    k.a.openConvMessageMenu(5, 10, 20);
+    expect(k.store.state().msgMenu).toEqual({ id: 5, x: 10, y: 20 });
+    // Starting an edit closes the menu.
+    k.a.startConvMessageEdit(5, undefined);
+    expect(k.store.state()).toMatchObject({ msgMenu: null, edit: { id: 5, text: '' } });
+    k.a.setConvEditText('новый');
+    expect(k.store.state().edit).toEqual({ id: 5, text: 'новый' });
+    k.a.setMembersOpen(true);
+    k.a.openConversation('c2');
+    expect(k.store.state()).toMatchObject({ edit: null, membersOpen: false, msgMenu: null });
+    k.a.startConvMessageEdit(9, 'x');
+    k.a.cancelConvMessageEdit();
+    expect(k.store.state().edit).toBeNull();
   });
 });

@@ -1,18 +1,17 @@
 // What the operator does to the messenger from the first screen on: open and close a
 // conversation (an expert session and a conversation are never open together), open a
-// direct one with a peer, and send a text into the open one.
+// direct one with a peer, the message menu, the inline edit's state and the members popover.
+// What talks to the server beyond that loads with the engine.
 import type { ConvComposerPort } from '../engine/sendWiring.ts';
-import { apiPath } from '../shell/paths.ts';
 import type { MessengerStore } from './store.ts';
-import type { ConvMessage, OpenPeer, Uid } from './types.ts';
+import type { OpenPeer, Uid } from './types.ts';
 
 export type { ConvComposerPort };
 
 export interface ConvActionsDeps {
   store: MessengerStore;
   fetch: typeof fetch;
-  toast: (text: string, kind: 'info' | 'error') => void;
-  composer: ConvComposerPort;
+  toast: (text: string, kind: 'info' | 'error' | 'success') => void;
   /** Makes no expert session active (a conversation takes the main area). */
   clearActiveSession: () => void;
   closeSidebarDrawer?: () => void;
@@ -22,17 +21,11 @@ export const OPEN_CONV_REFUSED =
   'Не удалось открыть диалог. Приносим извинения — попробуйте ещё раз.';
 export const OPEN_CONV_OFFLINE =
   'Не удалось открыть диалог. Проверьте соединение и попробуйте ещё раз.';
-export const CONV_SEND_REFUSED =
-  'Сообщение не отправлено. Приносим извинения — текст возвращён в поле ввода, попробуйте ещё раз.';
-export const CONV_SEND_OFFLINE =
-  'Сообщение не отправлено: нет связи. Текст возвращён в поле ввода — попробуйте ещё раз.';
 
 const isAbort = (e: unknown) => !!e && (e as { name?: unknown }).name === 'AbortError';
 
 export function createConvActions(deps: ConvActionsDeps) {
   const { store } = deps;
-  /** Texts given back after a failed send, by conversation. */
-  const drafts = new Map<string, string>();
   let openCtl: AbortController | null = null;
   /** Rises with every open and every expert session opened: only the newest open lands. */
   let generation = 0;
@@ -56,15 +49,22 @@ export function createConvActions(deps: ConvActionsDeps) {
     deps.closeSidebarDrawer?.();
   }
 
+  /**
+   * Opens the direct conversation with a peer. The previous conversation closes at once, so
+   * that nothing of it shows, or is sent to, under the new peer's name while the server
+   * answers; only the newest open may land.
+   */
   async function openDirectConv(peerUid: Uid, label: string): Promise<void> {
     cancelOpening();
     const ctl = new AbortController();
     openCtl = ctl;
     const gen = ++generation;
     deps.clearActiveSession();
-    store.update({ openPeer: { uid: peerUid, display: label }, opening: true });
+    store.update({ activeConvId: null, openPeer: { uid: peerUid, display: label }, opening: true });
     deps.closeSidebarDrawer?.();
     const current = () => generation === gen;
+    let id: string | number | null = null;
+    let failure: string | null = null;
     try {
       const r = await deps.fetch('/api/conv', {
         method: 'POST',
@@ -76,18 +76,18 @@ export function createConvActions(deps: ConvActionsDeps) {
       if (!current()) return;
       const body = (r.ok ? await r.json().catch(() => null) : null) as { id?: unknown } | null;
       if (!current()) return;
-      const id =
-        body && (typeof body.id === 'string' || typeof body.id === 'number') ? body.id : null;
-      if (id === null) deps.toast(OPEN_CONV_REFUSED, 'error');
-      else store.update({ activeConvId: String(id) });
+      const v = body?.id;
+      if ((typeof v === 'string' && v) || (typeof v === 'number' && Number.isFinite(v))) id = v;
+      else failure = OPEN_CONV_REFUSED;
     } catch (e) {
-      if (current() && !isAbort(e)) deps.toast(OPEN_CONV_OFFLINE, 'error');
-    } finally {
-      // A newer open owns the opening state now.
-      if (current()) {
-        openCtl = null;
-        store.update({ opening: false });
-      }
+      if (!current() || isAbort(e)) return;
+      failure = OPEN_CONV_OFFLINE;
+    }
+    openCtl = null;
+    if (id !== null) store.update({ activeConvId: String(id), opening: false });
+    else {
+      store.update({ openPeer: null, opening: false });
+      if (failure) deps.toast(failure, 'error');
     }
   }
 
@@ -104,50 +104,6 @@ export function createConvActions(deps: ConvActionsDeps) {
     });
   }
 
-  function giveBack(convId: string, text: string) {
-    if (store.state().activeConvId === convId) {
-      const now = deps.composer.text();
-      deps.composer.setText(now.trim() ? now + '\n' + text : text);
-    } else {
-      const d = drafts.get(convId);
-      drafts.set(convId, d ? d + '\n' + text : text);
-    }
-  }
-
-  async function sendConvText(text: string): Promise<void> {
-    const body = String(text ?? '').trim();
-    const convId = store.state().activeConvId;
-    if (!body || !convId) return;
-    deps.composer.setText('');
-    const replyTo = deps.composer.replyTarget();
-    deps.composer.setReplyTarget(null);
-    const path = apiPath('conv', { seg: convId }, 'messages');
-    if (!path) return;
-    let r: Response;
-    try {
-      r = await deps.fetch(path, {
-        method: 'POST',
-        credentials: 'same-origin',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(replyTo ? { body, reply_to: replyTo } : { body }),
-      });
-    } catch {
-      giveBack(convId, body);
-      deps.toast(CONV_SEND_OFFLINE, 'error');
-      return;
-    }
-    if (!r.ok) {
-      giveBack(convId, body);
-      deps.toast(CONV_SEND_REFUSED, 'error');
-      return;
-    }
-    const msg = (await r.json().catch(() => null)) as ConvMessage | null;
-    if (!msg || msg.id === undefined || msg.id === null) return;
-    store.applyConvMessagesIfActive(convId, (list) =>
-      list.some((m) => String(m.id) === String(msg.id)) ? list : list.concat([msg]),
-    );
-  }
-
   return {
     openConversation,
     openDirectConv,
@@ -160,13 +116,26 @@ export function createConvActions(deps: ConvActionsDeps) {
       if (s.activeConvId || s.openPeer || s.opening)
         store.update({ activeConvId: null, openPeer: null, opening: false });
     },
-    /** A text given back after a failed send, taken once. */
-    takeConvDraft(convId: string): string {
-      const d = drafts.get(convId) ?? '';
-      drafts.delete(convId);
-      return d;
+    openConvMessageMenu(id: string | number, x: number, y: number) {
+      if (store.state().activeConvId) store.update({ msgMenu: { id, x, y } });
     },
-    sendConvText,
+    closeConvMessageMenu() {
+      if (store.state().msgMenu) store.update({ msgMenu: null });
+    },
+    startConvMessageEdit(id: string | number, text: string | null | undefined) {
+      if (!store.state().activeConvId) return;
+      store.update({ edit: { id, text: typeof text === 'string' ? text : '' }, msgMenu: null });
+    },
+    setConvEditText(text: string) {
+      const e = store.state().edit;
+      if (e) store.update({ edit: { id: e.id, text } });
+    },
+    cancelConvMessageEdit() {
+      if (store.state().edit) store.update({ edit: null });
+    },
+    setMembersOpen(open: boolean) {
+      store.update({ membersOpen: open });
+    },
   };
 }
 

@@ -2,8 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageTimers } from '../engine/env.ts';
 import { createConvActions } from './actions.ts';
 import { startMessengerEngine, type ConvListElement } from './engine.ts';
+import { createLateActions } from './lateActions.ts';
 import { createMessengerStore } from './store.ts';
-import { FakeConvServer, fakeWakeEvents, json, settle, socketFactory } from './testkit.ts';
+import {
+  FakeConvServer,
+  fakeLatePage,
+  fakeWakeEvents,
+  json,
+  settle,
+  socketFactory,
+} from './testkit.ts';
 
 /** A scrolling list whose rows carry their message ids. */
 function fakeList() {
@@ -42,13 +50,22 @@ function setup(o: { search?: string; lastRead?: number } = {}) {
     store,
     fetch: server.fetch as typeof fetch,
     toast: () => {},
+    clearActiveSession: () => void cleared.push(1),
+  });
+  const page = fakeLatePage();
+  const late = createLateActions({
+    store,
     composer: {
       text: () => '',
       setText: () => {},
       replyTarget: () => null,
       setReplyTarget: () => {},
     },
-    clearActiveSession: () => void cleared.push(1),
+    fetch: server.fetch as typeof fetch,
+    toast: () => {},
+    timers: pageTimers,
+    now: () => Date.now(),
+    page: page.page,
   });
   const sockets = socketFactory();
   const list = fakeList();
@@ -57,6 +74,7 @@ function setup(o: { search?: string; lastRead?: number } = {}) {
   const engine = startMessengerEngine({
     store,
     actions,
+    late,
     fetch: server.fetch,
     timers: pageTimers,
     now: () => Date.now(),
@@ -78,6 +96,8 @@ function setup(o: { search?: string; lastRead?: number } = {}) {
     server,
     store,
     actions,
+    late,
+    page,
     engine,
     sockets,
     list,
@@ -269,5 +289,85 @@ describe('older pages', () => {
     await loading;
     expect(k.store.state().activeConvId).toBe('g1');
     expect(k.ids()).not.toContain(1);
+  });
+});
+
+describe('what the engine adds for the actions', () => {
+  const membersAsked = (k: ReturnType<typeof setup>) =>
+    k.server.calls.filter((c) => c.url === '/api/conv/g1/members').length;
+
+  it("loads an opened group's members once, and again after its stream said they changed", async () => {
+    const k = setup();
+    k.server.overrides.set('GET /api/conv/g1/members', () =>
+      json({
+        members: [
+          { uid: '2', short_label: 'Вера' },
+          { uid: '1', is_self: true },
+        ],
+        count: 2,
+      }),
+    );
+    await settle();
+    k.actions.openConversation('g1');
+    await settle();
+    expect(membersAsked(k)).toBe(1);
+    const g = k.store.state().group;
+    expect(g?.members.map((m) => [m.label, m.isMe])).toEqual([
+      ['Вера', false],
+      ['Я', true],
+    ]);
+    expect(g).toMatchObject({ count: 2, popoverOpen: false, error: null });
+    // Other changes do not ask again.
+    k.sockets.last().open();
+    k.actions.setMembersOpen(true);
+    await settle();
+    expect(k.store.state().group?.popoverOpen).toBe(true);
+    expect(membersAsked(k)).toBe(1);
+    k.sockets.last().frame({ type: 'conv_member_left' });
+    await settle();
+    expect(membersAsked(k)).toBe(2);
+    // A direct conversation has no group bar and asks nothing.
+    k.actions.openConversation('c1');
+    await settle();
+    expect(k.store.state().group).toBeNull();
+    expect(membersAsked(k)).toBe(2);
+  });
+
+  it('a failed members load is not repeated by later changes', async () => {
+    const k = setup();
+    k.server.overrides.set('GET /api/conv/g1/members', () => json({}, 500));
+    await settle();
+    k.actions.openConversation('g1');
+    await settle();
+    k.actions.setMembersOpen(true);
+    k.sockets.last().open();
+    await settle();
+    expect(membersAsked(k)).toBe(1);
+    expect(k.store.state().group?.error).toBe(
+      'Состав группы недоступен. Обновите список и попробуйте ещё раз.',
+    );
+  });
+
+  it('a pending upload shows as a row of its conversation and leaves with its answer', async () => {
+    const k = setup();
+    k.server.add('c1', 1);
+    await settle();
+    k.actions.openConversation('c1');
+    await settle();
+    const upload = k.late.uploadConvFile(new File(['x'], 'a.txt', { type: 'text/plain' }));
+    await settle();
+    const rows = () => k.store.state().rows ?? [];
+    expect(rows().map((r) => [r._id, r._pending])).toEqual([
+      [1, false],
+      [expect.any(String), true],
+    ]);
+    k.page.uploads.last().progress(1, 2);
+    expect(rows()[1]).toMatchObject({ _up_loaded: 1, _up_seen: true });
+    k.page.uploads.last().answer(200, { id: 2, client_msg_id: rows()[1]._id, sender_uid: '1' });
+    await upload;
+    expect(rows().map((r) => [r._id, r._pending, r.role])).toEqual([
+      [1, false, 'assistant'],
+      [2, false, 'user'],
+    ]);
   });
 });

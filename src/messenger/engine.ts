@@ -6,6 +6,8 @@ import type { FetchLike } from '../engine/remoteSteps.ts';
 import { apiPath } from '../shell/paths.ts';
 import type { ConvActions } from './actions.ts';
 import { readMarkTarget } from './dialogRows.ts';
+import { convGroupMemberList } from './groups.ts';
+import type { LateActions } from './lateActions.ts';
 import { startConvDialogStream, type ConvDialogStream, type StreamSocket } from './dialogStream.ts';
 import { convDirectoryEntries, startConvDirectory } from './directory.ts';
 import { createOlderPages, type ListMetrics } from './olderPages.ts';
@@ -37,9 +39,13 @@ export interface ConvListPort {
   markPositioned(): void;
 }
 
+export { createLateActions } from './lateActions.ts';
+
 export interface MessengerEngineDeps {
   store: MessengerStore;
   actions: Pick<ConvActions, 'openConversation'>;
+  /** The uploads, the members load and the drafts of failed sends. */
+  late: Pick<LateActions, 'uploads' | 'loadGroupMembers' | 'conversationOpened'>;
   fetch: FetchLike;
   timers: Timers;
   now(): number;
@@ -82,11 +88,25 @@ const ROW_INPUTS = [
   'fiveMinuteTick',
 ] as const;
 const ENTRY_INPUTS = ['conversations', 'peers', 'myUid'] as const;
+const GROUP_INPUTS = [
+  'conversation',
+  'loadedMembers',
+  'peers',
+  'myUid',
+  'myLabel',
+  'membersOpen',
+  'membersError',
+] as const;
 
-/** Rows and entries, recomputed only when what they are made of changed. */
-export function createDerive(now: () => number): Derive {
+const NO_CALL = { active: false, participants: 0 };
+
+type WithUploads = NonNullable<Parameters<typeof convDialogViewModel>[0]['withUploads']>;
+
+/** Rows, entries and the group's bar, recomputed only when what they are made of changed. */
+export function createDerive(now: () => number, withUploads?: WithUploads): Derive {
   let rowsFrom: unknown[] | null = null;
   let entriesFrom: unknown[] | null = null;
+  let groupFrom: unknown[] | null = null;
   const changed = (
     keys: readonly (keyof MessengerSnapshot)[],
     n: MessengerSnapshot,
@@ -112,7 +132,29 @@ export function createDerive(now: () => number): Derive {
         isGroup: n.conversation?.type === 'group',
         labels: convLabelMap(n.peers ?? [], n.conversation, n.loadedMembers),
         now: now(),
+        withUploads,
       });
+    }
+    if (n.conversation?.type !== 'group') {
+      groupFrom = null;
+      if (n.group) out.group = null;
+    } else if (changed(GROUP_INPUTS, n, groupFrom)) {
+      groupFrom = GROUP_INPUTS.map((k) => n[k]);
+      const list = convGroupMemberList({
+        conversation: n.conversation,
+        loaded: n.loadedMembers,
+        labels: convLabelMap(n.peers ?? [], n.conversation, n.loadedMembers),
+        myUid: n.myUid,
+        myLabel: n.myLabel,
+      });
+      out.group = {
+        members: list.members,
+        count: list.count,
+        popoverOpen: n.membersOpen,
+        error: n.membersError || null,
+        // The group call's status is the call code's to keep.
+        call: n.group?.call ?? NO_CALL,
+      };
     }
     return out;
   };
@@ -124,7 +166,14 @@ export function startMessengerEngine(deps: MessengerEngineDeps): MessengerEngine
   const openSocket = deps.openSocket ?? ((p: string) => pageSocket(p) as unknown as StreamSocket);
   let alive = true;
 
-  store.setDerive(createDerive(deps.now));
+  const { uploads } = deps.late;
+  store.setDerive(createDerive(deps.now, (m, cid, uid) => uploads.withRows(m, cid, uid)));
+  // Rows follow the uploads of the open conversation only.
+  const unsubUploads = uploads.subscribe((cid) => {
+    const s = store.state();
+    if (alive && (cid === null || cid === s.activeConvId))
+      store.update({ uploadTick: s.uploadTick + 1 });
+  });
 
   const older = createOlderPages({
     store,
@@ -239,11 +288,24 @@ export function startMessengerEngine(deps: MessengerEngineDeps): MessengerEngine
     const s = store.state();
     const prev = last;
     last = s;
-    if (s.activeConvId !== prev.activeConvId) {
+    const opened = s.activeConvId !== prev.activeConvId;
+    if (opened) {
       openStream(s.activeConvId);
       // A conversation the directory does not list yet (just made) is looked up at once.
       if (s.activeConvId && s.conversations && !s.conversation) directory.refresh();
+      deps.late.conversationOpened(s.activeConvId);
     }
+    // A group's members load when it opens, when the directory first names it a group, and
+    // again after its stream said they changed.
+    const group = s.conversation?.type === 'group' ? s.conversation.id : null;
+    if (
+      group &&
+      !s.loadedMembers &&
+      (opened ||
+        prev.conversation?.type !== 'group' ||
+        (prev.loadedMembers !== null && prev.activeConvId === s.activeConvId))
+    )
+      void deps.late.loadGroupMembers(group);
     if (s.activeConvId !== prev.activeConvId || s.messages.length !== prev.messages.length)
       markConvRead(s);
     if (
@@ -277,6 +339,7 @@ export function startMessengerEngine(deps: MessengerEngineDeps): MessengerEngine
       if (!alive) return;
       alive = false;
       unsubscribe();
+      unsubUploads();
       directory.stop();
       stopWake();
       timers.clearInterval(fiveMinutes);

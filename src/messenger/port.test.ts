@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { pageTimers } from '../engine/env.ts';
 import { createMessengerPort, messengerViews } from './port.ts';
-import { FakeConvServer, json } from './testkit.ts';
+import { FakeConvServer, fakeLatePage, json, settle } from './testkit.ts';
 
 function setup() {
   const server = new FakeConvServer();
@@ -16,9 +16,13 @@ function setup() {
   );
   let sid: string | null = null;
   const listeners = new Set<() => void>();
+  const toasts: string[] = [];
+  let text = '';
+  const page = fakeLatePage();
   const port = createMessengerPort({
     fetch: server.fetch as typeof fetch,
-    toast: () => {},
+    toast: (t) => void toasts.push(t),
+    page: page.page,
     clearActiveSession: () => {
       sid = null;
       listeners.forEach((f) => f());
@@ -35,12 +39,26 @@ function setup() {
     search: () => '',
     replaceSearch: () => {},
     list: { element: () => null, nextFrame: (fn) => fn(), markPositioned: () => {} },
-  })({ text: () => '', setText: () => {}, replyTarget: () => null, setReplyTarget: () => {} });
+  })({
+    text: () => text,
+    setText: (t) => void (text = t),
+    replyTarget: () => null,
+    setReplyTarget: () => {},
+  });
   const openSession = (id: string) => {
     sid = id;
     listeners.forEach((f) => f());
   };
-  return { server, port, openSession, listeners };
+  return {
+    server,
+    port,
+    openSession,
+    listeners,
+    toasts,
+    page,
+    text: () => text,
+    setText: (t: string) => void (text = t),
+  };
 }
 
 describe('the messenger port', () => {
@@ -71,6 +89,56 @@ describe('the messenger port', () => {
     expect(v.composer.convId).toBe('c1');
     k.openSession('s2');
     expect(k.port.activeConvId()).toBeNull();
+    stop();
+  });
+});
+
+describe('the actions behind the port', () => {
+  it('holds the composer for a direct conversation being opened, and sends once it is open', async () => {
+    const k = setup();
+    const stop = k.port.start();
+    let release!: () => void;
+    k.server.overrides.set('POST /api/conv', async () => {
+      await new Promise<void>((r) => (release = r));
+      return json({ id: 'd2' });
+    });
+    const opening = k.port.openDirectConv(2, 'Вера');
+    expect(k.port.activeConvId()).toBe('opening:2');
+    const v = messengerViews(k.port, k.port.state(), { openGroupCreate: () => {} });
+    expect(v.composer.convId).toBe('opening:2');
+    k.setText('Вере');
+    await k.port.sendConvText('Вере');
+    expect(k.text()).toBe('Вере');
+    release();
+    await opening;
+    expect(k.port.activeConvId()).toBe('d2');
+    await k.port.sendConvText('Вере');
+    expect(k.text()).toBe('');
+    expect(k.server.calls.filter((c) => c.method === 'POST').map((c) => [c.url, c.body])).toEqual([
+      ['/api/conv', { peer_uid: 2 }],
+      ['/api/conv/d2/messages', { body: 'Вере' }],
+    ]);
+    stop();
+  });
+
+  it('a text whose send failed after the operator left comes back when its conversation opens again', async () => {
+    const k = setup();
+    const stop = k.port.start();
+    await vi.waitFor(() => expect(k.port.conversations()).toHaveLength(1));
+    let release!: () => void;
+    k.server.overrides.set('POST /api/conv/c1/messages', async () => {
+      await new Promise<void>((r) => (release = r));
+      return json({}, 500);
+    });
+    k.port.openConversation('c1');
+    const sending = k.port.sendConvText('потерянное?');
+    await settle();
+    k.port.openConversation('c2');
+    release();
+    await sending;
+    expect(k.text()).toBe('');
+    k.port.openConversation('c1');
+    expect(k.text()).toBe('потерянное?');
     stop();
   });
 });

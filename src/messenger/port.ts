@@ -1,7 +1,7 @@
 // The messenger with its calls as the workspace sees it: one snapshot for every view that
-// shows a conversation or a call, and the actions those views and the engines call. Opening,
-// closing and the text send work from the first screen on; the directory, the dialog stream
-// and everything live load with the messenger's engine when the workspace starts.
+// shows a conversation or a call, and the actions those views and the engines call. Opening
+// and closing work from the first screen on; the directory, the dialog stream and the
+// actions that talk to the server load with the messenger's engine when the workspace starts.
 import type { ReactNode } from 'react';
 import type { Timers } from '../engine/env.ts';
 import type { ConvPeer } from '../shell/dialogs/groupCreate.ts';
@@ -13,6 +13,8 @@ import { createConvActions, type ConvActionsDeps, type ConvComposerPort } from '
 import { createCallsHandle, type AccountCallFacts } from './calls/callsPort.ts';
 import { callScreenSlot } from './calls/callSlot.ts';
 import type { ConvListPort, MessengerEngine } from './engine.ts';
+import type { LateActions, LatePage } from './lateActions.ts';
+import type { UploadOptions } from './uploadFile.ts';
 import type { ListMetrics } from './olderPages.ts';
 import { createMessengerStore, MESSENGER_IDLE, type MessengerSnapshot } from './store.ts';
 import type { Conversation, OpenPeer, Uid } from './types.ts';
@@ -34,8 +36,18 @@ export interface MessengerPort {
   activeConvId(): string | null;
   convRows(): readonly MessageRow[];
   sendConvText(text: string): Promise<void>;
-  takeConvDraft(convId: string): string;
   closeConversation(): void;
+  /** Sends one file (or a recording) into the open conversation; completes when it ended. */
+  uploadConvFile(file: Blob, o?: UploadOptions): Promise<void>;
+  cancelConvUpload(id: string | number): void;
+  retryConvUpload(id: string | number): void;
+  discardConvUpload(id: string | number): void;
+  copyConvMessage(row: MessageRow, el?: Element | null): void;
+  openConvMessageMenu(id: string | number, x: number, y: number): void;
+  closeConvMessageMenu(): void;
+  setConvEditText(text: string): void;
+  saveConvMessageEdit(): void;
+  cancelConvMessageEdit(): void;
   // Open targets, the sidebar and the bars.
   openConversation(id: string | null | undefined, peer?: OpenPeer | null): void;
   openDirectConv(uid: Uid, label: string): Promise<void>;
@@ -69,7 +81,7 @@ export interface MessengerPort {
   start(): () => void;
 }
 
-export interface MessengerPortDeps extends Omit<ConvActionsDeps, 'composer' | 'store'> {
+export interface MessengerPortDeps extends Omit<ConvActionsDeps, 'store'> {
   timers: Timers;
   now(): number;
   /** The open expert session: opening one closes the conversation. */
@@ -79,7 +91,12 @@ export interface MessengerPortDeps extends Omit<ConvActionsDeps, 'composer' | 's
   replaceSearch(search: string): void;
   list: ConvListPort;
   log?(...args: unknown[]): void;
+  /** The page's dialogs, clipboard and uploads, for tests (the page's own otherwise). */
+  page?: Partial<LatePage>;
 }
+
+export const ACTION_LOAD_FAILED =
+  'Не удалось выполнить действие: нет связи с сервером. Проверьте соединение и попробуйте ещё раз.';
 
 /** Tries the engine's chunk again after a failed load, while the workspace runs. */
 export const ENGINE_RETRY_MS = 6000;
@@ -92,7 +109,7 @@ export function createMessengerPort(
 ): (composer: ConvComposerPort) => MessengerPort {
   return (composer) => {
     const store = createMessengerStore();
-    const actions = createConvActions({ ...deps, store, composer });
+    const actions = createConvActions({ ...deps, store });
     const calls = createCallsHandle({
       store,
       openConversation: actions.openConversation,
@@ -103,7 +120,36 @@ export function createMessengerPort(
       log: deps.log,
     });
     let engine: MessengerEngine | null = null;
-    const nothing = () => {};
+    // The actions that talk to the server load with the engine, once.
+    let late: Promise<LateActions> | null = null;
+    const lateActions = () =>
+      (late ??= loadEngine().then(
+        (m) =>
+          m.createLateActions({
+            store,
+            composer,
+            fetch: (u, i) => deps.fetch(u, i),
+            toast: deps.toast,
+            timers: deps.timers,
+            now: deps.now,
+            page: deps.page,
+            log: deps.log,
+          }),
+        (e: unknown) => {
+          late = null;
+          throw e;
+        },
+      ));
+    const later =
+      <K extends Exclude<keyof LateActions, 'uploads'>>(name: K) =>
+      (...args: Parameters<LateActions[K]>): Promise<void> =>
+        lateActions().then(
+          (a) => (a[name] as (...x: unknown[]) => unknown)(...args) as Promise<void>,
+          (e: unknown) => {
+            deps.log?.('[conv] actions unavailable', e);
+            deps.toast(ACTION_LOAD_FAILED, 'error');
+          },
+        );
 
     function start(): () => void {
       let stopped = false;
@@ -117,12 +163,13 @@ export function createMessengerPort(
       });
       const boot = () => {
         retry = null;
-        loadEngine().then(
-          (m) => {
+        Promise.all([loadEngine(), lateActions()]).then(
+          ([m, a]) => {
             if (stopped) return;
             engine = m.startMessengerEngine({
               store,
               actions,
+              late: a,
               fetch: (u, i) => deps.fetch(u, i),
               timers: deps.timers,
               now: deps.now,
@@ -154,21 +201,30 @@ export function createMessengerPort(
     const port: MessengerPort = {
       state: store.state,
       subscribe: store.subscribe,
-      activeConvId: () => store.state().activeConvId,
+      activeConvId: () => composerHolder(store.state()),
       convRows: () => store.state().rows ?? [],
-      sendConvText: actions.sendConvText,
-      takeConvDraft: actions.takeConvDraft,
+      sendConvText: later('sendConvText'),
       closeConversation: actions.closeConversation,
+      uploadConvFile: later('uploadConvFile'),
+      cancelConvUpload: (id) => void later('cancelConvUpload')(String(id)),
+      retryConvUpload: (id) => void later('retryConvUpload')(String(id)),
+      discardConvUpload: (id) => void later('discardConvUpload')(String(id)),
+      copyConvMessage: (row, el) => void later('copyConvMessage')(row, el),
+      openConvMessageMenu: actions.openConvMessageMenu,
+      closeConvMessageMenu: actions.closeConvMessageMenu,
+      setConvEditText: actions.setConvEditText,
+      saveConvMessageEdit: () => void later('saveConvMessageEdit')(),
+      cancelConvMessageEdit: actions.cancelConvMessageEdit,
       openConversation: actions.openConversation,
       openDirectConv: actions.openDirectConv,
       conversations: () => store.state().conversations,
       allowedPeers: () => store.state().peers,
       requestCallSnapshot: calls.requestCallSnapshot,
-      loadMembers: nothing,
-      setMembersOpen: nothing,
-      renameGroupConv: nothing,
-      leaveGroupConv: nothing,
-      revokeGuestContact: nothing,
+      loadMembers: (id) => void later('loadGroupMembers')(id),
+      setMembersOpen: actions.setMembersOpen,
+      renameGroupConv: (id, title) => void later('renameGroupConv')(id, title),
+      leaveGroupConv: (id, title) => void later('leaveGroupConv')(id, title),
+      revokeGuestContact: (c) => void later('revokeGuestContact')(c),
       joinGroupCall: calls.joinGroupCall,
       startCall: calls.startCall,
       acceptCall: calls.acceptCall,
@@ -179,8 +235,8 @@ export function createMessengerPort(
       toggleSpeakerMode: calls.toggleSpeakerMode,
       clearCallError: calls.clearCallError,
       accountKnown: calls.accountKnown,
-      startConvMessageEdit: nothing,
-      deleteConvMessage: nothing,
+      startConvMessageEdit: actions.startConvMessageEdit,
+      deleteConvMessage: (id) => void later('deleteConvMessage')(id),
       onListScroll: (m) => engine?.onListScroll(m),
       takeAnchorScrollTop: (h) => (engine ? engine.takeAnchorScrollTop(h) : null),
       slots: { callScreen: null, callBanners: null, confCard: null },
@@ -189,6 +245,15 @@ export function createMessengerPort(
     port.slots.callScreen = callScreenSlot(port);
     return port;
   };
+}
+
+/**
+ * Who holds the composer: the open conversation, or while a direct conversation is being
+ * opened, that opening (sends wait for it; the expert chat stays out).
+ */
+export function composerHolder(s: MessengerSnapshot): string | null {
+  if (s.activeConvId) return s.activeConvId;
+  return s.opening ? 'opening:' + String(s.openPeer?.uid ?? '') : null;
 }
 
 /** What each workspace view takes of the messenger, from one snapshot. */
@@ -219,8 +284,24 @@ export function messengerViews(
         if (open) port.onListScroll(m);
       },
     },
-    list: { convRows: open ? (snap.rows ?? []) : null },
-    composer: { convId: snap.activeConvId },
+    list: {
+      convRows: open ? (snap.rows ?? []) : null,
+      convEdit: snap.edit,
+      copyConvMessage: port.copyConvMessage,
+      openConvMessageMenu: port.openConvMessageMenu,
+      startConvMessageEdit: port.startConvMessageEdit,
+      setConvEditText: port.setConvEditText,
+      saveConvMessageEdit: port.saveConvMessageEdit,
+      cancelConvMessageEdit: port.cancelConvMessageEdit,
+      deleteConvMessage: port.deleteConvMessage,
+      cancelConvUpload: port.cancelConvUpload,
+      retryConvUpload: port.retryConvUpload,
+      discardConvUpload: port.discardConvUpload,
+    },
+    composer: {
+      convId: composerHolder(snap),
+      uploadConvFile: (f: File) => void port.uploadConvFile(f),
+    },
     sidebar: {
       messenger: {
         entries: snap.entries,
@@ -235,6 +316,7 @@ export function messengerViews(
         messages: snap.messages,
         startConvMessageEdit: port.startConvMessageEdit,
         deleteConvMessage: port.deleteConvMessage,
+        closeConvMessageMenu: port.closeConvMessageMenu,
         callErrorText: snap.callErrorText,
         clearCallError: port.clearCallError,
         callBanners: port.slots.callBanners,

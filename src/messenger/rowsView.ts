@@ -23,7 +23,8 @@ export const FIVE_MINUTES_MS = 300_000;
 /** The members of the open group as its member call answered them. */
 export interface LoadedGroupMembers {
   cid: string;
-  count: number;
+  /** The answer's count; none when it gave none (the list's length is shown then). */
+  count: number | null;
   members: readonly ConvMember[];
 }
 
@@ -159,6 +160,8 @@ export function convMessageView(m: ConvMessage, i: ConvViewInput): MessageRow {
     _up_loaded: m._pending ? (m._up_loaded ?? 0) : 0,
     _up_total: m._pending ? (m._up_total ?? 0) : 0,
     _up_seen: m._pending ? !!m._up_seen : false,
+    ...(m._pending && m._up_failed ? { _up_failed: true } : {}),
+    ...(m.kind === 'system' ? { _conv_system: true } : {}),
     _conv_file: null,
     reply_to: null,
   };

@@ -48,6 +48,11 @@ export interface MessengerSnapshot {
   conversations: readonly Conversation[] | null;
   /** The open group's members as their call answered them. */
   loadedMembers: LoadedGroupMembers | null;
+  /** Why the members could not be loaded (shown in the members popover). */
+  membersError: string;
+  membersOpen: boolean;
+  /** The message being edited inline with the editor's text. */
+  edit: { id: string | number; text: string } | null;
   /** Counters that make the rows recompute (uploads of the open conversation, time). */
   uploadTick: number;
   fiveMinuteTick: number;
@@ -78,6 +83,9 @@ export const MESSENGER_IDLE: MessengerSnapshot = {
   myLabel: '',
   conversations: null,
   loadedMembers: null,
+  membersError: '',
+  membersOpen: false,
+  edit: null,
   uploadTick: 0,
   fiveMinuteTick: 0,
   call: CALL_IDLE,
@@ -121,6 +129,9 @@ export function createMessengerStore(): MessengerStore {
       next.messages = NO_MESSAGES;
       next.olderLoading = false;
       next.loadedMembers = null;
+      next.membersError = '';
+      next.membersOpen = false;
+      next.edit = null;
       next.msgMenu = null;
       next.rows = next.activeConvId ? [] : null;
     }

@@ -1,6 +1,8 @@
 // Fakes for the messenger's tests: a conversation server over fetch with the page rules of
 // the real one, requests that can be held, and stream sockets driven by hand.
 import type { StreamSocket } from './dialogStream.ts';
+import type { LatePage } from './lateActions.ts';
+import type { SendUpload, UploadOutcome } from './uploadFile.ts';
 import type { WakeEvents } from './wakeDetector.ts';
 import type { ConvMessage } from './types.ts';
 
@@ -168,4 +170,113 @@ export function fakeWakeEvents() {
   } as unknown as WakeEvents;
   const fire = (name: string, v?: boolean) => (fns[name] ?? []).forEach((f) => f(v));
   return { events, fire, count: () => Object.values(fns).reduce((n, l) => n + l.length, 0) };
+}
+
+/** One upload request made by the code under test; the test ends it. */
+export interface FakeUploadRequest {
+  url: string;
+  form: FormData;
+  timeoutMs: number;
+  aborted: boolean;
+  progress(loaded: number, total: number): void;
+  answer(status: number, body: unknown): void;
+  end(outcome: UploadOutcome): void;
+}
+
+/** Upload requests answered by hand (`fail` makes the next start throw). */
+export function fakeUploads() {
+  const requests: FakeUploadRequest[] = [];
+  let failStart: Error | null = null;
+  const send: SendUpload = (url, form, o) => {
+    if (failStart) {
+      const e = failStart;
+      failStart = null;
+      throw e;
+    }
+    let settle!: (v: UploadOutcome) => void;
+    const done = new Promise<UploadOutcome>((r) => (settle = r));
+    let ended = false;
+    const end = (v: UploadOutcome) => {
+      if (ended) return;
+      ended = true;
+      settle(v);
+    };
+    const req: FakeUploadRequest = {
+      url,
+      form,
+      timeoutMs: o.timeoutMs,
+      aborted: false,
+      progress: (l, t) => o.onProgress(l, t),
+      answer: (status, body) =>
+        end({
+          kind: 'answer',
+          status,
+          text: typeof body === 'string' ? body : JSON.stringify(body),
+        }),
+      end,
+    };
+    requests.push(req);
+    return {
+      abort: () => {
+        req.aborted = true;
+        end({ kind: 'abort' });
+      },
+      done,
+    };
+  };
+  return {
+    send,
+    requests,
+    last: () => requests[requests.length - 1],
+    failNextStart: (e: Error) => void (failStart = e),
+  };
+}
+
+/** The page as the late actions use it, with dialogs answered from a script. */
+export function fakeLatePage(o: { confirm?: boolean[]; prompt?: Array<string | null> } = {}) {
+  const confirms = [...(o.confirm ?? [])];
+  const prompts = [...(o.prompt ?? [])];
+  const asked: Array<{ kind: 'confirm' | 'prompt'; opts: unknown }> = [];
+  const copied: string[] = [];
+  let copyOk = true;
+  const uploads = fakeUploads();
+  const urls: string[] = [];
+  const revoked: string[] = [];
+  let haptics = 0;
+  const page: LatePage = {
+    confirm: async (opts) => {
+      asked.push({ kind: 'confirm', opts });
+      return confirms.shift() ?? false;
+    },
+    prompt: async (opts) => {
+      asked.push({ kind: 'prompt', opts });
+      return prompts.length ? (prompts.shift() as string | null) : null;
+    },
+    copyText: async (t) => {
+      copied.push(t);
+      return copyOk;
+    },
+    haptic: () => void haptics++,
+    doc: typeof document === 'undefined' ? null : document,
+    nextFrame: (fn) => fn(),
+    sendUpload: uploads.send,
+    createObjectURL: () => {
+      const u = 'blob:local/' + (urls.length + 1);
+      urls.push(u);
+      return u;
+    },
+    revokeObjectURL: (u) => void revoked.push(u),
+  };
+  return {
+    page,
+    asked,
+    copied,
+    uploads,
+    urls,
+    revoked,
+    haptics: () => haptics,
+    setCopyOk: (v: boolean) => void (copyOk = v),
+    answerConfirm: (...v: boolean[]) => void confirms.push(...v),
+    answerPrompt: (...v: Array<string | null>) => void prompts.push(...v),
+  };
 }

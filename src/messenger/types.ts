@@ -61,6 +61,7 @@ export interface ConvMessage {
   _up_loaded?: number;
   _up_total?: number;
   _up_seen?: boolean;
+  _up_failed?: boolean;
   [k: string]: unknown;
 }
 

@@ -1,5 +1,6 @@
 // Creating a messenger group: the dialog's state and rules (member limit, toggling, what may
 // be submitted), the request, and the submit that carries its dialog along the request.
+import { serverSentence } from '../serverSentence.ts';
 import { createDialogSlot, submitInSlot } from './dialogSlot.ts';
 
 export type GroupStep = 'pick' | 'name';
@@ -82,18 +83,10 @@ export function groupMaxMembersOf(answer: unknown): number | null {
   return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : null;
 }
 
-const CYRILLIC = /[\u0400-\u04FF]/;
-
 /** The operator's text for a refused creation, from the answer's `detail` (else `error`). */
 export function groupRefusalText(body: unknown): string {
-  const b = body && typeof body === 'object' ? (body as { detail?: unknown; error?: unknown }) : {};
-  const raw = b.detail !== undefined && b.detail !== null ? b.detail : b.error;
-  if (typeof raw !== 'string') return GROUP_REFUSED;
-  const dash = raw.indexOf(' — ');
-  const sentence = (dash === -1 ? raw : raw.slice(dash + 3)).replace(/[.\s]+$/, '').trimStart();
-  return CYRILLIC.test(sentence)
-    ? 'Группа не создана. Приносим извинения — ' + sentence + '.'
-    : GROUP_REFUSED;
+  const sentence = serverSentence(body, true);
+  return sentence ? 'Группа не создана. Приносим извинения — ' + sentence : GROUP_REFUSED;
 }
 
 export type GroupCreateResult = { ok: true; id: string } | { ok: false; error: string };

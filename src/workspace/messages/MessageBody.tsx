@@ -2,6 +2,7 @@
 // operator's uploads, the expert's files and the preview card.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { RawHtml } from '../markdown/renderMarkdown.ts';
+import { CloseIcon } from '../icons/icons.tsx';
 import { UploadVeil } from '../UploadVeil.tsx';
 import {
   artifactMetaOf,
@@ -260,19 +261,36 @@ export function MessageBody({ row, env, growing }: MessageBodyProps) {
 
 function UploadCancelBtn({ label, onCancel }: { label: string; onCancel: () => void }) {
   return (
-    <button type="button" className="up-cancel" title={label} aria-label={label} onClick={onCancel}>
-      ×
+    <button type="button" className="up-x" title={label} aria-label={label} onClick={onCancel}>
+      <CloseIcon size={11} />
     </button>
+  );
+}
+
+/** A kept upload that failed: it plays from its local copy; it can be sent again or dropped. */
+function FailedUploadNote({ id, env }: { id: string | number; env: MessageEnv }) {
+  const a = env.actions;
+  return (
+    <div className="conv-up-failed-note" role="note">
+      <span className="conv-up-failed-dot" aria-hidden="true" />
+      Не отправлено
+      <button type="button" onClick={() => a.retryConvUpload(id)}>
+        Повторить
+      </button>
+      <button type="button" className="danger" onClick={() => a.discardConvUpload(id)}>
+        Удалить
+      </button>
+    </div>
   );
 }
 
 function ConvFileBody({ row, file, env }: { row: MessageRow; file: ConvFile; env: MessageEnv }) {
   const v = convFileView(file);
   const a = env.actions;
-  if (!v.url) return <span className="conv-file-name">{v.name}</span>;
   const url = v.url;
   let view;
-  if (v.kind === 'audio')
+  if (!url) view = <span className="conv-file-name">{v.name}</span>;
+  else if (v.kind === 'audio')
     view = <VoiceWithTranscript src={url} size={v.sizeText} transcript={file.transcript ?? null} />;
   else if (v.kind === 'video')
     view = (
@@ -313,8 +331,15 @@ function ConvFileBody({ row, file, env }: { row: MessageRow; file: ConvFile; env
         onPreview={() => a.onOpenUrlPreview(url, v.name, v.mime)}
       />
     );
-  if (!(row._pending && row._up_seen)) return view;
   const id = file.id;
+  if (row._up_failed && id !== undefined && id !== null)
+    return (
+      <>
+        {view}
+        <FailedUploadNote id={id} env={env} />
+      </>
+    );
+  if (!url || !(row._pending && row._up_seen)) return view;
   return (
     <div className="conv-upload" style={{ position: 'relative' }}>
       {view}

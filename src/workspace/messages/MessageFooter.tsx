@@ -4,7 +4,14 @@ import { msgIdOf } from '../../engine/dialog.ts';
 import { CheckIcon, CopyIcon, PencilIcon, ReplyIcon, TrashIcon } from '../icons/icons.tsx';
 import type { MessageEnv } from './messageEnv.ts';
 import { TurnVoicePlay } from './neighbours.tsx';
-import { convIdOf, hasDuplexVoice, isConvRow, rowMsgId, voiceFileName } from './rows.ts';
+import {
+  convIdOf,
+  convRowEditable,
+  hasDuplexVoice,
+  isConvRow,
+  rowMsgId,
+  voiceFileName,
+} from './rows.ts';
 import type { MessageRow } from './rows.ts';
 import { clockTime, rowTimeLabel } from './stamps.ts';
 
@@ -61,47 +68,49 @@ export function MessageFooter({ row, index, env, copied, voiceLive, canEdit }: M
   const cls = 'turn-foot has-time' + (user ? '' : ' foot-left');
 
   if (conv) {
-    const ownId = user && !row._deleted ? convIdOf(row) : null;
-    const own = ownId !== null && !row._pending;
+    const ownId = user && !row._deleted && !row._pending ? convIdOf(row) : null;
     const copy =
       !row._deleted && !row._conv_file && text.trim() ? (
         <button
           type="button"
           className="ib ib-ic"
           title={t.copy}
-          onClick={() => a.copyConvMessage(row)}
+          onClick={(e) => a.copyConvMessage(row, e.currentTarget.closest('.conv-turn'))}
         >
           <CopyIcon size={14} />
         </button>
       ) : null;
+    // A call record or a file has no text of the operator's to change.
+    const edit =
+      ownId !== null && convRowEditable(row) && !row._conv_file ? (
+        <button
+          type="button"
+          className="ib ib-ic"
+          title={t.edit}
+          onClick={() => a.startConvMessageEdit(ownId, text)}
+        >
+          <PencilIcon size={14} />
+        </button>
+      ) : null;
     const time = clockTime(row._ts);
-    if (!reply && !copy && !own && !time) return null;
+    if (!reply && !copy && ownId === null && !time) return null;
     return (
       <div className={cls}>
         {reply}
         {copy}
-        {own ? (
-          <>
-            <button
-              type="button"
-              className="ib ib-ic"
-              title={t.edit}
-              onClick={() => a.startConvMessageEdit(ownId, text)}
-            >
-              <PencilIcon size={14} />
-            </button>
-            <button
-              type="button"
-              className="ib ib-ic"
-              title={t.del}
-              onClick={() => a.deleteConvMessage(ownId)}
-            >
-              <TrashIcon size={14} />
-            </button>
-          </>
+        {edit}
+        {ownId !== null ? (
+          <button
+            type="button"
+            className="ib ib-ic"
+            title={t.del}
+            onClick={() => a.deleteConvMessage(ownId)}
+          >
+            <TrashIcon size={14} />
+          </button>
         ) : null}
         {time ? <span className="meta-t">{time}</span> : null}
-        {own ? <ReadMark read={!!row._read} /> : null}
+        {user && !row._pending ? <ReadMark read={!!row._read} /> : null}
       </div>
     );
   }

@@ -388,6 +388,118 @@ describe('MessageList: messenger rows', () => {
   });
 });
 
+describe("MessageList: the operator's messenger actions", () => {
+  const own = (fields: Record<string, unknown>) => ({
+    role: 'user',
+    _is_conv: true,
+    _author_key: 'self',
+    _ts: '2024-05-01T10:00:00Z',
+    text: 'моё',
+    ...fields,
+  });
+  const file = { id: 'f1', conv_id: 'c1', name: 'a.pdf', mime: 'application/pdf', size: 10 };
+
+  it.each([
+    ['an own text', own({ _id: 5 }), ['копировать', 'редактировать', 'удалить'], true],
+    ['an own call record', own({ _id: 5, _conv_system: true }), ['копировать', 'удалить'], false],
+    ['an own file', own({ _id: 5, text: '', _conv_file: file }), ['удалить'], true],
+    ['an own deleted message', own({ _id: 5, _deleted: true }), [], false],
+    ['an own pending upload', own({ _id: 'u1', _pending: true, text: '' }), [], false],
+    [
+      'a peer text',
+      { ...own({ _id: 5 }), role: 'assistant', _author_key: 'u:2' },
+      ['копировать'],
+      false,
+    ],
+  ])('%s offers %j; the menu opens on it: %s', (_n, row, titles, menu) => {
+    const openConvMessageMenu = vi.fn();
+    const { container } = list({ dialog: [], convRows: [row], openConvMessageMenu });
+    const foot = container.querySelector('.turn-foot');
+    const offered = foot
+      ? [...foot.querySelectorAll('button')]
+          .map((b) => b.getAttribute('title'))
+          .filter((t) => t !== 'Ответить')
+      : [];
+    expect(offered).toEqual(titles);
+    fireEvent.contextMenu(container.querySelector('.conv-turn')!, { clientX: 40, clientY: 60 });
+    expect(openConvMessageMenu.mock.calls).toEqual(menu ? [[5, 40, 60]] : []);
+  });
+
+  it('edits a messenger row inline through the messenger, and copies with the row to flash', () => {
+    const startConvMessageEdit = vi.fn();
+    const setConvEditText = vi.fn();
+    const saveConvMessageEdit = vi.fn();
+    const cancelConvMessageEdit = vi.fn();
+    const onSubmitEdit = vi.fn();
+    const copyConvMessage = vi.fn();
+    const props = {
+      dialog: [],
+      convRows: [own({ _id: 5 }), own({ _id: 6, text: 'второе' })],
+      startConvMessageEdit,
+      setConvEditText,
+      saveConvMessageEdit,
+      cancelConvMessageEdit,
+      onSubmitEdit,
+      copyConvMessage,
+    };
+    const { container, rerender } = list(props);
+    const second = container.querySelectorAll('.conv-turn')[1];
+    fireEvent.click(within(second as HTMLElement).getByTitle('редактировать'));
+    expect(startConvMessageEdit).toHaveBeenCalledWith(6, 'второе');
+    fireEvent.click(within(second as HTMLElement).getByTitle('копировать'));
+    expect(copyConvMessage).toHaveBeenCalledWith(expect.objectContaining({ _id: 6 }), second);
+    rerender(listOf({ ...props, convEdit: { id: 6, text: 'второе!' } }));
+    const editor = container.querySelector('.bubble-editing')!;
+    expect(editor.closest('.turn')!.getAttribute('data-msg-id')).toBe('6');
+    const ta = editor.querySelector('textarea')!;
+    expect(ta.value).toBe('второе!');
+    fireEvent.change(ta, { target: { value: 'третье' } });
+    expect(setConvEditText).toHaveBeenCalledWith('третье');
+    fireEvent.click(editor.querySelector('[title="Сохранить"]')!);
+    fireEvent.keyDown(ta, { key: 'Escape' });
+    expect(saveConvMessageEdit).toHaveBeenCalledTimes(1);
+    expect(cancelConvMessageEdit).toHaveBeenCalledTimes(1);
+    expect(onSubmitEdit).not.toHaveBeenCalled();
+  });
+
+  it('a kept failed upload offers a retry and a discard; an upload on its way offers its cancel', () => {
+    const retryConvUpload = vi.fn();
+    const discardConvUpload = vi.fn();
+    const cancelConvUpload = vi.fn();
+    const pendingFile = (id: string, fields: Record<string, unknown>) =>
+      own({
+        _id: id,
+        text: '',
+        _pending: true,
+        _conv_file: { ...file, id, _local_url: 'blob:x/' + id },
+        ...fields,
+      });
+    const { container } = list({
+      dialog: [],
+      convRows: [
+        pendingFile('u1', { _up_failed: true }),
+        pendingFile('u2', { _up_seen: true, _up_loaded: 5, _up_total: 10 }),
+      ],
+      retryConvUpload,
+      discardConvUpload,
+      cancelConvUpload,
+    });
+    const [failed, going] = container.querySelectorAll('.conv-turn');
+    expect(failed.querySelector('.bubble')!.className).toContain('conv-up-failed');
+    expect(failed.querySelector('.up-veil, .up-x')).toBeNull();
+    fireEvent.click(within(failed as HTMLElement).getByText('Повторить'));
+    fireEvent.click(within(failed as HTMLElement).getByText('Удалить'));
+    expect([retryConvUpload.mock.calls, discardConvUpload.mock.calls]).toEqual([
+      [['u1']],
+      [['u1']],
+    ]);
+    expect(going.querySelector('.bubble')!.className).toContain('msg-pending');
+    expect(going.querySelector('.conv-up-failed-note')).toBeNull();
+    fireEvent.click(within(going as HTMLElement).getByLabelText('Отменить отправку'));
+    expect(cancelConvUpload).toHaveBeenCalledWith('u2');
+  });
+});
+
 describe('MessageList: queued rows', () => {
   function Harness({ api }: { api: MessageListProps['api'] }) {
     const [items, setItems] = useState<QueuedMessage[]>([

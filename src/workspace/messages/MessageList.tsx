@@ -43,6 +43,7 @@ import { QueuedRows } from './QueuedRows.tsx';
 import {
   _isServiceUserRow,
   continuesAuthor,
+  convIdOf,
   convRowKey,
   finishedStepsOf,
   inRenderWindow,
@@ -80,6 +81,8 @@ export interface MessageListProps extends Partial<Omit<MessageActions, 'onCopy'>
   followUpCount?: number;
   /** The row being edited inline (its identity, `rowEditKey`) and the editor's text. */
   editing?: { rowKey: string; text: string } | null;
+  /** The messenger row being edited inline (its id) and the editor's text. */
+  convEdit?: { id: string | number; text: string } | null;
   accountId?: string | number | null;
   outboxItems?: readonly OutboxRecord[];
   queueItems?: readonly QueuedMessage[];
@@ -154,9 +157,15 @@ const ACTION_NAMES = [
   'onOutboxSheet',
   'onOutboxDelete',
   'copyConvMessage',
+  'openConvMessageMenu',
   'startConvMessageEdit',
+  'setConvEditText',
+  'saveConvMessageEdit',
+  'cancelConvMessageEdit',
   'deleteConvMessage',
   'cancelConvUpload',
+  'retryConvUpload',
+  'discardConvUpload',
 ] as const;
 
 export function MessageList(props: MessageListProps) {
@@ -208,6 +217,16 @@ export function MessageList(props: MessageListProps) {
         (latest.current[name] as ((...x: unknown[]) => void) | undefined)?.(...args);
     const out = a as unknown as MessageActions;
     out.onCopy = (index, text) => void copy.current?.copyMessageText(index, text);
+    // The inline editor of a messenger row saves and cancels through the messenger.
+    const expertEdit = {
+      submit: out.onSubmitEdit,
+      cancel: out.onCancelEdit,
+      change: out.onEditTextChange,
+    };
+    const conv = () => !!latest.current.convRows;
+    out.onSubmitEdit = (t) => (conv() ? out.saveConvMessageEdit() : expertEdit.submit(t));
+    out.onCancelEdit = () => (conv() ? out.cancelConvMessageEdit() : expertEdit.cancel());
+    out.onEditTextChange = (t) => (conv() ? out.setConvEditText(t) : expertEdit.change(t));
     out.onVoiceLive = (key, live) => {
       if (!key) return;
       setVoiceLiveTurnKey((cur) => (live ? key : cur === key ? null : cur));
@@ -337,7 +356,14 @@ export function MessageList(props: MessageListProps) {
       streaming && i === lastIdx && row.role === 'assistant' && !voiceWaits && !row._is_conv;
     const mid = typeof row.msg_id === 'number' ? String(row.msg_id) : null;
     const key = conv ? null : rowEditKey(row);
-    const editing = key !== null && p.editing && p.editing.rowKey === key ? p.editing.text : null;
+    const convId = conv ? convIdOf(row) : null;
+    const editing = conv
+      ? p.convEdit && convId !== null && String(p.convEdit.id) === String(convId)
+        ? p.convEdit.text
+        : null
+      : key !== null && p.editing && p.editing.rowKey === key
+        ? p.editing.text
+        : null;
     const finished = finishedStepsOf(row, p.turn.turnSteps) as {
       key: string;
       steps: readonly ActivityStep[];

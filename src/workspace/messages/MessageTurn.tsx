@@ -23,6 +23,8 @@ import { AudioChip, VoiceWithTranscript } from './neighbours.tsx';
 import {
   _isConvMediaCard,
   bubbleClassName,
+  convIdOf,
+  convRowEditable,
   hasBareHead,
   hasDuplexVoice,
   isConvRow,
@@ -134,7 +136,7 @@ function SystemRow({ row, env }: { row: MessageRow; env: MessageEnv }) {
   }
 }
 
-function InlineEditor({ text, env }: { text: string; env: MessageEnv }) {
+function InlineEditor({ text, env, conv }: { text: string; env: MessageEnv; conv: boolean }) {
   const ta = useRef<HTMLTextAreaElement | null>(null);
   const a = env.actions;
   useEffect(() => {
@@ -184,7 +186,7 @@ function InlineEditor({ text, env }: { text: string; env: MessageEnv }) {
         <button
           type="button"
           className="bubble-edit-act act-ok"
-          title={env.T('save_and_regen')}
+          title={conv ? 'Сохранить' : env.T('save_and_regen')}
           onClick={() => a.onSubmitEdit(text)}
         >
           <CheckIcon />
@@ -398,6 +400,14 @@ function MessageTurnView(p: MessageTurnProps) {
         data-msg-id={mid ?? (conv && row._id ? row._id : undefined)}
         data-role={row.role}
         data-error={row._turn_error || undefined}
+        onContextMenu={
+          conv && convRowEditable(row)
+            ? (e) => {
+                e.preventDefault();
+                a.openConvMessageMenu(convIdOf(row) as string | number, e.clientX, e.clientY);
+              }
+            : undefined
+        }
       >
         {label ? (
           <div className="turn-head">
@@ -419,7 +429,7 @@ function MessageTurnView(p: MessageTurnProps) {
           </div>
         )}
         {p.editingText !== null ? (
-          <InlineEditor text={p.editingText} env={env} />
+          <InlineEditor text={p.editingText} env={env} conv={conv} />
         ) : (
           <div
             className={bubbleClassName(row, p.pendingFollowUp)}

@@ -45,10 +45,19 @@ export interface MessageActions {
   onToggleStepDetail(key: string): void;
   onOutboxSheet(item: OutboxRecord): void;
   onOutboxDelete(item: OutboxRecord): void;
-  copyConvMessage(row: MessageRow): void;
+  /** Copies a messenger row's text; `el` is the row, flashed once copied. */
+  copyConvMessage(row: MessageRow, el?: Element | null): void;
+  /** The context menu of a messenger row at a place of the viewport. */
+  openConvMessageMenu(id: number | string, x: number, y: number): void;
   startConvMessageEdit(id: number | string, text: string): void;
+  setConvEditText(text: string): void;
+  saveConvMessageEdit(): void;
+  cancelConvMessageEdit(): void;
   deleteConvMessage(id: number | string): void;
   cancelConvUpload(id: string | number): void;
+  /** A kept upload that failed: send it again, or throw it away. */
+  retryConvUpload(id: string | number): void;
+  discardConvUpload(id: string | number): void;
   /** A messenger picture loaded: the list follows to its end when it is near it. */
   onMediaLoaded(): void;
 }

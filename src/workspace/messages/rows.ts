@@ -27,7 +27,24 @@ export interface MessageRow extends DialogMessage {
   _up_loaded?: number;
   _up_total?: number;
   _up_seen?: boolean;
+  /** A kept upload that failed (a recording): drawn with its retry and discard. */
+  _up_failed?: boolean;
+  /** A messenger system message (a call record). */
+  _conv_system?: boolean;
   _conv_file?: ConvFile | null;
+}
+
+/** Edit and delete are offered on the operator's own messages that are settled text or files. */
+export function convRowEditable(r: MessageRow | null | undefined): boolean {
+  return (
+    !!r &&
+    isConvRow(r) &&
+    r.role === 'user' &&
+    !r._deleted &&
+    !r._pending &&
+    !r._conv_system &&
+    convIdOf(r) !== null
+  );
 }
 
 /** The open expert session as the turn view reads it. */
@@ -173,7 +190,8 @@ export function bubbleClassName(r: MessageRow, pendingFollowUp: boolean): string
   const user = r.role === 'user';
   let c = 'bubble' + (user ? ' user' : ' expert prose');
   if (user && r.role_tag === 'system') c += ' pulse-sys';
-  if (user && (r._pending || pendingFollowUp)) c += ' msg-pending';
+  if (user && r._up_failed) c += ' conv-up-failed';
+  else if (user && (r._pending || pendingFollowUp)) c += ' msg-pending';
   if (!user && r.interrupted) c += ' bubble-interrupted';
   const convFile = isConvRow(r) ? r._conv_file : null;
   if (!!voiceFileName(r) || hasDuplexVoice(r) || isAudioConvFile(convFile)) c += ' bubble-voice';

@@ -638,4 +638,58 @@ describe('messenger and guest groups', () => {
     fireEvent.click(within(rows[0]).getByRole('button', { name: 'Отозвать доступ: Гость' }));
     expect(revoke).toHaveBeenCalledWith(contacts[0]);
   });
+
+  it.each([
+    ['a text', { id: 4, body: 'старый текст', kind: 'text' }, ['Изменить', 'Удалить']],
+    ['a file', { id: 4, body: 'a.pdf', kind: 'file' }, ['Удалить']],
+  ])(
+    'the message menu over the page for %s; a press outside closes it first',
+    async (_n, msg, items) => {
+      const w = fakeWorkspace([]);
+      const close = vi.fn();
+      const start = vi.fn();
+      const del = vi.fn();
+      const outside = vi.fn();
+      const m = {
+        entries: [],
+        activeConvId: 'c1',
+        openConversation: vi.fn(),
+        openDirectConv: vi.fn(),
+        renameGroupConv: vi.fn(),
+        leaveGroupConv: vi.fn(),
+        openGroupCreate: vi.fn(),
+        msgMenu: { id: 4, x: 5000, y: 30 },
+        messages: [{ id: 3, body: 'другое' }, msg],
+        startConvMessageEdit: start,
+        deleteConvMessage: del,
+        closeConvMessageMenu: close,
+      };
+      const v = await mount(w, { messenger: m });
+      const menu = document.body.querySelector<HTMLElement>('body > .conv-msg-menu')!;
+      expect(v.container.contains(menu)).toBe(false);
+      // Kept inside the viewport.
+      expect(menu.style.left).toBe(window.innerWidth - 160 + 'px');
+      expect(
+        within(menu)
+          .getAllByRole('menuitem')
+          .map((b) => b.textContent),
+      ).toEqual(items);
+      fireEvent.mouseDown(within(menu).getByText('Удалить'));
+      expect(close).not.toHaveBeenCalled();
+      fireEvent.click(within(menu).getByText('Удалить'));
+      expect(del).toHaveBeenCalledWith(4);
+      if (items.includes('Изменить')) {
+        fireEvent.click(within(menu).getByText('Изменить'));
+        expect(start).toHaveBeenCalledWith(4, 'старый текст');
+      }
+      const button = document.createElement('button');
+      button.addEventListener('mousedown', () => outside(close.mock.calls.length));
+      document.body.appendChild(button);
+      fireEvent.mouseDown(button);
+      expect(close).toHaveBeenCalledTimes(1);
+      // The menu heard the press before the button did.
+      expect(outside).toHaveBeenCalledWith(1);
+      button.remove();
+    },
+  );
 });

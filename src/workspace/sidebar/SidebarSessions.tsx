@@ -2,6 +2,7 @@
 // group "активные", recomputed from the workspace's lists on every render. Its own state
 // (filters, folds, menus, the TZ status map) lives in a `SidebarState` the workspace keeps.
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import type { ServiceInfo, SessionInfo } from '../../shell/api.ts';
 import { pageTimers, type Timers } from '../../engine/env.ts';
 import type { SessionsList } from '../../engine/sessionsList.ts';
@@ -72,6 +73,7 @@ export interface MessengerPort {
   messages?: readonly ConvMessageRef[];
   startConvMessageEdit?(id: string | number, text: string): void;
   deleteConvMessage?(id: string | number): void;
+  closeConvMessageMenu?(): void;
   callErrorText?: string;
   clearCallError?(): void;
   /** The incoming and running call banners, which decide themselves whether to show. */
@@ -141,20 +143,55 @@ function GroupHeader(p: {
   );
 }
 
+/** Room the menu keeps from the viewport's right and bottom edges. */
+const MENU_ROOM = { w: 160, h: 96 };
+
+/**
+ * The message menu, drawn over the page (a closed phone drawer would carry it off screen). A
+ * press outside it closes it before the press reaches what it was aimed at.
+ */
 function ConvMsgMenu({ m }: { m: MessengerPort }) {
   const menu = m.msgMenu;
-  if (!menu) return null;
-  const msg = (m.messages ?? []).find((x) => x && x.id === menu.id);
+  const close = m.closeConvMessageMenu;
+  useEffect(() => {
+    if (!menu || !close) return;
+    const onPress = (e: Event) => {
+      const t = e.target instanceof Element ? e.target : null;
+      if (!t || !t.closest('.conv-msg-menu')) close();
+    };
+    document.addEventListener('mousedown', onPress, true);
+    document.addEventListener('touchstart', onPress, true);
+    return () => {
+      document.removeEventListener('mousedown', onPress, true);
+      document.removeEventListener('touchstart', onPress, true);
+    };
+  }, [menu, close]);
+  if (!menu || typeof document === 'undefined') return null;
+  const msg = (m.messages ?? []).find((x) => x && String(x.id) === String(menu.id));
   const text = msg && typeof msg.body === 'string' ? msg.body : '';
-  return (
-    <div className="conv-msg-menu" style={{ position: 'fixed', left: menu.x, top: menu.y }}>
-      <button type="button" onClick={() => m.startConvMessageEdit?.(menu.id, text)}>
-        Изменить
-      </button>
-      <button type="button" className="danger" onClick={() => m.deleteConvMessage?.(menu.id)}>
+  const left = Math.max(0, Math.min(menu.x, window.innerWidth - MENU_ROOM.w));
+  const top = Math.max(0, Math.min(menu.y, window.innerHeight - MENU_ROOM.h));
+  return createPortal(
+    <div className="conv-msg-menu" role="menu" style={{ position: 'fixed', left, top }}>
+      {msg?.kind === 'file' ? null : (
+        <button
+          type="button"
+          role="menuitem"
+          onClick={() => m.startConvMessageEdit?.(menu.id, text)}
+        >
+          Изменить
+        </button>
+      )}
+      <button
+        type="button"
+        role="menuitem"
+        className="danger"
+        onClick={() => m.deleteConvMessage?.(menu.id)}
+      >
         Удалить
       </button>
-    </div>
+    </div>,
+    document.body,
   );
 }
 

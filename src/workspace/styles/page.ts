@@ -579,6 +579,26 @@ const UPLOAD_CSS = `
 .up-x:hover, .up-x:focus, .up-x:active { color: ${tok('--ink')}; opacity: 1; }
 .up-x:focus { outline: none; box-shadow: inset 0 0 0 2px ${tok('--accent')}; }
 .up-x:hover:focus, .up-x:active:focus { box-shadow: none; }
+.conv-up-failed-note {
+  display: flex;
+  align-items: center;
+  margin-top: 6px;
+  font-family: ${SANS};
+  font-size: 11.5px;
+  color: ${RED};
+}
+.conv-up-failed-dot { width: 6px; height: 6px; margin-right: 6px; border-radius: 50%; background: ${RED}; }
+.conv-up-failed-note button {
+  margin-left: 10px;
+  padding: 2px 0;
+  border: 0;
+  background: none;
+  font: inherit;
+  font-weight: 600;
+  color: ${tok('--ink-2')};
+  cursor: pointer;
+}
+.conv-up-failed-note button.danger { color: ${RED}; }
 `;
 
 const ARTIFACT_CSS = `
