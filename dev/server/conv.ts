@@ -23,7 +23,7 @@
 // /__emu/conv-upload        {slowMs?, chunkBytes?, limit?, answer?: "message" | "server_msg_id"}
 //   How file uploads are read and answered: a pause of slowMs after every chunkBytes (64 KiB)
 //   so the client sees its progress (0 turns it off), the size above which they are refused
-//   with 413 (8 MiB), and whether the answer is the new message or only {server_msg_id}.
+//   with 413 (64 MiB), and whether the answer is the new message or only {server_msg_id}.
 // Every write of this family fails on demand through /__emu/fault with its method and its
 // encoded path (e.g. POST "/api/conv/d%231-2/messages").
 // Answers {ok: true} (the message controls answer the stored messages as the writer sees
@@ -108,7 +108,7 @@ interface UploadMode {
   answer: 'message' | 'server_msg_id';
 }
 
-export const CONV_UPLOAD_LIMIT = 8 * 1024 * 1024;
+export const CONV_UPLOAD_LIMIT = 64 * 1024 * 1024;
 
 interface StreamClient {
   ws: WebSocket;

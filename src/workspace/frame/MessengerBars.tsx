@@ -120,14 +120,20 @@ function GroupBar(p: MessengerBarsProps & { conversation: Conversation; group: O
           aria-label="Участники группы"
           onClick={(e) => e.stopPropagation()}
         >
-          <div className="conv-members-h">Участники</div>
-          {g.members.map((m) => (
-            <div key={String(m.uid)} className="conv-member">
-              {m.label}
-              {m.isMe ? <span className="conv-member-me"> Вы</span> : null}
+          <div className="conv-members-head">Участники</div>
+          <div className="conv-members-list">
+            {g.members.map((m) => (
+              <div key={String(m.uid)} className="conv-member">
+                {m.label}
+                {m.isMe ? <span className="conv-members-you"> Вы</span> : null}
+              </div>
+            ))}
+          </div>
+          {g.error ? (
+            <div className="conv-members-err" role="alert">
+              {g.error}
             </div>
-          ))}
-          {g.error ? <div className="conv-members-err">{g.error}</div> : null}
+          ) : null}
         </div>
       ) : null}
     </div>

@@ -347,6 +347,7 @@ const TOPBAR_CSS = `
   cursor: default;
 }
 .conv-members-you { margin-left: auto; padding-left: 8px; font-size: 11px; color: ${tok('--ink-4')}; }
+.conv-members-err { padding: 5px 12px; font-family: ${SANS}; font-size: 12px; color: ${tok('--ink-2')}; }
 .conv-more-btn {
   width: 22px;
   height: 18px;
