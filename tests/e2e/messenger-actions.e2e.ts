@@ -6,8 +6,8 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
-import { screenshot, watchPageErrors } from './harness.ts';
-import { appHarness, composerInput, ready } from './workspacePage.ts';
+import { screenshot } from './harness.ts';
+import { appHarness, composerInput, convEntry, messengerPage } from './workspacePage.ts';
 
 const h = appHarness({ sample: true });
 
@@ -15,15 +15,12 @@ beforeEach(async () => {
   await h.emu('/__emu/account', { uid: 2, sample_loaded: true });
 });
 
-const entry = (page: Page, label: string) =>
-  page.locator('.sidebar .conv-peer-item').filter({ has: page.getByText(label, { exact: true }) });
+const entry = convEntry;
 
 async function openPage(uid?: number) {
-  const page = await h.signedInPage(uid === undefined ? {} : { uid });
-  page.setDefaultTimeout(12_000);
-  const errors = watchPageErrors(page);
-  await ready(page);
-  return { page, errors };
+  const opened = await messengerPage(h, uid);
+  opened.page.setDefaultTimeout(12_000);
+  return opened;
 }
 
 async function openEntry(page: Page, label: string) {

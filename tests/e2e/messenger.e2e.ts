@@ -4,8 +4,15 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DIRECT_CONV_ID, GROUP_CONV_ID } from '../../dev/server/conv.ts';
-import { screenshot, watchPageErrors } from './harness.ts';
-import { appHarness, composerInput, ready, state } from './workspacePage.ts';
+import { screenshot } from './harness.ts';
+import {
+  appHarness,
+  composerInput,
+  convEntry,
+  messengerPage,
+  ready,
+  state,
+} from './workspacePage.ts';
 
 const h = appHarness({ sample: true });
 
@@ -13,15 +20,9 @@ beforeEach(async () => {
   await h.emu('/__emu/account', { uid: 2, sample_loaded: true });
 });
 
-const entry = (page: Page, label: string) =>
-  page.locator('.sidebar .conv-peer-item').filter({ has: page.getByText(label, { exact: true }) });
+const entry = convEntry;
 
-async function openPage(uid?: number) {
-  const page = await h.signedInPage(uid === undefined ? {} : { uid });
-  const errors = watchPageErrors(page);
-  await ready(page);
-  return { page, errors };
-}
+const openPage = (uid?: number) => messengerPage(h, uid);
 
 /** Opens the conversation of a sidebar entry and waits for its rows. */
 async function openEntry(page: Page, label: string) {

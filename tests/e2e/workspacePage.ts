@@ -2,7 +2,7 @@
 // workspace.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startHarness, type Harness } from './harness.ts';
+import { startHarness, watchPageErrors, type Harness } from './harness.ts';
 
 /**
  * The test file's harness: started before its tests and closed after them; before each test
@@ -95,4 +95,16 @@ export async function serverRows<R = { role: string; text: string }>(
   const r = await fetch(h.url('/__emu/state'));
   const dump = (await r.json()) as { sessions: { id: string; rows: R[] }[] };
   return dump.sessions.find((s) => s.id === sid)?.rows ?? [];
+}
+
+/** A sidebar messenger entry (a peer, a group or a guest) by its label. */
+export const convEntry = (page: Page, label: string) =>
+  page.locator('.sidebar .conv-peer-item').filter({ has: page.getByText(label, { exact: true }) });
+
+/** A signed-in workspace page (the demo operator unless `uid` says) with its errors watched. */
+export async function messengerPage(h: Harness, uid?: number) {
+  const page = await h.signedInPage(uid === undefined ? {} : { uid });
+  const errors = watchPageErrors(page);
+  await ready(page);
+  return { page, errors };
 }
