@@ -20,10 +20,7 @@
 // /__emu/conv-event         {conv_id, type: "transcript" | "renamed" | "member_left",
 //   mid?, transcript?, title?, uid?}
 //   Sets a transcript, renames a group or takes a member out, and tells the stream.
-// /__emu/conv-upload        {slowMs?, chunkBytes?, limit?, answer?: "message" | "server_msg_id"}
-//   How file uploads are read and answered: a pause of slowMs after every chunkBytes (64 KiB)
-//   so the client sees its progress (0 turns it off), the size above which they are refused
-//   with 413 (64 MiB), and whether the answer is the new message or only {server_msg_id}.
+// File messages and their uploads are the family of convFiles.ts.
 // Every write of this family fails on demand through /__emu/fault with its method and its
 // encoded path (e.g. POST "/api/conv/d%231-2/messages").
 // Answers {ok: true} (the message controls answer the stored messages as the writer sees
@@ -33,8 +30,7 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
 import type { Control, EmuContext, Route } from './app.ts';
 import { accountOf } from './auth.ts';
-import { sendFile } from './files.ts';
-import { HttpError, fileOf, isObject, readJson, readMultipart, sendJson } from './http.ts';
+import { HttpError, isObject, readJson, sendJson } from './http.ts';
 import {
   DEMO_UID,
   GUEST_UID,
@@ -76,7 +72,7 @@ export interface ConvMessageRecord {
   [k: string]: unknown;
 }
 
-interface ConvRecord {
+export interface ConvRecord {
   id: string;
   type: 'direct' | 'group' | 'guest';
   title: string;
@@ -93,22 +89,6 @@ interface GuestContactRecord {
   status: string;
   claimed: boolean;
 }
-
-interface ConvFile {
-  conv_id: string;
-  name: string;
-  mime: string;
-  data: Buffer;
-}
-
-interface UploadMode {
-  slowMs: number;
-  chunkBytes: number;
-  limit: number;
-  answer: 'message' | 'server_msg_id';
-}
-
-export const CONV_UPLOAD_LIMIT = 64 * 1024 * 1024;
 
 interface StreamClient {
   ws: WebSocket;
@@ -128,8 +108,6 @@ interface ConvData {
   failStatus: number;
   /** Remaining forced failures per directory path. */
   failing: Map<string, number>;
-  files: Map<string, ConvFile>;
-  upload: UploadMode;
 }
 
 const DATA = new WeakMap<EmuState, ConvData>();
@@ -147,8 +125,6 @@ export function convData(state: EmuState): ConvData {
       cut: false,
       failStatus: 502,
       failing: new Map(),
-      files: new Map(),
-      upload: { slowMs: 0, chunkBytes: 64 * 1024, limit: CONV_UPLOAD_LIMIT, answer: 'message' },
     };
     DATA.set(state, d);
     seed(state, d);
@@ -274,14 +250,14 @@ const labelOf = (state: EmuState, uid: number) => {
   return p ? p.short_label || p.display_name || p.email : String(uid);
 };
 
-function memberConv(state: EmuState, me: Account, id: string): ConvRecord {
+export function memberConv(state: EmuState, me: Account, id: string): ConvRecord {
   const c = convData(state).convs.get(id);
   if (!c || !c.members.includes(me.uid)) throw new HttpError(404, 'Диалог не найден.');
   return c;
 }
 
 /** A message as `uid` reads it: read once another member's mark passed it. */
-function messageFor(c: ConvRecord, m: ConvMessageRecord) {
+export function messageFor(c: ConvRecord, m: ConvMessageRecord) {
   let read = false;
   for (const [u, upTo] of c.lastRead) if (String(u) !== m.sender_uid && upTo >= m.id) read = true;
   return { ...m, is_read: read };
@@ -414,40 +390,6 @@ function groupOf(state: EmuState, me: Account, id: string): ConvRecord {
 const membersOf = (state: EmuState, c: ConvRecord, me: Account) =>
   c.members.map((u) => ({ uid: String(u), short_label: labelOf(state, u), is_self: u === me.uid }));
 
-/** A file message: the file kept under a fresh id, the message told to the stream. */
-async function receiveFile(state: EmuState, me: Account, c: ConvRecord, req: IncomingMessage) {
-  const d = convData(state);
-  const form = await readMultipart(req, d.upload);
-  const file = fileOf(form);
-  const cmid = form.get('client_msg_id');
-  const fileId = 'f' + (d.files.size + 1);
-  const data = Buffer.from(await file.arrayBuffer());
-  d.files.set(fileId, { conv_id: c.id, name: file.name, mime: file.type, data });
-  const m = writeMessage(state, c, me.uid, {
-    kind: 'file',
-    body: file.name,
-    file_id: fileId,
-    file_name: file.name,
-    file_mime: file.type,
-    file_size: data.length,
-    client_msg_id: typeof cmid === 'string' && cmid ? cmid : null,
-  });
-  return d.upload.answer === 'server_msg_id' ? { server_msg_id: m.id } : messageFor(c, m);
-}
-
-// A stand-in picture for what has no picture of its own (a video's poster): one grey pixel.
-const GREY_PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+M8AAAMBAQAY3Y2wAAAAAElFTkSuQmCC',
-  'base64',
-);
-
-function convFile(state: EmuState, me: Account, id: string, fid: string): ConvFile {
-  const c = memberConv(state, me, id);
-  const f = convData(state).files.get(fid);
-  if (!f || f.conv_id !== c.id) throw new HttpError(404, 'Файл не найден.');
-  return f;
-}
-
 export const CONV_ROUTES: Route[] = [
   directory('/api/conv/allowed-peers', (c, a) => ({
     peers: peersOf(c.state, a),
@@ -541,29 +483,6 @@ export const CONV_ROUTES: Route[] = [
       m.deleted_at = iso(c.state);
       updated(c.state, conv, m);
       sendJson(res, 200, messageFor(conv, m));
-    },
-  ],
-  [
-    'POST',
-    '/api/conv/:id/files',
-    async (c, a, p, req, res) =>
-      sendJson(res, 200, await receiveFile(c.state, a, memberConv(c.state, a, p.id), req)),
-  ],
-  [
-    'GET',
-    '/api/conv/:id/files/:fid',
-    (c, a, p, _req, res) => {
-      const f = convFile(c.state, a, p.id, p.fid);
-      sendFile(res, f.name, f.mime, f.data);
-    },
-  ],
-  [
-    'GET',
-    '/api/conv/:id/files/:fid/thumb',
-    (c, a, p, _req, res) => {
-      const f = convFile(c.state, a, p.id, p.fid);
-      if (/^image\/(png|jpeg|gif|webp)$/.test(f.mime)) sendFile(res, f.name, f.mime, f.data);
-      else sendFile(res, 'thumb.png', 'image/png', GREY_PIXEL);
     },
   ],
   [
@@ -710,23 +629,6 @@ export const CONV_CONTROLS: Record<string, Control> = {
     };
     d.contacts.push(contact);
     sendJson(res, 200, { ok: true, guest_id: contact.guest_id });
-  },
-  '/__emu/conv-upload': (ctx, b, res) => {
-    const u = convData(ctx.state).upload;
-    const count = (v: unknown, name: string, min: number) => {
-      if (typeof v !== 'number' || !Number.isInteger(v) || v < min)
-        throw new HttpError(400, `${name}: целое не меньше ${min}`);
-      return v;
-    };
-    if (b.slowMs !== undefined) u.slowMs = count(b.slowMs, 'slowMs', 0);
-    if (b.chunkBytes !== undefined) u.chunkBytes = count(b.chunkBytes, 'chunkBytes', 1);
-    if (b.limit !== undefined) u.limit = count(b.limit, 'limit', 0);
-    if (b.answer !== undefined) {
-      if (b.answer !== 'message' && b.answer !== 'server_msg_id')
-        throw new HttpError(400, 'answer: "message" или "server_msg_id"');
-      u.answer = b.answer;
-    }
-    sendJson(res, 200, { ok: true, ...u });
   },
   '/__emu/conv-event': (ctx, b, res) => {
     const c = controlConv(ctx, b);

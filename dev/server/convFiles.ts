@@ -1,18 +1,32 @@
-// Files of messenger conversations: each planted as a file message of a conversation, served
-// to its members with the thumbnail, the full view and the rendered preview the message list
-// asks for. (The messenger's own uploads come with its file sending.)
+// Files of messenger conversations: each uploaded by a member (or planted) as a file message
+// of a conversation, served to its members with the thumbnail, the full view and the
+// rendered preview the message list asks for.
 //
-// Test-only control (POST, JSON body):
+// Test-only controls (POST, JSON body):
 // /__emu/conv-file  {conv_id, name, content | content_b64, mime?, uid?: 1}
 //   Writes a file message into the conversation as that member (the stream tells it as any
 //   message) and answers {ok: true, messages: [the stored message]}, whose file_id, file_name,
 //   file_mime and file_size name the file.
+// /__emu/conv-upload  {slowMs?, chunkBytes?, limit?, answer?: "message" | "server_msg_id"}
+//   How uploads are read and answered: a pause of slowMs after every chunkBytes (64 KiB) so
+//   the client sees its progress (0 turns it off), the size above which they are refused with
+//   413 (64 MiB), and whether the answer is the new message or only {server_msg_id}.
 import type { Control, Route } from './app.ts';
-import { convData, writeMessage } from './conv.ts';
+import type { IncomingMessage } from 'node:http';
+import {
+  convData,
+  memberConv,
+  messageFor,
+  writeMessage,
+  type ConvMessageRecord,
+  type ConvRecord,
+} from './conv.ts';
 import { bytesOf, sendPreview } from './files.ts';
 import { makePng } from './fixtureFiles.ts';
-import { HttpError, sendJson, type Res } from './http.ts';
-import { DEMO_UID, type EmuState } from './state.ts';
+import { HttpError, fileOf, readMultipart, sendJson, type Res } from './http.ts';
+import { DEMO_UID, type Account, type EmuState } from './state.ts';
+
+export const CONV_UPLOAD_LIMIT = 64 * 1024 * 1024;
 
 interface ConvFile {
   convId: string;
@@ -22,16 +36,32 @@ interface ConvFile {
   data: Buffer;
 }
 
+interface UploadMode {
+  slowMs: number;
+  chunkBytes: number;
+  limit: number;
+  answer: 'message' | 'server_msg_id';
+}
+
 interface ConvFilesData {
   files: ConvFile[];
   nextId: number;
+  upload: UploadMode;
 }
 
 const DATA = new WeakMap<EmuState, ConvFilesData>();
 
 function data(state: EmuState): ConvFilesData {
   let d = DATA.get(state);
-  if (!d) DATA.set(state, (d = { files: [], nextId: 1 }));
+  if (!d)
+    DATA.set(
+      state,
+      (d = {
+        files: [],
+        nextId: 1,
+        upload: { slowMs: 0, chunkBytes: 64 * 1024, limit: CONV_UPLOAD_LIMIT, answer: 'message' },
+      }),
+    );
   return d;
 }
 
@@ -83,7 +113,51 @@ const fileRoute =
     sendPreview(res, f);
   };
 
+/** Keeps a file and writes its message into the conversation as `uid`. */
+function storeFile(
+  state: EmuState,
+  conv: ConvRecord,
+  uid: number,
+  file: Omit<ConvFile, 'convId' | 'fileId'>,
+  fields: Partial<ConvMessageRecord> = {},
+): ConvMessageRecord {
+  const d = data(state);
+  const f: ConvFile = { ...file, convId: conv.id, fileId: 'f' + d.nextId++ };
+  d.files.push(f);
+  return writeMessage(state, conv, uid, {
+    kind: 'file',
+    body: '',
+    file_id: f.fileId,
+    file_name: f.name,
+    file_mime: f.mime,
+    file_size: f.data.length,
+    ...fields,
+  });
+}
+
+/** A member's upload: the form's file with its client message id, read as the mode says. */
+async function receiveUpload(state: EmuState, me: Account, id: string, req: IncomingMessage) {
+  const conv = memberConv(state, me, id);
+  const mode = data(state).upload;
+  const form = await readMultipart(req, mode);
+  const file = fileOf(form);
+  const cmid = form.get('client_msg_id');
+  const m = storeFile(
+    state,
+    conv,
+    me.uid,
+    { name: file.name, mime: file.type, data: Buffer.from(await file.arrayBuffer()) },
+    { body: file.name, client_msg_id: typeof cmid === 'string' && cmid ? cmid : null },
+  );
+  return mode.answer === 'server_msg_id' ? { server_msg_id: m.id } : messageFor(conv, m);
+}
+
 export const CONV_FILE_ROUTES: Route[] = [
+  [
+    'POST',
+    '/api/conv/:id/files',
+    async (c, a, p, req, res) => sendJson(res, 200, await receiveUpload(c.state, a, p.id, req)),
+  ],
   ['GET', '/api/conv/:id/files/:fid', fileRoute('file')],
   ['GET', '/api/conv/:id/files/:fid/thumb', fileRoute('thumb')],
   ['GET', '/api/conv/:id/files/:fid/view', fileRoute('view')],
@@ -101,23 +175,28 @@ export const CONV_FILE_CONTROLS: Record<string, Control> = {
       throw new HttpError(400, 'name: ожидалось имя файла');
     if (b.mime !== undefined && b.mime !== '' && (typeof b.mime !== 'string' || !MIME.test(b.mime)))
       throw new HttpError(400, 'mime: ожидался тип вида image/png');
-    const d = data(ctx.state);
-    const file: ConvFile = {
-      convId: conv.id,
-      fileId: 'f' + d.nextId++,
+    const m = storeFile(ctx.state, conv, uid, {
       name: b.name,
       mime: typeof b.mime === 'string' ? b.mime : '',
       data: bytesOf(b),
-    };
-    d.files.push(file);
-    const m = writeMessage(ctx.state, conv, uid, {
-      kind: 'file',
-      body: '',
-      file_id: file.fileId,
-      file_name: file.name,
-      file_mime: file.mime,
-      file_size: file.data.length,
     });
     sendJson(res, 200, { ok: true, messages: [m] });
+  },
+  '/__emu/conv-upload': (ctx, b, res) => {
+    const u = data(ctx.state).upload;
+    const count = (v: unknown, name: string, min: number) => {
+      if (typeof v !== 'number' || !Number.isInteger(v) || v < min)
+        throw new HttpError(400, `${name}: целое не меньше ${min}`);
+      return v;
+    };
+    if (b.slowMs !== undefined) u.slowMs = count(b.slowMs, 'slowMs', 0);
+    if (b.chunkBytes !== undefined) u.chunkBytes = count(b.chunkBytes, 'chunkBytes', 1);
+    if (b.limit !== undefined) u.limit = count(b.limit, 'limit', 0);
+    if (b.answer !== undefined) {
+      if (b.answer !== 'message' && b.answer !== 'server_msg_id')
+        throw new HttpError(400, 'answer: "message" или "server_msg_id"');
+      u.answer = b.answer;
+    }
+    sendJson(res, 200, { ok: true, ...u });
   },
 };

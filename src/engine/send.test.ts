@@ -233,7 +233,8 @@ describe('sendExpertMessage: guards in their order', () => {
     await k.chat.sendExpertMessage(c.text ?? 'Вопрос');
     await settle(1000);
     expect(k.server.chatCalls().length > 0).toBe(c.expectChat);
-    c.check?.(k);
+    // The messenger's send loads with its engine, a moment later.
+    await vi.waitFor(() => c.check?.(k));
   });
 
   it('a second press while uploads are awaited cancels the wait, and neither press sends', async () => {

@@ -65,7 +65,7 @@ export function createLateActions(deps: LateActionsDeps) {
     store,
     uploads,
     fetch: deps.fetch,
-    toast: (t, k) => deps.toast(t, k),
+    toast: deps.toast,
     timers: deps.timers,
     now: deps.now,
     sendUpload: (url, form, o) => page.sendUpload(url, form, o),

@@ -16,7 +16,7 @@ export const COPY_FLASH_MS = 300;
 export const COPIED_TOAST_MS = 1000;
 export const COPIED_TOAST_FADE_MS = 240;
 
-export const SEND_WHILE_OPENING = 'Диалог ещё открывается — отправьте сообщение чуть позже.';
+export const SEND_WHILE_OPENING = 'Диалог ещё открывается — отправьте чуть позже.';
 const SEND_REFUSED = 'Сообщение не отправлено. Приносим извинения — попробуйте ещё раз.';
 const SEND_OFFLINE =
   'Сообщение не отправлено: нет связи с сервером. Проверьте соединение и попробуйте ещё раз.';

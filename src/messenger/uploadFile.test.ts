@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageTimers } from '../engine/env.ts';
+import { SEND_WHILE_OPENING } from './messageActions.ts';
 import { createMessengerStore } from './store.ts';
 import { FakeConvServer, fakeLatePage, json, settle } from './testkit.ts';
 import {
@@ -208,11 +209,15 @@ describe('uploadConvFile', () => {
     expect(k.toasts).toEqual([]);
   });
 
-  it('does nothing without an open conversation or a file', async () => {
+  it('does nothing without an open conversation or a file, and waits for one being opened', async () => {
     const k = setup();
     await k.up.uploadConvFile(null);
     k.store.update({ activeConvId: null });
     await k.up.uploadConvFile(file('a.pdf', 1));
+    expect(k.toasts).toEqual([]);
+    k.store.update({ opening: true, openPeer: { uid: 2, display: 'Вера' } });
+    await k.up.uploadConvFile(file('a.pdf', 1));
+    expect(k.toasts).toEqual([SEND_WHILE_OPENING]);
     expect(k.page.uploads.requests).toHaveLength(0);
   });
 

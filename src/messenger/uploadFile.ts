@@ -7,6 +7,7 @@ import { _ovUuidv4 } from '../shell/ids.ts';
 import { apiPath } from '../shell/paths.ts';
 import { serverSentence } from '../shell/serverSentence.ts';
 import { byIdAscending, pageRows } from './dialogRows.ts';
+import { SEND_WHILE_OPENING } from './messageActions.ts';
 import type { MessengerStore } from './store.ts';
 import type { ConvUploads } from './uploadStore.ts';
 import type { ConvMessage } from './types.ts';
@@ -134,7 +135,7 @@ export interface ConvFileUploadDeps {
   store: MessengerStore;
   uploads: ConvUploads;
   fetch: typeof fetch;
-  toast(text: string, kind: 'error'): void;
+  toast(text: string, kind: 'info' | 'error'): void;
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   now(): number;
   sendUpload: SendUpload;
@@ -256,7 +257,12 @@ export function createConvFileUpload(deps: ConvFileUploadDeps) {
 
   /** Sends one file into the open conversation; completes once its upload has ended. */
   async function uploadConvFile(file: Blob | null | undefined, o: UploadOptions = {}) {
-    const convId = store.state().activeConvId;
+    const s = store.state();
+    if (s.opening && file) {
+      deps.toast(SEND_WHILE_OPENING, 'info');
+      return;
+    }
+    const convId = s.activeConvId;
     if (!convId || !file) return;
     const given = nameOf(file);
     const keep = o.recording === true || given === null;

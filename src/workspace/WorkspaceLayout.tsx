@@ -16,7 +16,6 @@ import { uiLanguage, uiText } from '../shell/uiText.ts';
 import type { ComposerKeyEvent } from '../engine/composerHandlers.ts';
 import { enableWebPush, pageWebPushDeps } from '../engine/webPush.ts';
 import type { PageServices } from '../shell/dialogs/pageServices.ts';
-import { routeChosenFiles } from './composer/attachments.ts';
 import { ComposerBar } from './composer/ComposerBar.tsx';
 import { DreamHeader } from './frame/DreamHeader.tsx';
 import { activeSessionOf } from './frame/headActions.ts';
@@ -379,13 +378,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
             shellOn={!!turn?.shellOn}
             workerStatus={chat?.polls.state.workerStatus ?? null}
             onInterruptWorker={() => void chat?.confirmInterruptWorker()}
-            onFiles={(f) =>
-              routeChosenFiles(f, {
-                convOpen: !!msg?.composer.convId,
-                uploadConvFile: (x) => msg?.composer.uploadConvFile(x),
-                uploadFilesToSession: (x) => fv?.composer.onFiles(x),
-              })
-            }
+            onFiles={(f) => fv?.composer.onFiles(f)}
             onDrop={(d) => fv?.composer.onDrop(d)}
             streaming={!!turn?.streaming}
             locked={!!turn?.composerLocked}
