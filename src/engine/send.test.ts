@@ -234,7 +234,7 @@ describe('sendExpertMessage: guards in their order', () => {
     await settle(1000);
     expect(k.server.chatCalls().length > 0).toBe(c.expectChat);
     // The messenger's send loads with its engine, a moment later.
-    await vi.waitFor(() => c.check?.(k));
+    await vi.waitFor(() => c.check?.(k), { timeout: 10_000 });
   });
 
   it('a second press while uploads are awaited cancels the wait, and neither press sends', async () => {

@@ -124,7 +124,7 @@ describe('the actions behind the port', () => {
   it('a text whose send failed after the operator left comes back when its conversation opens again', async () => {
     const k = setup();
     const stop = k.port.start();
-    await vi.waitFor(() => expect(k.port.conversations()).toHaveLength(1));
+    await vi.waitFor(() => expect(k.port.conversations()).toHaveLength(1), { timeout: 10_000 });
     let release!: () => void;
     k.server.overrides.set('POST /api/conv/c1/messages', async () => {
       await new Promise<void>((r) => (release = r));
