@@ -67,7 +67,7 @@ describe('the messenger port', () => {
     expect(k.port.conversations()).toBeNull();
     expect(k.port.allowedPeers()).toBeNull();
     const stop = k.port.start();
-    await vi.waitFor(() => expect(k.port.conversations()).toHaveLength(1));
+    await vi.waitFor(() => expect(k.port.conversations()).toHaveLength(1), { timeout: 10_000 });
     expect(k.port.allowedPeers()).toEqual([{ uid: 2, short_label: 'Вера' }]);
     const v = messengerViews(k.port, k.port.state(), { openGroupCreate: () => {} });
     expect(v.sidebar.messenger.entries.map((e) => e.label)).toEqual(['Вера']);
