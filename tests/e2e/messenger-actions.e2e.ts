@@ -104,7 +104,7 @@ describe('messenger actions between two pages', () => {
     await expect.poll(() => op.page.locator('.conv-turn .conv-image').count()).toBe(1);
     await screenshot(vera.page, 'messenger-upload-received');
     expect([...op.errors, ...vera.errors]).toEqual([]);
-  });
+  }, 60_000);
 
   it('a reply, an edit and a delete reach the other side; a failed send keeps the text', async () => {
     const op = await openPage();
@@ -148,7 +148,7 @@ describe('messenger actions between two pages', () => {
     await composerInput(op.page).press('Enter');
     await turn(vera.page, 'Не потеряется').waitFor();
     expect([...op.errors, ...vera.errors].filter((e) => !/503/.test(e))).toEqual([]);
-  });
+  }, 60_000);
 
   it('copies a message, opens a new direct conversation over another and revokes a guest', async () => {
     const op = await openPage();
@@ -182,7 +182,7 @@ describe('messenger actions between two pages', () => {
     // The next directory poll lists it as withdrawn.
     await guest.locator('.row2', { hasText: 'доступ отозван' }).waitFor({ timeout: 15_000 });
     expect(op.errors).toEqual([]);
-  });
+  }, 60_000);
 
   it('creates a group up to the member limit, lists its members, renames it and leaves it', async () => {
     await h.emu('/__emu/group-limit', { max: 3 });

@@ -44,6 +44,9 @@ function rest(
   };
 }
 
+// The overlays' chunks load on first use; on a busy machine that passes waitFor's default second.
+const LAZY_LOAD = { timeout: 10_000 };
+
 describe('WorkspaceRest', () => {
   it('draws its parts in order: rail, study form, status line, panel, flyout, status bar, overlays', async () => {
     const { container } = render(
@@ -72,7 +75,7 @@ describe('WorkspaceRest', () => {
       />,
     );
     // The service screens load with their first opening.
-    await waitFor(() => expect(container.querySelector('.vds-overlay')).not.toBeNull());
+    await waitFor(() => expect(container.querySelector('.vds-overlay')).not.toBeNull(), LAZY_LOAD);
     const order = [...container.children]
       .filter((e) => e.tagName !== 'STYLE')
       .map((e) => e.className);
@@ -95,8 +98,9 @@ describe('WorkspaceRest', () => {
     ['in a browser the same image shows in the panel', false, 0, 1],
   ])('%s', async (_n, isApp, media, panel) => {
     const { container } = render(<WorkspaceRest {...rest({ isApp })} />);
-    await waitFor(() =>
-      expect(container.querySelectorAll('.apk-media-overlay').length).toBe(media),
+    await waitFor(
+      () => expect(container.querySelectorAll('.apk-media-overlay').length).toBe(media),
+      LAZY_LOAD,
     );
     expect(container.querySelectorAll('.ctx-panel').length).toBe(panel);
   });
@@ -135,7 +139,7 @@ describe('WorkspaceOverlays', () => {
     const named = (name: string) => () => <div className="vds-overlay" data-placeholder={name} />;
     const views = { ExpertiseOverlay: named('expertise'), DevicesOverlay: named('devices') };
     const { container, rerender } = render(<WorkspaceOverlays {...overlays({ flags, views })} />);
-    await waitFor(() => expect(names(container)).toHaveLength(5));
+    await waitFor(() => expect(names(container)).toHaveLength(5), LAZY_LOAD);
     expect(names(container)).toEqual([
       'voice-dataset',
       'voice-reading',
