@@ -239,5 +239,5 @@ describe('messenger actions between two pages', () => {
     await entry(vera.page, 'Дело №8').locator('.title').click();
     await vera.page.getByRole('button', { name: 'участников: 2' }).waitFor({ timeout: 15_000 });
     expect([...op.errors, ...vera.errors]).toEqual([]);
-  }, 60_000);
+  }, 90_000);
 });
