@@ -3,8 +3,11 @@
 // seen on both sides, a failed send that keeps its text, a direct conversation opened while
 // another was open, a guest revoked, and a group created to the member limit, renamed and
 // left.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
 import { screenshot } from './harness.ts';
 import { appHarness, composerInput, convEntry, messengerPage } from './workspacePage.ts';
@@ -74,10 +77,14 @@ describe('messenger actions between two pages', () => {
         if (left && w.__veil![w.__veil!.length - 1] !== left) w.__veil!.push(left);
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
     });
-    await op.page
-      .locator('.composer input[type="file"]')
-      .first()
-      .setInputFiles({ name: 'схема.png', mimeType: 'image/png', buffer: pngOf(16 * 1024 * 1024) });
+    // From a file on disk, which the browser reads itself (while it uploads, so the file stays
+    // until the test ends): sixteen megabytes handed over the driver's pipe can take longer
+    // than a step may on a busy machine.
+    const dir = await mkdtemp(join(tmpdir(), 'nimbra-upload-'));
+    onTestFinished(() => rm(dir, { recursive: true, force: true }));
+    const png = join(dir, 'схема.png');
+    await writeFile(png, pngOf(16 * 1024 * 1024));
+    await op.page.locator('.composer input[type="file"]').first().setInputFiles(png);
     await op.page.locator('.conv-turn .up-veil').waitFor();
     await screenshot(op.page, 'messenger-upload-progress');
     const cancel = op.page.getByRole('button', { name: 'Отменить отправку' });
