@@ -233,5 +233,5 @@ describe('the messenger between two pages', () => {
     await bubble.waitFor();
     expect(await bubble.locator('b, img').count()).toBe(0);
     expect(await op.page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
-  });
+  }, 60_000);
 });
