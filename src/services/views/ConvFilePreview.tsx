@@ -13,6 +13,8 @@ export interface ConvFilePreviewProps {
   /** Top margin in px (8 when the message has text). */
   marginTop?: number;
   onPreview?: (() => void) | null;
+  /** A file still on its way up has no rendered picture yet: it shows as the chip. */
+  noPicture?: boolean;
 }
 
 export function ConvFilePreview({
@@ -21,10 +23,11 @@ export function ConvFilePreview({
   sizeStr,
   marginTop = 0,
   onPreview,
+  noPicture = false,
 }: ConvFilePreviewProps) {
   // Fixed when the view is made: a message that gets its server address later is a new view.
   const [picture] = useState(() => url + '/preview');
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState(noPicture);
   const root = useRef<HTMLAnchorElement | null>(null);
 
   useEffect(() => ensureAttachmentStyles(), []);

@@ -75,6 +75,16 @@ describe('ConvFilePreview', () => {
     expect(container.querySelector('.conv-file-card')).toBeNull();
   });
 
+  it('a file still on its way up is a chip at once and asks for no picture', () => {
+    const { container } = render(
+      <ConvFilePreview url="blob:local-1" name="a.pdf" sizeStr="1 КБ" noPicture />,
+    );
+    expect(container.querySelector('img')).toBeNull();
+    const chip = container.querySelector('a.conv-file-chip') as HTMLAnchorElement;
+    expect(chip.getAttribute('href')).toBe('blob:local-1');
+    expect(chip.textContent).toContain('a.pdf');
+  });
+
   it('keeps the preview address it was made with (a pending upload stays a chip)', () => {
     const { container, rerender } = render(
       <ConvFilePreview url="blob:local-1" name="a.pdf" sizeStr="1 КБ" />,

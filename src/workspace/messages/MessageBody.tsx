@@ -328,6 +328,7 @@ function ConvFileBody({ row, file, env }: { row: MessageRow; file: ConvFile; env
         url={url}
         name={v.name}
         sizeStr={v.sizeText}
+        noPicture={v.local}
         onPreview={() => a.onOpenUrlPreview(url, v.name, v.mime)}
       />
     );

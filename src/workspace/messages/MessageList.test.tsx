@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import type { ActivityStep } from '../../engine/activity.ts';
 import type { DialogMessage } from '../../engine/dialog.ts';
@@ -460,6 +460,25 @@ describe("MessageList: the operator's messenger actions", () => {
     expect(saveConvMessageEdit).toHaveBeenCalledTimes(1);
     expect(cancelConvMessageEdit).toHaveBeenCalledTimes(1);
     expect(onSubmitEdit).not.toHaveBeenCalled();
+  });
+
+  it('a document on its way up shows as a chip from its local copy, with no picture asked for', async () => {
+    const row = own({
+      _id: 'u3',
+      text: '',
+      _pending: true,
+      _up_seen: true,
+      _up_loaded: 1,
+      _up_total: 10,
+      _conv_file: { ...file, id: 'u3', _local_url: 'blob:x/u3' },
+    });
+    const { container } = list({ dialog: [], convRows: [row] });
+    // The card's code loads on first use.
+    await waitFor(() => expect(container.querySelector('a.conv-file-chip')).not.toBeNull(), {
+      timeout: 10_000,
+    });
+    expect(container.querySelector('a.conv-file-chip')!.getAttribute('href')).toBe('blob:x/u3');
+    expect(container.querySelector('img')).toBeNull();
   });
 
   it('a kept failed upload offers a retry and a discard; an upload on its way offers its cancel', () => {
