@@ -74,7 +74,9 @@ describe('MessageList: rows', () => {
     expect(turns().length).toBe(FIRST_PAINT_ROWS);
     await settle();
     expect(turns().length).toBe(50);
-  });
+    // The file's first test also pays for loading the list's code; when it times out, its act
+    // scope is left open and every later test of the file draws nothing.
+  }, 30_000);
 
   it('puts a day separator where the day changes, never before system rows', () => {
     const dialog: DialogMessage[] = [
