@@ -5,7 +5,12 @@ import { defineConfig } from 'vite';
 import { pagePlugin } from './build/page-plugin.ts';
 import { swPlugin } from './build/sw-plugin.ts';
 import { vendorPlugin } from './build/vendor-plugin.ts';
-import { BUILT_VENDOR_ENTRIES, VENDOR_SCRIPTS } from './spa/vendor-scripts.ts';
+import {
+  BG_RUNTIME_DIR,
+  BG_RUNTIME_FILES,
+  BUILT_VENDOR_ENTRIES,
+  VENDOR_SCRIPTS,
+} from './spa/vendor-scripts.ts';
 import MODERN_POLYFILLS from './build/modern-polyfills.json';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -44,6 +49,10 @@ export default defineConfig({
     swPlugin({ entry: here('./spa/sw.ts'), fileName: 'sw.js', target: WEB_VIEW_FLOOR }),
     vendorPlugin({
       entries: BUILT_VENDOR_ENTRIES,
+      // The segmentation runtime fetches its scripts, wasm and model from the page itself.
+      copies: [
+        { pkg: '@mediapipe/selfie_segmentation', files: BG_RUNTIME_FILES, to: BG_RUNTIME_DIR },
+      ],
       target: WEB_VIEW_FLOOR,
       browsers: { chrome: '84' },
       alwaysPolyfills: Object.values(MODERN_POLYFILLS),

@@ -1,7 +1,10 @@
 // Builds the page's on-demand scripts (the document converters, the PDF renderer and its
-// worker) into classic scripts under assets/vendor/: each bundled for the oldest web view's
-// syntax, with the polyfills its own code needs there in front of it, since a worker does not
-// share the page's polyfills and the page loads them only for its own code.
+// worker, the camera background scripts) into classic scripts under assets/vendor/: each
+// bundled for the oldest web view's syntax, with the polyfills its own code needs there in
+// front of it, since a worker does not share the page's polyfills and the page loads them only
+// for its own code. Files a package loads itself at run time are copied beside them as they are.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { transformAsync } from '@babel/core';
 import polyfillCorejs3 from 'babel-plugin-polyfill-corejs3';
@@ -15,8 +18,18 @@ export interface VendorEntry {
   fileName: string;
 }
 
+/** Files of a package served as they are, in a folder under assets/vendor/. */
+export interface VendorCopy {
+  /** The package whose folder holds the files. */
+  pkg: string;
+  files: readonly string[];
+  /** The folder under assets/vendor/. */
+  to: string;
+}
+
 export interface VendorPluginOptions {
   entries: readonly VendorEntry[];
+  copies?: readonly VendorCopy[];
   /** esbuild target, e.g. "chrome84". */
   target: string;
   /** Browser targets of the polyfill detection, e.g. { chrome: '84' }. */
@@ -75,6 +88,12 @@ export function entryWithPolyfills(entry: string, polyfills: readonly string[]):
   return lines.join('\n') + '\n';
 }
 
+/** A package's folder as installed for the project. */
+export function packageDir(pkg: string, root: string): string {
+  const require = createRequire(path.join(root, 'package.json'));
+  return path.dirname(require.resolve(pkg + '/package.json'));
+}
+
 export function vendorPlugin(opts: VendorPluginOptions): Plugin {
   const root = process.cwd();
   return {
@@ -89,6 +108,15 @@ export function vendorPlugin(opts: VendorPluginOptions): Plugin {
         const out = await bundle(entryWithPolyfills(entry, polyfills), root, opts.target, true);
         for (const input of out.inputs) this.addWatchFile(path.resolve(root, input));
         this.emitFile({ type: 'asset', fileName: VENDOR_OUT_DIR + e.fileName, source: out.code });
+      }
+      for (const c of opts.copies ?? []) {
+        const dir = packageDir(c.pkg, root);
+        for (const f of c.files) {
+          const file = path.join(dir, f);
+          this.addWatchFile(file);
+          const fileName = VENDOR_OUT_DIR + c.to + '/' + f;
+          this.emitFile({ type: 'asset', fileName, source: fs.readFileSync(file) });
+        }
       }
     },
   };

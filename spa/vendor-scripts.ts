@@ -20,6 +20,22 @@ export const VENDOR_SCRIPTS = {
 
 export type VendorKey = keyof typeof VENDOR_SCRIPTS;
 
+/** The global the background processor script publishes itself under. */
+export const BG_PROCESSORS_GLOBAL = 'NimbraBgProcessors';
+
+/** The segmentation runtime's folder under VENDOR_DIR: its scripts, wasm and model. */
+export const BG_RUNTIME_DIR = 'segmentation';
+
+/** The runtime's files the build copies there from the segmentation package. */
+export const BG_RUNTIME_FILES = [
+  'selfie_segmentation.binarypb',
+  'selfie_segmentation_landscape.tflite',
+  'selfie_segmentation_solution_simd_wasm_bin.js',
+  'selfie_segmentation_solution_simd_wasm_bin.wasm',
+  'selfie_segmentation_solution_wasm_bin.js',
+  'selfie_segmentation_solution_wasm_bin.wasm',
+] as const;
+
 /** The PDF renderer's worker, served beside the renderer. */
 export const PDF_WORKER_FILE = 'pdf-render.worker.js';
 
@@ -29,6 +45,8 @@ export const BUILT_VENDOR_ENTRIES = [
   { entry: 'spa/vendor/pdf-render.worker.ts', fileName: PDF_WORKER_FILE },
   { entry: 'spa/vendor/docx-html.ts', fileName: VENDOR_SCRIPTS.docx },
   { entry: 'spa/vendor/sheet-reader.ts', fileName: VENDOR_SCRIPTS.sheet },
+  { entry: 'spa/vendor/bg-processor.ts', fileName: VENDOR_SCRIPTS.bgproc },
+  { entry: 'spa/vendor/nimbra-video-bg.ts', fileName: VENDOR_SCRIPTS.videobg },
 ] as const;
 
 export const VENDOR_LOAD_FAILED = 'не удалось загрузить модуль: ';
