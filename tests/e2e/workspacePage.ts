@@ -2,20 +2,21 @@
 // workspace.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startHarness, watchPageErrors, type Harness } from './harness.ts';
+import { startHarness, watchPageErrors, type Harness, type LaunchOptions } from './harness.ts';
 
 /**
  * The test file's harness: started before its tests and closed after them; before each test
- * the emulated server is reset, with the sample workspace loaded if `sample`.
+ * the emulated server is reset, with the sample workspace loaded if `sample`. `launch` starts
+ * the browser with its options (a fake camera, say).
  */
-export function appHarness(o: { sample?: boolean } = {}): Harness {
+export function appHarness(o: { sample?: boolean; launch?: LaunchOptions } = {}): Harness {
   let h: Harness | undefined;
   const started = () => {
     if (!h) throw new Error('the harness has not started');
     return h;
   };
   beforeAll(async () => {
-    h = await startHarness();
+    h = await startHarness(o.launch);
   });
   afterAll(async () => {
     await h?.close();

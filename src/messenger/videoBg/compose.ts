@@ -17,8 +17,11 @@ export function coverRect(srcW: number, srcH: number, dstW: number, dstH: number
   return { x: (dstW - w) / 2, y: (dstH - h) / 2, w, h };
 }
 
+/** The blur runs on a copy this much smaller: the same picture for a fraction of the work. */
+export const BLUR_SCALE = 0.25;
+
 export type Backdrop =
-  | { kind: 'blur'; radius: number }
+  | { kind: 'blur'; radius: number; scratch: CanvasRenderingContext2D }
   | { kind: 'image'; image: CanvasImageSource; width: number; height: number };
 
 /** Person over backdrop into `ctx`, whose canvas has the frame's size. */
@@ -38,15 +41,34 @@ export function composeFrame(
   ctx.drawImage(frame, 0, 0, w, h);
   ctx.globalCompositeOperation = 'destination-over';
   if (backdrop.kind === 'blur') {
-    // Drawn past the edges, so the blur does not fade the border into black.
-    const r = backdrop.radius * 2;
-    ctx.filter = `blur(${backdrop.radius}px)`;
-    ctx.drawImage(frame, -r, -r, w + 2 * r, h + 2 * r);
+    ctx.drawImage(blurred(backdrop.scratch, frame, w, h, backdrop.radius), 0, 0, w, h);
   } else {
     const r = coverRect(backdrop.width, backdrop.height, w, h);
     ctx.drawImage(backdrop.image, r.x, r.y, r.w, r.h);
   }
   ctx.restore();
+}
+
+/** The frame blurred on the small scratch canvas, which it answers. */
+function blurred(
+  s: CanvasRenderingContext2D,
+  frame: CanvasImageSource,
+  w: number,
+  h: number,
+  radius: number,
+): CanvasImageSource {
+  const sw = Math.max(1, Math.round(w * BLUR_SCALE));
+  const sh = Math.max(1, Math.round(h * BLUR_SCALE));
+  if (s.canvas.width !== sw) s.canvas.width = sw;
+  if (s.canvas.height !== sh) s.canvas.height = sh;
+  const r = radius * BLUR_SCALE;
+  s.save();
+  s.globalCompositeOperation = 'copy';
+  s.filter = `blur(${r}px)`;
+  // Drawn past the edges, so the blur does not fade the border into black.
+  s.drawImage(frame, -2 * r, -2 * r, sw + 4 * r, sh + 4 * r);
+  s.restore();
+  return s.canvas;
 }
 
 /** The camera frame as it is: the picture while the effect has failed. */

@@ -29,12 +29,13 @@ function recordingCtx(width = 640, height = 480) {
 }
 
 const MASK = { mask: true };
-const FRAME = { frame: true };
 const CAMERA = { camera: true };
 const PICTURE = { picture: true };
 
 function setup(o: { segmenter?: () => Promise<Segmenter>; image?: () => Promise<never> } = {}) {
   const rec = recordingCtx();
+  // The blur's canvas first, then the model's input.
+  const scratches: Array<ReturnType<typeof recordingCtx>> = [];
   const frameFail: { next: Error | null } = { next: null };
   const segCalls: unknown[] = [];
   const segmenter: Segmenter = {
@@ -43,7 +44,7 @@ function setup(o: { segmenter?: () => Promise<Segmenter>; image?: () => Promise<
       segCalls.push(image);
       if (frameFail.next) throw frameFail.next;
       draw({
-        image: FRAME as unknown as CanvasImageSource,
+        image: MASK as unknown as CanvasImageSource,
         segmentationMask: MASK as unknown as CanvasImageSource,
       });
     },
@@ -55,6 +56,11 @@ function setup(o: { segmenter?: () => Promise<Segmenter>; image?: () => Promise<
     segmenter: (a) => {
       askedAssets.push(a);
       return o.segmenter ? o.segmenter() : Promise.resolve(segmenter);
+    },
+    scratch: () => {
+      const c = recordingCtx(1, 1);
+      scratches.push(c);
+      return c.ctx as unknown as CanvasRenderingContext2D;
     },
     loadImage:
       o.image ??
@@ -80,7 +86,7 @@ function setup(o: { segmenter?: () => Promise<Segmenter>; image?: () => Promise<
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
   };
-  return { rec, deps, frameFail, segCalls, sources, output, askedAssets };
+  return { rec, scratches, deps, frameFail, segCalls, sources, output, askedAssets };
 }
 
 const assetPaths = { runtimeFolder: '/v/seg', modelFile: '/v/seg/m.tflite' };
@@ -105,11 +111,23 @@ describe('the background processor', () => {
     expect(p.sourceTrack).toBe(cam);
     expect(s.askedAssets).toEqual([assetPaths]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.segCalls).toEqual([CAMERA]);
+    const [blurred, input] = s.scratches;
+    // The model gets the camera frame at its own width.
+    expect(s.segCalls).toEqual([input.ctx.canvas]);
+    expect(input.ctx.canvas).toEqual({ width: 256, height: 192 });
+    expect(input.draws).toEqual([
+      { what: CAMERA, op: 'source-over', filter: 'none', rect: [0, 0, 256, 192] },
+    ]);
+    // The person is cut from the full camera frame by the mask, over the backdrop.
     expect(s.rec.draws.map((d) => [d.what, d.op, d.filter])).toEqual([
       [MASK, 'copy', 'none'],
-      [FRAME, 'source-in', 'none'],
-      [FRAME, 'destination-over', 'blur(30px)'],
+      [CAMERA, 'source-in', 'none'],
+      [blurred.ctx.canvas, 'destination-over', 'none'],
+    ]);
+    // The backdrop is the frame blurred on a quarter-size copy, drawn past its edges.
+    expect(blurred.ctx.canvas).toEqual({ width: 160, height: 120 });
+    expect(blurred.draws).toEqual([
+      { what: CAMERA, op: 'copy', filter: 'blur(7.5px)', rect: [-15, -15, 190, 150] },
     ]);
   });
 

@@ -4,7 +4,7 @@
 // track, restart with a new one, destroy). Nothing of the unprocessed camera is drawn unless
 // the effect fails while running; then the frames pass through and the owner is told.
 import { composeFrame, passFrame, type Backdrop } from './compose.ts';
-import type { SegmentationAssets, Segmenter } from './segmenter.ts';
+import { MODEL_INPUT_WIDTH, type SegmentationAssets, type Segmenter } from './segmenter.ts';
 
 export type BackgroundMode = 'blur' | 'image';
 
@@ -62,6 +62,8 @@ export interface ProcessorDeps {
   segmenter(assets: SegmentationAssets): Promise<Segmenter>;
   loadImage(url: string): Promise<LoadedImage>;
   surface(): Surface;
+  /** A small drawing canvas of its own (the blur's scratch). */
+  scratch(): CanvasRenderingContext2D;
   frameSource(track: MediaStreamTrack): FrameSource;
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
@@ -75,6 +77,21 @@ export const IDLE_INTERVAL_MS = 100;
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e)) || 'unknown failure';
 
+/** The frame at the model's input width, on the input canvas, which it answers. */
+function modelInput(
+  ctx: CanvasRenderingContext2D,
+  frame: CanvasImageSource,
+  width: number,
+  height: number,
+): CanvasImageSource {
+  const w = Math.min(MODEL_INPUT_WIDTH, width);
+  const h = Math.max(1, Math.round((height * w) / width));
+  if (ctx.canvas.width !== w) ctx.canvas.width = w;
+  if (ctx.canvas.height !== h) ctx.canvas.height = h;
+  ctx.drawImage(frame, 0, 0, w, h);
+  return ctx.canvas;
+}
+
 export function createBackgroundProcessor(
   options: BackgroundOptions,
   deps: ProcessorDeps,
@@ -83,6 +100,7 @@ export function createBackgroundProcessor(
   let surface: Surface | null = null;
   let segmenter: Segmenter | null = null;
   let backdrop: Backdrop | null = null;
+  let input: CanvasRenderingContext2D | null = null;
   let timer: unknown = null;
   let destroyed = false;
   let failed = false;
@@ -101,7 +119,7 @@ export function createBackgroundProcessor(
 
   const tick = async () => {
     timer = null;
-    if (destroyed || !source || !surface || !segmenter || !backdrop) return;
+    if (destroyed || !source || !surface || !segmenter || !backdrop || !input) return;
     const started = deps.now();
     const src = source;
     const out = surface;
@@ -112,8 +130,10 @@ export function createBackgroundProcessor(
     else {
       const bd = backdrop;
       try {
-        await segmenter.segment(src.image, (f) =>
-          composeFrame(out.ctx, f.image, f.segmentationMask, bd),
+        // The model sees a small copy; the person is cut from the full frame.
+        const small = modelInput(input, src.image, size.width, size.height);
+        await segmenter.segment(small, (f) =>
+          composeFrame(out.ctx, src.image, f.segmentationMask, bd),
         );
       } catch (e) {
         fail(e);
@@ -145,8 +165,9 @@ export function createBackgroundProcessor(
       if (destroyed) throw new Error('background processor was destroyed');
       backdrop = img
         ? { kind: 'image', image: img.image, width: img.width, height: img.height }
-        : { kind: 'blur', radius: options.blurRadius ?? 0 };
+        : { kind: 'blur', radius: options.blurRadius ?? 0, scratch: deps.scratch() };
       segmenter = seg;
+      input = deps.scratch();
       surface = deps.surface();
       processor.processedTrack = surface.track;
       takeTrack(track);
@@ -166,6 +187,7 @@ export function createBackgroundProcessor(
       surface = null;
       segmenter = null;
       backdrop = null;
+      input = null;
     },
   };
   return processor;

@@ -63,6 +63,11 @@ export function domProcessorDeps(solution: SolutionCtor): ProcessorDeps {
         },
       };
     },
+    scratch() {
+      const ctx = document.createElement('canvas').getContext('2d');
+      if (!ctx) throw new Error('no 2d canvas');
+      return ctx;
+    },
     frameSource(track) {
       const video = document.createElement('video');
       video.muted = true;

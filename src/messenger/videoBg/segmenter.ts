@@ -49,6 +49,8 @@ export interface SegmenterDeps {
 /** The landscape model: the smaller input, meant for video calls. */
 export const MODEL_SELECTION = 1;
 export const MODEL_FILE_NAME = 'selfie_segmentation_landscape.tflite';
+/** The model's own input width: a larger frame is only scaled down inside the runtime. */
+export const MODEL_INPUT_WIDTH = 256;
 /** The runtime's load with its first frame (which starts the model), then any later frame. */
 export const SEGMENTER_LOAD_LIMIT_MS = 30_000;
 export const SEGMENT_FRAME_LIMIT_MS = 5_000;
