@@ -166,8 +166,11 @@ describe('the background processor', () => {
   ])('does not start when %s, and draws nothing', async (_l, o, options, re) => {
     const s = setup(o);
     const p = createBackgroundProcessor(options, s.deps);
-    await expect(p.init({ track: camera() })).rejects.toThrow(re);
+    const cam = camera();
+    await expect(p.init({ track: cam })).rejects.toThrow(re);
     expect(p.processedTrack).toBeUndefined();
+    // The owner learns which capture the failed start was given.
+    expect(p.startedOn).toEqual([cam]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.rec.draws).toEqual([]);
   });

@@ -31,6 +31,8 @@ export interface BackgroundProcessor {
   processedTrack?: MediaStreamTrack;
   /** The camera track it was last given. */
   sourceTrack?: MediaStreamTrack;
+  /** Every camera track a start was tried on (a client may retry on a fresh capture). */
+  readonly startedOn: MediaStreamTrack[];
   init(opts: ProcessorTrackOptions): Promise<void>;
   restart(opts: ProcessorTrackOptions): Promise<void>;
   destroy(): Promise<void>;
@@ -152,9 +154,11 @@ export function createBackgroundProcessor(
   const processor: BackgroundProcessor = {
     name: PROCESSOR_NAME,
     mode: options.mode,
+    startedOn: [],
     async init({ track }) {
       if (destroyed) throw new Error('background processor was destroyed');
       processor.sourceTrack = track;
+      processor.startedOn.push(track);
       const picture =
         options.mode === 'image'
           ? deps.loadImage(options.imagePath ?? '').catch(() => {

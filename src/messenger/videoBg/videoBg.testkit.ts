@@ -43,9 +43,11 @@ export function fakePackage(): FakePackage {
         options,
         inits: 0,
         destroyed: false,
+        startedOn: [],
         async init({ track }) {
           p.inits++;
           p.sourceTrack = track;
+          p.startedOn.push(track);
           if (failInit) throw new Error(failInit);
           p.processedTrack = new FakeMediaTrack('processed') as unknown as MediaStreamTrack;
         },
@@ -120,11 +122,22 @@ export function fakeParticipant(): FakeParticipant {
       }
       const processor = options?.processor as BackgroundProcessor | undefined;
       if (!processor && part.failPlain) throw new Error(part.failPlain);
-      const media = new FakeMediaTrack('cam' + part.captures.length);
-      part.captures.push(media);
-      const track = new FakeCameraTrack(media as unknown as MediaStreamTrack);
-      // The client starts the processor on the new track; a failure leaves the capture on.
-      if (processor) await track.setProcessor(processor);
+      const start = async () => {
+        const media = new FakeMediaTrack('cam' + part.captures.length);
+        part.captures.push(media);
+        const track = new FakeCameraTrack(media as unknown as MediaStreamTrack);
+        // The client starts the processor on the new track; a failure leaves the capture on.
+        if (processor) await track.setProcessor(processor);
+        return track;
+      };
+      let track: FakeCameraTrack;
+      try {
+        track = await start();
+      } catch (e) {
+        // Asked for one device, the client tries once more on any matching one.
+        if (typeof options?.deviceId !== 'string') throw e;
+        track = await start();
+      }
       part.publication = { track };
       return part.publication;
     },

@@ -161,8 +161,8 @@ describe('enableCameraWithBg', () => {
     expect(p.calls).toEqual([{ deviceId: 'x', processor: pkg.built[0] }, { deviceId: 'x' }]);
     expect(pub).toBe(p.publication);
     expect(p.publication!.track.processor).toBeNull();
-    // Only the published camera is still capturing.
-    expect(p.captures.map((c) => c.readyState)).toEqual(['ended', 'live']);
+    // The client tried the processor on two captures; only the published camera still runs.
+    expect(p.captures.map((c) => c.readyState)).toEqual(['ended', 'ended', 'live']);
   });
 
   it('a processor that cannot be built degrades before the plain start', async () => {

@@ -167,12 +167,11 @@ export function createVideoBg(deps: VideoBgDeps): NimbraVideoBg {
     }
   };
 
-  // A processor that failed before its track was published leaves that camera capture
-  // running with nobody holding it.
+  // A processor that failed before its track was published leaves the camera captures it
+  // was tried on running with nobody holding them.
   const releaseUnpublished = async (built: BackgroundProcessor, p: LocalCameraParticipant) => {
-    const source = built.sourceTrack;
     const published = cameraTrackOf(p, null)?.mediaStreamTrack;
-    if (source && source !== published) source.stop();
+    for (const source of built.startedOn ?? []) if (source !== published) source.stop();
     await built.destroy().catch(() => {});
   };
 
