@@ -65,8 +65,10 @@ async function choose(page: Page, where: 'call' | 'stage', entry: string) {
   await bar.getByRole('menuitemradio', { name: entry }).click();
 }
 
-// The segmentation runs on the machine's software graphics: give these walks room.
-const MEDIA_WALK_MS = 60_000;
+// The segmentation runs on the machine's software graphics, beside the other test files:
+// give these walks room, and wait for each state as long as a loaded machine needs.
+const MEDIA_WALK_MS = 120_000;
+const SETTLE = { timeout: 40_000 };
 
 async function pickPicture(page: Page, rgb: Rgb) {
   await call(page).locator('button[title="Фон видео"]').click();
@@ -103,14 +105,14 @@ describe('camera backgrounds', () => {
     const { page } = await openHost();
     await choose(page, 'call', 'Размытие');
     await expect
-      .poll(() => toasts(page).allTextContents())
+      .poll(() => toasts(page).allTextContents(), SETTLE)
       .toEqual(['Смена фона доступна во время активного звонка.']);
     expect(await pickerModes(page)).toEqual(['none', 'none']);
     expect(await page.evaluate(() => 'NimbraVideoBg' in window)).toBe(false);
   });
 
   it(
-    'blurs the background, puts a picture behind, and goes back to the plain camera',
+    'blurs the background and goes back to the plain camera',
     async () => {
       const { page, requests } = await openHost();
       expect(await vbg(page, 'join')).toBe('none');
@@ -118,39 +120,26 @@ describe('camera backgrounds', () => {
       expect(plain.sharpness).toBeGreaterThan(2);
 
       await choose(page, 'call', 'Размытие');
-      await expect.poll(() => pickerModes(page)).toEqual(['blur', 'none']);
+      await expect.poll(() => pickerModes(page), SETTLE).toEqual(['blur', 'none']);
       expect(await vbg(page, 'mode')).toBe('blur');
       // What the call sends is the processed frame, far softer than the camera's own.
       await expect
-        .poll(async () => (await sent(page)).sharpness, { timeout: 15_000 })
+        .poll(async () => (await sent(page)).sharpness, SETTLE)
         .toBeLessThan(plain.sharpness / 2);
       expect((await sent(page)).width).toBe(plain.width);
       expect(await call(page).locator('button.on').count()).toBe(1);
       await screenshot(page, 'video-bg-blur');
 
-      await pickPicture(page, MAGENTA);
-      await expect.poll(() => vbg(page, 'mode')).toBe('image');
-      await expect
-        .poll(async () => (await sent(page)).share, { timeout: 15_000 })
-        .toBeGreaterThan(0.5);
-      expect(await pickerModes(page)).toEqual(['image', 'none']);
-      // The call screen's menu marks the picture.
-      await call(page).locator('button[title="Фон видео"]').click();
-      expect(
-        await call(page)
-          .getByRole('menuitemradio')
-          .evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked'))),
-      ).toEqual(['false', 'false', 'true']);
-      await screenshot(page, 'video-bg-picture-menu');
-      await page.keyboard.press('Escape');
       // The stage's picker drives the same wrapper.
       await choose(page, 'stage', 'Без фона');
-      await expect.poll(() => vbg(page, 'mode')).toBe('none');
-      await expect.poll(async () => (await sent(page)).share).toBeLessThan(0.05);
+      await expect.poll(() => vbg(page, 'mode'), SETTLE).toBe('none');
       expect(await vbg<{ live: boolean; processed: boolean }>(page, 'sent')).toEqual({
         live: true,
         processed: false,
       });
+      await expect
+        .poll(async () => (await sent(page)).sharpness, SETTLE)
+        .toBeGreaterThan(plain.sharpness * 0.7);
       expect(await toasts(page).count()).toBe(0);
 
       // The runtime, its wasm and its model came from the page's own vendor folder.
@@ -167,6 +156,32 @@ describe('camera backgrounds', () => {
     MEDIA_WALK_MS,
   );
 
+  it(
+    'puts a picked picture behind, then blur in its place',
+    async () => {
+      const { page } = await openHost();
+      await vbg(page, 'join');
+      await pickPicture(page, MAGENTA);
+      await expect.poll(() => pickerModes(page), SETTLE).toEqual(['image', 'none']);
+      expect(await vbg(page, 'mode')).toBe('image');
+      // The fake camera holds no person: the picture fills what the call sends.
+      await expect.poll(async () => (await sent(page)).share, SETTLE).toBeGreaterThan(0.5);
+      // The call screen's menu marks the picture.
+      await call(page).locator('button[title="Фон видео"]').click();
+      expect(
+        await call(page)
+          .getByRole('menuitemradio')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked'))),
+      ).toEqual(['false', 'false', 'true']);
+      await screenshot(page, 'video-bg-picture-menu');
+      await call(page).getByRole('menuitemradio', { name: 'Размытие' }).click();
+      await expect.poll(() => pickerModes(page), SETTLE).toEqual(['blur', 'none']);
+      await expect.poll(async () => (await sent(page)).share, SETTLE).toBeLessThan(0.05);
+      expect(await toasts(page).count()).toBe(0);
+    },
+    MEDIA_WALK_MS,
+  );
+
   it.each([
     ['missing', (r: Route) => r.fulfill({ status: 404, body: 'not found' })],
     ['corrupt', (r: Route) => r.fulfill({ status: 200, body: Buffer.alloc(4096, 7) })],
@@ -175,7 +190,7 @@ describe('camera backgrounds', () => {
     await vbg(page, 'join');
     await choose(page, 'call', 'Размытие');
     await expect
-      .poll(() => toasts(page).allTextContents(), { timeout: 20_000 })
+      .poll(() => toasts(page).allTextContents(), SETTLE)
       .toEqual([
         'Фон отключён: обработка видео недоступна на этом устройстве. Приносим извинения.',
         'Не удалось применить фон: обработка видео недоступна на этом устройстве.',
@@ -190,7 +205,7 @@ describe('camera backgrounds', () => {
     });
     const plain = await cameraItself(page);
     await expect
-      .poll(async () => (await sent(page)).sharpness)
+      .poll(async () => (await sent(page)).sharpness, SETTLE)
       .toBeGreaterThan(plain.sharpness * 0.7);
     await screenshot(page, 'video-bg-fallback');
   });
@@ -205,12 +220,14 @@ describe('camera backgrounds', () => {
       await vbg(page, 'join');
       await vbg(page, 'leave');
       await choose(page, 'call', 'Размытие');
-      await expect.poll(() => pickerModes(page)).toEqual(['blur', 'none']);
+      await expect.poll(() => pickerModes(page), SETTLE).toEqual(['blur', 'none']);
       // The next call's camera comes up already blurred.
       await vbg(page, 'join');
       expect(await vbg<{ processed: boolean }>(page, 'sent')).toMatchObject({ processed: true });
       const plain = await cameraItself(page);
-      await expect.poll(async () => (await sent(page)).sharpness).toBeLessThan(plain.sharpness / 2);
+      await expect
+        .poll(async () => (await sent(page)).sharpness, SETTLE)
+        .toBeLessThan(plain.sharpness / 2);
       await vbg(page, 'leave');
 
       // A page whose runtime was never loaded: the next start cannot load the model.
@@ -221,7 +238,7 @@ describe('camera backgrounds', () => {
       await vbg(page, 'join');
       await vbg(page, 'leave');
       await choose(page, 'call', 'Размытие');
-      await expect.poll(() => pickerModes(page)).toEqual(['blur', 'none']);
+      await expect.poll(() => pickerModes(page), SETTLE).toEqual(['blur', 'none']);
       warnings.length = 0;
       await vbg(page, 'join');
       expect(await vbg(page, 'mode')).toBe('none');
@@ -235,11 +252,11 @@ describe('camera backgrounds', () => {
         ),
       ).toBe(true);
       await expect
-        .poll(() => toasts(page).allTextContents())
+        .poll(() => toasts(page).allTextContents(), SETTLE)
         .toEqual([
           'Фон отключён: обработка видео недоступна на этом устройстве. Приносим извинения.',
         ]);
-      await expect.poll(() => pickerModes(page)).toEqual(['none', 'none']);
+      await expect.poll(() => pickerModes(page), SETTLE).toEqual(['none', 'none']);
     },
     MEDIA_WALK_MS,
   );

@@ -14,6 +14,9 @@ import {
 import type { CaptureOptions } from '../../src/messenger/videoBg/wrapper.ts';
 import { VideoBgControl } from '../../src/messenger/videoBg/VideoBgControl.tsx';
 
+/** The room's capture defaults: a camera of call size. */
+const CAPTURE_DEFAULTS = { resolution: { width: 640, height: 360 } };
+
 class RoomlessParticipant {
   pub: { track: LocalVideoTrack; source: Track.Source } | null = null;
   async setCameraEnabled(_on: true, options?: CaptureOptions) {
@@ -21,7 +24,7 @@ class RoomlessParticipant {
       await this.pub.track.unmute();
       return this.pub;
     }
-    const track = await createLocalVideoTrack(options);
+    const track = await createLocalVideoTrack({ ...CAPTURE_DEFAULTS, ...options });
     this.pub = { track, source: Track.Source.Camera };
     return this.pub;
   }
@@ -152,7 +155,8 @@ export function mountVideoBgHost(el: HTMLElement) {
     measureSent: (rgb: [number, number, number]) => measure(camera().mediaStreamTrack, rgb),
     /** The camera itself, for comparison. */
     async measureCamera(rgb: [number, number, number]) {
-      const s = await navigator.mediaDevices.getUserMedia({ video: true });
+      const { width, height } = CAPTURE_DEFAULTS.resolution;
+      const s = await navigator.mediaDevices.getUserMedia({ video: { width, height } });
       try {
         return await measure(s.getVideoTracks()[0], rgb);
       } finally {

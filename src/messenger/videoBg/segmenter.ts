@@ -53,7 +53,7 @@ export const MODEL_FILE_NAME = 'selfie_segmentation_landscape.tflite';
 export const MODEL_INPUT_WIDTH = 256;
 /** The runtime's load with its first frame (which starts the model), then any later frame. */
 export const SEGMENTER_LOAD_LIMIT_MS = 30_000;
-export const SEGMENT_FRAME_LIMIT_MS = 5_000;
+export const SEGMENT_FRAME_LIMIT_MS = 10_000;
 
 /** The file the runtime asks for, inside the asset folder; a model request gets the model file. */
 export function locateAsset(assets: SegmentationAssets, file: string): string {
