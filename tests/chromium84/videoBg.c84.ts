@@ -119,16 +119,24 @@ async function cameraWithBlur(): Promise<Outcome> {
   v.muted = true;
   v.srcObject = new MediaStream([sent]);
   await v.play();
-  await new Promise((r) => setTimeout(r, 500));
+  // Wait for a drawn frame to arrive (a loaded machine may take a while), not for a time.
   const c = document.createElement('canvas');
   c.width = 64;
   c.height = 48;
   const ctx = c.getContext('2d')!;
-  ctx.drawImage(v, 0, 0, 64, 48);
-  const px = ctx.getImageData(0, 0, 64, 48).data;
-  let painted = false;
-  for (let i = 3; i < px.length; i += 4)
-    if (px[i] > 0 && px[i - 1] + px[i - 2] + px[i - 3] > 0) painted = true;
+  const hasPicture = () => {
+    ctx.clearRect(0, 0, 64, 48);
+    ctx.drawImage(v, 0, 0, 64, 48);
+    const px = ctx.getImageData(0, 0, 64, 48).data;
+    for (let i = 3; i < px.length; i += 4)
+      if (px[i] > 0 && px[i - 1] + px[i - 2] + px[i - 3] > 0) return true;
+    return false;
+  };
+  let painted = hasPicture();
+  for (const until = Date.now() + 30_000; !painted && Date.now() < until;) {
+    await new Promise((r) => setTimeout(r, 100));
+    painted = hasPicture();
+  }
   document.body.appendChild(v);
   v.className = 'c84-vbg-sent';
   v.style.cssText = 'position:fixed;right:16px;bottom:16px;width:320px;height:240px;z-index:99';

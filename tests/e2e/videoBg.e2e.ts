@@ -101,15 +101,19 @@ const pickerModes = (page: Page) =>
   page.locator('.vbg-host .vbg').evaluateAll((els) => els.map((e) => e.getAttribute('data-mode')));
 
 describe('camera backgrounds', () => {
-  it('before any video call the picker only says so', async () => {
-    const { page } = await openHost();
-    await choose(page, 'call', 'Размытие');
-    await expect
-      .poll(() => toasts(page).allTextContents(), SETTLE)
-      .toEqual(['Смена фона доступна во время активного звонка.']);
-    expect(await pickerModes(page)).toEqual(['none', 'none']);
-    expect(await page.evaluate(() => 'NimbraVideoBg' in window)).toBe(false);
-  });
+  it(
+    'before any video call the picker only says so',
+    async () => {
+      const { page } = await openHost();
+      await choose(page, 'call', 'Размытие');
+      await expect
+        .poll(() => toasts(page).allTextContents(), SETTLE)
+        .toEqual(['Смена фона доступна во время активного звонка.']);
+      expect(await pickerModes(page)).toEqual(['none', 'none']);
+      expect(await page.evaluate(() => 'NimbraVideoBg' in window)).toBe(false);
+    },
+    MEDIA_WALK_MS,
+  );
 
   it(
     'blurs the background and goes back to the plain camera',
@@ -185,30 +189,34 @@ describe('camera backgrounds', () => {
   it.each([
     ['missing', (r: Route) => r.fulfill({ status: 404, body: 'not found' })],
     ['corrupt', (r: Route) => r.fulfill({ status: 200, body: Buffer.alloc(4096, 7) })],
-  ])('a %s model falls back to the plain camera and tells the operator', async (_l, model) => {
-    const { page, warnings } = await openHost({ model });
-    await vbg(page, 'join');
-    await choose(page, 'call', 'Размытие');
-    await expect
-      .poll(() => toasts(page).allTextContents(), SETTLE)
-      .toEqual([
-        'Фон отключён: обработка видео недоступна на этом устройстве. Приносим извинения.',
-        'Не удалось применить фон: обработка видео недоступна на этом устройстве.',
-      ]);
-    expect(await vbg(page, 'mode')).toBe('none');
-    expect(await pickerModes(page)).toEqual(['none', 'none']);
-    expect(warnings.some((w) => w.startsWith('[video-bg] degrade -> passthrough:'))).toBe(true);
-    // The camera stayed on, unprocessed.
-    expect(await vbg<{ live: boolean; processed: boolean }>(page, 'sent')).toEqual({
-      live: true,
-      processed: false,
-    });
-    const plain = await cameraItself(page);
-    await expect
-      .poll(async () => (await sent(page)).sharpness, SETTLE)
-      .toBeGreaterThan(plain.sharpness * 0.7);
-    await screenshot(page, 'video-bg-fallback');
-  });
+  ])(
+    'a %s model falls back to the plain camera and tells the operator',
+    async (_l, model) => {
+      const { page, warnings } = await openHost({ model });
+      await vbg(page, 'join');
+      await choose(page, 'call', 'Размытие');
+      await expect
+        .poll(() => toasts(page).allTextContents(), SETTLE)
+        .toEqual([
+          'Фон отключён: обработка видео недоступна на этом устройстве. Приносим извинения.',
+          'Не удалось применить фон: обработка видео недоступна на этом устройстве.',
+        ]);
+      expect(await vbg(page, 'mode')).toBe('none');
+      expect(await pickerModes(page)).toEqual(['none', 'none']);
+      expect(warnings.some((w) => w.startsWith('[video-bg] degrade -> passthrough:'))).toBe(true);
+      // The camera stayed on, unprocessed.
+      expect(await vbg<{ live: boolean; processed: boolean }>(page, 'sent')).toEqual({
+        live: true,
+        processed: false,
+      });
+      const plain = await cameraItself(page);
+      await expect
+        .poll(async () => (await sent(page)).sharpness, SETTLE)
+        .toBeGreaterThan(plain.sharpness * 0.7);
+      await screenshot(page, 'video-bg-fallback');
+    },
+    MEDIA_WALK_MS,
+  );
 
   it(
     'a blur chosen between calls starts with the next camera, and falls back when the model fails there',
