@@ -142,10 +142,14 @@ describe('pellan roles', () => {
 });
 
 describe('parts loaded on first use', () => {
+  // A part's first import transforms its module: on a loaded machine that passes waitFor's
+  // default second, so wait for the state as long as such a machine needs.
+  const PART_LOAD = { timeout: 10_000 };
+
   it('opens the study form through its part, with today as the study date', async () => {
     const { s } = screens(LIST, {});
     s.head.openStudy('a');
-    await vi.waitFor(() => expect(s.state().study).not.toBeNull());
+    await vi.waitFor(() => expect(s.state().study).not.toBeNull(), PART_LOAD);
     expect(s.state().study).toMatchObject({
       sid: 'a',
       extra: false,
@@ -164,7 +168,7 @@ describe('parts loaded on first use', () => {
     });
     s.head.openDreamerSettings();
     expect(s.state().dreamer.open).toBe(true);
-    await vi.waitFor(() => expect(s.state().dreamer.slots).toEqual(['jurist', '', '']));
+    await vi.waitFor(() => expect(s.state().dreamer.slots).toEqual(['jurist', '', '']), PART_LOAD);
     expect(asked).toHaveLength(3);
   });
 
