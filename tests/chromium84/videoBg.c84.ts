@@ -4,7 +4,7 @@
 // The camera is a canvas stream (this pass starts the engine without fake devices) behind a
 // local participant that starts a processor the way the conferencing client does.
 import type { Page } from 'puppeteer-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { dismissOnboarding, oldEngine, screenshot } from './harness.ts';
 
 const h = oldEngine();
@@ -151,7 +151,18 @@ async function cameraWithBlur(): Promise<Outcome> {
   };
 }
 
-const freshWorkspace = async (): Promise<Page> => dismissOnboarding(await h.signedInPage());
+// A page runs the segmentation until it closes, in the browser the other files share: close
+// it after its test.
+const opened: Page[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((p) => p.close().catch(() => {})));
+});
+
+const freshWorkspace = async (): Promise<Page> => {
+  const page = await dismissOnboarding(await h.signedInPage());
+  opened.push(page);
+  return page;
+};
 
 describe('camera backgrounds in Chromium 84', () => {
   it('blurs the camera or falls back to the plain camera', async () => {

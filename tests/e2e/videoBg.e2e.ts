@@ -2,7 +2,7 @@
 // segmentation files from the page's vendor folder: the pickers of the call screen and the
 // stage over a stand-in media room (videoBgHost.tsx) that joins the way a video call does.
 import type { Page, Route } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { makePng } from '../../dev/server/fixtureFiles.ts';
 import { BG_RUNTIME_DIR, BG_RUNTIME_FILES, VENDOR_DIR } from '../../spa/vendor-scripts.ts';
 import { bundleForPage, screenshot } from './harness.ts';
@@ -36,8 +36,23 @@ interface Opened {
   requests: string[];
 }
 
+// Each walk's page runs the segmentation until it closes: close it after its walk, so it does
+// not take the machine from the walks and files that follow.
+const opened: Page[] = [];
+afterEach(async () => {
+  await Promise.all(
+    opened.splice(0).map((p) =>
+      p
+        .context()
+        .close()
+        .catch(() => {}),
+    ),
+  );
+});
+
 async function openHost(o: { model?: (r: Route) => unknown } = {}): Promise<Opened> {
   const page = await h.signedInPage({ viewport: { width: 1280, height: 800 } });
+  opened.push(page);
   const warnings: string[] = [];
   const requests: string[] = [];
   page.on('console', (m) => {
