@@ -297,8 +297,8 @@ describe('MessageList: rows', () => {
         ).children,
       ].map((c) => c.getAttribute('title') || c.className);
     // Only the last operator row offers the edit.
-    expect(order('1')).toEqual(['turn-voice-play', 'Ответить', 'копировать', 'meta-t']);
-    expect(order('2')).toEqual(['Ответить', 'копировать', 'turn-voice-play', 'meta-t']);
+    expect(order('1')).toEqual(['tv-play', 'Ответить', 'копировать', 'meta-t']);
+    expect(order('2')).toEqual(['Ответить', 'копировать', 'tv-play', 'meta-t']);
     expect(order(null)).toEqual(['копировать', 'редактировать', 'meta-t']);
   });
 

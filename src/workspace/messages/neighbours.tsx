@@ -1,5 +1,5 @@
 // The voice and file views that other parts of the app supply; each loads its code on first
-// use. The spoken-reply player is still a stand-in with its real properties.
+// use.
 import { lazyView } from '../../shell/lazyView.tsx';
 export {
   AudioChip,
@@ -16,10 +16,19 @@ export interface TurnVoicePlayProps {
   onLive: (live: boolean) => void;
 }
 
-/** The spoken-reply player's place in the footer; the player itself comes with voice. */
-export function TurnVoicePlay(p: TurnVoicePlayProps) {
-  return <span className="turn-voice-play" data-sid={p.sid} data-msg-id={p.msgId} hidden />;
-}
+// The spoken-reply player comes with the first row that shows it; meanwhile its place holds
+// the button's room, so the footer does not move when it arrives.
+export const TurnVoicePlay = lazyView<TurnVoicePlayProps>(
+  () => import('../../voice/TurnVoicePlay.tsx').then((m) => m.TurnVoicePlay),
+  {
+    scope: 'turn-voice',
+    pending: (
+      <span className="tv-play">
+        <span className="ib ib-ic ib-voice tv-pending" aria-hidden="true" />
+      </span>
+    ),
+  },
+);
 
 // The attachment views load with the first message that shows one.
 export const ConvFilePreview = lazyView(

@@ -88,6 +88,10 @@ const TURNS_CSS = `
 `;
 
 const VOICE_CSS = `
+.tv-play { display: inline-block; vertical-align: middle; white-space: nowrap; }
+.tv-play > * { vertical-align: middle; }
+.tv-play > * + * { margin-left: 4px; }
+.tv-pending { cursor: default; }
 .ib-voice { position: relative; }
 .ib-voice:hover { color: var(--accent); }
 .tv-ring {
