@@ -63,6 +63,7 @@ import { TZ_CONTROLS, TZ_ROUTES } from './tzSessions.ts';
 import { VAULT_CONTROLS, VAULT_ROUTES, vaultClosesConnections } from './vault.ts';
 import { VOICE_NOTE_CONTROLS } from './voiceNotes.ts';
 import { VOICE_CONTROLS, VOICE_ROUTES } from './voice.ts';
+import { VOICE_OVER_CONTROLS, VOICE_OVER_ROUTES } from './voiceOver.ts';
 
 export interface EmuContext {
   /** Replaced whole by a reset of the test controls. */
@@ -111,6 +112,7 @@ const FAMILIES: Route[][] = [
   CLI_ROUTES,
   EXPERTISE_ROUTES,
   CALL_ROUTES,
+  VOICE_OVER_ROUTES,
 ];
 
 /** A test-only switch of a route family: POST "/__emu/…" with a JSON body. */
@@ -139,6 +141,7 @@ const FAMILY_CONTROLS: Record<string, Control> = {
   ...VOICE_NOTE_CONTROLS,
   ...VOICE_CONTROLS,
   ...CALL_CONTROLS,
+  ...VOICE_OVER_CONTROLS,
 };
 
 /** A WebSocket path: the handler answers the upgrade itself (or refuses it). */

@@ -15,7 +15,15 @@
 //                names answer 422 until the list is replaced. Answers the settings and the
 //                names of every session upload so far.
 import type { Control, EmuContext, Route } from './app.ts';
-import { HttpError, fileOf, readMultipart, sendJson, type Req, type Res } from './http.ts';
+import {
+  HttpError,
+  fileOf,
+  readMultipart,
+  sendBytes,
+  sendJson,
+  type Req,
+  type Res,
+} from './http.ts';
 import { makePdf } from './fixtureFiles.ts';
 import {
   appendRow,
@@ -131,16 +139,14 @@ function contentTypeOf(name: string, mime?: string): string {
 // Files from outside are served on the page's origin: what a browser could run stays sandboxed.
 const ACTIVE = /^(text\/html|image\/svg\+xml|application\/xhtml\+xml|text\/xml|application\/xml)\b/;
 
-export function sendFile(res: Res, name: string, mime: string, data: Buffer): void {
+export function sendFile(res: Res, name: string, mime: string, data: Buffer, req?: Req): void {
   const type = contentTypeOf(name, mime);
-  res.writeHead(200, {
+  sendBytes(req, res, data, {
     'Content-Type': type,
-    'Content-Length': String(data.length),
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
     ...(ACTIVE.test(type) ? { 'Content-Security-Policy': 'sandbox' } : {}),
   });
-  res.end(data);
 }
 
 /** Reads a multipart form (slowly in slow mode) of at most the upload limit. */
@@ -181,13 +187,13 @@ export function sendPreview(res: Res, f: StoredFile): void {
 /** Serves one stored file of the session, by the name in the path. */
 const storedFile =
   (list: 'uploads' | 'artifacts', missing: string, preview = false): H =>
-  (c, a, p, _q, res) => {
+  (c, a, p, req, res) => {
     const s = mustOwn(c.state, a, p.id);
     const name = safePath([p.name]);
     const f = (filesData(c.state)[list].get(s.id) ?? []).find((x) => x.name === name);
     if (!f) throw new HttpError(404, missing);
     if (preview) sendPreview(res, f);
-    else sendFile(res, f.name, f.mime, f.data);
+    else sendFile(res, f.name, f.mime, f.data, req);
   };
 
 // "/api/docs/" takes a path of several segments; routes match segment by segment.

@@ -154,3 +154,47 @@ export function fileOf(form: FormData, name = 'file'): File {
   if (!f || typeof f === 'string') throw new HttpError(400, `Нет поля «${name}» с файлом.`);
   return f;
 }
+
+/** The one range of a "Range: bytes=…" header; none to send the whole, "bad" when past the end. */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | 'bad' {
+  const m = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
+  if (!m || (!m[1] && !m[2])) return null;
+  if (!m[1]) {
+    const n = Number(m[2]);
+    if (n === 0) return 'bad';
+    return { start: Math.max(0, size - n), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] ? Math.min(Number(m[2]), size - 1) : size - 1;
+  if (start >= size || end < start) return 'bad';
+  return { start, end };
+}
+
+/** Bytes answered whole, or the one range asked for (206), as media elements seek. */
+export function sendBytes(
+  req: Req | undefined,
+  res: Res,
+  data: Buffer,
+  headers: Record<string, string>,
+): void {
+  const range = byteRange(req?.headers.range, data.length);
+  const base = { 'Accept-Ranges': 'bytes', ...headers };
+  if (range === 'bad') {
+    res.writeHead(416, { ...base, 'Content-Range': `bytes */${data.length}` });
+    res.end();
+  } else if (range) {
+    const part = data.subarray(range.start, range.end + 1);
+    res.writeHead(206, {
+      ...base,
+      'Content-Range': `bytes ${range.start}-${range.end}/${data.length}`,
+      'Content-Length': String(part.length),
+    });
+    res.end(part);
+  } else {
+    res.writeHead(200, { ...base, 'Content-Length': String(data.length) });
+    res.end(data);
+  }
+}
