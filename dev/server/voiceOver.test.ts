@@ -77,7 +77,7 @@ function rawGet(p: string, stopAfterMs: number, headers: Record<string, string> 
 }
 
 const WAV_HEAD = 44;
-const perSecond = 8000 * 2;
+const perSecond = 48000 * 2;
 
 describe('the synthesis and its progress', () => {
   it('is not there before anything asks for it, then goes from queued through synth to done', async () => {
@@ -161,6 +161,12 @@ describe('the stream', () => {
     const got = await rawGet(base() + '/stream', 5000);
     expect(got).toMatchObject({ status: 200, broken: true, bytes: WAV_HEAD + 1.5 * perSecond });
     expect(await (await progress()).json()).toMatchObject({ state: 'synth' });
+  });
+
+  it("a browser's retry in the middle of a live stream finds it gone", async () => {
+    await settings({ seconds: 2, chunkMs: 10 });
+    expect((await rawGet(base() + '/stream', 3000, { Range: 'bytes=1000-' })).status).toBe(416);
+    expect((await rawGet(base() + '/stream', 3000, { Range: 'bytes=0-' })).status).toBe(200);
   });
 
   it('stalled: stops sending and keeps the connection open', async () => {

@@ -28,7 +28,7 @@ import { makeWav } from './fixtureFiles.ts';
 import { HttpError, isObject, readJson, sendBytes, sendJson, sleep } from './http.ts';
 import { ownSession, type Account, type DialogRow, type EmuState, type Session } from './state.ts';
 
-const RATE = 8000;
+const RATE = 48000;
 const HEADER = 44;
 
 interface Settings {
@@ -195,10 +195,13 @@ const progressRoute: Route[2] = (c, a, p, _req, res) => {
   sendJson(res, 200, body);
 };
 
-const streamRoute: Route[2] = async (c, a, p, _req, res) => {
+const streamRoute: Route[2] = async (c, a, p, req, res) => {
   const d = voiceData(c.state);
   const f = findRow(c.state, a, p);
-  d.log.push('stream');
+  d.log.push('stream' + (req.headers.range ? ' ' + req.headers.range : ''));
+  // A live stream starts at its beginning; a browser's retry in the middle finds it gone.
+  const from = /^bytes=(\d+)-/.exec(req.headers.range ?? '');
+  if (from && Number(from[1]) > 0) throw new HttpError(416, 'Поток нельзя продолжить с середины.');
   const job = startJob(d, f, Date.now());
   const s = d.settings;
   let gone = false;

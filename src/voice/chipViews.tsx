@@ -1,12 +1,14 @@
-// The voice chips as the first screen holds them: light wrappers that load the real chip on
-// first use and keep its size meanwhile, so a list that was at its end stays there.
+// The voice views as the first screen holds them: light wrappers that load the real chip and
+// the spoken-reply player on first use and keep their size meanwhile, so a list that was at
+// its end stays there.
 import { createContext, useContext, type CSSProperties } from 'react';
 import { lazyView } from '../shell/lazyView.tsx';
 import { convSizeText } from '../workspace/messages/attachments.ts';
 import type { AudioChipProps } from './AudioChip.tsx';
+import type { TurnVoicePlayProps } from './TurnVoicePlay.tsx';
 import { CHIP_TEXT } from './chipTexts.ts';
 
-export type { AudioChipProps };
+export type { AudioChipProps, TurnVoicePlayProps };
 
 export interface VoiceWithTranscriptProps {
   src: string;
@@ -108,3 +110,17 @@ export function sizeText(size: unknown): string | null {
   if (typeof size === 'string') return size || null;
   return typeof size === 'number' && size > 0 ? convSizeText(size) : null;
 }
+
+// The spoken-reply player comes with the first row that shows it; meanwhile its place holds
+// the button's room, so the footer does not move when it arrives.
+export const TurnVoicePlay = lazyView<TurnVoicePlayProps>(
+  () => import('./TurnVoicePlay.tsx').then((m) => m.TurnVoicePlay),
+  {
+    scope: 'turn-voice',
+    pending: (
+      <span className="tv-play">
+        <span className="ib ib-ic ib-voice tv-pending" aria-hidden="true" />
+      </span>
+    ),
+  },
+);
