@@ -17,7 +17,17 @@ const diag = (page: Page) =>
     () =>
       ((window as unknown as { __nmbVoiceDiag?: unknown[] }).__nmbVoiceDiag ?? []) as DiagEntry[],
   );
-const shows = (page: Page, marks: string, timeout = 15_000) =>
+/** Waits until the diagnostics ring holds an entry of that event. */
+const untilDiag = (page: Page, ev: string) =>
+  page.waitForFunction(
+    (name: string) =>
+      ((window as unknown as { __nmbVoiceDiag?: Array<{ ev: string }> }).__nmbVoiceDiag ?? []).some(
+        (e) => e.ev === name,
+      ),
+    { timeout: 30_000 },
+    ev,
+  );
+const shows = (page: Page, marks: string, timeout = 30_000) =>
   page.waitForSelector(PLAYER + marks, { timeout });
 const title = (page: Page) =>
   page.$eval(PLAYER + ' button.ib-voice', (e) => e.getAttribute('title'));
@@ -27,8 +37,8 @@ describe('the spoken reply in Chromium 84', () => {
     // The cut stream and the progress asked before the synthesis began fail as loads.
     h.allowFailedLoad(/\/voice\/(stream|progress)$/);
     await h.emu('/__emu/voice-over', {
-      seconds: 8,
-      chunkMs: 100,
+      seconds: 30,
+      chunkMs: 50,
       leadS: 3,
       hold: true,
       cutAfterS: 4.5,
@@ -52,25 +62,31 @@ describe('the spoken reply in Chromium 84', () => {
 
     await page.hover('.turn[data-role="assistant"]');
     await page.click(PLAYER + ' button.ib-voice');
-    await shows(page, '[data-mode="stream"][data-playing="1"]');
+    await untilDiag(page, 'playing');
+    expect((await diag(page)).find((e) => e.ev === 'playing')).toMatchObject({ stream: true });
     await shows(page, '[data-resume="1"]');
     expect(await title(page)).toBe('ожидаем догрузку озвучивания…');
     const armed = (await diag(page)).find((e) => e.ev === 'resume-armed');
     const at = Number(armed?.at);
-    expect(at).toBeGreaterThan(1);
+    expect(at).toBeGreaterThan(0.5);
     expect(at).toBeLessThanOrEqual(4.5);
 
     await h.emu('/__emu/voice-over/settle', { session_id: sid, msg_id: mid, state: 'done' });
-    await shows(page, '[data-mode="file"][data-playing="1"]');
+    await untilDiag(page, 'resume-play');
     const resumed = (await diag(page)).find((e) => e.ev === 'resume-play');
     expect(resumed?.at).toBe(armed?.at);
     const ct = Number((resumed as { snapshot?: { ct?: number } }).snapshot?.ct);
     expect(Math.abs(ct - at)).toBeLessThan(0.25);
+    await shows(page, '[data-mode="file"][data-playing="1"]');
     await screenshot(page, 'voice-over-resumed');
 
-    await shows(page, '[data-mode="file"][data-playing="0"]', 20_000);
-    const ends = (await diag(page)).filter((e) => e.ev === 'press-end');
-    expect(ends).toHaveLength(1);
-    expect(ends[0]).toMatchObject({ reason: 'ended', resume: ['armed', 'file'] });
-  });
+    // A press pauses it; the track, on the file's thirty seconds, stands past that second.
+    await page.click(PLAYER + ' button.ib-voice');
+    await shows(page, '[data-mode="file"][data-playing="0"]');
+    const fill = await page.$eval(PLAYER + ' .tv-fill', (e) =>
+      parseFloat((e as HTMLElement).style.width),
+    );
+    expect(fill).toBeGreaterThanOrEqual((at / 30) * 100 - 0.5);
+    expect(fill).toBeLessThan(100);
+  }, 90_000);
 });

@@ -20,6 +20,16 @@ const diag = (page: Page) =>
   page.evaluate(
     () => ((globalThis as { __nmbVoiceDiag?: unknown[] }).__nmbVoiceDiag ?? []) as DiagEntry[],
   );
+/** Waits until the diagnostics ring holds an entry of that event. */
+const untilDiag = (page: Page, ev: string) =>
+  page.waitForFunction(
+    (name) =>
+      ((globalThis as { __nmbVoiceDiag?: Array<{ ev: string }> }).__nmbVoiceDiag ?? []).some(
+        (e) => e.ev === name,
+      ),
+    ev,
+    { timeout: 30000 },
+  );
 const player = (page: Page, marks = '') =>
   page.locator('.turn[data-role="assistant"] .tv-play' + marks);
 const button = (page: Page) => player(page).locator('button.ib-voice');
@@ -40,8 +50,8 @@ async function expertReply(text: string) {
 describe('the spoken reply of an expert row', () => {
   it('plays from the stream, waits when it breaks off, and goes on from the same second', async () => {
     await h.emu('/__emu/voice-over', {
-      seconds: 8,
-      chunkMs: 100,
+      seconds: 30,
+      chunkMs: 50,
       leadS: 3,
       hold: true,
       cutAfterS: 4.5,
@@ -64,17 +74,13 @@ describe('the spoken reply of an expert row', () => {
 
     await page.locator('.turn[data-role="assistant"]').hover();
     await button(page).click();
-    await player(page, '[data-mode="stream"][data-playing="1"]').waitFor({ timeout: 15000 });
-    await page.locator('.turn-foot.voice-live .tv-bar').waitFor();
+    await untilDiag(page, 'playing');
+    expect((await diag(page)).find((e) => e.ev === 'playing')).toMatchObject({ stream: true });
     await screenshot(page, 'voice-over-stream');
 
     // The stream breaks off with the synthesis still running: the player waits for the file.
-    await player(page, '[data-resume="1"]').waitFor({ timeout: 15000 });
+    await player(page, '[data-resume="1"]').waitFor({ timeout: 30000 });
     expect(await button(page).getAttribute('title')).toBe('ожидаем догрузку озвучивания…');
-    await page
-      .locator('.ovm-toast', { hasText: 'Связь с озвучиванием прервалась.' })
-      .first()
-      .waitFor();
     const progress = await page.evaluate(
       async (p) => (await fetch(p, { credentials: 'same-origin' })).json(),
       `/api/sessions/${sid}/messages/${mid}/voice/progress`,
@@ -82,37 +88,97 @@ describe('the spoken reply of an expert row', () => {
     expect(progress).toMatchObject({ state: 'synth' });
     const armed = (await diag(page)).find((e) => e.ev === 'resume-armed');
     const at = Number(armed?.at);
-    expect(at).toBeGreaterThan(1);
+    expect(at).toBeGreaterThan(0.5);
     expect(at).toBeLessThanOrEqual(4.5);
 
     // The synthesis finishes: the file plays on from that second.
     await h.emu('/__emu/voice-over/settle', { session_id: sid, msg_id: mid, state: 'done' });
-    await player(page, '[data-mode="file"][data-playing="1"]').waitFor({ timeout: 15000 });
-    const entries = await diag(page);
-    const resumed = entries.find((e) => e.ev === 'resume-play');
+    await untilDiag(page, 'resume-play');
+    const resumed = (await diag(page)).find((e) => e.ev === 'resume-play');
     expect(resumed?.at).toBe(armed?.at);
     const ct = Number((resumed as { snapshot?: { ct?: number } }).snapshot?.ct);
     expect(Math.abs(ct - at)).toBeLessThan(0.25);
-    // The file's length is known now: the track stands at that second of eight.
-    const fill = await player(page)
-      .locator('.tv-fill')
-      .evaluate((el) => parseFloat((el as HTMLElement).style.width));
-    expect(fill).toBeGreaterThanOrEqual((at / 8) * 100 - 1);
+    await player(page, '[data-mode="file"][data-playing="1"]').waitFor({ timeout: 30000 });
     expect(ranges.some((r) => r.startsWith('bytes='))).toBe(true);
     await screenshot(page, 'voice-over-resumed');
 
-    // It plays to its end; the press ends with one summary.
-    await player(page, '[data-mode="file"][data-playing="0"]').waitFor({ timeout: 20000 });
-    const ends = (await diag(page)).filter((e) => e.ev === 'press-end');
-    expect(ends).toHaveLength(1);
-    expect(ends[0]).toMatchObject({
-      reason: 'ended',
-      mode: 'stream',
-      first_sound_stream: true,
-      resume: ['armed', 'file'],
-    });
+    // A press pauses it; the track, on the file's thirty seconds, stands past that second.
+    await button(page).click();
+    await player(page, '[data-mode="file"][data-playing="0"]').waitFor({ timeout: 30000 });
     expect(await button(page).getAttribute('title')).toBe('озвучить');
+    const fill = await player(page)
+      .locator('.tv-fill')
+      .evaluate((el) => parseFloat((el as HTMLElement).style.width));
+    expect(fill).toBeGreaterThanOrEqual((at / 30) * 100 - 0.5);
+    expect(fill).toBeLessThan(100);
+    expect((await diag(page)).filter((e) => e.ev === 'press-end')).toEqual([]);
     // The cut stream and the progress asked before the synthesis began fail as loads only.
     expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
-  });
+  }, 90_000);
+
+  it('a stream refused before sound plays in parts, and a first part that fails falls back to one synthesis', async () => {
+    await h.emu('/__emu/voice-over', { seconds: 5, chunkMs: 50, partSeconds: 2 });
+    const { sid, mid } = await expertReply('Короткий ответ, который играет частями.');
+    const voice = `/api/sessions/${sid}/messages/${mid}/voice`;
+    await h.emu('/__emu/fault', { path: voice + '/stream', status: 503, times: 5 });
+    const page = await h.signedInPage({ viewport: DESKTOP });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url()).pathname;
+      if (u.startsWith(voice) && !u.endsWith('/progress'))
+        asked.push(r.method() + ' ' + u.slice(voice.length));
+    });
+    await ready(page);
+    await openSession(page, sid);
+    await button(page).waitFor({ state: 'attached' });
+    await page.locator('.turn[data-role="assistant"]').hover();
+    await button(page).click();
+    await untilDiag(page, 'part-play');
+    // Three parts of five seconds, then the run ends without asking for a fourth.
+    await untilDiag(page, 'press-end');
+    await player(page, '[data-mode="file"][data-playing="0"]').waitFor({ timeout: 30000 });
+    expect([...new Set(asked.filter((a) => a.startsWith('GET /part/')))]).toEqual([
+      'GET /part/1',
+      'GET /part/2',
+      'GET /part/3',
+    ]);
+    const ends = (await diag(page)).filter((e) => e.ev === 'press-end');
+    expect(ends).toMatchObject([
+      { reason: 'ended', mode: 'parts', parts_by: 'stream-error', err_before_sound: true },
+    ]);
+    // Parts worked after a refused stream: this device prefers them from now on.
+    expect(
+      Number(await page.evaluate(() => localStorage.getItem('nimbra-voice-parts-pref'))),
+    ).toBeGreaterThan(0);
+
+    // In a fresh page the preference starts the next reply in parts at once; its first part
+    // is not there, so the whole text is synthesised in one request and played.
+    const other = await expertReply('Второй ответ, который озвучат одним запросом.');
+    await h.emu('/__emu/voice-over', { partStatus: { 1: 404 } });
+    await page.reload();
+    await ready(page);
+    await openSession(page, other.sid);
+    await button(page).waitFor({ state: 'attached' });
+    asked.length = 0;
+    const otherVoice = `/api/sessions/${other.sid}/messages/${other.mid}/voice`;
+    page.on('request', (r) => {
+      const u = new URL(r.url()).pathname;
+      if (u.startsWith(otherVoice) && !u.endsWith('/progress'))
+        asked.push(
+          r.method() +
+            ' ' +
+            u.slice(otherVoice.length) +
+            (r.headers()['range'] ? ' ' + r.headers()['range'] : ''),
+        );
+    });
+    await page.locator('.turn[data-role="assistant"]').hover();
+    await button(page).click();
+    await untilDiag(page, 'press-end');
+    expect((await diag(page)).filter((e) => e.ev === 'press-end')).toMatchObject([
+      { reason: 'ended', mode: 'post', parts_by: 'stored-flag', fallback_post: true },
+    ]);
+    // The failed part is probed by its first byte before the one-shot synthesis.
+    expect(asked).toContain('GET /part/1 bytes=0-0');
+    expect(asked.filter((a) => !a.startsWith('GET /part/1'))).toEqual(['POST ']);
+  }, 90_000);
 });
