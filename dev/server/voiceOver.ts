@@ -13,7 +13,7 @@
 //                    when the text is too long, 503 while synthesis is off
 //
 // Test-only controls (POST, JSON body):
-// /__emu/voice-over  {seconds?, queuedMs?, chunkMs? (250), partSeconds? (2), leadS? (1),
+// /__emu/voice-over  {seconds?, queuedMs?, chunkMs? (250), partSeconds? (2), leadS? (3),
 //                    hold?, cutAfterS?, stallAfterS?, partStatus? {n: 404 | 409}, limit?
 //                    (4000), available?, partWaitMs? (20000)}: changes the settings (null
 //                    clears a value); answers them with the log of voice requests. `hold`
@@ -51,7 +51,7 @@ const DEFAULTS: Settings = {
   queuedMs: 0,
   chunkMs: 250,
   partSeconds: 2,
-  leadS: 1,
+  leadS: 3,
   hold: false,
   cutAfterS: null,
   stallAfterS: null,
