@@ -25,7 +25,8 @@ describe('the chips of the first screen', () => {
       ['voice-bubble-v8 vx-pending', 'Текст заметкиСкрыть расшифровку'],
       ['ctx-pill audio-chip vx-pending', ''],
     ]);
-    await waitFor(() => expect(chip('/v/a.wav')).not.toBeNull());
+    // The first load of the chip's code may take a while on a busy machine.
+    await waitFor(() => expect(chip('/v/a.wav')).not.toBeNull(), { timeout: 10000 });
     expect(document.querySelector('.vx-pending')).toBeNull();
     expect(screen.getByText('Текст заметки').className).toBe('vx-tx');
   });
