@@ -89,7 +89,8 @@ export function nmbFrontSource(env: FrontSourceEnv = pageFrontSourceEnv()): Fron
   return frontSourceOf(env);
 }
 
-function lastSegment(address: string): string {
+/** The last path segment of an address (its query and fragment left out). */
+export function lastSegment(address: string): string {
   let path: string;
   try {
     path = new URL(address).pathname;

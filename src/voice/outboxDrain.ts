@@ -142,7 +142,7 @@ export function createOutboxDrain(core: OutboxCore): OutboxDrain {
 
   async function isCorruptWebmBlob(rec: OutboxRecord): Promise<boolean> {
     const b = rec && rec.blob;
-    if (!b || !b.size) return false;
+    if (!b || !b.size || !wholeFile(rec)) return false;
     const webm = rec.ext === 'webm' || /webm/i.test(rec.mime || '') || /webm/i.test(b.type || '');
     if (!webm) return false;
     try {
@@ -257,7 +257,7 @@ export function createOutboxDrain(core: OutboxCore): OutboxDrain {
       c.skipped++;
       return false;
     }
-    if (r.kind === 'voice' && wholeFile(r) && (await isCorruptWebmBlob(r))) {
+    if (r.kind === 'voice' && (await isCorruptWebmBlob(r))) {
       remove(id);
       c.dead++;
       return false;

@@ -17,6 +17,11 @@ import type { OutboxEngine, VoiceRecordingInput } from './outboxEngine.ts';
 import type { OutboxList, OutboxRecord } from './outboxList.ts';
 import { restoreOutboxFromStore } from './outboxRestore.ts';
 import { OUTBOX_TICK_MS } from './outboxRules.ts';
+import {
+  createOutboxSheetActions,
+  type OutboxSheetActions,
+  type OutboxSheetPortDeps,
+} from './outboxSheetsPort.ts';
 
 export interface VoiceSnapshot {
   outboxItems: readonly OutboxRecord[];
@@ -33,7 +38,7 @@ export interface VoiceSlots {
   waveform: ReactNode;
 }
 
-export interface VoicePort extends Port<VoiceSnapshot> {
+export interface VoicePort extends Port<VoiceSnapshot>, OutboxSheetActions {
   /** The list itself, for the sessions list and the sidebar's deletes. */
   outbox: OutboxList;
   /** Takes one recording out for good: list, database and the shell's copy. */
@@ -63,6 +68,8 @@ export interface VoicePortDeps extends OutboxDeps {
   watchSources: ReadonlyArray<(fn: () => void) => () => void>;
   /** The web view's "online" event. */
   onOnline(fn: () => void): () => void;
+  /** What the operator's sheets need of the workspace; without it they do nothing. */
+  sheets?: OutboxSheetPortDeps;
 }
 
 export function createVoicePort(deps: VoicePortDeps): VoicePort {
@@ -152,7 +159,12 @@ export function createVoicePort(deps: VoicePortDeps): VoicePort {
     });
   };
 
+  const sheets = createOutboxSheetActions(core, deps.sheets, () =>
+    engine ? Promise.resolve(engine) : loadEngine(),
+  );
+
   return {
+    ...sheets,
     state: view.state,
     subscribe: view.subscribe,
     outbox,
@@ -214,8 +226,17 @@ export function voiceViews(port: VoicePort, snap: VoiceSnapshot) {
       recordControl: port.slots.recordControl,
       renderAudioChip: renderComposerAudioChip,
     },
-    list: { outboxItems: snap.outboxItems },
-    sidebar: { outbox: port.outbox, removeOutboxItem: port.removeOutboxItem },
+    list: {
+      outboxItems: snap.outboxItems,
+      onOutboxSheet: port.openOutboxItemSheet,
+      onOutboxDelete: port.deleteOutboxItemWithUndo,
+    },
+    sidebar: {
+      outbox: port.outbox,
+      removeOutboxItem: port.removeOutboxItem,
+      openUnsyncedChatSheet: port.openUnsyncedChatSheet,
+    },
+    rest: { renderDebugHud: port.renderDebugHud },
     overlays: {
       voiceDataset: snap.voiceDataset,
       voiceReading: snap.voiceReading,

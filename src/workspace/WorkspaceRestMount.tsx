@@ -78,6 +78,13 @@ export function useWorkspaceRest(p: RestMountInput): {
       clearFullImageLoaded: () => setFullImageLoaded(false),
     }),
   );
+  // The outbox's sheets ask through the branded dialog drawn here.
+  const choice = services.showChoiceDialog;
+  useEffect(() => {
+    if (!w) return;
+    w.voice.bindChoiceDialog(choice);
+    return () => w.voice.bindChoiceDialog(null);
+  }, [w, choice]);
   // The message list opens messenger files through the files port.
   useEffect(() => {
     if (!w) return;
@@ -214,6 +221,7 @@ export function useWorkspaceRest(p: RestMountInput): {
         }
         serverReachable={reachable}
         version={<VersionInstrument />}
+        renderDebugHud={vv?.rest.renderDebugHud}
         overlays={{
           flags: {
             ...OVERLAYS_SHUT,

@@ -165,6 +165,14 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
       window.addEventListener('online', fn);
       return () => window.removeEventListener('online', fn);
     },
+    sheets: {
+      confirm: (o) => page().ovConfirm?.(o) ?? Promise.resolve(false),
+      undoToast: (o) => page().pushUndoToast?.(o) ?? null,
+      fetch: pageFetch,
+      refreshSessions: () => sessions.refreshSessionsList(),
+      openSession: (sid) => sessions.setOpenSession(sid),
+      closeSidebar: () => opts.panels.current?.closeSidebar(),
+    },
   });
   const outbox = voice.outbox;
   const engine = createTurnEngine({

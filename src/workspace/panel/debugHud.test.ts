@@ -13,6 +13,14 @@ describe('outbox debug panel switch', () => {
     ['nothing', store(null), '', false],
     ['storage unavailable', () => undefined, '?obxdebug=1', true],
     ['storage throws', broken, '?obxdebug=1', false],
+    ['the value 10', store(null), '?obxdebug=10', false],
+    ['the value 1x', store(null), '?obxdebug=1x', false],
+    ['the value 1_', store(null), '?obxdebug=1_', false],
+    ['the value 1 before another parameter', store(null), '?obxdebug=1&a=2', true],
+    ['the value 1 followed by a hyphen', store(null), '?obxdebug=1-', true],
+    ['without the question mark', store(null), 'obxdebug=1', true],
+    ['inside another name', store(null), '?xobxdebug=1', false],
+    ['after a semicolon', store(null), '?a=2;obxdebug=1', false],
   ])('%s → %s', (_n, storage, search, want) => {
     expect(obxDebugShown(storage, () => search)).toBe(want);
   });

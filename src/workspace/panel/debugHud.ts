@@ -1,5 +1,7 @@
 // Whether the outbox debug panel shows: a stored "1" or obxdebug=1 in the query string.
 export const OBX_DEBUG_KEY = 'nmb_obx_debug';
+// The parameter opens the query string or follows "&"; its 1 ends the value's word.
+const OBX_DEBUG_PARAM = /(?:^\??|&)obxdebug=1(?![A-Za-z0-9_])/;
 
 export function obxDebugShown(
   storage: () => Pick<Storage, 'getItem'> | undefined,
@@ -7,7 +9,7 @@ export function obxDebugShown(
 ): boolean {
   try {
     if (storage()?.getItem(OBX_DEBUG_KEY) === '1') return true;
-    return new URLSearchParams(search()).get('obxdebug') === '1';
+    return OBX_DEBUG_PARAM.test(search());
   } catch {
     return false;
   }
