@@ -7,7 +7,7 @@ import {
   handleLogin,
   handleLogout,
 } from './auth.ts';
-import { BUILD_CONTROLS, livePageRewrite } from './build.ts';
+import { BUILD_CONTROLS, BUILD_ROUTES, livePageRewrite } from './build.ts';
 import { handleChat } from './chat.ts';
 import { MEDIA_PATH, handleMediaSocket } from './callMedia.ts';
 import { CALL_CONTROLS, CALL_ROUTES, handleCallSocket, handleSignalSocket } from './calls.ts';
@@ -25,6 +25,7 @@ import { HEALTH_ADDENDA_CONTROLS, HEALTH_ADDENDA_ROUTES } from './healthAddenda.
 import { HOME_CONTROLS, HOME_ROUTES } from './home.ts';
 import { handleHostPage } from './hosts.ts';
 import { JOB_CONTROLS, JOB_ROUTES } from './jobs.ts';
+import { LOST_SESSION_CONTROLS } from './lostSessions.ts';
 import { NOTIFY_CONTROLS, NOTIFY_ROUTES } from './notify.ts';
 import { STATUS_CONTROLS, STATUS_ROUTES } from './status.ts';
 import {
@@ -113,6 +114,7 @@ const FAMILIES: Route[][] = [
   EXPERTISE_ROUTES,
   CALL_ROUTES,
   VOICE_OVER_ROUTES,
+  BUILD_ROUTES,
 ];
 
 /** A test-only switch of a route family: POST "/__emu/…" with a JSON body. */
@@ -142,6 +144,7 @@ const FAMILY_CONTROLS: Record<string, Control> = {
   ...VOICE_CONTROLS,
   ...CALL_CONTROLS,
   ...VOICE_OVER_CONTROLS,
+  ...LOST_SESSION_CONTROLS,
 };
 
 /** A WebSocket path: the handler answers the upgrade itself (or refuses it). */

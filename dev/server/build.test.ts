@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -74,5 +75,32 @@ describe('worker script', () => {
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toMatch(/^text\/javascript/);
     expect(r.headers.get('cache-control')).toBe('no-cache');
+  });
+});
+
+describe('bundle digest', () => {
+  it('answers the digest and size of the script the page names, unstored, and 404 without one', async () => {
+    const dist = tempDist();
+    fs.mkdirSync(path.join(dist, 'assets'));
+    const script = 'console.log("nimbra");\n';
+    fs.writeFileSync(path.join(dist, 'assets', 'app.Zx9_q-1.js'), script);
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      PAGE + '<script type="module" src="/assets/app.Zx9_q-1.js"></script>',
+    );
+    const own = await startTest({ distDir: dist });
+    try {
+      const me = await signIn(own.url);
+      const r = await me.call('GET', '/api/spa-hash');
+      expect(r.headers.get('cache-control')).toBe('no-store');
+      expect(await r.json()).toEqual({
+        sha256: createHash('sha256').update(script).digest('hex'),
+        size: Buffer.byteLength(script),
+      });
+      expect((await client(own.url).call('GET', '/api/spa-hash')).status).toBe(401);
+    } finally {
+      await own.close();
+    }
+    expect((await get(c, '/api/spa-hash')).status).toBe(404);
   });
 });

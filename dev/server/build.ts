@@ -1,13 +1,17 @@
 // The build the server's live page names. The signed-in "/" is the built page with its build
 // tag ("build nimbra v…-beta"), which the page's stale-bundle check reads; a test can make
-// the server name a newer build.
+// the server name a newer build. GET "/api/spa-hash" answers {sha256, size} of the
+// application script the built page loads (404 when the page names none).
 //
 // Test-only control (POST, JSON body):
 // /__emu/build-tag  {tag: "v10.18-beta" | null, documents?: true}
 //   The signed-in "/" names `tag` in its build tag. With `documents` false, page loads keep
 //   the built tag and only reads by script (an Accept without text/html) see `tag`, as for a
 //   page that lags behind the server. null goes back to the built page as it is.
-import type { Control, EmuContext } from './app.ts';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Control, EmuContext, Route } from './app.ts';
 import { HttpError, sendJson, type Req } from './http.ts';
 import type { EmuState } from './state.ts';
 
@@ -47,3 +51,30 @@ export const BUILD_CONTROLS: Record<string, Control> = {
     sendJson(res, 200, { ok: true });
   },
 };
+
+const APP_SCRIPT = /assets\/app\.[A-Za-z0-9_-]+\.js/;
+
+/** The digest and size of the application script the built page names, or null. */
+export function spaHashOf(distDir: string): { sha256: string; size: number } | null {
+  try {
+    const page = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+    const m = APP_SCRIPT.exec(page);
+    if (!m) return null;
+    const bytes = fs.readFileSync(path.join(distDir, m[0]));
+    return { sha256: createHash('sha256').update(bytes).digest('hex'), size: bytes.length };
+  } catch {
+    return null;
+  }
+}
+
+export const BUILD_ROUTES: Route[] = [
+  [
+    'GET',
+    '/api/spa-hash',
+    (c, _a, _p, _req, res) => {
+      const h = spaHashOf(c.distDir);
+      if (!h) throw new HttpError(404, 'Сборка не найдена.');
+      sendJson(res, 200, h, { 'Cache-Control': 'no-store' });
+    },
+  ],
+];

@@ -66,7 +66,13 @@ describe('sessions list and its revision', () => {
       type: 'coordinator',
     });
     expect(typed.type).toBe('coordinator');
+    const named = await c.json<{ title: string }>('POST', '/api/sessions', {
+      title: '  Восстановленное голосовое ',
+    });
+    expect(named.title).toBe('Восстановленное голосовое');
     const cases: [string, string, unknown][] = [
+      ['POST', '/api/sessions', { title: 7 }],
+      ['POST', '/api/sessions', { title: 'я'.repeat(201) }],
       ['POST', '/api/sessions', { type: 42 }],
       ['POST', '/api/sessions', { type: '../x' }],
       ['PATCH', `/api/sessions/${typed.id}`, { title: '   ' }],

@@ -40,10 +40,17 @@ export async function handleCreate(state: EmuState, account: Account, req: Req, 
   if (type !== null && (typeof type !== 'string' || !TYPE_RE.test(type))) {
     throw new HttpError(400, 'Неизвестный тип сессии.');
   }
+  const given = body.title;
+  if (given !== undefined && given !== null && (typeof given !== 'string' || given.length > 200)) {
+    throw new HttpError(400, 'Название должно быть строкой не длиннее 200 символов.');
+  }
+  const named = typeof given === 'string' ? given.trim() : '';
   const service = SERVICES.find((s) => s.id === type);
   const s = createSession(state, account.uid, {
     type,
-    title: service ? service.display_name : type && type !== 'chat' ? 'Новая сессия' : undefined,
+    title:
+      named ||
+      (service ? service.display_name : type && type !== 'chat' ? 'Новая сессия' : undefined),
   });
   sendJson(res, 200, sessionInfo(s));
 }
