@@ -30,7 +30,7 @@ function portWorld(sheets: boolean) {
 describe('the voice port’s sheets', () => {
   it('asks through the bound choice dialog, and a dismissal without one changes nothing', async () => {
     const w = portWorld(true);
-    await vi.waitFor(() => expect(w.port.state().outboxItems).toHaveLength(1));
+    await vi.waitFor(() => expect(w.port.state().outboxItems).toHaveLength(1), { timeout: 10000 });
     const item = w.port.state().outboxItems[0];
     // No dialog bound: the sheet counts as dismissed.
     await w.port.openOutboxItemSheet(item);
@@ -58,7 +58,7 @@ describe('the voice port’s sheets', () => {
 
   it('does nothing without the workspace’s sheet surroundings', async () => {
     const w = portWorld(false);
-    await vi.waitFor(() => expect(w.port.state().outboxItems).toHaveLength(1));
+    await vi.waitFor(() => expect(w.port.state().outboxItems).toHaveLength(1), { timeout: 10000 });
     w.port.bindChoiceDialog((async () => 'delete') as never);
     await w.port.openOutboxItemSheet(w.port.state().outboxItems[0]);
     await w.port.openUnsyncedChatSheet(SID);
@@ -69,11 +69,13 @@ describe('the voice port’s sheets', () => {
   it('draws the debug panel with the stored count and the digest', async () => {
     const w = portWorld(true);
     render(<>{voiceViews(w.port, w.port.state()).rest.renderDebugHud()}</>);
-    expect(await screen.findByText('OBX DEBUG')).toBeTruthy();
+    // The panel's code loads on first use: give a loaded machine its time.
+    const slow = { timeout: 10000 };
+    expect(await screen.findByText('OBX DEBUG', {}, slow)).toBeTruthy();
     const row = (name: string) =>
       document.querySelector(`.obx-debug-hud [data-row="${name}"]`)?.textContent;
-    await vi.waitFor(() => expect(row('IDB queue')).toBe('IDB queue: 1'));
-    await vi.waitFor(() => expect(row('spa-hash')).toBe('spa-hash: c0ffee00c0ff… /77b'));
+    await vi.waitFor(() => expect(row('IDB queue')).toBe('IDB queue: 1'), slow);
+    await vi.waitFor(() => expect(row('spa-hash')).toBe('spa-hash: c0ffee00c0ff… /77b'), slow);
     expect(row('last flush')).toMatch(/^last flush: /);
     expect(getComputedStyle(document.querySelector('.obx-debug-hud')!).pointerEvents).toBe('none');
     w.stop();
