@@ -6,10 +6,10 @@ import { leftRecord } from './voicePage.ts';
 
 export type Audio = 'webm' | 'piece' | 'corrupt';
 
-export interface Planted {
-  record: Record<string, unknown>;
-  audio: Audio;
-}
+/** A record's fields as they pass into the page (plain JSON values). */
+export type Fields = { [k: string]: string | number | boolean | null };
+
+export type Planted = { record: Fields; audio: Audio };
 
 /** A stored recording of the demo operator, as the outbox writes one. */
 export function planted(
