@@ -83,10 +83,20 @@ describe('the outbox sheets in Chromium 84', () => {
       async () => (await voiceLog()).turns.some((t) => t.session_id === fresh),
       'the voice turn in the new session',
     );
+    // One voice turn with both recordings; a repeat under its id only joins the running one.
     const turns = (await voiceLog()).turns.filter((t) => t.session_id === fresh);
-    expect(turns.map((t) => [t.client_msg_id, t.outcome, t.recordings.slice().sort()])).toEqual([
-      ['vturn_pair', 'stream', ['m1-pair', 'm2-pair']],
-    ]);
+    for (const t of turns) {
+      expect([t.client_msg_id, t.recordings.slice().sort()]).toEqual([
+        'vturn_pair',
+        ['m1-pair', 'm2-pair'],
+      ]);
+      expect(['stream', 'joined']).toContain(t.outcome);
+    }
+    expect(turns.filter((t) => t.outcome === 'stream')).toHaveLength(1);
+    expect((await voiceLog()).deliveries).toEqual({
+      'm1-pair': ['vturn_pair'],
+      'm2-pair': ['vturn_pair'],
+    });
     await until(async () => (await stored(page)).length === 0, 'the outbox to empty');
     expect(await page.$(entry)).toBeNull();
     await screenshot(page, 'outbox-unsynced-moved');

@@ -96,10 +96,23 @@ describe('an unsynced voice session', () => {
     await poll(() => entry(page, sid).count()).toBe(0);
     return fresh;
   }
-  const turnsIn = async (sid: string) =>
-    (await voiceLog()).turns
-      .filter((t) => t.session_id === sid)
-      .map((t) => [t.client_msg_id, t.outcome, t.recordings.slice().sort()]);
+  /**
+   * The voice turns of a session by turn id: how often the server started each, any other
+   * answer, and the recordings its requests named. A loaded page may send a turn again under
+   * its id; the server then follows the running one ("joined"), which delivers nothing twice.
+   */
+  const turnsIn = async (sid: string) => {
+    const out: Record<string, { started: number; others: string[]; recordings: string[][] }> = {};
+    for (const t of (await voiceLog()).turns) {
+      if (t.session_id !== sid) continue;
+      const e = (out[t.client_msg_id] ??= { started: 0, others: [], recordings: [] });
+      if (t.outcome === 'stream') e.started++;
+      else if (t.outcome !== 'joined') e.others.push(t.outcome);
+      const names = t.recordings.slice().sort();
+      if (!e.recordings.some((r) => r.join() === names.join())) e.recordings.push(names);
+    }
+    return out;
+  };
 
   it(
     'moves its recordings into a new session, where they are delivered',
@@ -140,13 +153,17 @@ describe('an unsynced voice session', () => {
       await press(page, 'Отмена');
       const first = await moveOut(page, pair.sid);
       // The typed turn goes as one voice turn with both recordings.
-      await poll(() => turnsIn(first)).toEqual([['vturn_pair', 'stream', ['m1-pair', 'm2-pair']]]);
+      await poll(() => turnsIn(first)).toEqual({
+        vturn_pair: { started: 1, others: [], recordings: [['m1-pair', 'm2-pair']] },
+      });
       const mine = page.locator('.messages .turn[data-role="user"]', { hasText: 'Две записи' });
       await poll(() => mine.locator('[data-voice-src]').count()).toBe(2);
       await screenshot(page, 'outbox-unsynced-moved');
 
       const second = await moveOut(page, piece.sid);
-      await poll(() => turnsIn(second)).toEqual([['vturn_d3-piece', 'stream', ['d3-piece']]]);
+      await poll(() => turnsIn(second)).toEqual({
+        'vturn_d3-piece': { started: 1, others: [], recordings: [['d3-piece']] },
+      });
       expect((await voiceLog()).deliveries).toEqual({
         'd3-piece': ['vturn_d3-piece'],
         'm1-pair': ['vturn_pair'],
