@@ -39,6 +39,9 @@ export const BG_RUNTIME_FILES = [
 /** The PDF renderer's worker, served beside the renderer. */
 export const PDF_WORKER_FILE = 'pdf-render.worker.js';
 
+/** The conferencing client's encryption worker, served beside the client. */
+export const CONF_E2EE_WORKER_FILE = 'conf-e2ee.worker.js';
+
 /** The scripts this project builds itself, with their entries (the others come with theirs). */
 export const BUILT_VENDOR_ENTRIES = [
   { entry: 'spa/vendor/pdf-render.ts', fileName: VENDOR_SCRIPTS.pdf },
@@ -47,6 +50,8 @@ export const BUILT_VENDOR_ENTRIES = [
   { entry: 'spa/vendor/sheet-reader.ts', fileName: VENDOR_SCRIPTS.sheet },
   { entry: 'spa/vendor/bg-processor.ts', fileName: VENDOR_SCRIPTS.bgproc },
   { entry: 'spa/vendor/nimbra-video-bg.ts', fileName: VENDOR_SCRIPTS.videobg },
+  { entry: 'spa/vendor/conf-client.ts', fileName: VENDOR_SCRIPTS.conf },
+  { entry: 'spa/vendor/conf-e2ee.worker.ts', fileName: CONF_E2EE_WORKER_FILE },
 ] as const;
 
 export const VENDOR_LOAD_FAILED = 'не удалось загрузить модуль: ';

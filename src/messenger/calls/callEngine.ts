@@ -6,15 +6,16 @@ import type { Timers } from '../../engine/env.ts';
 import type { FetchLike } from '../../engine/remoteSteps.ts';
 import { _ovUuidv4 } from '../../shell/ids.ts';
 import { _OV_IS_APP } from '../../shell/platform.ts';
-import { lazyModule } from '../../shell/lazyModule.ts';
 import { pageSocket } from '../pageSocket.ts';
 import type { MessengerStore } from '../store.ts';
 import type { OpenPeer } from '../types.ts';
 import type { CallKind, CallPhase } from './callTypes.ts';
 import { createCallSockets, type CallSockets } from './callSockets.ts';
+import type { CallGrant } from './callTypes.ts';
 import type { ConfClient } from './confClient.ts';
+import { loadConfClient } from './liveClient.ts';
 import { createCallMachine, type CallMachine, type CallShell } from './machine.ts';
-import { createCallMedia } from './media.ts';
+import { createCallMedia, type CameraHooks, type MediaShell } from './media.ts';
 import { createSignalChannel, type CallSocketLike, type SignalChannel } from './signalChannel.ts';
 import {
   createGroupCallDeviceId,
@@ -47,7 +48,8 @@ export interface CallEngineDeps {
   storage?(): DeviceStore | null;
   uuid?(): string;
   openSocket?(path: string): CallSocketLike;
-  loadClient?(): Promise<ConfClient>;
+  loadClient?(grant?: CallGrant | null): Promise<ConfClient>;
+  camera?: CameraHooks;
   page?: CallPageEvents;
   /** Where the shell's bridges sit and `nimbraOnResume` goes. */
   scope?: Record<string, unknown>;
@@ -62,16 +64,16 @@ export interface CallEngine {
   joinGroupCall(cid: string, title: string): void;
   openCallConversation(): void;
   toggleSpeakerMode(): void;
+  toggleMute(): void;
+  toggleCamera(): void;
+  toggleScreenShare(): void;
+  flipCamera(): void;
+  setVideoElements(els: { remote?: HTMLElement | null; local?: HTMLVideoElement | null }): void;
   clearCallError(): void;
   requestCallSnapshot(cids?: readonly string[] | null): void;
   machine: CallMachine;
   stop(): void;
 }
-
-// Until a media server stands behind the calls, the rooms are the emulated server's.
-const loadFakeClient = lazyModule(() =>
-  import('./fakeConfClient.ts').then((m) => m.fakeConfClient()),
-);
 
 export function pageCallShell(scope: Record<string, unknown>): CallShell {
   const call = (bridge: string, method: string, arg: unknown) => {
@@ -83,6 +85,22 @@ export function pageCallShell(scope: Record<string, unknown>): CallShell {
   };
   return {
     ringCancelled: (cid) => call('NimbraCall', 'ringCancelled', cid),
+    audioMode: (mode) => call('Nimbra', 'audioMode', mode),
+  };
+}
+
+export function pageMediaShell(scope: Record<string, unknown>): MediaShell {
+  const call = (bridge: string, method: string, ...args: unknown[]) => {
+    try {
+      const b = scope[bridge] as Record<string, unknown> | undefined;
+      const fn = b && b[method];
+      if (typeof fn === 'function') fn.apply(b, args);
+    } catch {}
+  };
+  return {
+    beginCapture: (kind) => call('NimbraMic', 'beginCapture', kind),
+    endCapture: () => call('NimbraMic', 'endCapture'),
+    setCaptureCamera: (on) => call('NimbraMic', 'setCaptureCamera', on),
     audioMode: (mode) => call('Nimbra', 'audioMode', mode),
   };
 }
@@ -141,15 +159,21 @@ export function startCalls(deps: CallEngineDeps): CallEngine {
   }
 
   const media = createCallMedia({
-    loadClient: deps.loadClient ?? loadFakeClient,
+    loadClient: deps.loadClient ?? loadConfClient,
     fetch: deps.fetch,
     signalDeviceId: () => channel?.deviceId() ?? '',
     events: {
       firstRemoteAudio: (room) => machine?.markFirstRemoteAudio(room),
       reconnecting: (room, on) => machine?.roomReconnecting(room, on),
       lost: (room) => machine?.roomLost(room),
+      e2ee: (room, state) => machine?.e2eeChanged(room, state),
+      video: (state) => machine?.videoChanged(state),
     },
     log,
+    shell: pageMediaShell(scope),
+    ...(deps.camera ? { camera: deps.camera } : {}),
+    phase: () => machine?.state().phase ?? 'idle',
+    timers,
   });
 
   if (deps.signalMux) {
@@ -252,7 +276,10 @@ export function startCalls(deps: CallEngineDeps): CallEngine {
     }
   };
   const unsubscribe = store.subscribe(onStore);
-  const stopShown = page.onShown(() => requestCallSnapshot());
+  const stopShown = page.onShown(() => {
+    requestCallSnapshot();
+    m.pageShown();
+  });
   const stopHide = page.onPageHide(() => media.dropPrewarmedRoom());
   const onResume = () => requestCallSnapshot();
   if (channel) scope.nimbraOnResume = onResume;
@@ -269,6 +296,11 @@ export function startCalls(deps: CallEngineDeps): CallEngine {
     joinGroupCall: (cid, title) => void m.joinGroupCall(cid, title),
     openCallConversation: m.openCallConversation,
     toggleSpeakerMode: m.toggleSpeakerMode,
+    toggleMute: () => void m.toggleMute(),
+    toggleCamera: () => void m.toggleCamera(),
+    toggleScreenShare: () => void m.toggleScreenShare(),
+    flipCamera: () => void m.flipCamera(),
+    setVideoElements: media.setVideoElements,
     clearCallError: m.clearCallError,
     requestCallSnapshot,
     machine: m,

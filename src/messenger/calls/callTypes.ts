@@ -37,6 +37,10 @@ export interface CallPhase {
   e2eeVerified: boolean;
   /** When the call became connected (ms since the epoch); 0 while not. */
   connectedAt: number;
+  /** The own camera is published / a remote video plays in the call view. */
+  localVideoOn: boolean;
+  remoteVideoOn: boolean;
+  cameraFacing: 'user' | 'environment';
 }
 
 export const CALL_IDLE: CallPhase = {
@@ -56,6 +60,9 @@ export const CALL_IDLE: CallPhase = {
   e2ee: null,
   e2eeVerified: false,
   connectedAt: 0,
+  localVideoOn: false,
+  remoteVideoOn: false,
+  cameraFacing: 'user',
 };
 
 /** A media grant as the server hands it out; token and key are secrets. */

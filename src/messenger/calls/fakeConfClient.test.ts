@@ -64,7 +64,13 @@ describe('the emulated media rooms’ client', () => {
     expect(k.events).toContain('trackSubscribed audio');
     await k.room.localParticipant.setMicrophoneEnabled(true);
     expect(k.ws.sent).toEqual([
-      { type: 'publish', sid: expect.stringMatching(/^TR_/), kind: 'audio' },
+      {
+        type: 'publish',
+        sid: expect.stringMatching(/^TR_/),
+        kind: 'audio',
+        source: 'microphone',
+        muted: false,
+      },
     ]);
     k.ws.push({ type: 'track_published', identity: '3:e', sid: 'TR_v', kind: 'video' });
     expect(k.events).toContain('trackSubscribed video');
@@ -82,7 +88,15 @@ describe('the emulated media rooms’ client', () => {
     again.join();
     await vi.advanceTimersByTimeAsync(0);
     expect(k.events).toContain('reconnected');
-    expect(again.sent).toEqual([{ type: 'publish', sid: expect.any(String), kind: 'audio' }]);
+    expect(again.sent).toEqual([
+      {
+        type: 'publish',
+        sid: expect.any(String),
+        kind: 'audio',
+        source: 'microphone',
+        muted: false,
+      },
+    ]);
   });
 
   it('gives up after the last attempt and disconnects by itself', async () => {

@@ -1,17 +1,23 @@
-// A conferencing client for the emulated server's media rooms: participants and their tracks
-// travel over one WebSocket per room, without any audio or video. It gives the calls a room
-// that connects, reports the other side's tracks, reconnects after a cut and gives up after
-// the last attempt, as a real client does.
+// A conferencing client for the emulated server's media rooms: participants, their track
+// publications, mutes and encryption flags travel over one WebSocket per room; no media
+// travels. The local tracks are the real client's own (its microphone, camera and screen
+// captures, with the camera's background processor) when it is loaded, the support check and
+// the key provider too; remote tracks play a drawn stand-in picture. It gives the calls a room
+// that connects, holds subscriptions back until asked, reconnects after a cut and gives up
+// after the last attempt, as the real client does.
 import {
   RoomEvent,
+  TrackSource,
   type ConfClient,
   type ConfConnectOptions,
   type ConfParticipant,
   type ConfPublication,
   type ConfRoom,
+  type ConfRoomOptions,
   type ConfTrack,
   type ConnectionState,
   type RoomEventName,
+  type TrackSourceName,
 } from './confClient.ts';
 
 /** The server removed this participant: no reconnect. */
@@ -20,44 +26,179 @@ export const CLOSE_REMOVED = 4001;
 export const RECONNECT_STEP_MS = 300;
 export const RECONNECT_ATTEMPTS = 6;
 
+/** What the real client lends for local tracks; absent pieces fall back to stand-ins. */
+export interface LocalTrackMaker {
+  createLocalAudioTrack?(o?: unknown): Promise<unknown>;
+  createLocalVideoTrack?(o?: unknown): Promise<unknown>;
+  createLocalScreenTracks?(o?: unknown): Promise<unknown[]>;
+}
+
 interface TrackInfo {
   sid: string;
   kind: 'audio' | 'video';
+  source?: string;
+  muted?: boolean;
 }
 
 interface ServerFrame {
   type?: string;
   identity?: string;
+  name?: string;
   sid?: string;
   kind?: 'audio' | 'video';
-  participants?: Array<{ identity: string; tracks?: TrackInfo[] }>;
+  source?: string;
+  muted?: boolean;
+  encrypted?: boolean;
+  participants?: Array<{
+    identity: string;
+    name?: string;
+    tracks?: TrackInfo[];
+    encrypted?: boolean;
+  }>;
 }
 
-const newSid = () => 'TR_' + Math.random().toString(36).slice(2, 10);
+const newSid = (p = 'TR_') => p + Math.random().toString(36).slice(2, 10);
 
-function makeTrack(info: TrackInfo): ConfTrack {
-  return { kind: info.kind, sid: info.sid, stop() {} };
+const sourceOf = (kind: 'audio' | 'video', source?: string) =>
+  source || (kind === 'audio' ? TrackSource.Microphone : TrackSource.Camera);
+
+/** A remote track: a drawn picture for video, nothing audible for audio. */
+class StandInTrack implements ConfTrack {
+  isMuted = false;
+  mediaStreamTrack?: MediaStreamTrack;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private attached = new Set<HTMLMediaElement>();
+
+  constructor(
+    readonly kind: 'audio' | 'video',
+    readonly sid: string,
+    readonly source: string,
+    private label: string,
+  ) {}
+
+  private picture(): MediaStreamTrack | undefined {
+    if (this.mediaStreamTrack || this.kind !== 'video' || typeof document === 'undefined')
+      return this.mediaStreamTrack;
+    try {
+      const c = document.createElement('canvas');
+      c.width = 320;
+      c.height = 180;
+      const ctx = c.getContext('2d');
+      const capture = (c as HTMLCanvasElement & { captureStream?(fps: number): MediaStream })
+        .captureStream;
+      if (!ctx || typeof capture !== 'function') return undefined;
+      let hue = 0;
+      for (const ch of this.label) hue = (hue * 31 + ch.charCodeAt(0)) % 360;
+      let n = 0;
+      const draw = () => {
+        ctx.fillStyle = `hsl(${hue}, 45%, 30%)`;
+        ctx.fillRect(0, 0, c.width, c.height);
+        ctx.fillStyle = '#fff';
+        ctx.font = '20px sans-serif';
+        ctx.fillText(this.source === TrackSource.ScreenShare ? 'экран' : this.label, 16, 96);
+        ctx.fillRect(16 + (n++ % 28) * 10, 150, 8, 8);
+      };
+      draw();
+      this.timer = setInterval(draw, 200);
+      this.mediaStreamTrack = capture.call(c, 5).getVideoTracks()[0];
+    } catch {}
+    return this.mediaStreamTrack;
+  }
+
+  attach(el?: HTMLMediaElement): HTMLMediaElement {
+    const target = el ?? document.createElement(this.kind);
+    const mst = this.picture();
+    try {
+      target.srcObject = mst ? new MediaStream([mst]) : null;
+    } catch {}
+    this.attached.add(target);
+    return target;
+  }
+
+  detach(el?: HTMLMediaElement) {
+    for (const e of el ? [el] : [...this.attached]) {
+      if (!this.attached.delete(e)) continue;
+      try {
+        e.srcObject = null;
+      } catch {}
+    }
+  }
+
+  stop() {
+    this.detach();
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.mediaStreamTrack?.stop();
+  }
 }
 
-class FakeRemoteParticipant implements ConfParticipant {
-  tracks = new Map<string, ConfPublication>();
-  constructor(readonly identity: string) {}
+/** A local track when the real client is not at hand (unit tests). */
+class PlainLocalTrack implements ConfTrack {
+  isMuted = false;
+  constructor(
+    readonly kind: 'audio' | 'video',
+    readonly sid: string,
+    readonly source: string,
+  ) {}
+  async mute() {
+    this.isMuted = true;
+  }
+  async unmute() {
+    this.isMuted = false;
+  }
+  stop() {}
+}
+
+type LocalTrack = ConfTrack & { mute?(): Promise<unknown>; unmute?(): Promise<unknown> };
+
+class RemotePublication implements ConfPublication {
+  track: ConfTrack | null = null;
+  isSubscribed = false;
+  constructor(
+    readonly room: FakeRoom,
+    readonly participant: FakeParticipant,
+    readonly trackSid: string,
+    readonly kind: 'audio' | 'video',
+    readonly source: string,
+    public isMuted: boolean,
+  ) {}
+  setSubscribed(on: boolean) {
+    this.room.setSubscribed(this, on);
+  }
+}
+
+class FakeParticipant implements ConfParticipant {
+  readonly trackPublications = new Map<string, ConfPublication>();
+  isSpeaking = false;
+  isLocal = false;
+  isEncrypted = false;
+  constructor(
+    public identity: string,
+    public name: string = '',
+    public sid: string = newSid('PA_'),
+  ) {}
+  getTrackPublication(source: TrackSourceName) {
+    for (const p of this.trackPublications.values()) if (p.source === source) return p;
+    return undefined;
+  }
 }
 
 class FakeRoom implements ConfRoom {
   state: ConnectionState = 'disconnected';
-  readonly remoteParticipants = new Map<string, FakeRemoteParticipant>();
+  readonly remoteParticipants = new Map<string, FakeParticipant>();
   private handlers = new Map<string, Array<(...a: never[]) => void>>();
   private ws: WebSocket | null = null;
   private target: { url: string; token: string; opts?: ConfConnectOptions } | null = null;
-  private local = new Map<string, TrackInfo & { track: ConfTrack }>();
   private leaving = false;
+  private encrypting = false;
+  readonly localParticipant: FakeLocal;
 
-  readonly localParticipant = {
-    identity: '',
-    setMicrophoneEnabled: (on: boolean) => this.setLocal('audio', on),
-    setCameraEnabled: (on: boolean) => this.setLocal('video', on),
-  };
+  constructor(
+    private options: ConfRoomOptions,
+    maker: LocalTrackMaker,
+  ) {
+    this.localParticipant = new FakeLocal(this, maker);
+  }
 
   on(event: RoomEventName, fn: (...a: never[]) => void) {
     const list = this.handlers.get(event) ?? [];
@@ -66,8 +207,17 @@ class FakeRoom implements ConfRoom {
     return this;
   }
 
-  private emit(event: RoomEventName, ...args: unknown[]) {
-    for (const fn of this.handlers.get(event) ?? []) {
+  off(event: RoomEventName, fn: (...a: never[]) => void) {
+    const list = this.handlers.get(event) ?? [];
+    this.handlers.set(
+      event,
+      list.filter((f) => f !== fn),
+    );
+    return this;
+  }
+
+  emit(event: RoomEventName, ...args: unknown[]) {
+    for (const fn of [...(this.handlers.get(event) ?? [])]) {
       try {
         (fn as (...a: unknown[]) => void)(...args);
       } catch (e) {
@@ -92,6 +242,16 @@ class FakeRoom implements ConfRoom {
     });
   }
 
+  async setE2EEEnabled(on: boolean) {
+    if (on && !this.options.encryption) throw new Error('no encryption options for this room');
+    this.encrypting = on;
+    this.sendFrame({ type: 'encryption', encrypted: on });
+  }
+
+  get isE2EEEnabled() {
+    return this.encrypting;
+  }
+
   /** One socket to the room; resolves once the server let this participant in. */
   private open(): Promise<void> {
     const t = this.target!;
@@ -114,9 +274,15 @@ class FakeRoom implements ConfRoom {
           joined = true;
           clearTimeout(timer);
           this.localParticipant.identity = f.identity ?? '';
-          for (const p of f.participants ?? []) this.addRemote(p.identity, p.tracks ?? []);
-          for (const tr of this.local.values())
-            this.sendFrame({ type: 'publish', sid: tr.sid, kind: tr.kind });
+          if (typeof f.name === 'string') this.localParticipant.name = f.name;
+          for (const p of f.participants ?? []) {
+            const rp = this.addRemote(p.identity, p.name);
+            for (const tr of p.tracks ?? []) this.published(rp, tr);
+            if (p.encrypted !== undefined) this.peerEncryption(rp, p.encrypted);
+          }
+          for (const pub of this.localParticipant.trackPublications.values())
+            this.sendFrame(publishFrame(pub));
+          if (this.encrypting) this.sendFrame({ type: 'encryption', encrypted: true });
           ok();
           return;
         }
@@ -135,53 +301,105 @@ class FakeRoom implements ConfRoom {
     });
   }
 
-  private sendFrame(f: Record<string, unknown>) {
+  sendFrame(f: Record<string, unknown>) {
     try {
       if (this.ws && this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(f));
     } catch {}
   }
 
-  private addRemote(identity: string, tracks: TrackInfo[]) {
+  private addRemote(identity: string, name?: string) {
     let p = this.remoteParticipants.get(identity);
     if (!p) {
-      p = new FakeRemoteParticipant(identity);
+      p = new FakeParticipant(identity, name ?? '');
       this.remoteParticipants.set(identity, p);
       this.emit(RoomEvent.ParticipantConnected, p);
     }
-    for (const t of tracks) this.subscribe(p, t);
+    return p;
   }
 
-  private subscribe(p: FakeRemoteParticipant, info: TrackInfo) {
-    if (p.tracks.has(info.sid)) return;
-    const track = makeTrack(info);
-    const pub: ConfPublication = { trackSid: info.sid, kind: info.kind, track };
-    p.tracks.set(info.sid, pub);
-    this.emit(RoomEvent.TrackSubscribed, track, pub, p);
+  private published(p: FakeParticipant, info: TrackInfo) {
+    if (p.trackPublications.has(info.sid)) return;
+    const pub = new RemotePublication(
+      this,
+      p,
+      info.sid,
+      info.kind,
+      sourceOf(info.kind, info.source),
+      !!info.muted,
+    );
+    p.trackPublications.set(info.sid, pub);
+    this.emit(RoomEvent.TrackPublished, pub, p);
+    if (this.target?.opts?.autoSubscribe !== false) this.setSubscribed(pub, true);
+  }
+
+  setSubscribed(pub: RemotePublication, on: boolean) {
+    if (pub.isSubscribed === on || !pub.participant.trackPublications.has(pub.trackSid)) return;
+    pub.isSubscribed = on;
+    if (on) {
+      const track = new StandInTrack(pub.kind, pub.trackSid, pub.source, pub.participant.identity);
+      track.isMuted = pub.isMuted;
+      pub.track = track;
+      this.emit(RoomEvent.TrackSubscribed, track, pub, pub.participant);
+    } else if (pub.track) {
+      const track = pub.track;
+      pub.track = null;
+      this.emit(RoomEvent.TrackUnsubscribed, track, pub, pub.participant);
+      track.stop();
+    }
+  }
+
+  private unpublished(p: FakeParticipant, sid: string) {
+    const pub = p.trackPublications.get(sid) as RemotePublication | undefined;
+    if (!pub) return;
+    if (pub.track) this.setSubscribed(pub, false);
+    p.trackPublications.delete(sid);
   }
 
   private removeRemote(identity: string) {
     const p = this.remoteParticipants.get(identity);
     if (!p) return;
-    for (const pub of p.tracks.values()) this.emit(RoomEvent.TrackUnsubscribed, pub.track, pub, p);
+    for (const sid of [...p.trackPublications.keys()]) this.unpublished(p, sid);
     this.remoteParticipants.delete(identity);
     this.emit(RoomEvent.ParticipantDisconnected, p);
   }
 
+  private peerEncryption(p: FakeParticipant, encrypted: boolean) {
+    p.isEncrypted = encrypted;
+    this.emit(RoomEvent.ParticipantEncryptionStatusChanged, encrypted, p);
+  }
+
   private onFrame(f: ServerFrame) {
     const who = f.identity ?? '';
-    if (f.type === 'participant_joined') this.addRemote(who, []);
+    if (f.type === 'participant_joined') this.addRemote(who, f.name);
     else if (f.type === 'participant_left') this.removeRemote(who);
-    else if (f.type === 'track_published' && f.sid && f.kind) {
-      this.addRemote(who, []);
-      this.subscribe(this.remoteParticipants.get(who)!, { sid: f.sid, kind: f.kind });
-    } else if (f.type === 'track_unpublished' && f.sid) {
+    else if (f.type === 'track_published' && f.sid && f.kind)
+      this.published(this.addRemote(who), f as TrackInfo);
+    else if (f.type === 'track_unpublished' && f.sid) {
       const p = this.remoteParticipants.get(who);
-      const pub = p?.tracks.get(f.sid);
-      if (p && pub) {
-        p.tracks.delete(f.sid);
-        this.emit(RoomEvent.TrackUnsubscribed, pub.track, pub, p);
+      if (p) this.unpublished(p, f.sid);
+    } else if (f.type === 'track_muted' && f.sid) {
+      const p = this.remoteParticipants.get(who);
+      const pub = p?.trackPublications.get(f.sid);
+      if (!p || !pub) return;
+      pub.isMuted = !!f.muted;
+      if (pub.track) pub.track.isMuted = !!f.muted;
+      this.emit(f.muted ? RoomEvent.TrackMuted : RoomEvent.TrackUnmuted, pub, p);
+    } else if (f.type === 'encryption') {
+      const p = this.remoteParticipants.get(who);
+      if (p) this.peerEncryption(p, !!f.encrypted);
+    }
+  }
+
+  private retryDelay(retryCount: number, elapsedMs: number): number | null {
+    const policy = this.options.reconnectPolicy;
+    if (policy) {
+      try {
+        return policy.nextRetryDelayInMs({ retryCount, elapsedMs });
+      } catch {
+        return null;
       }
     }
+    return retryCount >= RECONNECT_ATTEMPTS ? null : RECONNECT_STEP_MS * (retryCount + 1);
   }
 
   /** The connection broke: reconnect a few times, then give up and disconnect. */
@@ -190,9 +408,11 @@ class FakeRoom implements ConfRoom {
     if (code === CLOSE_REMOVED) return this.finish('removed');
     this.setState('reconnecting');
     this.emit(RoomEvent.Reconnecting);
+    const since = Date.now();
     const attempt = (n: number) => {
       if (this.leaving) return;
-      if (n > RECONNECT_ATTEMPTS) return this.finish('gave up');
+      const delay = this.retryDelay(n, Date.now() - since);
+      if (delay === null) return this.finish('gave up');
       setTimeout(() => {
         if (this.leaving) return;
         this.open().then(
@@ -202,37 +422,16 @@ class FakeRoom implements ConfRoom {
           },
           () => attempt(n + 1),
         );
-      }, RECONNECT_STEP_MS * n);
+      }, delay);
     };
     for (const id of [...this.remoteParticipants.keys()]) this.removeRemote(id);
-    attempt(1);
+    attempt(0);
   }
 
   private finish(reason: string) {
-    this.stopLocal();
+    this.localParticipant.stopAll();
     this.setState('disconnected');
     this.emit(RoomEvent.Disconnected, reason);
-  }
-
-  private stopLocal() {
-    for (const t of this.local.values()) t.track.stop();
-    this.local.clear();
-  }
-
-  private async setLocal(kind: 'audio' | 'video', on: boolean) {
-    const had = [...this.local.values()].find((t) => t.kind === kind);
-    if (on && !had) {
-      const info = { sid: newSid(), kind };
-      const track = makeTrack(info);
-      this.local.set(info.sid, { ...info, track });
-      this.sendFrame({ type: 'publish', sid: info.sid, kind });
-      this.emit(RoomEvent.LocalTrackPublished, { trackSid: info.sid, kind, track });
-    } else if (!on && had) {
-      this.local.delete(had.sid);
-      had.track.stop();
-      this.sendFrame({ type: 'unpublish', sid: had.sid });
-      this.emit(RoomEvent.LocalTrackUnpublished, { trackSid: had.sid, kind, track: had.track });
-    }
   }
 
   disconnect() {
@@ -245,12 +444,132 @@ class FakeRoom implements ConfRoom {
     } catch {}
     for (const id of [...this.remoteParticipants.keys()]) this.removeRemote(id);
     const was = this.state;
-    this.stopLocal();
+    this.localParticipant.stopAll();
+    const worker = this.options.encryption?.worker as { terminate?(): void } | undefined;
+    try {
+      worker?.terminate?.();
+    } catch {}
     this.setState('disconnected');
     if (was !== 'disconnected') this.emit(RoomEvent.Disconnected, 'client');
   }
 }
 
-export function fakeConfClient(): ConfClient {
-  return { createRoom: () => new FakeRoom() };
+function publishFrame(pub: ConfPublication) {
+  return {
+    type: 'publish',
+    sid: pub.trackSid,
+    kind: pub.kind,
+    source: pub.source,
+    muted: !!pub.isMuted,
+  };
+}
+
+class FakeLocal extends FakeParticipant {
+  constructor(
+    private room: FakeRoom,
+    private maker: LocalTrackMaker,
+  ) {
+    super('');
+    this.isLocal = true;
+  }
+
+  private async make(source: string, options?: Record<string, unknown>): Promise<LocalTrack> {
+    const m = this.maker;
+    if (source === TrackSource.Microphone && m.createLocalAudioTrack)
+      return (await m.createLocalAudioTrack(options)) as LocalTrack;
+    if (source === TrackSource.Camera && m.createLocalVideoTrack)
+      return (await m.createLocalVideoTrack(options)) as LocalTrack;
+    if (source === TrackSource.ScreenShare && m.createLocalScreenTracks) {
+      const all = (await m.createLocalScreenTracks({ audio: false })) as LocalTrack[];
+      for (const extra of all.slice(1)) extra.stop();
+      return all[0];
+    }
+    return new PlainLocalTrack(
+      source === TrackSource.Microphone ? 'audio' : 'video',
+      newSid(),
+      source,
+    );
+  }
+
+  async publishTrack(track: ConfTrack) {
+    const source = track.source || sourceOf(track.kind);
+    const pub: ConfPublication = {
+      trackSid: track.sid || newSid(),
+      kind: track.kind,
+      source,
+      track,
+      isMuted: false,
+    };
+    this.trackPublications.set(pub.trackSid, pub);
+    this.room.sendFrame(publishFrame(pub));
+    this.room.emit(RoomEvent.LocalTrackPublished, pub, this);
+    return pub;
+  }
+
+  private async setSource(source: string, on: boolean, options?: Record<string, unknown>) {
+    const pub = this.getTrackPublication(source as TrackSourceName);
+    if (on && !pub) {
+      const track = await this.make(source, options);
+      return this.publishTrack(track);
+    }
+    if (!pub) return undefined;
+    if (source === TrackSource.ScreenShare && !on) {
+      this.unpublish(pub);
+      return undefined;
+    }
+    if (!!pub.isMuted === !on) return pub;
+    const t = pub.track as LocalTrack | null;
+    if (on) await t?.unmute?.();
+    else await t?.mute?.();
+    pub.isMuted = !on;
+    this.room.sendFrame({ type: 'mute', sid: pub.trackSid, muted: !on });
+    this.room.emit(on ? RoomEvent.TrackUnmuted : RoomEvent.TrackMuted, pub, this);
+    return pub;
+  }
+
+  private unpublish(pub: ConfPublication) {
+    this.trackPublications.delete(pub.trackSid);
+    pub.track?.stop();
+    this.room.sendFrame({ type: 'unpublish', sid: pub.trackSid });
+    this.room.emit(RoomEvent.LocalTrackUnpublished, pub, this);
+  }
+
+  setMicrophoneEnabled(on: boolean) {
+    return this.setSource(TrackSource.Microphone, on);
+  }
+
+  setCameraEnabled(on: boolean, options?: Record<string, unknown>) {
+    return this.setSource(TrackSource.Camera, on, options);
+  }
+
+  setScreenShareEnabled(on: boolean) {
+    return this.setSource(TrackSource.ScreenShare, on);
+  }
+
+  stopAll() {
+    for (const pub of this.trackPublications.values()) {
+      try {
+        pub.track?.stop();
+      } catch {}
+    }
+    this.trackPublications.clear();
+  }
+}
+
+/**
+ * The client for the emulated rooms: `base` lends the support check, the key provider, the
+ * encryption worker and the device list; `maker` the local tracks.
+ */
+export function fakeConfClient(
+  base: Omit<ConfClient, 'createRoom'> = {},
+  maker: LocalTrackMaker = {},
+): ConfClient {
+  return {
+    ...base,
+    createRoom: (opts) => new FakeRoom(opts ?? {}, maker),
+    // A microphone made ahead is the real client's when it is at hand.
+    ...(maker.createLocalAudioTrack
+      ? { createLocalAudioTrack: () => maker.createLocalAudioTrack!() as Promise<ConfTrack> }
+      : {}),
+  };
 }

@@ -139,6 +139,10 @@ async function play(c: Case, signalMode: boolean) {
   await c.check?.(r);
 }
 
+/** No room is connected or publishes (a prewarmed room that was dropped is disconnected). */
+const noLiveRoom = (r: Rig) =>
+  expect(r.conf.rooms.filter((x) => x.state !== 'disconnected' || x.mic)).toEqual([]);
+
 const INCOMING = [ring()];
 const CONNECTED_CALLEE = [ring(), accept, active(), remoteAudio];
 const OUTGOING = [invite(), ownRing()];
@@ -296,7 +300,7 @@ describe('signal mode: (phase, frame) → (phase, frames sent)', () => {
       when: [active('k1', { sv: 9 } as SignalCallState)],
       phase: 'idle',
       sent: [],
-      check: (r) => expect(r.conf.rooms).toEqual([]),
+      check: noLiveRoom,
     },
     {
       name: 'an own active state without a grant → connecting, checked every second',
@@ -430,7 +434,7 @@ describe('signal mode: (phase, frame) → (phase, frames sent)', () => {
       when: [ownActive('k1')],
       phase: 'idle',
       sent: ['call.hangup k1'],
-      check: (r) => expect(r.conf.rooms).toEqual([]),
+      check: noLiveRoom,
     },
     {
       name: 'early hang-up: a ring of the peer in that conversation is not hung up',
@@ -471,7 +475,11 @@ describe('signal mode: (phase, frame) → (phase, frames sent)', () => {
       when: [renegotiate('k1')],
       phase: 'incoming',
       sent: [],
-      check: (r) => expect(r.conf.rooms).toEqual([]),
+      // Only the room prepared while it rings: connected without subscribing, not publishing.
+      check: (r) =>
+        expect(r.conf.rooms.map((x) => [x.connectedTo?.opts?.autoSubscribe, x.mic])).toEqual([
+          [false, false],
+        ]),
     },
     {
       name: 'renegotiate for the current call without a room → joins its grant',
@@ -593,7 +601,12 @@ describe('signal mode: (phase, frame) → (phase, frames sent)', () => {
     },
     {
       name: 'a join that fails twice hangs up with the operator text',
-      given: [...INCOMING, accept],
+      given: [
+        holdJoin,
+        ...INCOMING,
+        (r) => r.conf.last()!.failConnect(new Error('prewarm timeout')),
+        accept,
+      ],
       when: [
         holdJoin,
         active(),

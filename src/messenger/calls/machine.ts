@@ -16,11 +16,13 @@ import {
   type CallPhase,
   type CallRenegotiation,
   type CallSocketFrame,
+  type E2EEState,
   type SignalCallState,
   type SignalEnvelopeIn,
 } from './callTypes.ts';
 import type { ConfRoom } from './confClient.ts';
-import { isStaleJoin, type CallMedia } from './media.ts';
+import { verifiedStep, type VerifiedMark } from './e2ee.ts';
+import { isStaleJoin, SwitchFailed, type CallMedia, type CallVideoState } from './media.ts';
 import { _humanMediaError, TOKEN_FAILED_TEXT } from './mediaErrors.ts';
 import { glareYields, versionVerdict } from './signalFrames.ts';
 
@@ -41,6 +43,18 @@ export const CALL_REFUSED_TEXT = 'Звонок не состоялся. Прин
 /** The media room gave up reconnecting. */
 export const CALL_LOST_TEXT =
   'Связь прервалась, звонок завершён. Приносим извинения, попробуйте перезвонить.';
+
+export const MUTE_FAILED_TEXT =
+  'Не удалось выключить микрофон. Приносим извинения, попробуйте ещё раз.';
+export const UNMUTE_FAILED_TEXT =
+  'Не удалось включить микрофон. Приносим извинения, попробуйте ещё раз.';
+export const CAMERA_OFF_FAILED_TEXT =
+  'Не удалось выключить камеру. Приносим извинения, попробуйте ещё раз.';
+export const CAMERA_ON_FAILED_TEXT =
+  'Не удалось включить камеру. Приносим извинения, попробуйте ещё раз.';
+export const SCREEN_SHARE_FAILED_TEXT = 'Демонстрация экрана недоступна на этом устройстве.';
+/** The call clock's tick, on which the verified mark is re-evaluated. */
+export const CALL_CLOCK_MS = 1000;
 
 export const CONF_TITLE = 'Конференция';
 export const GROUP_TITLE = 'Групповой звонок';
@@ -153,6 +167,8 @@ export function createCallMachine(deps: CallMachineDeps) {
   let callerRingTimer: unknown = null;
   /** The room of a group or conference call, for its disconnect rule. */
   let groupRoom: ConfRoom | null = null;
+  let verified: VerifiedMark = { latched: false, shown: false };
+  let clockTimer: unknown = null;
 
   const stateVersions = new Map<string, number>();
   const answeredHere = new Set<string>();
@@ -173,6 +189,10 @@ export function createCallMachine(deps: CallMachineDeps) {
   function flush() {
     if (v === published) return;
     const prev = published;
+    if (prev.phase !== v.phase) {
+      markVerified(null);
+      syncClock();
+    }
     published = v;
     if (prev.phase !== v.phase || prev.speakerOn !== v.speakerOn) syncCallAudioMode();
     deps.publish(v);
@@ -196,6 +216,31 @@ export function createCallMachine(deps: CallMachineDeps) {
         if (depth === 0) flush();
       }
     };
+  }
+
+  /** The verified mark after a phase or status change or a clock tick (no publish of its own). */
+  function markVerified(prevStatus: string | null) {
+    verified = verifiedStep(verified, {
+      phase: v.phase,
+      status: v.e2ee?.status ?? null,
+      prevStatus,
+      connectedAt: v.connectedAt,
+      now: deps.now(),
+    });
+    if (v.e2eeVerified !== verified.shown) v = { ...v, e2eeVerified: verified.shown };
+  }
+
+  /** The call clock ticks while connected. */
+  function syncClock() {
+    if (v.phase === 'connected' && clockTimer === null) {
+      clockTimer = timers.setInterval(
+        op(() => markVerified(null)),
+        CALL_CLOCK_MS,
+      );
+    } else if (v.phase !== 'connected' && clockTimer !== null) {
+      timers.clearInterval(clockTimer);
+      clockTimer = null;
+    }
   }
 
   function syncCallAudioMode() {
@@ -417,6 +462,7 @@ export function createCallMachine(deps: CallMachineDeps) {
         isCurrent: current,
         camera: kind === 'video',
       });
+      if (current()) set({ cameraOff: !media.cameraOn() });
       // Both sides rang at once and this one answered meanwhile: it no longer rings.
       if (!current() || !isInitiator) return;
       sounds.startRingback();
@@ -566,7 +612,13 @@ export function createCallMachine(deps: CallMachineDeps) {
       });
       if (!current()) return;
       groupRoom = room;
-      set({ confRoom: room, connectedAt: deps.now(), speakerOn: true, phase: 'connected' });
+      set({
+        confRoom: room,
+        connectedAt: deps.now(),
+        speakerOn: true,
+        phase: 'connected',
+        cameraOff: !media.cameraOn(),
+      });
     } catch (e) {
       if (!current() || isStaleJoin(e)) return;
       resetGroupCall();
@@ -797,7 +849,7 @@ export function createCallMachine(deps: CallMachineDeps) {
         { isCurrent: current, camera: kind === 'video' && isInitiator },
       );
       if (!current()) return;
-      set({ cameraOff: !(kind === 'video' && isInitiator) });
+      set({ cameraOff: !media.cameraOn() });
     } catch (e) {
       if (!current() || isStaleJoin(e)) return;
       cancelConnectingCheck();
@@ -959,6 +1011,81 @@ export function createCallMachine(deps: CallMachineDeps) {
     if (v.phase !== 'idle') hangUpCall(CALL_LOST_TEXT);
   }
 
+  function e2eeChanged(room: ConfRoom, state: E2EEState) {
+    if (room !== media.room()) return;
+    const prevStatus = v.e2ee?.status ?? null;
+    set({ e2ee: { ...state } });
+    markVerified(prevStatus);
+  }
+
+  function videoChanged(s: CallVideoState) {
+    set({
+      localVideoOn: s.localVideoOn,
+      remoteVideoOn: s.remoteVideoOn,
+      cameraFacing: s.cameraFacing,
+    });
+  }
+
+  /** Text for a switch that did not take: the device's own reason when it gives one. */
+  function switchText(e: unknown, fallback: string) {
+    const cause = e instanceof SwitchFailed ? e.cause : e;
+    const message = cause instanceof Error ? cause.message : '';
+    const text = humanError(cause);
+    return !message || text === message ? fallback : text;
+  }
+
+  // ---- in-call controls: each flag follows the device, not the wish ----
+
+  async function toggleMute() {
+    if (!media.room()) return;
+    const want = !v.muted;
+    const my = gen;
+    try {
+      const now = await media.setMuted(want);
+      if (gen === my) set({ muted: now });
+    } catch (e) {
+      if (gen !== my) return;
+      deps.toast(want ? MUTE_FAILED_TEXT : switchText(e, UNMUTE_FAILED_TEXT), 'error');
+    }
+  }
+
+  async function toggleCamera() {
+    if (!media.room()) return;
+    const on = v.cameraOff;
+    const my = gen;
+    try {
+      const now = await media.setCamera(on);
+      if (gen === my) set({ cameraOff: !now });
+    } catch (e) {
+      if (gen !== my) return;
+      deps.toast(on ? switchText(e, CAMERA_ON_FAILED_TEXT) : CAMERA_OFF_FAILED_TEXT, 'error');
+    }
+  }
+
+  async function toggleScreenShare() {
+    if (!media.room()) return;
+    const on = !v.screenSharing;
+    const my = gen;
+    try {
+      await media.setScreenShare(on);
+      if (gen === my) set({ screenSharing: on });
+    } catch {
+      if (gen === my) deps.toast(SCREEN_SHARE_FAILED_TEXT, 'error');
+    }
+  }
+
+  async function flipCamera() {
+    if (!media.room()) return;
+    await media.flipCamera().catch(() => {});
+  }
+
+  /** The page is visible again: the microphone matches the switch once more. */
+  function pageShown() {
+    if (v.phase !== 'connected' || !media.room()) return;
+    const muted = v.muted;
+    media.setMuted(muted).catch(() => deps.log('[call] microphone re-sync failed'));
+  }
+
   function roomReconnecting(room: ConfRoom, on: boolean) {
     if (room !== media.room()) return;
     set({ reconnecting: on });
@@ -984,6 +1111,13 @@ export function createCallMachine(deps: CallMachineDeps) {
     scheduleConnectingCheck: op(scheduleConnectingCheck),
     roomLost: op(roomLost),
     roomReconnecting: op(roomReconnecting),
+    e2eeChanged: op(e2eeChanged),
+    videoChanged: op(videoChanged),
+    toggleMute: op(toggleMute),
+    toggleCamera: op(toggleCamera),
+    toggleScreenShare: op(toggleScreenShare),
+    flipCamera: op(flipCamera),
+    pageShown: op(pageShown),
     closeCall: op(closeCall),
     resetGroupCall: op(() => resetGroupCall()),
     openCallConversation: op(() => {
