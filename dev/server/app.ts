@@ -11,6 +11,7 @@ import { BUILD_CONTROLS, BUILD_ROUTES, livePageRewrite } from './build.ts';
 import { handleChat } from './chat.ts';
 import { MEDIA_PATH, handleMediaSocket } from './callMedia.ts';
 import { CALL_CONTROLS, CALL_ROUTES, handleCallSocket, handleSignalSocket } from './calls.ts';
+import { CONF_CONTROLS, CONF_ROUTES } from './conf.ts';
 import { CONV_CONTROLS, CONV_ROUTES, handleConvStream } from './conv.ts';
 import { CONV_FILE_CONTROLS, CONV_FILE_ROUTES } from './convFiles.ts';
 import { CLI_CONTROLS, CLI_ROUTES } from './cli.ts';
@@ -115,6 +116,7 @@ const FAMILIES: Route[][] = [
   CALL_ROUTES,
   VOICE_OVER_ROUTES,
   BUILD_ROUTES,
+  CONF_ROUTES,
 ];
 
 /** A test-only switch of a route family: POST "/__emu/…" with a JSON body. */
@@ -145,6 +147,7 @@ const FAMILY_CONTROLS: Record<string, Control> = {
   ...CALL_CONTROLS,
   ...VOICE_OVER_CONTROLS,
   ...LOST_SESSION_CONTROLS,
+  ...CONF_CONTROLS,
 };
 
 /** A WebSocket path: the handler answers the upgrade itself (or refuses it). */

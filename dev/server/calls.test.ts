@@ -167,8 +167,18 @@ describe('the signal socket', () => {
     const mb = socket(gb.url + '?access_token=' + enc(gb.token));
     const joined = await mb.next('joined');
     expect(joined.participants).toEqual([
-      { identity: expect.stringMatching(/^1:dev-/), tracks: [{ sid: 'TR_a', kind: 'audio' }] },
+      {
+        identity: expect.stringMatching(/^1:dev-/),
+        name: expect.any(String),
+        encrypted: false,
+        tracks: [{ sid: 'TR_a', kind: 'audio', source: 'microphone', muted: false }],
+      },
     ]);
+    // A mute and the encryption flag reach the other side.
+    ma.send({ type: 'mute', sid: 'TR_a', muted: true });
+    expect(await mb.next('track_muted')).toMatchObject({ sid: 'TR_a', muted: true });
+    ma.send({ type: 'encryption', encrypted: true });
+    expect(await mb.next('encryption')).toMatchObject({ encrypted: true });
     await ma.next('participant_joined');
     const bad = socket(ga.url + '?access_token=nope');
     expect(await bad.status).toBe(403);

@@ -23,7 +23,15 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
 import type { Control, EmuContext, Route } from './app.ts';
 import { accountOf } from './auth.ts';
-import { MEDIA_CONTROLS, issueGrant, mediaRooms, mediaUrl } from './callMedia.ts';
+import {
+  MEDIA_CONTROLS,
+  issueGrant,
+  mediaRooms,
+  mediaTracks,
+  mediaUrl,
+  tokenRefusal,
+} from './callMedia.ts';
+import { confClosed, confRoomOf } from './conf.ts';
 import { convData, writeMessage } from './conv.ts';
 import { HttpError, isObject, readJson, sendJson } from './http.ts';
 import { accountByUid, ownSession, type Account, type EmuState } from './state.ts';
@@ -365,6 +373,8 @@ export const CALL_ROUTES: Route[] = [
     '/api/conv/:id/livekit-token',
     (c, a, p, req, res, url) => {
       const conv = directConvOf(c.state, a, p.id);
+      const refusal = tokenRefusal(c.state);
+      if (refusal !== null) throw new HttpError(refusal, 'Нет доступа к звонку.');
       const device = url.searchParams.get('device') ?? '';
       const call = liveCallIn(callData(c.state), conv.id);
       if (call && call.state === 'active' && !takesPart(call, device))
@@ -420,6 +430,9 @@ export const CALL_ROUTES: Route[] = [
       if (!ownSession(c.state, a.uid, sid)) throw new HttpError(404, 'Конференция не найдена.');
       const status = callData(c.state).hostStatus;
       if (status !== null) throw new HttpError(status, 'Ссылка больше не действует.');
+      const room = confRoomOf(c.state, a.uid, sid);
+      if (room && confClosed(c.state, room))
+        throw new HttpError(410, 'Ссылка больше не действует.');
       sendJson(res, 200, issueGrant(c.state, mediaUrl(req), 'conf:' + sid, a.uid, 'host'));
     },
   ],
@@ -440,6 +453,7 @@ export const CALL_CONTROLS: Record<string, Control> = {
       sockets: [...d.sockets].map((s) => ({ uid: s.uid, cid: s.cid, visible: s.visible })),
       notifies: d.notifies,
       rooms: mediaRooms(ctx.state),
+      tracks: mediaTracks(ctx.state),
     });
   },
   '/__emu/call-renegotiate': (ctx, b, res) => {

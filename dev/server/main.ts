@@ -1,5 +1,7 @@
 // `npm start`: serve the built page with the emulated server.
+import { makeMeetRoom } from './conf.ts';
 import {
+  DEMO_UID,
   startEmuServer,
   DEFAULT_DEMO_EMAIL,
   DEFAULT_DEMO_PASSWORD,
@@ -19,6 +21,8 @@ const server = await startEmuServer({
   demoPassword: password,
   seed: process.env.NIMBRA_EMU_SEED === 'sample' ? 'sample' : 'empty',
 });
+// A meeting room to host, with its guest link.
+makeMeetRoom(server.state, DEMO_UID, 'Планёрка');
 console.log(`nimbra emulated server: ${server.url}/`);
 console.log(`demo sign-in: ${email} / ${password}`);
 console.log(`second user: ${SECOND_USER_EMAIL} / ${SECOND_USER_PASSWORD}`);
