@@ -161,7 +161,8 @@ describe('the call engine over call sockets', () => {
     k.e.acceptCall();
     await settle();
     expect(k.store.state().activeConvId).toBe('c1');
-    expect(k.sent(c1).at(-1)).toEqual({ type: 'answer' });
+    // The join hashes the room key's fingerprint before it answers.
+    await vi.waitFor(() => expect(k.sent(c1).at(-1)).toEqual({ type: 'answer' }));
   });
 
   it('a group call asks with the stored device id, made once', async () => {
@@ -170,7 +171,9 @@ describe('the call engine over call sockets', () => {
     await settle();
     expect(k.requests[0]).toBe('/api/conv/g1/group-call/token?device=d1234abcd');
     expect(k.storage.data.get(GROUP_DEVICE_KEY)).toBe('d1234abcd');
-    expect(k.store.state().call).toMatchObject({ phase: 'connected', mode: 'conf' });
+    await vi.waitFor(() =>
+      expect(k.store.state().call).toMatchObject({ phase: 'connected', mode: 'conf' }),
+    );
     k.e.stop();
     expect(k.store.state().call.phase).toBe('idle');
     expect(k.conf.last()!.state).toBe('disconnected');

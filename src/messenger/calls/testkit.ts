@@ -24,6 +24,8 @@ export class FakeRoom implements ConfRoom {
   mic = false;
   camera = false;
   disconnects = 0;
+  /** Switches of the local participant that throw. */
+  refuse = new Set<'mic' | 'camera'>();
   private handlers = new Map<string, Array<(...a: never[]) => void>>();
   /** While set, connect waits until `releaseConnect`. */
   private gate: { promise: Promise<void>; open(): void; fail(e: Error): void } | null = null;
@@ -31,10 +33,16 @@ export class FakeRoom implements ConfRoom {
   readonly localParticipant = {
     identity: 'me',
     setMicrophoneEnabled: async (on: boolean) => {
+      if (this.refuse.has('mic')) throw new Error('microphone switch refused');
       this.mic = on;
     },
     setCameraEnabled: async (on: boolean) => {
+      if (this.refuse.has('camera'))
+        throw Object.assign(new Error('Could not start video source'), {
+          name: 'NotReadableError',
+        });
       this.camera = on;
+      if (on) this.emit(RoomEvent.LocalTrackPublished, { trackSid: 'TR_c', kind: 'video' });
     },
   };
 
@@ -103,6 +111,9 @@ export function fakeConfClient() {
   const rooms: FakeRoom[] = [];
   let holdNext = false;
   const client: ConfClient = {
+    isE2EESupported: () => true,
+    createKeyProvider: () => ({ setKey: async () => {} }),
+    createE2EEWorker: () => ({}),
     createRoom(opts) {
       const r = new FakeRoom(opts, holdNext);
       holdNext = false;
@@ -240,8 +251,12 @@ export function callRig(o: RigOptions): Rig {
       firstRemoteAudio: (room) => machine?.markFirstRemoteAudio(room),
       reconnecting: (room, on) => machine?.roomReconnecting(room, on),
       lost: (room) => machine?.roomLost(room),
+      e2ee: (room, state) => machine?.e2eeChanged(room, state),
+      video: (state) => machine?.videoChanged(state),
     },
     log,
+    // A digest without a macrotask, so `settle` covers a whole join.
+    e2ee: { digest: async () => new Uint8Array(32).buffer },
   });
 
   const sendSignal = (cid: string | null, type: string, payload: Record<string, unknown> = {}) => {
