@@ -68,6 +68,11 @@ export interface MessengerPort {
   joinConference(sid: string, title: string): void;
   openCallConversation(): void;
   toggleSpeakerMode(): void;
+  toggleMute(): void;
+  toggleCamera(): void;
+  toggleScreenShare(): void;
+  flipCamera(): void;
+  setVideoElements(els: { remote?: HTMLElement | null; local?: HTMLVideoElement | null }): void;
   clearCallError(): void;
   /** The account named its call signalling path (read once per workspace life). */
   accountKnown(f: AccountCallFacts): void;
@@ -233,6 +238,11 @@ export function createMessengerPort(
       joinConference: calls.joinConference,
       openCallConversation: calls.openCallConversation,
       toggleSpeakerMode: calls.toggleSpeakerMode,
+      toggleMute: calls.toggleMute,
+      toggleCamera: calls.toggleCamera,
+      toggleScreenShare: calls.toggleScreenShare,
+      flipCamera: calls.flipCamera,
+      setVideoElements: calls.setVideoElements,
       clearCallError: calls.clearCallError,
       accountKnown: calls.accountKnown,
       startConvMessageEdit: actions.startConvMessageEdit,

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createPortState } from '../../shell/port.ts';
 import { CALL_IDLE, type CallPhase } from './callTypes.ts';
+import { E2EE_STEADY_TEXT, E2EE_TEXTS } from './CallPanel.tsx';
 import { callScreenSlot } from './callSlot.ts';
 
 function slotRig() {
@@ -12,6 +13,12 @@ function slotRig() {
     acceptCall: vi.fn(),
     declineCall: vi.fn(),
     hangUpCall: vi.fn(),
+    toggleMute: vi.fn(),
+    toggleCamera: vi.fn(),
+    toggleSpeakerMode: vi.fn(),
+    toggleScreenShare: vi.fn(),
+    flipCamera: vi.fn(),
+    setVideoElements: vi.fn(),
   };
   const r = render(callScreenSlot(port));
   const phase = (patch: Partial<CallPhase>) =>
@@ -35,6 +42,42 @@ describe('the call strip', () => {
     expect(k.port.hangUpCall).toHaveBeenCalledWith('');
     k.phase({ phase: 'idle' });
     expect(k.r.container.innerHTML).toBe('');
+  });
+
+  it('a video call: the video elements, the encryption line with its code, the controls', async () => {
+    const k = slotRig();
+    k.phase({
+      phase: 'connected',
+      kind: 'video',
+      peer: { uid: '2', display: 'Вера' },
+      cameraOff: true,
+      e2ee: { status: 'on', fp: 'AB12 CD34 EF56', epoch: 1 },
+    });
+    const lock = await screen.findByRole('button', { name: 'Шифрование' });
+    expect(screen.queryByText('AB12 CD34 EF56')).toBeNull();
+    fireEvent.click(lock);
+    expect(screen.getByText('AB12 CD34 EF56')).toBeTruthy();
+    expect(lock.closest('[data-e2ee]')!.textContent).toContain(E2EE_TEXTS.on);
+    expect(lock.textContent).not.toContain(E2EE_STEADY_TEXT);
+    k.phase({ e2eeVerified: true });
+    expect(lock.textContent).toContain(E2EE_STEADY_TEXT);
+    k.phase({ e2ee: { status: 'off_unsupported', fp: '', epoch: null }, e2eeVerified: false });
+    expect(lock.closest('[data-e2ee]')!.textContent).toContain(E2EE_TEXTS.off_unsupported);
+    expect(lock.closest('[data-e2ee]')!.textContent).not.toContain('код');
+
+    const mic = screen.getByRole('button', { name: 'Микрофон' });
+    expect(mic.getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(mic);
+    expect(k.port.toggleMute).toHaveBeenCalledTimes(1);
+    k.phase({ muted: true });
+    expect(mic.getAttribute('aria-pressed')).toBe('true');
+    expect(mic.title).toBe('Включить микрофон');
+    const cam = screen.getByRole('button', { name: 'Камера' });
+    expect(cam.title).toBe('Включить камеру');
+    fireEvent.click(cam);
+    expect(k.port.toggleCamera).toHaveBeenCalledTimes(1);
+    const given = k.port.setVideoElements.mock.calls.map((c) => Object.keys(c[0])[0]);
+    expect(given.sort()).toEqual(['local', 'remote']);
   });
 
   it('names a conference by its title and a caller without a peer "Собеседник"', async () => {

@@ -96,6 +96,12 @@ export function createCallsHandle(deps: CallsHandleDeps) {
     joinGroupCall: (cid: string, title: string) => engine?.joinGroupCall(cid, title),
     openCallConversation: () => engine?.openCallConversation(),
     toggleSpeakerMode: () => engine?.toggleSpeakerMode(),
+    toggleMute: () => engine?.toggleMute(),
+    toggleCamera: () => engine?.toggleCamera(),
+    toggleScreenShare: () => engine?.toggleScreenShare(),
+    flipCamera: () => engine?.flipCamera(),
+    setVideoElements: (els: { remote?: HTMLElement | null; local?: HTMLVideoElement | null }) =>
+      engine?.setVideoElements(els),
     clearCallError() {
       if (engine) engine.clearCallError();
       else if (deps.store.state().callErrorText) deps.store.update({ callErrorText: '' });
