@@ -64,6 +64,9 @@ export const ENGINE_ARGS = [
   '--disable-gpu',
   '--no-zygote',
   '--disable-dev-shm-usage',
+  // The calls capture a microphone: the engine's fake devices, granted without a prompt.
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
 ];
 
 export function launchEngine(engine: Engine = ensureEngine()): Promise<Browser> {

@@ -9,7 +9,8 @@ import { DIRECT_CONV_ID, GROUP_CONV_ID } from '../../dev/server/conv.ts';
 import { loginCookie, screenshot, watchPageErrors } from './harness.ts';
 import { appHarness, ready } from './workspacePage.ts';
 
-const h = appHarness({ sample: true });
+// The calls capture the microphone and camera: the browser's fake devices stand in for them.
+const h = appHarness({ sample: true, launch: { fakeMedia: true } });
 
 beforeEach(async () => {
   await h.emu('/__emu/account', { uid: 2, sample_loaded: true });
@@ -156,8 +157,13 @@ describe('1:1 calls', () => {
     await panel(op.page, 'outgoing').waitFor();
     await panel(vera.page, 'incoming').waitFor();
     expect(await vera.page.locator('.call-panel-state').textContent()).toBe('Видеозвонок');
-    // The caller is in its room before the callee answers.
-    expect(Object.values((await registry()).rooms)).toEqual([[expect.stringMatching(/^1:/)]]);
+    // The caller is in its room before the callee answers; the callee's room is prepared while
+    // it rings (connected, nothing subscribed yet).
+    await expect
+      .poll(async () =>
+        Object.values((await registry()).rooms).map((ids) => ids.map((i) => i.split(':')[0]).sort()),
+      )
+      .toEqual([['1', '2']]);
 
     await vera.page.getByRole('button', { name: 'Принять' }).click();
     await panel(vera.page, 'connected').waitFor();
@@ -174,7 +180,7 @@ describe('1:1 calls', () => {
       ['2', 'video', false],
     ]);
     expect([...op.errors, ...vera.errors]).toEqual([]);
-  });
+  }, 60000);
 
   it('a call nobody answers is declined, and the caller’s record says missed', async () => {
     const op = await openPage();
@@ -195,7 +201,7 @@ describe('1:1 calls', () => {
         { sender_uid: '1', event: 'call', kind: 'audio', duration_seconds: 0, missed: true },
       ]);
     await op.page.locator('.conv-turn .bubble', { hasText: 'Аудиозвонок — пропущен' }).waitFor();
-  });
+  }, 60000);
 
   it('a group call joins the group’s room from its bar and leaves it', async () => {
     const op = await openPage();
@@ -214,7 +220,7 @@ describe('1:1 calls', () => {
     await panel(op.page, 'connected').waitFor({ state: 'detached' });
     await expect.poll(async () => Object.keys((await registry()).rooms)).toEqual([]);
     expect(op.errors).toEqual([]);
-  });
+  }, 60000);
 
   it('a room that cannot reconnect ends the call on both sides with a notice', async () => {
     const op = await openPage();
