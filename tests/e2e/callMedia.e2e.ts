@@ -87,8 +87,7 @@ async function published(uid: number) {
 describe('call media', () => {
   it('a video call: encrypted on both sides with one code, the camera at the callee, mute and camera, nothing left after', async () => {
     const { op, vera } = await videoCall();
-    for (const p of [op.page, vera.page])
-      await p.locator('.call-e2ee[data-e2ee="on"]').waitFor();
+    for (const p of [op.page, vera.page]) await p.locator('.call-e2ee[data-e2ee="on"]').waitFor();
     const grant = await op.page.evaluate(async (cid) => {
       const r = await fetch('/api/conv/' + encodeURIComponent(cid) + '/livekit-token');
       return (await r.json()) as { e2ee: { key: string; epoch: number } };
@@ -101,7 +100,9 @@ describe('call media', () => {
 
     // The caller's camera is on and plays at the callee; the callee starts without one.
     await op.page.locator('.call-local[data-local-video="1"]').waitFor();
-    await vera.page.locator('.call-remote[data-remote-video="1"] video[data-lk-track^="1:"]').waitFor();
+    await vera.page
+      .locator('.call-remote[data-remote-video="1"] video[data-lk-track^="1:"]')
+      .waitFor();
     await expect
       .poll(() =>
         vera.page.evaluate(() => {

@@ -161,7 +161,9 @@ describe('1:1 calls', () => {
     // it rings (connected, nothing subscribed yet).
     await expect
       .poll(async () =>
-        Object.values((await registry()).rooms).map((ids) => ids.map((i) => i.split(':')[0]).sort()),
+        Object.values((await registry()).rooms).map((ids) =>
+          ids.map((i) => i.split(':')[0]).sort(),
+        ),
       )
       .toEqual([['1', '2']]);
 

@@ -34,6 +34,20 @@ export const E2EE_STEADY_TEXT = 'шифрование держится';
 export const E2EE_STEADY_HINT =
   'Ключ выдан сервером. Чтобы убедиться лично, сверьте код с собеседником.';
 
+function LockIcon({ open }: { open: boolean }) {
+  return (
+    <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true" focusable="false">
+      <rect x="2" y="5.5" width="8" height="5.5" rx="1" fill="currentColor" />
+      <path
+        d={open ? 'M4 5.5V3.5a2 2 0 0 1 3.9-.6' : 'M4 5.5V3.5a2 2 0 0 1 4 0v2'}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.3"
+      />
+    </svg>
+  );
+}
+
 function E2eeLine({ call }: { call: CallPhase }) {
   const [open, setOpen] = useState(false);
   const e = call.e2ee;
@@ -49,7 +63,7 @@ function E2eeLine({ call }: { call: CallPhase }) {
         title={E2EE_TEXTS[e.status] ?? e.status}
         onClick={() => setOpen((o) => !o)}
       >
-        {on ? '🔒' : '🔓'}
+        <LockIcon open={!on} />
         {call.e2eeVerified ? (
           <span className="call-e2ee-steady" title={E2EE_STEADY_HINT} style={{ marginLeft: 6 }}>
             ✓ {E2EE_STEADY_TEXT}
@@ -94,7 +108,16 @@ export function CallPanel({ call, actions }: { call: CallPhase; actions: CallPan
     [actions],
   );
   return (
-    <div className="call-live" data-call-kind={call.kind}>
+    <div
+      className="call-live"
+      data-call-kind={call.kind}
+      style={{
+        position: 'relative',
+        zIndex: 2,
+        background: 'var(--bg-card, #15171c)',
+        borderBottom: '1px solid var(--line, #2a2d35)',
+      }}
+    >
       <div
         className="call-strip call-panel-head"
         role={ringing ? 'alert' : 'status'}

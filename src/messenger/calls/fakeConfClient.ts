@@ -94,9 +94,11 @@ class StandInTrack implements ConfTrack {
         ctx.fillStyle = `hsl(${hue}, 45%, 30%)`;
         ctx.fillRect(0, 0, c.width, c.height);
         ctx.fillStyle = '#fff';
-        ctx.font = '20px sans-serif';
-        ctx.fillText(this.source === TrackSource.ScreenShare ? 'экран' : this.label, 16, 96);
-        ctx.fillRect(16 + (n++ % 28) * 10, 150, 8, 8);
+        ctx.font = '18px sans-serif';
+        ctx.textAlign = 'center';
+        const text = this.source === TrackSource.ScreenShare ? 'экран' : this.label;
+        ctx.fillText(text.slice(0, 22), c.width / 2, 96);
+        ctx.fillRect(60 + (n++ % 20) * 10, 150, 8, 8);
       };
       draw();
       this.timer = setInterval(draw, 200);
@@ -336,7 +338,8 @@ class FakeRoom implements ConfRoom {
     if (pub.isSubscribed === on || !pub.participant.trackPublications.has(pub.trackSid)) return;
     pub.isSubscribed = on;
     if (on) {
-      const track = new StandInTrack(pub.kind, pub.trackSid, pub.source, pub.participant.identity);
+      const who = pub.participant.name || pub.participant.identity;
+      const track = new StandInTrack(pub.kind, pub.trackSid, pub.source, who);
       track.isMuted = pub.isMuted;
       pub.track = track;
       this.emit(RoomEvent.TrackSubscribed, track, pub, pub.participant);
