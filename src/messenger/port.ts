@@ -12,6 +12,8 @@ import type { GuestContact } from '../workspace/sidebar/index.ts';
 import { createConvActions, type ConvActionsDeps, type ConvComposerPort } from './actions.ts';
 import { createCallsHandle, type AccountCallFacts } from './calls/callsPort.ts';
 import { callScreenSlot } from './calls/callSlot.ts';
+import { confCardSlot } from './conf/confSlot.ts';
+import type { SessionInfo } from '../shell/api.ts';
 import type { ConvListPort, MessengerEngine } from './engine.ts';
 import type { LateActions, LatePage } from './lateActions.ts';
 import type { UploadOptions } from './uploadFile.ts';
@@ -26,7 +28,8 @@ export { MESSENGER_IDLE };
 export interface MessengerSlots {
   callScreen: ReactNode;
   callBanners: ReactNode;
-  confCard: ReactNode;
+  /** The conference card of a meeting-room session. */
+  confCard: (sid: string, session: SessionInfo | null) => ReactNode;
 }
 
 export interface MessengerPort {
@@ -249,10 +252,11 @@ export function createMessengerPort(
       deleteConvMessage: (id) => void later('deleteConvMessage')(id),
       onListScroll: (m) => engine?.onListScroll(m),
       takeAnchorScrollTop: (h) => (engine ? engine.takeAnchorScrollTop(h) : null),
-      slots: { callScreen: null, callBanners: null, confCard: null },
+      slots: { callScreen: null, callBanners: null, confCard: () => null },
       start,
     };
     port.slots.callScreen = callScreenSlot(port);
+    port.slots.confCard = confCardSlot({ onJoin: port.joinConference, toast: deps.toast });
     return port;
   };
 }

@@ -94,7 +94,16 @@ const hasAudioRoute = () => {
   }
 };
 
-export function CallPanel({ call, actions }: { call: CallPhase; actions: CallPanelActions }) {
+export function CallPanel({
+  call,
+  actions,
+  onUnfold,
+}: {
+  call: CallPhase;
+  actions: CallPanelActions;
+  /** A folded conference: back to its stage. */
+  onUnfold?(): void;
+}) {
   const ringing = call.phase === 'incoming';
   const who =
     call.mode === 'conf' ? call.title : call.peer?.display || call.peer?.uid || 'Собеседник';
@@ -142,19 +151,26 @@ export function CallPanel({ call, actions }: { call: CallPhase; actions: CallPan
               </button>
             </>
           ) : (
-            <button
-              type="button"
-              className="call-pill hangup"
-              title="Завершить"
-              aria-label="Завершить"
-              onClick={() => actions.hangUpCall('')}
-            >
-              Завершить
-            </button>
+            <>
+              {onUnfold ? (
+                <button type="button" className="call-pill" onClick={onUnfold}>
+                  К конференции
+                </button>
+              ) : null}
+              <button
+                type="button"
+                className="call-pill hangup"
+                title="Завершить"
+                aria-label="Завершить"
+                onClick={() => actions.hangUpCall('')}
+              >
+                Завершить
+              </button>
+            </>
           )}
         </span>
       </div>
-      {ringing ? null : (
+      {ringing || onUnfold ? null : (
         <>
           {video ? (
             <div

@@ -80,10 +80,12 @@ describe('the call strip', () => {
     expect(given.sort()).toEqual(['local', 'remote']);
   });
 
-  it('names a conference by its title and a caller without a peer "Собеседник"', async () => {
+  it('shows a conference’s stage with its title, and names a caller without a peer "Собеседник"', async () => {
     const k = slotRig();
     k.phase({ phase: 'connecting', mode: 'conf', title: 'Планёрка' });
-    expect((await screen.findByRole('status')).textContent).toContain('Планёрка');
+    // A conference shows its stage, before its room is there too.
+    expect((await screen.findByText('Планёрка')).className).toBe('conf-title');
+    expect(document.querySelectorAll('.conf-tile')).toHaveLength(0);
     k.phase({ phase: 'incoming', mode: 'p2p', peer: null });
     expect((await screen.findByRole('alert')).textContent).toContain('Собеседник');
   });

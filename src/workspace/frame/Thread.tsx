@@ -35,8 +35,8 @@ export interface ThreadProps {
   convOpen: boolean;
   convOpening: boolean;
   convOlderLoading: boolean;
-  /** The conference card of a meeting-room session. */
-  confCard?: ReactNode;
+  /** The conference card of a meeting-room session (or what draws it for the session). */
+  confCard?: ReactNode | ((sid: string, session: SessionInfo | null) => ReactNode);
   home: ReactNode;
   messageList: ReactNode;
   /** Receives the scroll container (paging and follow-to-bottom measure it). */
@@ -70,7 +70,11 @@ export function Thread(p: ThreadProps) {
     content === 'opening' ? (
       <Opening />
     ) : content === 'conf' ? (
-      (p.confCard ?? null)
+      typeof p.confCard === 'function' ? (
+        p.confCard(p.activeSessionId ?? '', p.session)
+      ) : (
+        (p.confCard ?? null)
+      )
     ) : content === 'home' ? (
       p.home
     ) : (
