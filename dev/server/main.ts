@@ -22,9 +22,10 @@ const server = await startEmuServer({
   seed: process.env.NIMBRA_EMU_SEED === 'sample' ? 'sample' : 'empty',
 });
 // A meeting room to host, with its guest link.
-makeMeetRoom(server.state, DEMO_UID, 'Планёрка');
+const meetRoom = makeMeetRoom(server.state, DEMO_UID, 'Планёрка');
 console.log(`nimbra emulated server: ${server.url}/`);
 console.log(`demo sign-in: ${email} / ${password}`);
 console.log(`second user: ${SECOND_USER_EMAIL} / ${SECOND_USER_PASSWORD}`);
+console.log(`meeting room: ${server.url}/?sid=${encodeURIComponent(meetRoom.sid)}`);
 console.log(`design canvas and studio host pages: ${server.url}/__hosts/`);
 if (testControls) console.log(`test controls on: ${server.url}/__emu/`);

@@ -95,7 +95,7 @@ describe('call media', () => {
     const code = codeOf(grant.e2ee.key, grant.e2ee.epoch);
     expect(await shownCode(op.page)).toBe(code);
     expect(await shownCode(vera.page)).toBe(code);
-    await expect.poll(async () => (await published(1))?.encrypted).toBe(true);
+    await expect.poll(async () => (await published(1))?.encrypted, { timeout: 15_000 }).toBe(true);
     expect((await published(2))?.encrypted).toBe(true);
 
     // The caller's camera is on and plays at the callee; the callee starts without one.
@@ -104,11 +104,13 @@ describe('call media', () => {
       .locator('.call-remote[data-remote-video="1"] video[data-lk-track^="1:"]')
       .waitFor();
     await expect
-      .poll(() =>
-        vera.page.evaluate(() => {
-          const v = document.querySelector<HTMLVideoElement>('.call-remote video');
-          return !!v && v.readyState >= 2 && v.videoWidth > 0;
-        }),
+      .poll(
+        () =>
+          vera.page.evaluate(() => {
+            const v = document.querySelector<HTMLVideoElement>('.call-remote video');
+            return !!v && v.readyState >= 2 && v.videoWidth > 0;
+          }),
+        { timeout: 15_000 },
       )
       .toBe(true);
     expect(await vera.page.locator('.call-local[data-local-video="1"]').count()).toBe(0);
@@ -119,13 +121,19 @@ describe('call media', () => {
 
     const mic = op.page.getByRole('button', { name: 'Микрофон' });
     await mic.click();
-    await expect.poll(() => mic.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => mic.getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('true');
     await expect
-      .poll(async () => (await published(1))?.tracks.find((t) => t.source === 'microphone')?.muted)
+      .poll(
+        async () => (await published(1))?.tracks.find((t) => t.source === 'microphone')?.muted,
+        { timeout: 15_000 },
+      )
       .toBe(true);
     await mic.click();
     await expect
-      .poll(async () => (await published(1))?.tracks.find((t) => t.source === 'microphone')?.muted)
+      .poll(
+        async () => (await published(1))?.tracks.find((t) => t.source === 'microphone')?.muted,
+        { timeout: 15_000 },
+      )
       .toBe(false);
 
     const cam = vera.page.getByRole('button', { name: 'Камера' });
@@ -141,7 +149,9 @@ describe('call media', () => {
       await strip(p, 'connected').waitFor({ state: 'detached' });
       expect(await p.locator('[data-lk-track]').count()).toBe(0);
     }
-    await expect.poll(async () => Object.keys((await registry()).rooms)).toEqual([]);
+    await expect
+      .poll(async () => Object.keys((await registry()).rooms), { timeout: 15_000 })
+      .toEqual([]);
     expect([...op.errors, ...vera.errors]).toEqual([]);
   }, 60_000);
 

@@ -185,7 +185,15 @@ export function ConfCard(p: ConfCardProps) {
             className="conf-copy"
             disabled={!link}
             onClick={() => void copyInviteLink()}
-            style={{ marginLeft: 8, padding: '8px 12px', borderRadius: 8 }}
+            style={{
+              marginLeft: 8,
+              padding: '8px 12px',
+              borderRadius: 8,
+              border: '1px solid #2f3747',
+              background: '#1f2532',
+              color: '#e8ecf3',
+              cursor: link ? 'pointer' : 'default',
+            }}
           >
             {copied ? 'Copied' : 'Copy'}
           </button>

@@ -621,7 +621,10 @@ export function ConfStage(p: ConfStageProps) {
             pressed={p.screenOn}
             onClick={p.onToggleScreen}
           >
-            ⧉
+            <svg width="16" height="14" viewBox="0 0 16 14" aria-hidden="true" focusable="false">
+              <rect x="1" y="1" width="14" height="9" rx="1.5" fill="none" stroke="currentColor" />
+              <path d="M5 13h6M8 10v3" stroke="currentColor" />
+            </svg>
           </BarButton>
         )}
         <BarButton
