@@ -7,8 +7,9 @@ import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
-import { watchPageErrors, screenshot } from './harness.ts';
-import { appHarness, ready } from './workspacePage.ts';
+import { callStrip, openCallPage, openDirect } from './callPages.ts';
+import { screenshot } from './harness.ts';
+import { appHarness } from './workspacePage.ts';
 
 const h = appHarness({ sample: true, launch: { fakeMedia: true } });
 
@@ -16,24 +17,8 @@ beforeEach(async () => {
   await h.emu('/__emu/account', { uid: 2, sample_loaded: true });
 });
 
-async function openPage(uid?: number) {
-  const page = await h.signedInPage(uid === undefined ? {} : { uid });
-  const errors = watchPageErrors(page);
-  await ready(page);
-  return { page, errors };
-}
-
-const strip = (page: Page, phase: string) =>
-  page.locator(`.call-strip[data-call-phase="${phase}"]`);
-
-async function openDirect(page: Page, label: string) {
-  await page
-    .locator('.sidebar .conv-peer-item')
-    .filter({ has: page.getByText(label, { exact: true }) })
-    .first()
-    .click();
-  await page.locator('.conv-direct-bar .conv-topbar-title', { hasText: label }).waitFor();
-}
+const openPage = (uid?: number) => openCallPage(h, uid);
+const strip = callStrip;
 
 interface Registry {
   rooms: Record<string, string[]>;

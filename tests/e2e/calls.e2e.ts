@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DIRECT_CONV_ID, GROUP_CONV_ID } from '../../dev/server/conv.ts';
 import { loginCookie, screenshot, watchPageErrors } from './harness.ts';
+import { callStrip, openCallPage, openDirect } from './callPages.ts';
 import { appHarness, ready } from './workspacePage.ts';
 
 // The calls capture the microphone and camera: the browser's fake devices stand in for them.
@@ -16,12 +17,7 @@ beforeEach(async () => {
   await h.emu('/__emu/account', { uid: 2, sample_loaded: true });
 });
 
-async function openPage(uid?: number) {
-  const page = await h.signedInPage(uid === undefined ? {} : { uid });
-  const errors = watchPageErrors(page);
-  await ready(page);
-  return { page, errors };
-}
+const openPage = (uid?: number) => openCallPage(h, uid);
 
 /** A signed-in page whose received socket frames and call records sent are kept from the start. */
 async function watchedPage(uid: number) {
@@ -40,18 +36,7 @@ async function watchedPage(uid: number) {
   return { page, errors, frames, recordsSent };
 }
 
-const panel = (page: Page, phase: string) =>
-  page.locator(`.call-strip[data-call-phase="${phase}"]`);
-
-/** Opens the direct conversation with a peer from the sidebar. */
-async function openDirect(page: Page, label: string) {
-  await page
-    .locator('.sidebar .conv-peer-item')
-    .filter({ has: page.getByText(label, { exact: true }) })
-    .first()
-    .click();
-  await page.locator('.conv-direct-bar .conv-topbar-title', { hasText: label }).waitFor();
-}
+const panel = callStrip;
 
 interface CallRecord {
   sender_uid: string;

@@ -3,6 +3,7 @@
 // encryption line with its fingerprint, and the controls: microphone, camera, loudspeaker
 // (inside the shell) and hang up.
 import { useCallback, useState } from 'react';
+import { LockIcon, hasAudioRoute } from './callIcons.tsx';
 import type { CallPhase } from './callTypes.ts';
 
 export interface CallPanelActions {
@@ -33,20 +34,6 @@ export const E2EE_TEXTS: Record<string, string> = {
 export const E2EE_STEADY_TEXT = 'шифрование держится';
 export const E2EE_STEADY_HINT =
   'Ключ выдан сервером. Чтобы убедиться лично, сверьте код с собеседником.';
-
-function LockIcon({ open }: { open: boolean }) {
-  return (
-    <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true" focusable="false">
-      <rect x="2" y="5.5" width="8" height="5.5" rx="1" fill="currentColor" />
-      <path
-        d={open ? 'M4 5.5V3.5a2 2 0 0 1 3.9-.6' : 'M4 5.5V3.5a2 2 0 0 1 4 0v2'}
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.3"
-      />
-    </svg>
-  );
-}
 
 function E2eeLine({ call }: { call: CallPhase }) {
   const [open, setOpen] = useState(false);
@@ -84,15 +71,6 @@ function E2eeLine({ call }: { call: CallPhase }) {
     </div>
   );
 }
-
-const hasAudioRoute = () => {
-  try {
-    const n = (globalThis as { Nimbra?: { audioMode?: unknown } }).Nimbra;
-    return !!n && typeof n.audioMode === 'function';
-  } catch {
-    return false;
-  }
-};
 
 export function CallPanel({
   call,

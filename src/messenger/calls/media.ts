@@ -290,6 +290,19 @@ export function createCallMedia(deps: CallMediaDeps): CallMedia {
     }
   }
 
+  /** Turns the room's encryption on when the set-up allows; a refusal marks the set-up failed. */
+  async function switchEncryptionOn(r: ConfRoom, setup: E2EESetup): Promise<boolean> {
+    if (!setup.enabled || !r.setE2EEEnabled) return true;
+    try {
+      await r.setE2EEEnabled(true);
+      return true;
+    } catch {
+      setup.enabled = false;
+      setup.status = 'error';
+      return false;
+    }
+  }
+
   // ---- prewarm ----
 
   async function runPrewarm(rec: Prewarm, out: boolean) {
@@ -329,14 +342,7 @@ export function createCallMedia(deps: CallMediaDeps): CallMedia {
     } finally {
       rec.connecting = null;
     }
-    if (setup.enabled && r.setE2EEEnabled) {
-      try {
-        await r.setE2EEEnabled(true);
-      } catch {
-        setup.enabled = false;
-        setup.status = 'error';
-      }
-    }
+    await switchEncryptionOn(r, setup);
     const ringing = out ? 'outgoing' : 'incoming';
     if (deps.phase?.() === ringing) {
       guard(() => shell?.audioMode('normal'));
@@ -659,16 +665,8 @@ export function createCallMedia(deps: CallMediaDeps): CallMedia {
           autoSubscribe: true,
         });
         check();
-        if (setup.enabled && r.setE2EEEnabled) {
-          try {
-            await r.setE2EEEnabled(true);
-          } catch {
-            setup.enabled = false;
-            setup.status = 'error';
-            reportE2ee(r, e2eeStateOf(setup));
-          }
-          check();
-        }
+        if (!(await switchEncryptionOn(r, setup))) reportE2ee(r, e2eeStateOf(setup));
+        check();
       }
       for (const p of r.remoteParticipants.values())
         for (const pub of p.trackPublications?.values() ?? [])

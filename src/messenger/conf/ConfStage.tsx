@@ -3,6 +3,7 @@
 // participants panel and the control bar. It reads everything from the room and redraws on
 // the room's events; the controls only call back.
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { LockIcon, hasAudioRoute } from '../calls/callIcons.tsx';
 import { RoomEvent, type ConfRoom, type RoomEventName } from '../calls/confClient.ts';
 import {
   confGrid,
@@ -77,15 +78,6 @@ function PeopleIcon() {
         d="M1 12.5c0-2.5 2-4 4-4s4 1.5 4 4zM9 12.5c0-1.5-.5-2.6-1.2-3.3 2.6-.4 4.7.9 5.2 3.3z"
         fill="currentColor"
       />
-    </svg>
-  );
-}
-
-function LockIcon() {
-  return (
-    <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true" focusable="false">
-      <rect x="2" y="5.5" width="8" height="5.5" rx="1" fill="currentColor" />
-      <path d="M4 5.5V3.5a2 2 0 0 1 4 0v2" fill="none" stroke="currentColor" strokeWidth="1.3" />
     </svg>
   );
 }
@@ -395,15 +387,6 @@ function BarButton(p: {
     </button>
   );
 }
-
-const hasAudioRoute = () => {
-  try {
-    const n = (globalThis as { Nimbra?: { audioMode?: unknown } }).Nimbra;
-    return !!n && typeof n.audioMode === 'function';
-  } catch {
-    return false;
-  }
-};
 
 export function ConfStage(p: ConfStageProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);

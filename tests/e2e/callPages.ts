@@ -1,0 +1,25 @@
+// What the call browser tests share: a signed-in page whose errors are watched, the direct
+// conversation opened from the sidebar, and the call strip in a phase.
+import type { Page } from 'playwright-core';
+import { watchPageErrors, type Harness } from './harness.ts';
+import { ready } from './workspacePage.ts';
+
+export async function openCallPage(h: Harness, uid?: number) {
+  const page = await h.signedInPage(uid === undefined ? {} : { uid });
+  const errors = watchPageErrors(page);
+  await ready(page);
+  return { page, errors };
+}
+
+/** Opens the direct conversation with a peer from the sidebar. */
+export async function openDirect(page: Page, label: string) {
+  await page
+    .locator('.sidebar .conv-peer-item')
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .first()
+    .click();
+  await page.locator('.conv-direct-bar .conv-topbar-title', { hasText: label }).waitFor();
+}
+
+export const callStrip = (page: Page, phase: string) =>
+  page.locator(`.call-strip[data-call-phase="${phase}"]`);
