@@ -315,6 +315,23 @@ describe('the switches follow the device', () => {
   });
 });
 
+describe('the own camera', () => {
+  it('a camera muted by its switch hides the preview, unmuted shows it again', async () => {
+    const k = kit();
+    await k.join(undefined, true);
+    const r = k.last();
+    const pub = r.localParticipant.getTrackPublication('camera')!;
+    r.emit(RoomEvent.TrackMuted, pub, r.localParticipant);
+    expect(k.media.video().localVideoOn).toBe(false);
+    r.emit(RoomEvent.TrackMuted, { ...pub, source: 'screen_share' }, r.localParticipant);
+    r.emit(RoomEvent.TrackUnmuted, pub, { identity: '2:v' });
+    expect(k.media.video().localVideoOn).toBe(false);
+    r.emit(RoomEvent.TrackUnmuted, pub, r.localParticipant);
+    expect(k.media.video().localVideoOn).toBe(true);
+    expect(k.shell.camera).toEqual([true, false, true]);
+  });
+});
+
 describe('remote tracks of one participant', () => {
   const audioEls = () => [...document.querySelectorAll('audio[data-lk-track="2:v"]')];
 

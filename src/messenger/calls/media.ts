@@ -354,6 +354,8 @@ export function createCallMedia(deps: CallMediaDeps): CallMedia {
   function startPrewarm(cid: string, kind: CallKind, out: boolean) {
     if (!cid || prewarm?.cid === cid) return;
     dropPrewarmedRoom();
+    // The client's script loads beside the token request.
+    void deps.loadClient().catch(() => {});
     const grant = fetchToken(cid).catch(() => {
       log(`[call] ${out ? 'prewarm-out' : 'prewarm'} skipped`);
       if (prewarm === rec) prewarm = null;
@@ -528,6 +530,19 @@ export function createCallMedia(deps: CallMediaDeps): CallMedia {
       onLocalTrackPublished(r, pub)) as never);
     on(RoomEvent.LocalTrackUnpublished, ((pub: ConfPublication) =>
       onLocalTrackUnpublished(r, pub)) as never);
+    // A camera switched off stays published, muted: the preview follows its mute.
+    const ownCamera = (pub: ConfPublication, p?: ConfParticipant) =>
+      mine() &&
+      !!pub &&
+      (p === r.localParticipant || !!p?.isLocal) &&
+      pub.kind === 'video' &&
+      pub.source !== TrackSource.ScreenShare;
+    on(RoomEvent.TrackMuted, ((pub: ConfPublication, p?: ConfParticipant) => {
+      if (ownCamera(pub, p)) onLocalTrackUnpublished(r, pub);
+    }) as never);
+    on(RoomEvent.TrackUnmuted, ((pub: ConfPublication, p?: ConfParticipant) => {
+      if (ownCamera(pub, p)) onLocalTrackPublished(r, pub);
+    }) as never);
     on(RoomEvent.ParticipantConnected, ((p: ConfParticipant) => {
       if (mine()) log('[lk] participant connected ' + (p?.identity ?? ''));
     }) as never);
