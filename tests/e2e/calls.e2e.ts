@@ -197,14 +197,16 @@ describe('1:1 calls', () => {
       .filter({ has: op.page.getByText('Рабочая группа', { exact: true }) })
       .click();
     await op.page.getByRole('button', { name: 'Позвонить всем участникам' }).click();
-    await panel(op.page, 'connected').waitFor();
-    expect(await op.page.locator('.call-panel-name').textContent()).toBe('Рабочая группа');
+    // A group call shows the conference stage: the operator's own tile once the room is joined.
+    const stage = op.page.locator('.conf-stage');
+    await stage.locator('.conf-tile[data-tile="Вы"]').waitFor();
+    expect(await stage.locator('.conf-title').textContent()).toBe('Рабочая группа');
     expect(Object.keys((await registry()).rooms)).toEqual(['group:' + GROUP_CONV_ID]);
     expect(
       await op.page.getByRole('button', { name: 'Позвонить всем участникам' }).isDisabled(),
     ).toBe(true);
-    await op.page.getByRole('button', { name: 'Завершить' }).click();
-    await panel(op.page, 'connected').waitFor({ state: 'detached' });
+    await stage.getByRole('button', { name: 'Завершить' }).click();
+    await stage.waitFor({ state: 'detached' });
     await expect.poll(async () => Object.keys((await registry()).rooms)).toEqual([]);
     expect(op.errors).toEqual([]);
   }, 60000);
