@@ -36,6 +36,18 @@ describe('Thread', () => {
     expect(threadContent({ ...threadProps(), ...patch })).toBe(content);
   });
 
+  it('draws the conference card for the open meeting room’s session', () => {
+    const card = vi.fn((sid: string, session: { title?: string } | null) => (
+      <div>
+        карточка {sid} {session?.title}
+      </div>
+    ));
+    const room = { id: 'r1', type: 'meet.room', title: 'Планёрка' };
+    render(<Thread {...threadProps({ activeSessionId: 'r1', session: room, confCard: card })} />);
+    expect(screen.getByText('карточка r1 Планёрка')).toBeTruthy();
+    expect(card).toHaveBeenCalledWith('r1', room);
+  });
+
   it('keeps a render failure inside the thread behind its retry card', () => {
     const Broken = () => {
       throw new Error('boom');
