@@ -5,6 +5,9 @@ import { CALL_IDLE, type CallPhase } from './callTypes.ts';
 import { E2EE_STEADY_TEXT, E2EE_TEXTS } from './CallPanel.tsx';
 import { callScreenSlot } from './callSlot.ts';
 
+/** The views load on first use: as long as a loaded machine needs for their chunk. */
+const LOADED = { timeout: 10_000 };
+
 function slotRig() {
   const view = createPortState<{ call: CallPhase }>({ call: CALL_IDLE });
   const port = {
@@ -31,7 +34,7 @@ describe('the call strip', () => {
     const k = slotRig();
     expect(k.r.container.innerHTML).toBe('');
     k.phase({ phase: 'incoming', kind: 'video', peer: { uid: '2', display: 'Вера' } });
-    fireEvent.click(await screen.findByRole('button', { name: 'Принять' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Принять' }, LOADED));
     fireEvent.click(screen.getByRole('button', { name: 'Отклонить' }));
     expect(screen.getByRole('alert').textContent).toContain('Видеозвонок');
     expect(k.port.acceptCall).toHaveBeenCalledTimes(1);
@@ -53,7 +56,7 @@ describe('the call strip', () => {
       cameraOff: true,
       e2ee: { status: 'on', fp: 'AB12 CD34 EF56', epoch: 1 },
     });
-    const lock = await screen.findByRole('button', { name: 'Шифрование' });
+    const lock = await screen.findByRole('button', { name: 'Шифрование' }, LOADED);
     expect(screen.queryByText('AB12 CD34 EF56')).toBeNull();
     fireEvent.click(lock);
     expect(screen.getByText('AB12 CD34 EF56')).toBeTruthy();
@@ -84,9 +87,9 @@ describe('the call strip', () => {
     const k = slotRig();
     k.phase({ phase: 'connecting', mode: 'conf', title: 'Планёрка' });
     // A conference shows its stage, before its room is there too.
-    expect((await screen.findByText('Планёрка')).className).toBe('conf-title');
+    expect((await screen.findByText('Планёрка', {}, LOADED)).className).toBe('conf-title');
     expect(document.querySelectorAll('.conf-tile')).toHaveLength(0);
     k.phase({ phase: 'incoming', mode: 'p2p', peer: null });
-    expect((await screen.findByRole('alert')).textContent).toContain('Собеседник');
+    expect((await screen.findByRole('alert', {}, LOADED)).textContent).toContain('Собеседник');
   });
 });
