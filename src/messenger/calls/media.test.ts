@@ -37,6 +37,10 @@ class Track implements ConfTrack {
     this.stopped = true;
   }
   fail = { mute: false, stop: false };
+  device = '';
+  async getDeviceId() {
+    return this.device;
+  }
   async mute() {
     if (this.fail.mute) throw new Error('mute refused');
     this.muted = true;
@@ -62,6 +66,8 @@ class Room {
     camOff?: boolean;
   } = {};
   pubs = new Map<string, ConfPublication>();
+  cameraOpens: string[] = [];
+  stuckCamera: string | null = null;
   gate: Promise<void> | null = null;
   constructor(readonly options: ConfRoomOptions) {}
   readonly localParticipant = {
@@ -84,10 +90,16 @@ class Room {
       if (on && !pub) this.publishLocal(new Track('audio', 'TR_mic2'));
       if (pub) pub.isMuted = !on;
     },
-    setCameraEnabled: async (on: boolean) => {
+    setCameraEnabled: async (on: boolean, opts?: Record<string, unknown>) => {
       if (!on && this.fail.camOff) throw new Error('switch refused');
       const pub = this.localParticipant.getTrackPublication('camera');
-      if (on && !pub) this.publishLocal(new Track('video', 'TR_cam'));
+      if (on && !pub) {
+        const t = new Track('video', 'TR_cam');
+        // A camera asked for by id opens it, unless the device keeps the one it had.
+        t.device = this.stuckCamera ?? String(opts?.deviceId ?? 'front');
+        this.cameraOpens.push(t.device);
+        this.publishLocal(t);
+      }
       if (!on && pub) {
         this.pubs.delete(pub.trackSid);
         this.emit(RoomEvent.LocalTrackUnpublished, pub, this.localParticipant);
@@ -150,7 +162,14 @@ const KEYED: CallGrant = {
   e2ee: { key: 'k', epoch: 2 },
 };
 
-function kit(o: { supported?: boolean; grant?: CallGrant; mic?: () => Promise<ConfTrack> } = {}) {
+function kit(
+  o: {
+    supported?: boolean;
+    grant?: CallGrant;
+    mic?: () => Promise<ConfTrack>;
+    cameras?: Array<{ deviceId: string; label: string }>;
+  } = {},
+) {
   const rooms: Room[] = [];
   const mics: Track[] = [];
   let nextFail: Room['fail'] = {};
@@ -168,6 +187,7 @@ function kit(o: { supported?: boolean; grant?: CallGrant; mic?: () => Promise<Co
     isE2EESupported: () => o.supported ?? true,
     createKeyProvider: () => ({ setKey: async () => {} }),
     createE2EEWorker: () => ({}),
+    videoInputs: async () => o.cameras ?? [],
     createLocalAudioTrack:
       o.mic ??
       (async () => {
@@ -180,6 +200,10 @@ function kit(o: { supported?: boolean; grant?: CallGrant; mic?: () => Promise<Co
   const lost: unknown[] = [];
   const shell = { begin: 0, end: 0, camera: [] as boolean[] };
   const deps: CallMediaDeps = {
+    timers: {
+      setTimeout: (fn) => setTimeout(fn, 0),
+      clearTimeout: (t) => clearTimeout(t as never),
+    },
     loadClient: async () => client,
     fetch: vi.fn(
       async () => ({ ok: true, status: 200, json: async () => o.grant ?? KEYED }) as Response,
@@ -329,6 +353,41 @@ describe('the own camera', () => {
     r.emit(RoomEvent.TrackUnmuted, pub, r.localParticipant);
     expect(k.media.video().localVideoOn).toBe(true);
     expect(k.shell.camera).toEqual([true, false, true]);
+  });
+});
+
+describe('flipping the camera', () => {
+  const cams = [
+    { deviceId: 'front', label: 'Front camera' },
+    { deviceId: 'back', label: 'camera 2, facing back' },
+  ];
+
+  it('with one camera does nothing', async () => {
+    const k = kit({ cameras: [cams[0]] });
+    await k.join(undefined, true);
+    await k.media.flipCamera();
+    expect(k.last().cameraOpens).toEqual(['front']);
+  });
+
+  it('opens the next camera and tells its facing from the label', async () => {
+    const k = kit({ cameras: cams });
+    await k.join(undefined, true);
+    await k.media.flipCamera();
+    expect(k.last().cameraOpens).toEqual(['front', 'back']);
+    expect(k.media.video().cameraFacing).toBe('environment');
+    await k.media.flipCamera();
+    expect(k.last().cameraOpens).toEqual(['front', 'back', 'front']);
+    expect(k.media.video().cameraFacing).toBe('user');
+  });
+
+  it('a flip that lands on the same sensor opens the default camera again', async () => {
+    const k = kit({ cameras: cams });
+    await k.join(undefined, true);
+    k.last().stuckCamera = 'front';
+    await k.media.flipCamera();
+    k.last().stuckCamera = null;
+    expect(k.last().cameraOpens).toEqual(['front', 'front', 'front']);
+    expect(k.media.video()).toMatchObject({ localVideoOn: true, cameraFacing: 'user' });
   });
 });
 
