@@ -103,6 +103,11 @@ describe('call media', () => {
     expect(await op.page.locator('audio[data-lk-track^="2:"]').count()).toBe(1);
     expect(await vera.page.locator('audio[data-lk-track^="1:"]').count()).toBe(1);
     await screenshot(vera.page, 'call-media-video-callee');
+    // A video call loaded the camera background wrapper and the call view offers its picker.
+    expect(
+      await op.page.evaluate(() => typeof (window as { NimbraVideoBg?: unknown }).NimbraVideoBg),
+    ).toBe('object');
+    expect(await op.page.getByTitle('Фон видео').count()).toBe(1);
 
     const mic = op.page.getByRole('button', { name: 'Микрофон' });
     await mic.click();

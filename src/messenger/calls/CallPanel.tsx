@@ -5,6 +5,7 @@
 import { useCallback, useState } from 'react';
 import { LockIcon, hasAudioRoute } from './callIcons.tsx';
 import type { CallPhase } from './callTypes.ts';
+import { VideoBgControl } from '../videoBg/VideoBgControl.tsx';
 
 export interface CallPanelActions {
   acceptCall(): void;
@@ -206,6 +207,7 @@ export function CallPanel({
                 ⟲
               </button>
             ) : null}
+            {video ? <VideoBgControl variant="call" /> : null}
             {hasAudioRoute() ? (
               <button
                 type="button"

@@ -16,6 +16,12 @@ import type { ConfClient } from './confClient.ts';
 import { loadConfClient } from './liveClient.ts';
 import { createCallMachine, type CallMachine, type CallShell } from './machine.ts';
 import { createCallMedia, type CameraHooks, type MediaShell } from './media.ts';
+import {
+  cameraOnWithBg,
+  loadVideoBg,
+  reattachCameraBg,
+  releaseCameraBg,
+} from '../videoBg/callHooks.ts';
 import { createSignalChannel, type CallSocketLike, type SignalChannel } from './signalChannel.ts';
 import {
   createGroupCallDeviceId,
@@ -88,6 +94,16 @@ export function pageCallShell(scope: Record<string, unknown>): CallShell {
     audioMode: (mode) => call('Nimbra', 'audioMode', mode),
   };
 }
+
+/** The camera through the page's background wrapper once a video call has loaded it. */
+export const PAGE_CAMERA: CameraHooks = {
+  load: async () => {
+    await loadVideoBg();
+  },
+  on: (participant, options) => cameraOnWithBg(participant as never, options),
+  reattach: (track) => reattachCameraBg(track as never),
+  release: () => releaseCameraBg(),
+};
 
 export function pageMediaShell(scope: Record<string, unknown>): MediaShell {
   const call = (bridge: string, method: string, ...args: unknown[]) => {
@@ -171,7 +187,7 @@ export function startCalls(deps: CallEngineDeps): CallEngine {
     },
     log,
     shell: pageMediaShell(scope),
-    ...(deps.camera ? { camera: deps.camera } : {}),
+    camera: deps.camera ?? PAGE_CAMERA,
     phase: () => machine?.state().phase ?? 'idle',
     timers,
   });

@@ -79,6 +79,8 @@ describe('the call strip', () => {
     expect(cam.title).toBe('Включить камеру');
     fireEvent.click(cam);
     expect(k.port.toggleCamera).toHaveBeenCalledTimes(1);
+    // The camera background picker sits in a video call's row.
+    expect(screen.getAllByTitle('Фон видео')).toHaveLength(1);
     const given = k.port.setVideoElements.mock.calls.map((c) => Object.keys(c[0])[0]);
     expect(given.sort()).toEqual(['local', 'remote']);
   });

@@ -100,6 +100,7 @@ describe('the conference stage', () => {
     expect(screen.getByRole('button', { name: 'Микрофон' }).title).toBe('Включить микрофон');
     expect(screen.getByRole('button', { name: 'Камера' }).title).toBe('Включить камеру');
     expect(screen.queryByRole('button', { name: 'Демонстрация экрана' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Фон видео' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Свернуть меню' }));
     expect(p.onBack).toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Участники' }));

@@ -5,6 +5,7 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { LockIcon, hasAudioRoute } from '../calls/callIcons.tsx';
 import { RoomEvent, type ConfRoom, type RoomEventName } from '../calls/confClient.ts';
+import { VideoBgControl } from '../videoBg/VideoBgControl.tsx';
 import {
   confGrid,
   confInitials,
@@ -55,8 +56,6 @@ export interface ConfStageProps {
   onToggleSpeaker(): void;
   onEnd(): void;
   onBack(): void;
-  /** The background picker of the stage's bar, when the page has one. */
-  bgControl?: ReactNode;
 }
 
 function MicIcon({ crossed }: { crossed: boolean }) {
@@ -594,7 +593,7 @@ export function ConfStage(p: ConfStageProps) {
         >
           ▣
         </BarButton>
-        {p.bgControl ?? null}
+        <VideoBgControl variant="conf" narrow={p.narrow} />
         {p.narrow ? null : (
           <BarButton
             narrow={p.narrow}
