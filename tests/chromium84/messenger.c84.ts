@@ -162,8 +162,22 @@ describe('the messenger in Chromium 84', () => {
     await (await (await groupRow()).$('button[aria-label="Меню группы"]'))!.click();
     await clickText(op, '.chat-menu button', 'Переименовать');
     await op.waitForSelector('.ovm-input');
-    await op.click('.ovm-input', { clickCount: 3 });
+    // The old title goes first: select it all and delete it, and type only once it is gone.
+    await op.focus('.ovm-input');
+    await op.keyboard.down('Control');
+    await op.keyboard.press('KeyA');
+    await op.keyboard.up('Control');
+    await op.keyboard.press('Backspace');
+    await op.waitForFunction(
+      () => (document.querySelector('.ovm-input') as HTMLInputElement | null)?.value === '',
+      { timeout: 15_000 },
+    );
     await op.type('.ovm-input', 'Новый движок');
+    await op.waitForFunction(
+      () =>
+        (document.querySelector('.ovm-input') as HTMLInputElement | null)?.value === 'Новый движок',
+      { timeout: 15_000 },
+    );
     await clickText(op, '.ovm-btn', 'Сохранить');
     await op.waitForFunction(
       () =>
