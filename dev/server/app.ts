@@ -66,6 +66,7 @@ import { VAULT_CONTROLS, VAULT_ROUTES, vaultClosesConnections } from './vault.ts
 import { VOICE_NOTE_CONTROLS } from './voiceNotes.ts';
 import { VOICE_CONTROLS, VOICE_ROUTES } from './voice.ts';
 import { VOICE_OVER_CONTROLS, VOICE_OVER_ROUTES } from './voiceOver.ts';
+import { DICTAPHONE_CONTROLS, DICTAPHONE_ROUTES } from './dictaphone.ts';
 
 export interface EmuContext {
   /** Replaced whole by a reset of the test controls. */
@@ -94,6 +95,7 @@ export type Route = [method: string, path: string, handler: Handler];
 // Each further route family lives in its own module and exports its Route list; list it here.
 const FAMILIES: Route[][] = [
   VOICE_ROUTES,
+  DICTAPHONE_ROUTES,
   FILE_ROUTES,
   QUEUE_ROUTES,
   HOME_ROUTES,
@@ -148,6 +150,7 @@ const FAMILY_CONTROLS: Record<string, Control> = {
   ...VOICE_OVER_CONTROLS,
   ...LOST_SESSION_CONTROLS,
   ...CONF_CONTROLS,
+  ...DICTAPHONE_CONTROLS,
 };
 
 /** A WebSocket path: the handler answers the upgrade itself (or refuses it). */

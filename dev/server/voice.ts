@@ -23,6 +23,7 @@
 // the slow reading of "/__emu/upload" apply to these paths as to any other.
 import type { Control, Route } from './app.ts';
 import { optNum, optStr } from './bodyFields.ts';
+import { cutChunkUpload, piecesBefore, takeDictaphonePiece } from './dictaphone.ts';
 import { filesData, putSessionUpload, readForm } from './files.ts';
 import { HttpError, fileOf, isObject, sendJson } from './http.ts';
 import { ownSession, type DialogRow, type EmuState, type Session } from './state.ts';
@@ -95,11 +96,20 @@ const stageChunk: Route = [
     if (!/^[\w-]{1,80}$/.test(uuid) || !Number.isInteger(seq) || seq < 0) {
       throw new HttpError(400, 'Нужны session_uuid и chunk_seq.');
     }
+    if (cutChunkUpload(c.state, req)) return;
+    if (form.get('staging_only') !== 'true') return takeDictaphonePiece(c.state, s, form, res);
     if (file.size === 0) return sendJson(res, 200, { status: 'empty' });
     const d = voiceData(c.state);
     const key = s.id + '/' + uuid;
     const ext = (AUDIO_EXT.exec(file.name || '')?.[1] ?? 'webm').toLowerCase();
-    const v = d.staged.get(key) ?? { chip: `${uuid}.${ext}`, bytes: [], size: 0, mime: '' };
+    // A dictaphone's last piece staged here joins the pieces the server already holds.
+    const before = d.staged.has(key) ? [] : piecesBefore(c.state, s.id, uuid, seq);
+    const v = d.staged.get(key) ?? {
+      chip: `${uuid}.${ext}`,
+      bytes: before,
+      size: before.reduce((n, b) => n + b.length, 0),
+      mime: '',
+    };
     v.bytes.push(Buffer.from(await file.arrayBuffer()));
     v.size += file.size;
     v.mime = file.type || v.mime || 'audio/webm';

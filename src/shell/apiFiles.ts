@@ -143,6 +143,17 @@ export function createFileApi(deps: FileApiDeps) {
       return isOk(r) ? r.json() : { _error: true, status: r.status };
     },
 
+    /** Asks the server to finish a dictaphone from its uploaded pieces; rejects on a failure. */
+    async dictaphoneForceFinalize(id: string, sessionUuid: string): Promise<unknown> {
+      const p = s(id, 'dictaphone-force-finalize');
+      if (!p) throw new HttpError('dictaphone-force-finalize 400', 400);
+      const form = new FormData();
+      form.append('session_uuid', sessionUuid);
+      const r = await f(p, { method: 'POST', credentials: 'same-origin', body: form });
+      if (!isOk(r)) throw new HttpError('dictaphone-force-finalize ' + r.status, r.status);
+      return jsonOr(r, null);
+    },
+
     uploadChunk(id: string, chunk: Blob, o: UploadChunkOptions): Promise<unknown> {
       return new Promise((resolve, reject) => {
         const p = s(id, 'upload-chunk');

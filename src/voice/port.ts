@@ -2,7 +2,7 @@
 // composer and the message list draw of recordings, and the actions on them. The outbox's
 // delivery engine loads on first use, once there is something to deliver; the list restore
 // at sign-in, the commit of a typed send and the removal stay here.
-import type { ReactNode } from 'react';
+import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { lazyModule } from '../shell/lazyModule.ts';
 import { createPortState, type Port } from '../shell/port.ts';
 import { renderComposerAudioChip } from './chipViews.tsx';
@@ -22,11 +22,22 @@ import {
   type OutboxSheetActions,
   type OutboxSheetPortDeps,
 } from './outboxSheetsPort.ts';
+import { GESTURE_EVENTS, gestureOf } from './micPress.ts';
+import type { VoiceRecorder } from './recorder.ts';
+import type { RecorderHostDeps } from './recorderPage.ts';
+import type { DictaphoneAttachment, GestureEvent } from './recorderRules.ts';
+import { recorderSlots, type RecorderSlotPort } from './recorderSlots.tsx';
 
 export interface VoiceSnapshot {
   outboxItems: readonly OutboxRecord[];
   /** The composer's recorder: "idle", or the mode of a running recording. */
   recorderMode: string;
+  /** Whole seconds of the running recording. */
+  recordingSec: number;
+  /** A stopped dictaphone waits for its last upload. */
+  dictaphoneFinishing: boolean;
+  /** Rises whenever the microphone stream is replaced. */
+  micStreamRev: number;
   /** The voice task screens that are open. */
   voiceDataset: boolean;
   voiceReading: boolean;
@@ -38,7 +49,10 @@ export interface VoiceSlots {
   waveform: ReactNode;
 }
 
-export interface VoicePort extends Port<VoiceSnapshot>, OutboxSheetActions {
+export interface VoicePort
+  extends Port<VoiceSnapshot>,
+    OutboxSheetActions,
+    Omit<RecorderSlotPort, 'state' | 'subscribe'> {
   /** The list itself, for the sessions list and the sidebar's deletes. */
   outbox: OutboxList;
   /** Takes one recording out for good: list, database and the shell's copy. */
@@ -63,7 +77,28 @@ export interface VoicePort extends Port<VoiceSnapshot>, OutboxSheetActions {
   start(): () => void;
 }
 
+/** What the recorder needs of the workspace beside the outbox's surroundings. */
+export interface RecorderHost {
+  activeConvId(): string | null;
+  /** Sends a file into the open conversation; false when the messenger cannot take it. */
+  uploadConvFile(file: File): boolean;
+  forceFinalize(sid: string, uuid: string): Promise<unknown>;
+  /** Reloads the session's topics, when it is still open. */
+  reloadReports(sid: string): void;
+  /** Adds a dictaphone's attachment to the session's composer attachments. */
+  addAttachment(sid: string, a: DictaphoneAttachment): void;
+  /** Builds the recorder; the page's own, loaded on first use, unless a test gives one. */
+  load?(): Promise<(h: RecorderHostDeps) => VoiceRecorder>;
+  /** Publishes the shell's stop hook `nimbraStopRecording`; answers its withdrawal. */
+  publishStopHook?(fn: () => void): () => void;
+  /** The page-wide press pulses; answers the stop. */
+  listenPresses?(): () => void;
+  /** Listens on the whole window (a press held while the recorder's code loads). */
+  onWindow?(type: string, fn: (e: Event) => void): () => void;
+}
+
 export interface VoicePortDeps extends OutboxDeps {
+  recorder?: RecorderHost;
   /** Changes of the open session and of its dialog, which the delivery watch follows. */
   watchSources: ReadonlyArray<(fn: () => void) => () => void>;
   /** The web view's "online" event. */
@@ -73,11 +108,18 @@ export interface VoicePortDeps extends OutboxDeps {
 }
 
 export function createVoicePort(deps: VoicePortDeps): VoicePort {
-  const core = createOutboxCore(deps);
+  let recorder: VoiceRecorder | null = null;
+  const core = createOutboxCore({
+    ...deps,
+    recordingStartedAt: () => recorder?.recordingStartedAt() ?? null,
+  });
   const outbox = core.list;
   const view = createPortState<VoiceSnapshot>({
     outboxItems: outbox.outboxItems(),
     recorderMode: 'idle',
+    recordingSec: 0,
+    dictaphoneFinishing: false,
+    micStreamRev: 0,
     voiceDataset: false,
     voiceReading: false,
   });
@@ -159,19 +201,107 @@ export function createVoicePort(deps: VoicePortDeps): VoicePort {
     });
   };
 
+  const enqueueVoiceRecording = (input: VoiceRecordingInput) =>
+    withEngine(() => loadModule().then((m) => void m.enqueueVoiceRecording(input, core)));
+
+  // The recorder loads with the composer's first microphone button and lives with the port.
+  const host = deps.recorder;
+  let recorderOn = false;
+  const micStreamRef = {
+    get current() {
+      return recorder?.micStream() ?? null;
+    },
+  };
+  const loadRecorderModule = lazyModule(
+    () => host?.load?.() ?? import('./recorderPage.ts').then((m) => m.pageRecorder),
+  );
+  const ensureRecorder = (): Promise<VoiceRecorder> =>
+    loadRecorderModule().then((make) => {
+      if (recorder) return recorder;
+      const h = host!;
+      recorder = make({
+        now: deps.now,
+        timers: deps.timers,
+        uuid: deps.uuid,
+        online: deps.online,
+        openSessionId: deps.openSessionId,
+        activeConvId: () => h.activeConvId(),
+        uploadConvFile: (f) => h.uploadConvFile(f),
+        uploadChunk: (sid, file, o) => deps.api.uploadChunk(sid, file, o),
+        forceFinalize: (sid, uuid) => h.forceFinalize(sid, uuid),
+        enqueue: (input) => enqueueVoiceRecording(input),
+        reloadReports: (sid) => h.reloadReports(sid),
+        addAttachment: (sid, a) => h.addAttachment(sid, a),
+        toastKey: (key) => deps.toast(deps.T(key), 'error'),
+        toastText: (text) => deps.toast(text, 'error'),
+        onChange: (r) =>
+          view.set({
+            recorderMode: r.recMode,
+            recordingSec: r.recordingSec,
+            dictaphoneFinishing: r.dictaphoneFinishing,
+            micStreamRev: r.micStreamRev,
+          }),
+        warn: (...a) => deps.warn?.(...a),
+      });
+      if (recorderOn) void recorder.sendLeftPieces();
+      return recorder;
+    });
+  const prepareRecorder = () => {
+    if (!host) return;
+    ensureRecorder().catch((e: unknown) => deps.warn?.('[mic] recorder could not load', e));
+  };
+  const onMicPointerDown = (e: ReactPointerEvent<HTMLElement>) => {
+    if (!host || view.state().recorderMode !== 'idle') return;
+    e.preventDefault();
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {}
+    const press = { y: typeof e.clientY === 'number' ? e.clientY : 0, at: deps.now() };
+    if (recorder) {
+      recorder.onMicPointerDown(press);
+      return;
+    }
+    // The code still loads: what the pointer does meanwhile is kept and handed over.
+    const held: GestureEvent[] = [];
+    const offs = host.onWindow
+      ? GESTURE_EVENTS.map(([type, kind]) =>
+          host.onWindow!(type, (ev) => {
+            const g = gestureOf(kind, ev, deps.now());
+            if (g) held.push(g);
+          }),
+        )
+      : [];
+    const stopHolding = () => offs.forEach((off) => off());
+    ensureRecorder().then(
+      (r) => {
+        stopHolding();
+        if (!recorderOn) return;
+        r.onMicPointerDown(press);
+        for (const g of held) r.gesture(g);
+      },
+      (err: unknown) => {
+        stopHolding();
+        deps.warn?.('[mic] recorder could not load', err);
+      },
+    );
+  };
+
   const sheets = createOutboxSheetActions(core, deps.sheets, () =>
     engine ? Promise.resolve(engine) : loadEngine(),
   );
 
-  return {
+  const port: VoicePort = {
     ...sheets,
     state: view.state,
     subscribe: view.subscribe,
+    micStreamRef,
+    onMicPointerDown,
+    stopDictaphone: () => recorder?.stopDictaphone(),
+    prepareRecorder,
     outbox,
     removeOutboxItem: core.removeOutboxItem,
     commitPendingVoiceTurn: createCommitPendingVoiceTurn(core, drainOutbox),
-    enqueueVoiceRecording: (input) =>
-      withEngine(() => loadModule().then((m) => void m.enqueueVoiceRecording(input, core))),
+    enqueueVoiceRecording,
     drainOutbox,
     retryOutboxItem: (id) => withEngine((e) => e.retryOutboxItem(id)),
     lastFlushRef: core.lastFlushRef,
@@ -192,6 +322,17 @@ export function createVoicePort(deps: VoicePortDeps): VoicePort {
     slots: { recordControl: null, waveform: null },
     start() {
       live = true;
+      recorderOn = !!host;
+      const offHook = host?.publishStopHook?.(() => recorder?.nimbraStopRecording());
+      const offPresses = host?.listenPresses?.();
+      if (recorder) void recorder.sendLeftPieces();
+      const offRecorder = () => {
+        recorderOn = false;
+        offHook?.();
+        offPresses?.();
+        recorder?.dispose();
+        recorder = null;
+      };
       const unmount = mountOutboxCore(core);
       let open = deps.openSessionId();
       const offs = deps.watchSources.map((source) =>
@@ -204,9 +345,13 @@ export function createVoicePort(deps: VoicePortDeps): VoicePort {
           watch();
         }),
       );
-      const offOnline = deps.onOnline(() => void drainOutbox());
+      const offOnline = deps.onOnline(() => {
+        void drainOutbox();
+        if (recorder) void recorder.sendLeftPieces();
+      });
       return () => {
         live = false;
+        offRecorder();
         unmount();
         for (const off of offs) off();
         offOnline();
@@ -215,6 +360,8 @@ export function createVoicePort(deps: VoicePortDeps): VoicePort {
       };
     },
   };
+  if (host) port.slots = recorderSlots(port);
+  return port;
 }
 
 /** What each workspace view takes of voice, from one snapshot. */

@@ -22,6 +22,7 @@ import { createStartupLoads, type StartupLoads } from '../engine/startupLoads.ts
 import { createMessengerPort, type MessengerPort } from '../messenger/port.ts';
 import { createFilesPort, type FilesPort } from '../services/port.ts';
 import { createVoicePort, type VoicePort } from '../voice/port.ts';
+import { hapticFeedback, listenPressHaptics, pageHapticEnv } from '../voice/haptics.ts';
 import { _ovUuidv4 } from '../shell/ids.ts';
 import type { ComposerAttachment } from '../engine/composer.ts';
 import { LAST_AUTH_UID_KEY, startAccountReread, type AccountFacts } from './viewState.ts';
@@ -161,6 +162,41 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     readBase64: readBase64Of,
     warn: (...a) => console.warn(...a),
     watchSources: [(fn) => sessions.subscribe(fn), (fn) => view.subscribe(fn)],
+    recorder: {
+      activeConvId: () => chat?.messenger.activeConvId() ?? null,
+      uploadConvFile: (f) => {
+        const m = chat?.messenger as { uploadConvFile?: (f: File) => unknown } | undefined;
+        if (!m || typeof m.uploadConvFile !== 'function') return false;
+        void m.uploadConvFile(f);
+        return true;
+      },
+      forceFinalize: (sid, uuid) => API.dictaphoneForceFinalize(sid, uuid),
+      reloadReports: (sid) => {
+        API.listReports(sid).then(
+          (r) => files.screens.setTopics(sid, r),
+          () => {},
+        );
+      },
+      addAttachment: (sid, a) => {
+        const rec = engine.store.ensureSessionState(sid);
+        if (!rec) return;
+        const open = sessions.openSessionId() === sid && !chat?.messenger.activeConvId();
+        if (open && chat) chat.composer.setPills([...chat.composer.get().pills, a]);
+        else rec.attached = [...(rec.attached ?? []), a];
+      },
+      publishStopHook: (fn) => {
+        const g = globalThis as { nimbraStopRecording?: () => void };
+        g.nimbraStopRecording = fn;
+        return () => {
+          if (g.nimbraStopRecording === fn) delete g.nimbraStopRecording;
+        };
+      },
+      listenPresses: () => listenPressHaptics(document, (k) => hapticFeedback(k, pageHapticEnv())),
+      onWindow: (type, fn) => {
+        window.addEventListener(type, fn, { passive: true });
+        return () => window.removeEventListener(type, fn);
+      },
+    },
     onOnline: (fn) => {
       window.addEventListener('online', fn);
       return () => window.removeEventListener('online', fn);

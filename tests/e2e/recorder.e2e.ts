@@ -1,0 +1,187 @@
+// The voice recorder in the real app with Chromium's fake microphone: a press-to-talk turn
+// held on the microphone button waits beside the composer and goes out with the typed text;
+// a dictaphone locked by an upward swipe uploads its pieces while it records (slices made
+// short by the page's test setting), loses some to a cut connection, sends them again in
+// order and ends as one whole upload the next turn carries; and the shell's stop hook,
+// microphone capture and haptics on a recording fake bridge.
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bridgeCalls, screenshot, watchPageErrors } from './harness.ts';
+import { appHarness, composerInput, idle, openSession, ready } from './workspacePage.ts';
+import type { VoiceLog } from './voicePage.ts';
+
+const h = appHarness({ launch: { fakeMedia: true } });
+
+beforeEach(async () => {
+  await h.emu('/__emu/account', { sample_loaded: true });
+});
+
+async function newSession(title: string): Promise<string> {
+  const made = await h.emu<{ session: { id: string } }>('/__emu/sessions', {
+    title,
+    messages: [
+      { role: 'user', text: 'Начнём' },
+      { role: 'assistant', text: 'Слушаю.' },
+    ],
+  });
+  return made.session.id;
+}
+
+interface DictLog {
+  cutCount: number;
+  runs: Array<{
+    session_id: string;
+    uuid: string;
+    receipts: Record<string, { bytes: number; final: boolean; times: number }>;
+    assembled: { name: string; seqs: number[]; missing: number[]; bytes: number } | null;
+  }>;
+}
+
+const voiceLog = () => h.emu<VoiceLog>('/__emu/voice-log');
+const dictLog = () => h.emu<DictLog>('/__emu/dictaphone-log');
+const mic = (page: Page) => page.locator('.composer .toolbar .mic-btn');
+const recMode = (page: Page) =>
+  page.locator('.composer .toolbar [data-rec-mode]').getAttribute('data-rec-mode');
+
+async function until(check: () => Promise<boolean>, what: string, ms = 20000) {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Presses the microphone button with the mouse and keeps it held. */
+async function pressMic(page: Page) {
+  const box = (await mic(page).boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  return at;
+}
+
+const SHELL = {
+  Nimbra: { haptic: {} },
+  NimbraMic: { beginCapture: {}, endCapture: {} },
+};
+
+describe('the voice recorder', () => {
+  it('delivers a held press-to-talk recording with the typed text as a voice turn', async () => {
+    const sid = await newSession('Запись голосом');
+    const page = await h.signedInPage({ bridge: SHELL });
+    const errors = watchPageErrors(page);
+    page.on('console', (m) => console.log('PAGE', m.type(), m.text()));
+    page.on('request', (r) => r.method() === 'POST' && console.log('REQ', r.method(), r.url()));
+    await ready(page);
+    await openSession(page, sid);
+    await expect.poll(() => mic(page).count(), { timeout: 15000 }).toBe(1);
+
+    await pressMic(page);
+    // Held: the waveform covers the field and the clock runs past the tap's 400 ms.
+    const panel = page.locator('.composer .rec-wave-panel');
+    await panel.waitFor();
+    await expect
+      .poll(() => panel.locator('.rec-clock').textContent(), { timeout: 15000 })
+      .toBe('00:01');
+    expect(await recMode(page)).toBe('voice');
+    await screenshot(page, 'recorder-press-to-talk');
+    await page.mouse.up();
+
+    // Let go: the recording waits beside the composer as the session's local bubble.
+    const bubbles = page.locator('.messages [data-obx]');
+    await expect.poll(() => bubbles.count(), { timeout: 15000 }).toBe(1);
+    expect(await recMode(page)).toBe('idle');
+    await expect.poll(() => panel.count(), { timeout: 15000 }).toBe(0);
+
+    await composerInput(page).fill('Послушайте запись');
+    await composerInput(page).press('Enter');
+    const mine = page.locator('.messages .turn[data-role="user"]').last();
+    await new Promise((r) => setTimeout(r, 3000));
+    console.log(JSON.stringify(await voiceLog()));
+    await expect.poll(() => mine.textContent(), { timeout: 15000 }).toContain('Послушайте запись');
+    await expect
+      .poll(() => mine.locator('[data-voice-src]').getAttribute('data-voice-src'), {
+        timeout: 15000,
+      })
+      .toMatch(new RegExp(`^/api/sessions/${sid}/uploads/voice_[0-9a-f-]{36}\\.webm$`));
+    await idle(page);
+    await expect.poll(() => bubbles.count(), { timeout: 20000 }).toBe(0);
+
+    const log = await voiceLog();
+    expect(log.turns.map((t) => [t.session_id, t.recordings.length, t.outcome])).toEqual([
+      [sid, 1, 'stream'],
+    ]);
+    // The shell's capture session opened for the recording and closed after it; the button's
+    // press, the release and the delivery pulsed through the shell.
+    const capture = (await bridgeCalls(page, 'NimbraMic')).map((c) => [c.method, ...c.args]);
+    expect(capture[0]).toEqual(['beginCapture', 'RECORD']);
+    expect(capture[capture.length - 1]).toEqual(['endCapture']);
+    const pulses = (await bridgeCalls(page, 'Nimbra', 'haptic')).map((c) => c.args[0]);
+    expect(pulses).toContain('press');
+    expect(pulses.filter((k) => k === 'release').length).toBeGreaterThanOrEqual(2);
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it('records a dictaphone across a cut connection and delivers it whole', async () => {
+    const sid = await newSession('Диктофон');
+    const page = await h.signedInPage({
+      initScripts: ['window.__nimbraDictaphoneSliceMs = 600;'],
+    });
+    const errors = watchPageErrors(page);
+    await ready(page);
+    await openSession(page, sid);
+
+    // An upward swipe while holding locks the dictaphone.
+    const at = await pressMic(page);
+    await page.locator('.composer .rec-wave-panel').waitFor();
+    await page.mouse.move(at.x, at.y - 80, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => recMode(page), { timeout: 15000 }).toBe('dictaphone');
+    const stop = page.locator('.composer .dict-row button[title="Стоп"]');
+    await stop.waitFor();
+
+    const pieces = async () =>
+      Object.keys((await dictLog()).runs.find((r) => r.session_id === sid)?.receipts ?? {}).length;
+    await until(async () => (await pieces()) >= 2, 'two pieces on the server');
+    await screenshot(page, 'recorder-dictaphone');
+
+    // The connection to the chunk uploads goes away for a few slices, then comes back.
+    await h.emu('/__emu/dictaphone', { cut: true });
+    await until(async () => (await dictLog()).cutCount >= 3, 'three cut uploads');
+    const heldBefore = await pieces();
+    await h.emu('/__emu/dictaphone', { cut: false });
+    await until(async () => (await pieces()) >= heldBefore + 4, 'pieces after the cut');
+
+    await stop.click();
+    const pill = page.locator('.composer .ctx-strip [data-voice-src], .composer .ctx-strip .ctx-pill');
+    await expect.poll(() => pill.count(), { timeout: 20000 }).toBeGreaterThan(0);
+    await expect.poll(() => recMode(page), { timeout: 15000 }).toBe('idle');
+
+    const run = (await dictLog()).runs.find((r) => r.session_id === sid)!;
+    expect(run.uuid).toMatch(/^voice_\d+$/);
+    const seqs = Object.keys(run.receipts)
+      .map(Number)
+      .sort((a, b) => a - b);
+    // Every number from 1 to the last reached the server and was assembled in order.
+    expect(seqs).toEqual(seqs.map((_, i) => i + 1));
+    expect(run.receipts[String(seqs.length)].final).toBe(true);
+    expect(run.assembled).toMatchObject({ name: run.uuid + '.webm', missing: [], seqs });
+    const total = seqs.reduce((n, s) => n + run.receipts[String(s)].bytes, 0);
+    expect(run.assembled!.bytes).toBe(total);
+    // Each piece reached the server once: the cut ones only when sent again.
+    expect(Object.values(run.receipts).some((r) => r.times > 1)).toBe(false);
+
+    await composerInput(page).fill('Диктовка к делу');
+    await composerInput(page).press('Enter');
+    const mine = page.locator('.messages .turn[data-role="user"]').last();
+    await expect.poll(() => mine.textContent(), { timeout: 15000 }).toContain('Диктовка к делу');
+    await expect
+      .poll(() => mine.locator('[data-voice-src]').getAttribute('data-voice-src'), {
+        timeout: 15000,
+      })
+      .toBe(`/api/sessions/${sid}/uploads/${run.uuid}.webm`);
+    await idle(page);
+    await screenshot(page, 'recorder-dictaphone-delivered');
+    expect(errors).toEqual([]);
+  }, 120_000);
+});
