@@ -70,8 +70,6 @@ describe('the voice recorder', () => {
     const sid = await newSession('Запись голосом');
     const page = await h.signedInPage({ bridge: SHELL });
     const errors = watchPageErrors(page);
-    page.on('console', (m) => console.log('PAGE', m.type(), m.text()));
-    page.on('request', (r) => r.method() === 'POST' && console.log('REQ', r.method(), r.url()));
     await ready(page);
     await openSession(page, sid);
     await expect.poll(() => mic(page).count(), { timeout: 15000 }).toBe(1);
@@ -93,11 +91,10 @@ describe('the voice recorder', () => {
     expect(await recMode(page)).toBe('idle');
     await expect.poll(() => panel.count(), { timeout: 15000 }).toBe(0);
 
+    // Inside the shell Enter makes a new line; the send button sends.
     await composerInput(page).fill('Послушайте запись');
-    await composerInput(page).press('Enter');
+    await page.locator('.composer .toolbar button.send').click();
     const mine = page.locator('.messages .turn[data-role="user"]').last();
-    await new Promise((r) => setTimeout(r, 3000));
-    console.log(JSON.stringify(await voiceLog()));
     await expect.poll(() => mine.textContent(), { timeout: 15000 }).toContain('Послушайте запись');
     await expect
       .poll(() => mine.locator('[data-voice-src]').getAttribute('data-voice-src'), {
@@ -153,8 +150,11 @@ describe('the voice recorder', () => {
     await until(async () => (await pieces()) >= heldBefore + 4, 'pieces after the cut');
 
     await stop.click();
-    const pill = page.locator('.composer .ctx-strip [data-voice-src], .composer .ctx-strip .ctx-pill');
-    await expect.poll(() => pill.count(), { timeout: 20000 }).toBeGreaterThan(0);
+    // The finished dictaphone is the composer's audio attachment, playing its last piece here.
+    const pill = page.locator('.composer-wrap .ctx-strip .audio-chip');
+    await expect
+      .poll(() => pill.getAttribute('data-voice-src'), { timeout: 20000 })
+      .toMatch(/^blob:/);
     await expect.poll(() => recMode(page), { timeout: 15000 }).toBe('idle');
 
     const run = (await dictLog()).runs.find((r) => r.session_id === sid)!;
@@ -182,6 +182,11 @@ describe('the voice recorder', () => {
       .toBe(`/api/sessions/${sid}/uploads/${run.uuid}.webm`);
     await idle(page);
     await screenshot(page, 'recorder-dictaphone-delivered');
-    expect(errors).toEqual([]);
+    // The only failures the page saw were cut uploads (the browser tries a request once more
+    // by itself when a kept-alive connection drops it, so the server may count more).
+    const cut = errors.filter((e) => e.includes('ERR_EMPTY_RESPONSE'));
+    expect(cut.length).toBeGreaterThan(0);
+    expect(cut.length).toBeLessThanOrEqual((await dictLog()).cutCount);
+    expect(errors.filter((e) => !cut.includes(e))).toEqual([]);
   }, 120_000);
 });
