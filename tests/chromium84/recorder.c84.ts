@@ -1,0 +1,160 @@
+// The voice recorder's main path in Chromium 84 with its fake microphone: a press-to-talk
+// recording held on the microphone button goes out with the typed text as a voice turn, and
+// a dictaphone of short slices (the page's test setting) ends as one whole upload in the
+// composer. The engine has no rounded rectangles on a canvas: the waveform draws plain bars.
+import type { Page } from 'puppeteer-core';
+import { describe, expect, it } from 'vitest';
+import type { VoiceLog } from '../e2e/voicePage.ts';
+import { COMPOSER, idle, oldEngine, openSession, screenshot, typeInComposer } from './harness.ts';
+
+const h = oldEngine();
+
+interface DictLog {
+  runs: Array<{
+    session_id: string;
+    uuid: string;
+    receipts: Record<string, { bytes: number; final: boolean }>;
+    assembled: { name: string; seqs: number[]; missing: number[]; bytes: number } | null;
+  }>;
+}
+
+async function until(check: () => Promise<boolean>, what: string, ms = 20_000) {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+async function newSession(title: string): Promise<string> {
+  await h.emu('/__emu/account', { sample_loaded: true });
+  const made = await h.emu<{ session: { id: string } }>('/__emu/sessions', {
+    title,
+    messages: [
+      { role: 'user', text: 'Начнём' },
+      { role: 'assistant', text: 'Слушаю.' },
+    ],
+  });
+  return made.session.id;
+}
+
+const MIC = '.composer .toolbar .mic-btn';
+const mode = (page: Page) =>
+  page.$eval('.composer .toolbar [data-rec-mode]', (e) => e.getAttribute('data-rec-mode'));
+const textOf = (page: Page, sel: string) =>
+  page.$eval(sel, (e) => e.textContent ?? '').catch(() => '');
+
+async function pressMic(page: Page) {
+  await page.waitForSelector(MIC);
+  const box = (await (await page.$(MIC))!.boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  return at;
+}
+
+/** Whether the canvas holds painted pixels. */
+const painted = (page: Page, sel: string) =>
+  page.$eval(sel, (c) => {
+    const el = c as HTMLCanvasElement;
+    const d = el.getContext('2d')!.getImageData(0, 0, el.width, el.height).data;
+    for (let i = 3; i < d.length; i += 4) if (d[i] > 0) return true;
+    return false;
+  });
+
+describe('the voice recorder in Chromium 84', () => {
+  it(
+    'delivers a held press-to-talk recording with the typed text',
+    { timeout: 90_000 },
+    async () => {
+      const sid = await newSession('Запись голосом');
+      const page = await h.signedInPage();
+      await openSession(page, sid);
+
+      await pressMic(page);
+      await page.waitForSelector('.composer .rec-wave-panel canvas');
+      await until(
+        async () => (await textOf(page, '.composer .rec-wave-panel .rec-clock')) === '00:01',
+        'the clock to run',
+      );
+      expect(await mode(page)).toBe('voice');
+      // No rounded rectangles here; the bars are drawn as plain ones.
+      expect(
+        await page.evaluate(
+          () => typeof (CanvasRenderingContext2D.prototype as { roundRect?: unknown }).roundRect,
+        ),
+      ).toBe('undefined');
+      expect(await painted(page, '.composer .rec-wave-panel canvas')).toBe(true);
+      await screenshot(page, 'recorder-press-to-talk');
+      await page.mouse.up();
+
+      await page.waitForFunction(
+        () => document.querySelectorAll('.messages [data-obx]').length === 1,
+        { timeout: 20_000 },
+      );
+      await typeInComposer(page, 'Послушайте запись');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(
+        (sel: string) => (document.querySelector(sel) as HTMLTextAreaElement | null)?.value === '',
+        {},
+        COMPOSER,
+      );
+      const src = new RegExp(`^/api/sessions/${sid}/uploads/voice_[0-9a-f-]{36}\\.webm$`);
+      await until(
+        async () =>
+          (
+            await page.$$eval('.messages .turn[data-role="user"] [data-voice-src]', (els) =>
+              els.map((e) => e.getAttribute('data-voice-src') ?? ''),
+            )
+          ).some((x) => src.test(x)),
+        'the voice note in the dialog',
+      );
+      await idle(page);
+      const log = await h.emu<VoiceLog>('/__emu/voice-log');
+      expect(log.turns.map((t) => [t.session_id, t.recordings.length, t.outcome])).toEqual([
+        [sid, 1, 'stream'],
+      ]);
+    },
+  );
+
+  it(
+    'records a dictaphone in short slices and attaches it whole',
+    { timeout: 90_000 },
+    async () => {
+      const sid = await newSession('Диктофон');
+      const page = await h.signedInPage({
+        initScripts: ['window.__nimbraDictaphoneSliceMs = 600;'],
+      });
+      await openSession(page, sid);
+
+      const at = await pressMic(page);
+      await page.waitForSelector('.composer .rec-wave-panel');
+      await page.mouse.move(at.x, at.y - 80, { steps: 4 });
+      await page.mouse.up();
+      await page.waitForSelector('.composer .dict-row button[title="Стоп"]');
+      const pieces = async () =>
+        Object.keys(
+          (await h.emu<DictLog>('/__emu/dictaphone-log')).runs.find((r) => r.session_id === sid)
+            ?.receipts ?? {},
+        ).length;
+      await until(async () => (await pieces()) >= 3, 'three pieces on the server');
+      await screenshot(page, 'recorder-dictaphone');
+      await page.click('.composer .dict-row button[title="Стоп"]');
+      await page.waitForSelector('.composer-wrap .ctx-strip .audio-chip[data-voice-src^="blob:"]', {
+        timeout: 20_000,
+      });
+      await until(async () => (await mode(page)) === 'idle', 'the recorder at rest');
+
+      const run = (await h.emu<DictLog>('/__emu/dictaphone-log')).runs.find(
+        (r) => r.session_id === sid,
+      )!;
+      const seqs = Object.keys(run.receipts)
+        .map(Number)
+        .sort((a, b) => a - b);
+      expect(seqs).toEqual(seqs.map((_, i) => i + 1));
+      expect(run.receipts[String(seqs.length)].final).toBe(true);
+      expect(run.assembled).toMatchObject({ name: run.uuid + '.webm', missing: [], seqs });
+      await screenshot(page, 'recorder-dictaphone-attached');
+    },
+  );
+});
