@@ -231,6 +231,7 @@ export function createVoicePort(deps: VoicePortDeps): VoicePort {
         forceFinalize: (sid, uuid) => h.forceFinalize(sid, uuid),
         enqueue: (input) => enqueueVoiceRecording(input),
         reloadReports: (sid) => h.reloadReports(sid),
+        claimSession: (sid) => deps.claimSession(sid),
         addAttachment: (sid, a) => h.addAttachment(sid, a),
         toastKey: (key) => deps.toast(deps.T(key), 'error'),
         toastText: (text) => deps.toast(text, 'error'),

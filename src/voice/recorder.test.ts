@@ -41,7 +41,15 @@ class FakeRecorder implements RecorderLike {
   }
 }
 
-function setup(o: { types?: string[]; conv?: string | null; micRefused?: boolean } = {}) {
+function setup(
+  o: {
+    types?: string[];
+    conv?: string | null;
+    micRefused?: boolean;
+    ua?: string;
+    standalone?: boolean;
+  } = {},
+) {
   const recorders: FakeRecorder[] = [];
   const types = o.types ?? ['audio/webm;codecs=opus', 'audio/webm'];
   const factory = ((_s: MediaStream, opt: { mimeType?: string }) => {
@@ -62,6 +70,10 @@ function setup(o: { types?: string[]; conv?: string | null; micRefused?: boolean
   const mic: string[] = [];
   const reports: string[] = [];
   const logs: string[] = [];
+  const claims: string[] = [];
+  const locks: Array<{ released: boolean; release(): void }> = [];
+  let visible = true;
+  const visibility = new Set<() => void>();
   const env = { sid: 'sess_one' as string | null, conv: o.conv ?? null };
   let getUserMedia = vi.fn(async () => {
     if (o.micRefused) throw new Error('NotAllowedError');
@@ -77,8 +89,8 @@ function setup(o: { types?: string[]; conv?: string | null; micRefused?: boolean
       setInterval: (f, ms) => setInterval(f, ms),
       clearInterval: (h) => clearInterval(h as never),
     },
-    userAgent: () => 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0 Safari/537.36',
-    standalone: () => false,
+    userAgent: () => o.ua ?? 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0 Safari/537.36',
+    standalone: () => !!o.standalone,
     getUserMedia: () => getUserMedia(),
     createRecorder: factory,
     openSessionId: () => env.sid,
@@ -104,6 +116,7 @@ function setup(o: { types?: string[]; conv?: string | null; micRefused?: boolean
     },
     chunkStore: null,
     reloadReports: (sid) => void reports.push(sid),
+    claimSession: (sid) => void claims.push(sid),
     addAttachment: (sid, a) => void attachments.push([sid, a]),
     objectUrl: () => 'blob:preview',
     haptic: (k) => void haptics.push(k),
@@ -111,9 +124,21 @@ function setup(o: { types?: string[]; conv?: string | null; micRefused?: boolean
       beginCapture: (k: string) => void mic.push('begin:' + k),
       endCapture: () => void mic.push('end'),
     }),
-    requestWakeLock: () => null,
-    visible: () => true,
-    onVisibility: () => () => {},
+    requestWakeLock: () => {
+      const l = {
+        released: false,
+        release() {
+          l.released = true;
+        },
+      };
+      locks.push(l);
+      return Promise.resolve(l);
+    },
+    visible: () => visible,
+    onVisibility: (fn) => {
+      visibility.add(fn);
+      return () => visibility.delete(fn);
+    },
     onWindow: (type, fn) => {
       window.addEventListener(type, fn);
       return () => window.removeEventListener(type, fn);
@@ -141,8 +166,15 @@ function setup(o: { types?: string[]; conv?: string | null; micRefused?: boolean
     mic,
     reports,
     logs,
+    claims,
+    locks,
     tracks,
     fire,
+    /** The page is hidden, then shown again. */
+    setVisible(v: boolean) {
+      visible = v;
+      for (const fn of [...visibility]) fn();
+    },
     setFinalAnswer: (a: unknown) => void (finalAnswer = a),
     get getUserMedia() {
       return getUserMedia;
@@ -495,5 +527,71 @@ describe('the dictaphone', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.mode()).toBe('idle');
     expect(t.r.state().recordingSec).toBe(0);
+  });
+
+  it('holds a screen wake lock while it records, renews it on return, and claims its session', async () => {
+    const { t, rec } = await dictaphone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.locks).toHaveLength(1);
+    t.locks[0].released = true;
+    t.setVisible(false);
+    t.setVisible(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.locks).toHaveLength(2);
+    rec.piece(100);
+    expect(t.claims).toEqual(['sess_one', 'sess_one']);
+    t.r.stopDictaphone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.locks[1].released).toBe(true);
+  });
+
+  it('stopped before its microphone opened ends at rest, and the late microphone is not used', async () => {
+    const t = setup();
+    await t.press(500);
+    let open: (s: MediaStream) => void = () => {};
+    t.getUserMedia = vi.fn(() => new Promise<MediaStream>((r) => (open = r)));
+    t.tracks[0].readyState = 'ended';
+    t.fire('pointermove', { clientY: 400 });
+    t.r.stopDictaphone();
+    expect(t.mode()).toBe('idle');
+    expect(t.r.state().dictaphoneFinishing).toBe(false);
+    open({ getTracks: () => t.tracks } as unknown as MediaStream);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.recorders).toHaveLength(1);
+    expect(t.mode()).toBe('idle');
+  });
+});
+
+describe('the installed web app on an iPhone', () => {
+  const IPHONE =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Safari/604.1';
+
+  it('records a press as a dictaphone that stops like press-to-talk, and starts afresh after', async () => {
+    const t = setup({ ua: IPHONE, standalone: true, types: ['audio/mp4'] });
+    await t.press();
+    expect(t.mode()).toBe('dictaphone');
+    expect(t.last().slice).toBeUndefined();
+    // No gestures here: a release does nothing.
+    t.fire('pointerup');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.mode()).toBe('dictaphone');
+    t.r.stopDictaphone();
+    expect(t.enqueued.map((e) => [e.sid, e.ext, e.manual])).toEqual([['sess_one', 'm4a', true]]);
+    expect(t.mode()).toBe('idle');
+    expect(t.r.state().dictaphoneFinishing).toBe(false);
+    expect(t.locks).toEqual([]);
+    await t.press();
+    expect(t.r.state()).toMatchObject({ recMode: 'dictaphone', dictaphoneFinishing: false });
+  });
+});
+
+describe('the counter', () => {
+  it('catches up with the time the page was hidden when it is shown again', async () => {
+    const t = setup();
+    await t.press();
+    t.setVisible(false);
+    vi.setSystemTime(Date.now() + 42_000);
+    t.setVisible(true);
+    expect(t.r.state().recordingSec).toBe(42);
   });
 });

@@ -91,6 +91,8 @@ export interface RecorderDeps {
   chunkStore: ChunkStore | null;
   /** Reloads the session's topics, when it is still open. */
   reloadReports(sid: string): void;
+  /** Keeps the session out of the sweep of empty sessions while a dictaphone records into it. */
+  claimSession(sid: string): void;
   /** Adds the dictaphone's attachment to the session's composer attachments. */
   addAttachment(sid: string, a: DictaphoneAttachment): void;
   objectUrl(blob: Blob): string | null;
@@ -514,7 +516,11 @@ export function createVoiceRecorder(deps: RecorderDeps) {
       (o) => finalizeDictaphone(run, o),
     );
     dict = { uploads, chunks, run };
-    rec.ondataavailable = (e) => onDictaphonePiece(run, uploads, e.data, state.stopRequested, rec);
+    deps.claimSession(sid);
+    rec.ondataavailable = (e) => {
+      deps.claimSession(sid);
+      onDictaphonePiece(run, uploads, e.data, state.stopRequested, rec);
+    };
     rec.onstop = () => {};
     dictStartedAt = deps.now();
     if (startedAt === null) startedAt = dictStartedAt;

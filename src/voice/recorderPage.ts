@@ -30,6 +30,7 @@ export interface RecorderHostDeps {
   forceFinalize(sid: string, uuid: string): Promise<unknown>;
   enqueue(input: VoiceRecordingInput): unknown;
   reloadReports(sid: string): void;
+  claimSession(sid: string): void;
   addAttachment(sid: string, a: DictaphoneAttachment): void;
   toastKey(key: string): void;
   /** An error toast of a ready text. */
@@ -108,6 +109,7 @@ export function pageRecorder(h: RecorderHostDeps): VoiceRecorder {
     },
     chunkStore: idbChunkStore(() => (typeof indexedDB === 'undefined' ? undefined : indexedDB)),
     reloadReports: h.reloadReports,
+    claimSession: h.claimSession,
     addAttachment: h.addAttachment,
     objectUrl: (b) => {
       try {
