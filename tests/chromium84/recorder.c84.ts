@@ -4,19 +4,10 @@
 // composer. The engine has no rounded rectangles on a canvas: the waveform draws plain bars.
 import type { Page } from 'puppeteer-core';
 import { describe, expect, it } from 'vitest';
-import type { VoiceLog } from '../e2e/voicePage.ts';
+import type { DictaphoneLog as DictLog, VoiceLog } from '../e2e/voicePage.ts';
 import { COMPOSER, idle, oldEngine, openSession, screenshot, typeInComposer } from './harness.ts';
 
 const h = oldEngine();
-
-interface DictLog {
-  runs: Array<{
-    session_id: string;
-    uuid: string;
-    receipts: Record<string, { bytes: number; final: boolean }>;
-    assembled: { name: string; seqs: number[]; missing: number[]; bytes: number } | null;
-  }>;
-}
 
 async function until(check: () => Promise<boolean>, what: string, ms = 20_000) {
   const end = Date.now() + ms;

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bridgeCalls, screenshot, watchPageErrors } from './harness.ts';
 import { appHarness, composerInput, idle, openSession, ready } from './workspacePage.ts';
-import type { VoiceLog } from './voicePage.ts';
+import type { DictaphoneLog as DictLog, VoiceLog } from './voicePage.ts';
 
 const h = appHarness({ launch: { fakeMedia: true } });
 
@@ -25,16 +25,6 @@ async function newSession(title: string): Promise<string> {
     ],
   });
   return made.session.id;
-}
-
-interface DictLog {
-  cutCount: number;
-  runs: Array<{
-    session_id: string;
-    uuid: string;
-    receipts: Record<string, { bytes: number; final: boolean; times: number }>;
-    assembled: { name: string; seqs: number[]; missing: number[]; bytes: number } | null;
-  }>;
 }
 
 const voiceLog = () => h.emu<VoiceLog>('/__emu/voice-log');
@@ -189,4 +179,49 @@ describe('the voice recorder', () => {
     expect(cut.length).toBeLessThanOrEqual((await dictLog()).cutCount);
     expect(errors.filter((e) => !cut.includes(e))).toEqual([]);
   }, 120_000);
+
+  it("stops a dictaphone from the shell's hook and keeps the shell's capture in step", async () => {
+    const sid = await newSession('Диктофон в приложении');
+    const page = await h.signedInPage({
+      bridge: SHELL,
+      shellUserAgent: true,
+      initScripts: ['window.__nimbraDictaphoneSliceMs = 600;'],
+    });
+    await ready(page);
+    await openSession(page, sid);
+    // At rest the hook does nothing.
+    await page.evaluate(() =>
+      (window as { nimbraStopRecording?: () => void }).nimbraStopRecording?.(),
+    );
+    expect(await recMode(page)).toBe('idle');
+
+    const at = await pressMic(page);
+    await page.locator('.composer .rec-wave-panel').waitFor();
+    await page.mouse.move(at.x, at.y - 80, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => recMode(page), { timeout: 15000 }).toBe('dictaphone');
+    await until(
+      async () => !!(await dictLog()).runs.find((r) => r.session_id === sid),
+      'a piece on the server',
+    );
+    await page.evaluate(() =>
+      (window as { nimbraStopRecording?: () => void }).nimbraStopRecording!(),
+    );
+    await expect
+      .poll(() => page.locator('.composer-wrap .ctx-strip .audio-chip').count(), { timeout: 20000 })
+      .toBe(1);
+    await expect.poll(() => recMode(page), { timeout: 15000 }).toBe('idle');
+    const run = (await dictLog()).runs.find((r) => r.session_id === sid)!;
+    expect(run.assembled?.missing).toEqual([]);
+
+    // The capture opened for the press, again for the lock, and closed at the end.
+    await expect
+      .poll(async () => (await bridgeCalls(page, 'NimbraMic')).map((c) => c.method), {
+        timeout: 15000,
+      })
+      .toEqual(['beginCapture', 'beginCapture', 'endCapture']);
+    const pulses = (await bridgeCalls(page, 'Nimbra', 'haptic')).map((c) => c.args[0]);
+    expect(pulses).toEqual(expect.arrayContaining(['press', 'lock', 'release']));
+    expect(pulses.indexOf('lock')).toBeLessThan(pulses.lastIndexOf('release'));
+  }, 90_000);
 });

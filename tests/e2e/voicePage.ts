@@ -200,3 +200,20 @@ export interface VoiceLog {
     voices: string[];
   }>;
 }
+
+/** The emulated server's dictaphone pieces ("/__emu/dictaphone-log"). */
+export interface DictaphoneLog {
+  cutCount: number;
+  runs: Array<{
+    session_id: string;
+    uuid: string;
+    receipts: Record<string, { bytes: number; final: boolean; times: number }>;
+    assembled: {
+      name: string;
+      seqs: number[];
+      missing: number[];
+      bytes: number;
+      forced: boolean;
+    } | null;
+  }>;
+}
