@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFailedChunks, idbChunkStore, type FailedChunk } from './dictaphoneChunkStore.ts';
+import { wipeDictaphonePieces } from './dictaphoneWipe.ts';
 
 const chunk = (uuid: string, seq: number): FailedChunk => ({
   uuid,
@@ -24,6 +25,14 @@ describe('the store of unsent dictaphone pieces', () => {
     await store.remove('voice_a', 3);
     await store.remove('voice_a', 99);
     expect((await store.all()).map((c) => c.seq)).toEqual([12, 1]);
+  });
+
+  it('is emptied by the wipe at logout, and opens again afterwards', async () => {
+    const store = idbChunkStore(() => indexedDB);
+    await store.put(chunk('voice_w', 1));
+    await wipeDictaphonePieces(indexedDB);
+    expect(await store.all()).toEqual([]);
+    await expect(wipeDictaphonePieces(undefined)).resolves.toBeUndefined();
   });
 
   it('fails as a rejected promise without an object database', async () => {

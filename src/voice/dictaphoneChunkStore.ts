@@ -1,7 +1,9 @@
 // Dictaphone pieces whose upload failed, kept until they reach the server: in memory for the
 // running dictaphone and in a small database of their own, so that a reload does not lose
 // them. They are never voice outbox records: the outbox would walk them as turns.
-export const DICT_CHUNK_DB = 'nimbra_dictaphone';
+import { DICT_CHUNK_DB } from './dictaphoneWipe.ts';
+
+export { DICT_CHUNK_DB };
 export const DICT_CHUNK_STORE = 'failed_chunks';
 
 export interface FailedChunk {

@@ -5,6 +5,7 @@ import { CallOnlyLayout } from './panel/CallOnlyLayout.tsx';
 import { logoutAndWipe } from '../shell/logout.ts';
 import { msgCacheClearAll } from '../shell/stores/messageCache.ts';
 import { _obxClearAll } from '../shell/stores/outboxDb.ts';
+import { wipeDictaphonePieces } from '../voice/dictaphoneWipe.ts';
 import { LanguageToggle } from '../shell/views/LanguageToggle.tsx';
 import type { PageServices } from '../shell/dialogs/pageServices.ts';
 import { setUiLanguage } from '../shell/uiText.ts';
@@ -37,7 +38,7 @@ export function runLogout(voice?: Pick<VoicePort, 'outbox' | 'clearOutboxItems'>
     alert: g.ovAlert ? (o) => g.ovAlert!(o) : undefined,
     fetch: (i, init) => fetch(i, init),
     msgCacheClearAll,
-    obxClearAll: _obxClearAll,
+    obxClearAll: () => Promise.all([_obxClearAll(), wipeDictaphonePieces()]),
     ...(voice
       ? {
           outboxItems: () => voice.outbox.outboxItems().slice(),

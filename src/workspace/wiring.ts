@@ -23,6 +23,7 @@ import { createMessengerPort, type MessengerPort } from '../messenger/port.ts';
 import { createFilesPort, type FilesPort } from '../services/port.ts';
 import { createVoicePort, type VoicePort } from '../voice/port.ts';
 import { hapticFeedback, listenPressHaptics, pageHapticEnv } from '../voice/haptics.ts';
+import { wipeDictaphonePieces } from '../voice/dictaphoneWipe.ts';
 import { _ovUuidv4 } from '../shell/ids.ts';
 import type { ComposerAttachment } from '../engine/composer.ts';
 import { LAST_AUTH_UID_KEY, startAccountReread, type AccountFacts } from './viewState.ts';
@@ -423,7 +424,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
       storage: () => localStorage,
       wipeOutbox: async () => {
         try {
-          await _obxClearAll();
+          await Promise.all([_obxClearAll(), wipeDictaphonePieces()]);
         } finally {
           voice.clearOutboxItems();
         }
