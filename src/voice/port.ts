@@ -111,7 +111,8 @@ export function createVoicePort(deps: VoicePortDeps): VoicePort {
   let recorder: VoiceRecorder | null = null;
   const core = createOutboxCore({
     ...deps,
-    recordingStartedAt: () => recorder?.recordingStartedAt() ?? null,
+    recordingStartedAt: () =>
+      recorder ? recorder.recordingStartedAt() : (deps.recordingStartedAt?.() ?? null),
   });
   const outbox = core.list;
   const view = createPortState<VoiceSnapshot>({

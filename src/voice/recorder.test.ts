@@ -432,7 +432,7 @@ describe('the dictaphone', () => {
           size: '~9K',
           kind: 'audio',
           audioMode: 'dictaphone',
-          previewUrl: 'blob:preview',
+          previewUrl: '/api/sessions/sess_one/uploads/' + uuid + '.webm',
         },
       ],
     ]);
@@ -464,7 +464,16 @@ describe('the dictaphone', () => {
     const uuid = 'voice_1800000000000';
     expect(t.forced).toEqual([['sess_one', uuid]]);
     expect(t.attachments).toEqual([
-      ['sess_one', { name: uuid + '.webm', size: '~4K', kind: 'audio', audioMode: 'dictaphone' }],
+      [
+        'sess_one',
+        {
+          name: uuid + '.webm',
+          size: '~4K',
+          kind: 'audio',
+          audioMode: 'dictaphone',
+          previewUrl: `/api/sessions/sess_one/uploads/${uuid}.webm`,
+        },
+      ],
     ]);
     expect(t.toasts).toEqual([]);
     expect(t.mode()).toBe('idle');
@@ -491,6 +500,8 @@ describe('the dictaphone', () => {
     t.r.nimbraStopRecording();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.uploads.map((u) => [u.o.chunk_seq, u.o.final])).toEqual([[1, true]]);
+    // A recording of one piece previews its own data.
+    expect(t.attachments.map(([, a]) => a.previewUrl)).toEqual(['blob:preview']);
     expect(t.mode()).toBe('idle');
   });
 

@@ -119,6 +119,10 @@ export interface Press {
 }
 
 type Target = { conv: string } | { sid: string };
+
+/** Where the server serves a session's upload. */
+const uploadPath = (sid: string, name: string) =>
+  '/api/sessions/' + encodeURIComponent(sid) + '/uploads/' + encodeURIComponent(name);
 type DictaphoneRunInfo = { uuid: string; sid: string; ext: string };
 
 export function createVoiceRecorder(deps: RecorderDeps) {
@@ -462,16 +466,14 @@ export function createVoiceRecorder(deps: RecorderDeps) {
       finishing = false;
     }
     if (run.sid) deps.reloadReports(run.sid);
+    // The last piece alone plays only when it is the whole recording; a longer dictaphone
+    // plays the server's assembled copy.
     if (outcome.kind === 'attach' && outcome.seq > 0) {
+      const name = run.uuid + '.' + run.ext;
+      const preview = outcome.seq > 1 ? uploadPath(run.sid, name) : deps.objectUrl(outcome.data);
       deps.addAttachment(
         run.sid,
-        dictaphoneAttachment(
-          run.uuid,
-          run.ext,
-          outcome.bytes,
-          outcome.seq,
-          deps.objectUrl(outcome.data),
-        ),
+        dictaphoneAttachment(run.uuid, run.ext, outcome.bytes, outcome.seq, preview),
       );
       deps.haptic('release');
     } else if (outcome.kind === 'assembled') {
@@ -480,6 +482,7 @@ export function createVoiceRecorder(deps: RecorderDeps) {
         size: '~' + Math.round(outcome.bytes / 1024) + 'K',
         kind: 'audio',
         audioMode: 'dictaphone',
+        previewUrl: uploadPath(run.sid, outcome.name),
       });
       deps.haptic('release');
     }

@@ -131,9 +131,12 @@ describe('the voice recorder in Chromium 84', () => {
       await until(async () => (await pieces()) >= 3, 'three pieces on the server');
       await screenshot(page, 'recorder-dictaphone');
       await page.click('.composer .dict-row button[title="Стоп"]');
-      await page.waitForSelector('.composer-wrap .ctx-strip .audio-chip[data-voice-src^="blob:"]', {
-        timeout: 20_000,
-      });
+      await page.waitForSelector(
+        `.composer-wrap .ctx-strip .audio-chip[data-voice-src^="/api/sessions/${sid}/uploads/"]`,
+        {
+          timeout: 20_000,
+        },
+      );
       await until(async () => (await mode(page)) === 'idle', 'the recorder at rest');
 
       const run = (await h.emu<DictLog>('/__emu/dictaphone-log')).runs.find(

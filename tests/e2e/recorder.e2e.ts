@@ -140,11 +140,12 @@ describe('the voice recorder', () => {
     await until(async () => (await pieces()) >= heldBefore + 4, 'pieces after the cut');
 
     await stop.click();
-    // The finished dictaphone is the composer's audio attachment, playing its last piece here.
+    // The finished dictaphone is the composer's audio attachment, playing the server's
+    // assembled copy (its last piece alone is no whole file).
     const pill = page.locator('.composer-wrap .ctx-strip .audio-chip');
     await expect
       .poll(() => pill.getAttribute('data-voice-src'), { timeout: 20000 })
-      .toMatch(/^blob:/);
+      .toMatch(new RegExp(`^/api/sessions/${sid}/uploads/voice_\\d+\\.webm$`));
     await expect.poll(() => recMode(page), { timeout: 15000 }).toBe('idle');
 
     const run = (await dictLog()).runs.find((r) => r.session_id === sid)!;
