@@ -1,7 +1,7 @@
 // Camera backgrounds in Chromium 84: the wrapper and the processor load through the page's
 // vendor loader, and a camera turned on with blur either runs the effect with the runtime's
 // files from the vendor folder or falls back to the plain camera, with no uncaught error.
-// The camera is a canvas stream (this pass starts the engine without fake devices) behind a
+// The camera is a canvas stream of its own (not the engine's fake camera) behind a
 // local participant that starts a processor the way the conferencing client does.
 import type { Page } from 'puppeteer-core';
 import { afterEach, describe, expect, it } from 'vitest';
