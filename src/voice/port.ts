@@ -50,9 +50,7 @@ export interface VoiceSlots {
 }
 
 export interface VoicePort
-  extends Port<VoiceSnapshot>,
-    OutboxSheetActions,
-    Omit<RecorderSlotPort, 'state' | 'subscribe'> {
+  extends Port<VoiceSnapshot>, OutboxSheetActions, Omit<RecorderSlotPort, 'state' | 'subscribe'> {
   /** The list itself, for the sessions list and the sidebar's deletes. */
   outbox: OutboxList;
   /** Takes one recording out for good: list, database and the shell's copy. */
