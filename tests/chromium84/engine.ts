@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { readTar, writeTar } from '../../scripts/untar.ts';
-import { CHROMIUM_ARGS, FAKE_MEDIA_ARGS, REPO_ROOT } from '../e2e/harness.ts';
+import { CHROMIUM_ARGS, REPO_ROOT } from '../e2e/harness.ts';
 
 const PACKAGE = path.join(REPO_ROOT, 'node_modules', 'chrome-aws-lambda');
 const CACHE = path.join(REPO_ROOT, 'node_modules', '.cache', 'chromium-84');
@@ -74,8 +74,7 @@ export function launchEngine(engine: Engine = ensureEngine()): Promise<Browser> 
   return puppeteer.launch({
     executablePath: engine.executablePath,
     headless: true,
-    // The fake microphone and camera, granted without a prompt, for the recorder and calls.
-    args: [...ENGINE_ARGS, ...CHROMIUM_ARGS, ...FAKE_MEDIA_ARGS],
+    args: [...ENGINE_ARGS, ...CHROMIUM_ARGS],
     env: { ...process.env, LD_LIBRARY_PATH: libs },
   });
 }
