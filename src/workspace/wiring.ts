@@ -166,9 +166,8 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     recorder: {
       activeConvId: () => chat?.messenger.activeConvId() ?? null,
       uploadConvFile: (f) => {
-        const m = chat?.messenger as { uploadConvFile?: (f: File) => unknown } | undefined;
-        if (!m || typeof m.uploadConvFile !== 'function') return false;
-        void m.uploadConvFile(f);
+        if (!chat) return false;
+        chat.messenger.uploadConvFile(f).catch((e: unknown) => console.warn('[mic]', e));
         return true;
       },
       forceFinalize: (sid, uuid) => API.dictaphoneForceFinalize(sid, uuid),

@@ -7,7 +7,8 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bridgeCalls, screenshot, watchPageErrors } from './harness.ts';
-import { appHarness, composerInput, idle, openSession, ready } from './workspacePage.ts';
+import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
+import { appHarness, composerInput, convEntry, idle, openSession, ready } from './workspacePage.ts';
 import type { DictaphoneLog as DictLog, VoiceLog } from './voicePage.ts';
 
 const h = appHarness({ launch: { fakeMedia: true } });
@@ -108,6 +109,41 @@ describe('the voice recorder', () => {
     expect(pulses.filter((k) => k === 'release').length).toBeGreaterThanOrEqual(2);
     expect(errors).toEqual([]);
   }, 90_000);
+
+  it('sends a press-to-talk recording made in a conversation there, as a voice file', async () => {
+    const page = await h.signedInPage({ bridge: SHELL });
+    const errors = watchPageErrors(page);
+    await ready(page);
+    await convEntry(page, 'Вера').first().locator('.title').click();
+    await page.locator('.messages.conv-active .conv-turn').first().waitFor();
+    await expect.poll(() => mic(page).count(), { timeout: 15000 }).toBe(1);
+
+    await pressMic(page);
+    await expect
+      .poll(() => page.locator('.composer .rec-wave-panel .rec-clock').textContent(), {
+        timeout: 15000,
+      })
+      .toBe('00:01');
+    await page.mouse.up();
+
+    // The server holds one new file message named as a recording, with the recorded bytes.
+    const voiceFiles = () =>
+      page.evaluate(async (id) => {
+        const r = await fetch('/api/conv/' + encodeURIComponent(id) + '/messages?limit=200');
+        const j = (await r.json()) as { messages: Array<Record<string, unknown>> };
+        return j.messages
+          .filter((m) => /^voice_\d+\.(webm|ogg|m4a)$/.test(String(m.file_name)))
+          .map((m) => Number(m.file_size));
+      }, DIRECT_CONV_ID);
+    await expect.poll(voiceFiles, { timeout: 20000 }).toHaveLength(1);
+    expect((await voiceFiles())[0]).toBeGreaterThan(1000);
+    // Nothing went to the outbox, and the conversation shows it as its own row.
+    expect(await page.locator('.messages [data-obx]').count()).toBe(0);
+    await page.locator('.conv-turn .up-veil').waitFor({ state: 'detached', timeout: 20000 });
+    await page.locator('.conv-turn [data-voice-src]').waitFor({ timeout: 20000 });
+    await screenshot(page, 'recorder-conversation');
+    expect(errors).toEqual([]);
+  }, 60000);
 
   it('records a dictaphone across a cut connection and delivers it whole', async () => {
     const sid = await newSession('Диктофон');
