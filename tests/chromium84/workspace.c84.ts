@@ -12,6 +12,7 @@ import MODERN_POLYFILLS from '../../build/modern-polyfills.json';
 import { MODERN_ENGINE_CHECK } from '../../build/page-plugin.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../dev/server/index.ts';
 import { checkCssFeatures } from '../../scripts/css-features.ts';
+import { LONG_ANSWER } from '../answers.ts';
 import {
   COMPOSER,
   DESKTOP,
@@ -124,7 +125,7 @@ describe('the workspace in Chromium 84', () => {
     const page = await h.workspace();
     const sid = await openSid(page);
     expect(sid).toMatch(/^s_/);
-    await h.emu('/__emu/chat', { deltaMs: 250 });
+    await h.emu('/__emu/chat', { answer: LONG_ANSWER, deltaMs: 250 });
     await ask(page, 'Ещё вопрос');
     await page.waitForFunction(
       () => {
@@ -149,7 +150,7 @@ describe('the workspace in Chromium 84', () => {
         els.every((e) => /^\d+$/.test(e.getAttribute('data-msg-id') ?? '')),
       ),
     ).toBe(true);
-  }, 45_000);
+  }, 60_000);
 
   it('draws the workspace in both themes at desktop and phone sizes', async () => {
     const page = await h.workspace();

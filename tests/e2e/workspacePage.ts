@@ -4,6 +4,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startHarness, watchPageErrors, type Harness, type LaunchOptions } from './harness.ts';
 
+export { LONG_ANSWER } from '../answers.ts';
+
 /**
  * The test file's harness: started before its tests and closed after them; before each test
  * the emulated server is reset, with the sample workspace loaded if `sample`. `launch` starts
@@ -43,15 +45,6 @@ export function appHarness(o: { sample?: boolean; launch?: LaunchOptions } = {})
 
 /** The turn-state element, narrowed by attribute marks such as '[data-streaming="1"]'. */
 export const state = (page: Page, marks = '') => page.locator('.ov-turn-state' + marks);
-
-/**
- * An answer of about fifty deltas: at 200 ms a delta it outlasts a reload and a sign-in on a
- * loaded machine, so a test of the resume sees the turn still running.
- */
-export const LONG_ANSWER = Array.from(
-  { length: 40 },
-  (_, i) => `Пункт ${i + 1} длинного ответа.`,
-).join(' ');
 
 /** Waits until no answer runs and the composer takes input. */
 export const idle = (page: Page, timeout = 20000) =>
