@@ -7,7 +7,10 @@ export default defineConfig({
     environment: 'node',
     include: ['tests/chromium84/**/*.c84.ts'],
     globalSetup: ['tests/chromium84/global-setup.ts'],
-    testTimeout: 30_000,
+    // One old browser serves every file: a few files at a time, each test with room for a
+    // loaded machine.
+    maxWorkers: 4,
+    testTimeout: 60_000,
     hookTimeout: 60_000,
     restoreMocks: true,
   },
