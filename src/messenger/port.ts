@@ -11,7 +11,7 @@ import type { MessageRow } from '../workspace/messages/rows.ts';
 import type { GuestContact } from '../workspace/sidebar/index.ts';
 import { createConvActions, type ConvActionsDeps, type ConvComposerPort } from './actions.ts';
 import { createCallsHandle, type AccountCallFacts } from './calls/callsPort.ts';
-import { callScreenSlot } from './calls/callSlot.ts';
+import { callBannersSlot, callScreenSlot, incomingBannerSlot } from './calls/callSlot.ts';
 import { confCardSlot } from './conf/confSlot.ts';
 import type { SessionInfo } from '../shell/api.ts';
 import type { ConvListPort, MessengerEngine } from './engine.ts';
@@ -28,6 +28,8 @@ export { MESSENGER_IDLE };
 export interface MessengerSlots {
   callScreen: ReactNode;
   callBanners: ReactNode;
+  /** The incoming banner alone (the call-only window). */
+  incomingBanner: ReactNode;
   /** The conference card of a meeting-room session. */
   confCard: (sid: string, session: SessionInfo | null) => ReactNode;
 }
@@ -252,11 +254,18 @@ export function createMessengerPort(
       deleteConvMessage: (id) => void later('deleteConvMessage')(id),
       onListScroll: (m) => engine?.onListScroll(m),
       takeAnchorScrollTop: (h) => (engine ? engine.takeAnchorScrollTop(h) : null),
-      slots: { callScreen: null, callBanners: null, confCard: () => null },
+      slots: {
+        callScreen: null,
+        callBanners: null,
+        incomingBanner: null,
+        confCard: () => null,
+      },
       start,
     };
     port.slots.callScreen = callScreenSlot(port);
     port.slots.confCard = confCardSlot({ onJoin: port.joinConference, toast: deps.toast });
+    port.slots.callBanners = callBannersSlot(port);
+    port.slots.incomingBanner = incomingBannerSlot(port);
     return port;
   };
 }
@@ -331,12 +340,15 @@ export function messengerViews(
         startConvMessageEdit: port.startConvMessageEdit,
         deleteConvMessage: port.deleteConvMessage,
         closeConvMessageMenu: port.closeConvMessageMenu,
-        callErrorText: snap.callErrorText,
-        clearCallError: port.clearCallError,
-        callBanners: port.slots.callBanners,
       },
       guests: { contacts: snap.guests, revokeGuestContact: port.revokeGuestContact },
     },
     groupCreate: { peers: snap.peers ?? [], maxMembers: snap.maxMembers },
+    /** What floats over the whole workspace: the call banners and the call's notice. */
+    root: {
+      callBanners: port.slots.callBanners,
+      callErrorText: snap.callErrorText,
+      clearCallError: port.clearCallError,
+    },
   };
 }

@@ -53,17 +53,12 @@ export function runLogout(voice?: Pick<VoicePort, 'outbox' | 'clearOutboxItems'>
 }
 
 /** The workspace's engines, made once per mount and shared by every view. */
-function useWorkspaceWiring(
-  progressLive: boolean,
-  enabled: boolean,
-  panels: WiringOptions['panels'],
-) {
+function useWorkspaceWiring(progressLive: boolean, panels: WiringOptions['panels']) {
   const live = useRef(progressLive);
   live.current = progressLive;
   const threadList = useRef<HTMLElement | null>(null);
   const [wiring, setWiring] = useState<WorkspaceWiring | null>(null);
   useEffect(() => {
-    if (!enabled) return;
     const w = createWorkspaceWiring({
       progressLive: () => live.current,
       threadList,
@@ -72,7 +67,7 @@ function useWorkspaceWiring(
     });
     setWiring(w);
     return w.start();
-  }, [enabled, panels]);
+  }, [panels]);
   return { wiring, threadList };
 }
 
@@ -85,7 +80,8 @@ export function VariantEditorial({
   bannerOffset = 0,
 }: VariantEditorialProps) {
   const panelsRef = useRef<WiringOptions['panels']>({ current: null });
-  const { wiring, threadList } = useWorkspaceWiring(progressLive, !callOnly, panelsRef.current);
+  // The call-only window runs the same engines: its calls ring and are answered there.
+  const { wiring, threadList } = useWorkspaceWiring(progressLive, panelsRef.current);
   const voice = wiring?.voice ?? null;
   const logout = useCallback(() => void runLogout(voice), [voice]);
   const openSid = useSyncExternalStore(
@@ -114,7 +110,11 @@ export function VariantEditorial({
   if (callOnly) {
     return (
       <div className="ov-call-only" style={{ paddingTop: bannerOffset }}>
-        <CallOnlyLayout phase="idle" />
+        <CallOnlyLayout
+          phase={callPhase}
+          incomingBanner={wiring?.messenger.slots.incomingBanner ?? null}
+          callScreen={wiring?.messenger.slots.callScreen ?? null}
+        />
       </div>
     );
   }

@@ -27,6 +27,7 @@ import { pagePushEnv, pushBellShown } from './frame/pushBell.ts';
 import { Sidebar } from './frame/Sidebar.tsx';
 import { Thread } from './frame/Thread.tsx';
 import { MainArea, WorkspaceFrame } from './frame/WorkspaceFrame.tsx';
+import { CallErrorToast, WorkspaceRootOverlays } from './frame/WorkspaceRootOverlays.tsx';
 import { MessageList } from './messages/index.ts';
 import { useTurnCards } from './turnCards.tsx';
 import { useWorkspaceRest } from './WorkspaceRestMount.tsx';
@@ -391,6 +392,16 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
         </MainArea>
       }
     >
+      {msg ? (
+        <WorkspaceRootOverlays
+          callBanners={msg.root.callBanners}
+          callError={
+            <CallErrorToast text={msg.root.callErrorText} onDismiss={msg.root.clearCallError} />
+          }
+          convMsgMenu={null}
+          onCloseMessageMenu={noop}
+        />
+      ) : null}
       {right.rest}
     </WorkspaceFrame>
   );

@@ -14,6 +14,8 @@ import { createCallSockets, type CallSockets } from './callSockets.ts';
 import type { CallGrant } from './callTypes.ts';
 import type { ConfClient } from './confClient.ts';
 import { loadConfClient } from './liveClient.ts';
+import { createCallSounds, pageSoundDeps, type CallSoundsDeps } from './callSounds.ts';
+import { createGroupCallPoll, type GroupCallStatus } from './groupCallPoll.ts';
 import { createCallMachine, type CallMachine, type CallShell } from './machine.ts';
 import { createCallMedia, type CameraHooks, type MediaShell } from './media.ts';
 import {
@@ -22,6 +24,7 @@ import {
   reattachCameraBg,
   releaseCameraBg,
 } from '../videoBg/callHooks.ts';
+import { createOneTap } from './oneTap.ts';
 import { createSignalChannel, type CallSocketLike, type SignalChannel } from './signalChannel.ts';
 import {
   createGroupCallDeviceId,
@@ -59,6 +62,8 @@ export interface CallEngineDeps {
   page?: CallPageEvents;
   /** Where the shell's bridges sit and `nimbraOnResume` goes. */
   scope?: Record<string, unknown>;
+  /** The ring sounds' audio element and the tones' audio context (the page's by default). */
+  sounds?: Pick<CallSoundsDeps, 'makeAudio' | 'makeContext'>;
 }
 
 export interface CallEngine {
@@ -77,6 +82,8 @@ export interface CallEngine {
   setVideoElements(els: { remote?: HTMLElement | null; local?: HTMLVideoElement | null }): void;
   clearCallError(): void;
   requestCallSnapshot(cids?: readonly string[] | null): void;
+  /** The call screen's tone generator. */
+  playTone(durationS: number, frequencyHz: number): void;
   machine: CallMachine;
   stop(): void;
 }
@@ -119,6 +126,13 @@ export function pageMediaShell(scope: Record<string, unknown>): MediaShell {
     setCaptureCamera: (on) => call('NimbraMic', 'setCaptureCamera', on),
     audioMode: (mode) => call('Nimbra', 'audioMode', mode),
   };
+}
+
+/** `takePendingAction` of the shell's call bridge, when it offers one. */
+function pendingAction(scope: Record<string, unknown>): unknown {
+  const b = scope.NimbraCall as Record<string, unknown> | undefined;
+  const fn = b && b.takePendingAction;
+  return typeof fn === 'function' ? fn.call(b) : null;
 }
 
 export function pageCallEvents(): CallPageEvents {
@@ -234,8 +248,23 @@ export function startCalls(deps: CallEngineDeps): CallEngine {
     });
   }
 
-  const publish = (view: CallPhase) =>
+  const sounds = createCallSounds({ ...(deps.sounds ?? pageSoundDeps()), timers, log });
+  let shownPhase: CallPhase['phase'] = 'idle';
+  const publish = (view: CallPhase) => {
+    if (view.phase !== shownPhase) {
+      shownPhase = view.phase;
+      sounds.phaseChanged(view.phase, deps.signalMux);
+    }
     store.update({ call: view, callPhase: view.phase, callErrorText: view.callError });
+  };
+
+  const oneTap = createOneTap({
+    takePendingAction: () => pendingAction(scope),
+    now: deps.now,
+    log,
+    sendAnswerOnce: (id, cid) => machine?.sendCallAnswerOnce(id, cid) ?? false,
+    declinedHere: (id) => machine?.declinedHere(id) ?? false,
+  });
 
   const m = createCallMachine({
     signalMode: deps.signalMux,
@@ -268,8 +297,24 @@ export function startCalls(deps: CallEngineDeps): CallEngine {
     publish,
     log,
     shell: pageCallShell(scope),
+    sounds,
+    oneTap,
   });
   machine = m;
+  oneTap.take();
+
+  const groupPoll = createGroupCallPoll({
+    fetch: deps.fetch,
+    timers,
+    log,
+    write(cid: string | null, status: GroupCallStatus) {
+      const s = store.state();
+      if (!s.group || (cid !== null && s.activeConvId !== cid)) return;
+      const was = s.group.call;
+      if (was.active === status.active && was.participants === status.participants) return;
+      store.update({ group: { ...s.group, call: status } });
+    },
+  });
 
   let keptKey: string | null = null;
   let lastOpen = store.state().activeConvId;
@@ -290,6 +335,8 @@ export function startCalls(deps: CallEngineDeps): CallEngine {
       lastOpen = s.activeConvId;
       if (lastOpen) requestCallSnapshot();
     }
+    const group = s.activeConvId && s.conversation?.type === 'group' ? s.activeConvId : null;
+    groupPoll.follow(s.callPhase === 'idle' ? group : null);
   };
   const unsubscribe = store.subscribe(onStore);
   const stopShown = page.onShown(() => {
@@ -319,15 +366,18 @@ export function startCalls(deps: CallEngineDeps): CallEngine {
     setVideoElements: media.setVideoElements,
     clearCallError: m.clearCallError,
     requestCallSnapshot,
+    playTone: sounds.playTone,
     machine: m,
     stop() {
       unsubscribe();
+      groupPoll.stop();
       stopShown();
       stopHide();
       if (scope.nimbraOnResume === onResume) delete scope.nimbraOnResume;
       channel?.stop();
       sockets?.stop();
       m.dispose();
+      sounds.stopAll();
     },
   };
 }

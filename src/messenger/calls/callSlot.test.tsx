@@ -30,17 +30,13 @@ function slotRig() {
 }
 
 describe('the call strip', () => {
-  it('shows nothing while idle, answer and decline while ringing, hang up otherwise', async () => {
+  it('shows nothing while idle or ringing (the banner answers then), hang up otherwise', async () => {
     const k = slotRig();
     expect(k.r.container.innerHTML).toBe('');
     k.phase({ phase: 'incoming', kind: 'video', peer: { uid: '2', display: 'Вера' } });
-    fireEvent.click(await screen.findByRole('button', { name: 'Принять' }, LOADED));
-    fireEvent.click(screen.getByRole('button', { name: 'Отклонить' }));
-    expect(screen.getByRole('alert').textContent).toContain('Видеозвонок');
-    expect(k.port.acceptCall).toHaveBeenCalledTimes(1);
-    expect(k.port.declineCall).toHaveBeenCalledTimes(1);
+    expect(k.r.container.innerHTML).toBe('');
     k.phase({ phase: 'connected' });
-    expect(screen.getByRole('status').textContent).toBe('ВераЗвонокЗавершить');
+    expect((await screen.findByRole('status', {}, LOADED)).textContent).toBe('ВераЗвонокЗавершить');
     fireEvent.click(screen.getByRole('button', { name: 'Завершить' }));
     expect(k.port.hangUpCall).toHaveBeenCalledWith('');
     k.phase({ phase: 'idle' });
@@ -85,13 +81,11 @@ describe('the call strip', () => {
     expect(given.sort()).toEqual(['local', 'remote']);
   });
 
-  it('shows a conference’s stage with its title, and names a caller without a peer "Собеседник"', async () => {
+  it('shows a conference’s stage with its title', async () => {
     const k = slotRig();
     k.phase({ phase: 'connecting', mode: 'conf', title: 'Планёрка' });
     // A conference shows its stage, before its room is there too.
     expect((await screen.findByText('Планёрка', {}, LOADED)).className).toBe('conf-title');
     expect(document.querySelectorAll('.conf-tile')).toHaveLength(0);
-    k.phase({ phase: 'incoming', mode: 'p2p', peer: null });
-    expect((await screen.findByRole('alert', {}, LOADED)).textContent).toContain('Собеседник');
   });
 });

@@ -1,8 +1,11 @@
-// The call screen's place in the layout: nothing while idle; while a call runs, the 1:1 call's
-// view, or the conference stage for conference and group calls (each loaded on first use).
+// The call's places in the layout. The call screen: nothing while idle or ringing (the
+// incoming banner answers then); while a call runs, the 1:1 call's view, or the conference
+// stage for conference and group calls (each loaded on first use). The banners: nothing
+// while idle; loaded with the first call.
 import { createElement, useState, useSyncExternalStore } from 'react';
 import { lazyView } from '../../shell/lazyView.tsx';
 import type { CallPhase } from './callTypes.ts';
+import type { CallBannerActions } from './CallBanners.tsx';
 import type { CallPanelActions } from './CallPanel.tsx';
 import type { ConfRoom } from './confClient.ts';
 
@@ -12,8 +15,18 @@ export interface CallSlotPort extends CallPanelActions {
   toggleScreenShare(): void;
 }
 
+export interface BannerSlotPort extends CallBannerActions {
+  state(): { call: CallPhase; activeConvId: string | null };
+  subscribe(fn: () => void): () => void;
+}
+
 const CallPanel = lazyView(() => import('./CallPanel.tsx').then((m) => m.CallPanel), {
   scope: 'call-panel',
+  pending: null,
+});
+
+const CallBanners = lazyView(() => import('./CallBanners.tsx').then((m) => m.CallBanners), {
+  scope: 'call-banners',
   pending: null,
 });
 
@@ -33,7 +46,7 @@ const narrowNow = () => {
 function CallScreenSlot({ port }: { port: CallSlotPort }) {
   const call = useSyncExternalStore(port.subscribe, () => port.state().call);
   const [folded, setFolded] = useState(false);
-  if (call.phase === 'idle') return null;
+  if (call.phase === 'idle' || call.phase === 'incoming') return null;
   if (call.mode === 'conf' && !folded)
     return createElement(ConfStage, {
       room: (call.confRoom as ConfRoom | null) ?? null,
@@ -58,4 +71,24 @@ function CallScreenSlot({ port }: { port: CallSlotPort }) {
   });
 }
 
+function CallBannersSlot({ port, incomingOnly }: { port: BannerSlotPort; incomingOnly: boolean }) {
+  const call = useSyncExternalStore(port.subscribe, () => port.state().call);
+  const open = useSyncExternalStore(port.subscribe, () => port.state().activeConvId);
+  if (call.phase === 'idle' || (incomingOnly && call.phase !== 'incoming')) return null;
+  return createElement(CallBanners, {
+    call,
+    openConvId: incomingOnly ? null : open,
+    actions: port,
+    incomingOnly,
+  });
+}
+
 export const callScreenSlot = (port: CallSlotPort) => createElement(CallScreenSlot, { port });
+
+/** The incoming and mini banners over the workspace. */
+export const callBannersSlot = (port: BannerSlotPort) =>
+  createElement(CallBannersSlot, { port, incomingOnly: false });
+
+/** The incoming banner alone, for the call-only window. */
+export const incomingBannerSlot = (port: BannerSlotPort) =>
+  createElement(CallBannersSlot, { port, incomingOnly: true });

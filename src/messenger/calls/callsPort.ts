@@ -8,6 +8,7 @@ import type { MessengerStore } from '../store.ts';
 import type { OpenPeer } from '../types.ts';
 import type { CallKind } from './callTypes.ts';
 import type { CallEngine } from './callEngine.ts';
+import { installCallHooks } from './callHooks.ts';
 
 /** Tries the call engine's chunk again after a failed load. */
 export const CALLS_RETRY_MS = 6000;
@@ -22,6 +23,8 @@ export interface CallsHandleDeps {
   now(): number;
   toast(text: string, kind: 'error'): void;
   log?(...args: unknown[]): void;
+  /** Where the shell's hooks go (the page's global scope by default). */
+  scope?: Record<string, unknown>;
   /** Loads the call engine (the chunk of its own by default). */
   load?: () => Promise<{ startCalls: typeof import('./callEngine.ts').startCalls }>;
 }
@@ -59,6 +62,7 @@ export function createCallsHandle(deps: CallsHandleDeps) {
           now: deps.now,
           toast: deps.toast,
           log,
+          ...(deps.scope ? { scope: deps.scope } : {}),
         });
       },
       (e: unknown) => {
@@ -80,8 +84,15 @@ export function createCallsHandle(deps: CallsHandleDeps) {
     start(): () => void {
       running = true;
       boot();
+      const removeHooks = installCallHooks(deps.scope ?? (globalThis as never), {
+        acceptCall: () => engine?.acceptCall(),
+        declineCall: () => engine?.declineCall(),
+        hangUpCall: (notice) => engine?.hangUpCall(notice),
+        toggleMute: () => engine?.toggleMute(),
+      });
       return () => {
         running = false;
+        removeHooks();
         if (retry !== null) deps.timers.clearTimeout(retry);
         retry = null;
         engine?.stop();
@@ -102,6 +113,7 @@ export function createCallsHandle(deps: CallsHandleDeps) {
     flipCamera: () => engine?.flipCamera(),
     setVideoElements: (els: { remote?: HTMLElement | null; local?: HTMLVideoElement | null }) =>
       engine?.setVideoElements(els),
+    playTone: (durationS: number, frequencyHz: number) => engine?.playTone(durationS, frequencyHz),
     clearCallError() {
       if (engine) engine.clearCallError();
       else if (deps.store.state().callErrorText) deps.store.update({ callErrorText: '' });

@@ -1129,6 +1129,9 @@ export function createCallMachine(deps: CallMachineDeps) {
       set({ speakerOn: on });
     }),
     clearCallError: op(() => set({ callError: '' })),
+    /** For the shell's one-tap accept. */
+    sendCallAnswerOnce,
+    declinedHere: (id: string) => declinedHere.has(id),
     /** The workspace goes: no room, timer or ring stays behind. */
     dispose: op(() => {
       if (v.mode === 'conf') resetGroupCall();

@@ -27,6 +27,16 @@ export function pressClosesMessageMenu(target: EventTarget | null): boolean {
   return !(el && el.closest('.conv-msg-menu'));
 }
 
+/** The notice of a failed call; a press puts it away. */
+export function CallErrorToast({ text, onDismiss }: { text: string; onDismiss(): void }) {
+  if (!text) return null;
+  return (
+    <div className="call-error-toast" role="alert" onClick={onDismiss}>
+      {text} <small>(нажмите, чтобы закрыть)</small>
+    </div>
+  );
+}
+
 export function WorkspaceRootOverlays(p: WorkspaceRootOverlaysProps) {
   const open = !!p.convMsgMenu;
   const { onCloseMessageMenu } = p;

@@ -74,10 +74,6 @@ export interface MessengerPort {
   startConvMessageEdit?(id: string | number, text: string): void;
   deleteConvMessage?(id: string | number): void;
   closeConvMessageMenu?(): void;
-  callErrorText?: string;
-  clearCallError?(): void;
-  /** The incoming and running call banners, which decide themselves whether to show. */
-  callBanners?: ReactNode;
 }
 
 export interface GuestsPort {
@@ -192,15 +188,6 @@ function ConvMsgMenu({ m }: { m: MessengerPort }) {
       </button>
     </div>,
     document.body,
-  );
-}
-
-function CallErrorNotice({ m }: { m: MessengerPort }) {
-  if (!m.callErrorText) return null;
-  return (
-    <div className="call-error-toast" role="alert" onClick={() => m.clearCallError?.()}>
-      {m.callErrorText} (нажмите, чтобы закрыть)
-    </div>
   );
 }
 
@@ -394,8 +381,6 @@ export function SidebarSessions(props: SidebarSessionsProps) {
   return (
     <>
       {m ? <ConvMsgMenu m={m} /> : null}
-      {m ? <CallErrorNotice m={m} /> : null}
-      {m?.callBanners ?? null}
 
       {entries.length > 0 && !arc ? (
         <>

@@ -754,6 +754,14 @@ const CALL_BANNERS_CSS = `
   0%, 100% { opacity: 1; }
   50% { opacity: .35; }
 }
+.call-mini-open {
+  padding: 0;
+  border: 0;
+  background: none;
+  font: inherit;
+  color: inherit;
+  cursor: pointer;
+}
 .call-mini-hangup {
   display: flex;
   align-items: center;

@@ -1,0 +1,60 @@
+// What the call's banners show, as plain functions of the call: who calls, the avatar's
+// letter and colour, the call clock, and which banner stands at a given moment.
+import { avatarHue } from '../rowsView.ts';
+import type { CallPhase } from './callTypes.ts';
+
+export { avatarHue };
+
+/** The name a ring shows when nobody is known behind it. */
+export const UNKNOWN_CALLER = 'Собеседник';
+
+/** The first character (a whole code point) of the trimmed text, upper-cased; "?" for none. */
+export function avatarLetter(text: unknown): string {
+  const t = typeof text === 'string' ? text.trim() : '';
+  if (!t) return '?';
+  const first = String.fromCodePoint(t.codePointAt(0)!);
+  return first.toUpperCase();
+}
+
+/** The avatar's fill for a uid. */
+export const avatarColor = (uid: unknown) => 'hsl(' + avatarHue(uid) + ', 60%, 50%)';
+
+const two = (n: number) => (n < 10 ? '0' : '') + n;
+
+/** "00:00" without a start, else mm:ss, from an hour on hh:mm:ss. */
+export function formatCallClock(start: number | null | undefined, now: number): string {
+  if (!start) return '00:00';
+  const s = Math.max(0, Math.floor((now - start) / 1000));
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  const ms = two(m) + ':' + two(s % 60);
+  return h > 0 ? two(h) + ':' + ms : ms;
+}
+
+/** The caller as the incoming banner names it; a ring from nobody known is "Собеседник". */
+export function callerOf(call: Pick<CallPhase, 'peer'>): { uid: string; name: string } {
+  const p = call.peer;
+  const uid = p && p.uid && p.uid !== '?' ? p.uid : '';
+  const name = (p && (p.display || (p.uid !== '?' ? p.uid : ''))) || UNKNOWN_CALLER;
+  return { uid, name };
+}
+
+/** The incoming banner stands whenever a call rings here, known caller or not. */
+export const incomingBannerShown = (call: Pick<CallPhase, 'phase'>) => call.phase === 'incoming';
+
+/** The mini banner: a 1:1 call under way whose conversation is not the open one. */
+export function miniBannerShown(
+  call: Pick<CallPhase, 'phase' | 'convId'>,
+  openConvId: string | null,
+): boolean {
+  if (call.phase !== 'outgoing' && call.phase !== 'connecting' && call.phase !== 'connected')
+    return false;
+  return !!call.convId && call.convId !== openConvId;
+}
+
+/** The mini banner's text. */
+export function miniBannerLabel(call: Pick<CallPhase, 'phase' | 'peer'>): string {
+  const head = call.phase === 'connected' ? 'Звонок' : 'Соединение…';
+  const who = call.peer ? call.peer.display || call.peer.uid : '';
+  return who ? head + ' · ' + who : head;
+}
