@@ -311,4 +311,14 @@ describe('call endpoints', () => {
     await emu('/__emu/conf-host', { status: 410 });
     expect((await op.call('POST', '/api/conf/host-token', { sid: s.id })).status).toBe(410);
   });
+  it('answers the group call status from a test setting, else from the group’s room', async () => {
+    const path = `/api/conv/${enc(GROUP_CONV_ID)}/group-call/status`;
+    expect(await op.json('GET', path)).toEqual({ active: false, participants: 0 });
+    await emu('/__emu/group-call', { conv_id: GROUP_CONV_ID, active: true, participants: 3 });
+    expect(await vera.json('GET', path)).toEqual({ active: true, participants: 3 });
+    await emu('/__emu/group-call', { conv_id: GROUP_CONV_ID, active: null });
+    expect(await op.json('GET', path)).toEqual({ active: false, participants: 0 });
+    const direct = `/api/conv/${enc(DIRECT_CONV_ID)}/group-call/status`;
+    expect((await op.call('GET', direct)).status).toBe(404);
+  });
 });

@@ -17,6 +17,9 @@
 //   Cuts that account's signal sockets (the clients reconnect).
 // /__emu/conf-host          {status: 410 | null}
 //   The status POST "/api/conf/host-token" answers while set.
+// /__emu/group-call         {conv_id, active: bool | null, participants?: number}
+//   The group's call status while set (null clears it); otherwise it is the group's media
+//   room: active while anyone is in it, with that count.
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -83,6 +86,8 @@ interface CallData {
   relay: Map<string, RelayCall>;
   notifies: Array<{ cid: string; uid: number; kind: unknown }>;
   hostStatus: number | null;
+  /** Group call statuses set by the test, by conversation. */
+  groupStatus: Map<string, { active: boolean; participants: number }>;
 }
 
 const DATA = new WeakMap<EmuState, CallData>();
@@ -98,6 +103,7 @@ function callData(state: EmuState): CallData {
       relay: new Map(),
       notifies: [],
       hostStatus: null,
+      groupStatus: new Map(),
     };
     DATA.set(state, d);
   }
@@ -422,6 +428,18 @@ export const CALL_ROUTES: Route[] = [
     },
   ],
   [
+    'GET',
+    '/api/conv/:id/group-call/status',
+    (c, a, p, _req, res) => {
+      const conv = memberConv(c.state, a.uid, p.id);
+      if (!conv || conv.type !== 'group') throw new HttpError(404, 'Группа не найдена.');
+      const set = callData(c.state).groupStatus.get(conv.id);
+      const inRoom = mediaRooms(c.state)['group:' + conv.id] ?? [];
+      res.setHeader('Cache-Control', 'no-store');
+      sendJson(res, 200, set ?? { active: inRoom.length > 0, participants: inRoom.length });
+    },
+  ],
+  [
     'POST',
     '/api/conf/host-token',
     async (c, a, _p, req, res) => {
@@ -493,6 +511,16 @@ export const CALL_CONTROLS: Record<string, Control> = {
         cut++;
       }
     sendJson(res, 200, { ok: true, cut });
+  },
+  '/__emu/group-call': (ctx, b, res) => {
+    const d = callData(ctx.state);
+    if (typeof b.conv_id !== 'string') throw new HttpError(400, 'conv_id');
+    if (b.active === null) d.groupStatus.delete(b.conv_id);
+    else {
+      const n = typeof b.participants === 'number' ? b.participants : 0;
+      d.groupStatus.set(b.conv_id, { active: b.active === true, participants: n });
+    }
+    sendJson(res, 200, { ok: true });
   },
   '/__emu/conf-host': (ctx, b, res) => {
     const status = b.status;

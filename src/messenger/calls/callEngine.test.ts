@@ -32,11 +32,15 @@ function pageEvents() {
   return { page, show: () => shown.forEach((f) => f()), count: () => shown.length };
 }
 
-function engineRig(signalMux: boolean, store: MessengerStore = createMessengerStore()) {
+function engineRig(
+  signalMux: boolean,
+  store: MessengerStore = createMessengerStore(),
+  scope: Record<string, unknown> = {},
+) {
   const net = fakeSockets();
   const conf = fakeConfClient();
   const events = pageEvents();
-  const scope: Record<string, unknown> = {};
+  const toasts: string[] = [];
   const requests: string[] = [];
   const storage = memoryStorage();
   const fetch = vi.fn(async (url: string) => {
@@ -51,8 +55,9 @@ function engineRig(signalMux: boolean, store: MessengerStore = createMessengerSt
     fetch,
     timers: pageTimers,
     now: () => Date.now(),
-    toast: () => {},
+    toast: (t) => void toasts.push(t),
     log: () => {},
+    sounds: { makeAudio: () => null, makeContext: () => null },
     random: () => 0,
     storage: () => storage,
     uuid: () => '1234-abcd',
@@ -62,7 +67,7 @@ function engineRig(signalMux: boolean, store: MessengerStore = createMessengerSt
     scope,
   });
   const sent = (s: FakeSocket | null) => (s?.sent ?? []) as Array<Record<string, unknown>>;
-  return { e, net, conf, events, scope, requests, store, sent, storage };
+  return { e, net, conf, events, scope, requests, store, sent, storage, toasts };
 }
 
 describe('the call engine over the signal socket', () => {
@@ -177,5 +182,77 @@ describe('the call engine over call sockets', () => {
     k.e.stop();
     expect(k.store.state().call.phase).toBe('idle');
     expect(k.conf.last()!.state).toBe('disconnected');
+  });
+});
+
+describe('the shell’s side of the calls', () => {
+  it('a ring that matches the notice’s fresh accept connects at once and answers it', async () => {
+    const taken: string[] = [];
+    const NimbraCall = {
+      takePendingAction: () => {
+        taken.push('take');
+        return JSON.stringify({ action: 'accept', call_id: 'k7', cid: 'c1' });
+      },
+    };
+    const k = engineRig(true, createMessengerStore(), { NimbraCall });
+    // Taken once at start; held, so a ring does not ask again.
+    expect(taken).toEqual(['take']);
+    const ws = k.net.last('/api/ws/signal')!;
+    ws.open();
+    // The socket's opening already answers the held call.
+    expect(k.sent(ws).map((f) => [f.type, f.payload])).toContainEqual([
+      'call.answer',
+      { call_id: 'k7' },
+    ]);
+    ws.message({
+      type: 'call.state',
+      sv: 1,
+      payload: { call_id: 'k7', cid: 'c1', state: 'ringing', initiator_uid: '2' },
+    });
+    await settle();
+    expect(k.store.state().callPhase).toBe('connecting');
+    expect(k.sent(ws).filter((f) => f.type === 'call.answer')).toHaveLength(1);
+    expect(taken).toEqual(['take']);
+  });
+
+  it('a ring for another call asks the shell again and rings; a ring from nobody known rings too', async () => {
+    const NimbraCall = { takePendingAction: vi.fn(() => '') };
+    const k = engineRig(true, createMessengerStore(), { NimbraCall });
+    const ws = k.net.last('/api/ws/signal')!;
+    ws.open();
+    ws.message({
+      type: 'call.state',
+      sv: 1,
+      payload: { call_id: 'k8', cid: 'c-unknown', state: 'ringing', initiator_uid: '5' },
+    });
+    await settle();
+    expect(NimbraCall.takePendingAction).toHaveBeenCalledTimes(2);
+    expect(k.store.state().call).toMatchObject({ phase: 'incoming', peer: null });
+  });
+
+  it.each([
+    ['takes', false, true, []],
+    // The switch failed: the microphone stays as it was and the operator hears why.
+    [
+      'refuses',
+      true,
+      false,
+      ['Не удалось переключить микрофон. Приносим извинения, попробуйте ещё раз.'],
+    ],
+  ])('mute when the device %s the switch', async (_n, fail, muted, toasts) => {
+    const k = engineRig(false);
+    k.e.joinGroupCall('g1', 'Группа');
+    await settle();
+    const room = k.conf.last()!;
+    room.mic = true;
+    if (fail)
+      room.localParticipant.setMicrophoneEnabled = async () => {
+        throw new Error('NotReadableError');
+      };
+    k.e.toggleMute();
+    await settle();
+    expect(k.store.state().call.muted).toBe(muted);
+    expect(room.mic).toBe(!muted);
+    expect(k.toasts).toEqual(toasts);
   });
 });

@@ -7,7 +7,7 @@ import { CALLS_RETRY_MS, createCallsHandle } from './callsPort.ts';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function handleRig(failures = 0) {
+function handleRig(failures = 0, scope: Record<string, unknown> = {}) {
   const store = createMessengerStore();
   const started: CallEngineDeps[] = [];
   const calls: string[] = [];
@@ -19,7 +19,10 @@ function handleRig(failures = 0) {
         started.push(d);
         return {
           startCall: (k: string) => calls.push('start ' + k),
-          hangUpCall: (n = '') => calls.push('hangup ' + n),
+          hangUpCall: (n = '') => calls.push('hangup ' + JSON.stringify(n)),
+          acceptCall: () => calls.push('accept'),
+          declineCall: () => calls.push('decline'),
+          toggleMute: () => calls.push('mute'),
           requestCallSnapshot: (c?: readonly string[] | null) => calls.push('snap ' + (c ?? [])),
           stop: () => calls.push('stop'),
         } as never;
@@ -34,6 +37,7 @@ function handleRig(failures = 0) {
     now: Date.now,
     toast: () => {},
     load,
+    scope,
   });
   return { h, store, started, calls, load };
 }
@@ -75,5 +79,28 @@ describe('the calls handle', () => {
     k.store.update({ callErrorText: 'x' });
     k.h.clearCallError();
     expect(k.store.state().callErrorText).toBe('');
+  });
+});
+
+describe('the shell’s call hooks', () => {
+  it('stand while the workspace runs, reach the engine once loaded, and go at the stop', async () => {
+    const scope: Record<string, unknown> = {};
+    const k = handleRig(0, scope);
+    const names = ['nimbraAcceptCall', 'nimbraDeclineCall', 'nimbraHangupCall', 'nimbraToggleMute'];
+    expect(names.filter((n) => n in scope)).toEqual([]);
+    const stop = k.h.start();
+    expect(names.filter((n) => typeof scope[n] === 'function')).toEqual(names);
+    // Before the engine loaded a hook does nothing (and does not throw).
+    (scope.nimbraAcceptCall as () => void)();
+    k.h.accountKnown({ signalMux: true });
+    await vi.advanceTimersByTimeAsync(0);
+    for (const n of names) (scope[n] as () => void)();
+    expect(k.calls).toEqual(['accept', 'decline', 'hangup ""', 'mute']);
+    // A hook someone else put in place meanwhile stays.
+    const other = () => {};
+    scope.nimbraToggleMute = other;
+    stop();
+    expect(names.filter((n) => n in scope)).toEqual(['nimbraToggleMute']);
+    expect(scope.nimbraToggleMute).toBe(other);
   });
 });
