@@ -45,8 +45,8 @@ describe('call media in Chromium 84', () => {
     await waitFor(registry, (r) => r.sockets.filter((s) => s.cid === DIRECT_CONV_ID).length === 2);
     await openDirect(op, 'Вера');
     await op.click('.conv-direct-bar .conv-call-btn[title="Видео-звонок"]');
-    await vera.waitForSelector(strip('incoming'));
-    await clickText(vera, '.call-strip button', 'Принять');
+    await vera.waitForSelector('.call-incoming-banner');
+    await vera.click('.call-incoming-banner .call-incoming-btn.accept');
     await vera.waitForSelector(strip('connected'));
     await op.waitForSelector(strip('connected'));
     for (const p of [op, vera]) await p.waitForSelector('.call-e2ee[data-e2ee="off_unsupported"]');

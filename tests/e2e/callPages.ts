@@ -1,5 +1,6 @@
 // What the call browser tests share: a signed-in page whose errors are watched, the direct
-// conversation opened from the sidebar, and the call strip in a phase.
+// conversation opened from the sidebar, and the call strip in a phase (a ring shows the
+// incoming banner instead).
 import type { Page } from 'playwright-core';
 import { watchPageErrors, type Harness } from './harness.ts';
 import { ready } from './workspacePage.ts';
@@ -22,4 +23,6 @@ export async function openDirect(page: Page, label: string) {
 }
 
 export const callStrip = (page: Page, phase: string) =>
-  page.locator(`.call-strip[data-call-phase="${phase}"]`);
+  phase === 'incoming'
+    ? page.locator('.call-incoming-banner')
+    : page.locator(`.call-strip[data-call-phase="${phase}"]`);

@@ -81,7 +81,7 @@ describe('1:1 calls', () => {
     await panel(op.page, 'outgoing').waitFor();
     for (const p of [vera.page, vera2.page]) {
       await panel(p, 'incoming').waitFor();
-      await expect(p.locator('.call-panel-name').textContent()).resolves.toBe('Оператор');
+      await expect(p.locator('.call-incoming-from').textContent()).resolves.toBe('Оператор');
     }
     expect(await op.page.getByRole('button', { name: 'Видео-звонок' }).isDisabled()).toBe(true);
     await screenshot(vera.page, 'call-signal-incoming');
@@ -141,7 +141,7 @@ describe('1:1 calls', () => {
     await op.page.getByRole('button', { name: 'Видео-звонок' }).click();
     await panel(op.page, 'outgoing').waitFor();
     await panel(vera.page, 'incoming').waitFor();
-    expect(await vera.page.locator('.call-panel-state').textContent()).toBe('Видеозвонок');
+    expect(await vera.page.locator('.call-incoming-kind').textContent()).toBe('Видеозвонок');
     // The caller is in its room before the callee answers; the callee's room is prepared while
     // it rings (connected, nothing subscribed yet).
     await expect
