@@ -91,6 +91,10 @@ async function callVera(op: Page) {
   await op.getByRole('button', { name: 'Аудио-звонок' }).click();
 }
 
+/** Waits until the banner's slide-in has ended, for a screenshot of where it stays. */
+const still = (page: Page) =>
+  banner(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+
 const hook = (page: Page, name: string) =>
   page.evaluate((n) => (window as unknown as Record<string, () => void>)[n](), name);
 
@@ -111,6 +115,7 @@ describe('call banners and the shell’s hooks', () => {
     await expect.poll(() => sounding(vera.page)).toEqual({ 'ringtone.ogg': [true, 0.6] });
     // The call screen leaves the ring to the banner.
     expect(await vera.page.locator('.call-strip').count()).toBe(0);
+    await still(vera.page);
     await screenshot(vera.page, 'call-banner-incoming');
 
     await banner(vera.page).getByRole('button', { name: 'Принять' }).click();
@@ -173,6 +178,7 @@ describe('call banners and the shell’s hooks', () => {
     await banner(lock.page).waitFor();
     expect(await lock.page.locator('.call-ended').count()).toBe(0);
     expect(await lock.page.locator('.sidebar, .composer, .head-bar').count()).toBe(0);
+    await still(lock.page);
     await screenshot(lock.page, 'call-lockscreen-incoming');
     await banner(lock.page).getByRole('button', { name: 'Принять' }).click();
     await strip(lock.page, 'connected').waitFor();

@@ -10,6 +10,8 @@ export const callEndedNoticeShown = (phase: CallPhaseName | null | undefined) =>
   !phase || LIVE_PHASES.indexOf(phase) === -1;
 
 const ROOT: CSSProperties = {
+  // Not the workspace's grid: the window holds the call alone.
+  display: 'block',
   position: 'fixed',
   top: 0,
   right: 0,
@@ -34,6 +36,18 @@ const NOTICE: CSSProperties = {
   color: 'var(--ink)',
 };
 
+const STAGE: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+  padding: 16,
+};
+
 export interface CallOnlyLayoutProps {
   phase: CallPhaseName;
   /** The incoming-call banner (it decides itself whether to show). */
@@ -48,7 +62,11 @@ export function CallOnlyLayout(p: CallOnlyLayoutProps) {
     <div className="app call-only" data-boot-ready="1" style={ROOT}>
       <WorkspaceStyles styles={p.styles} />
       {p.incomingBanner ?? null}
-      {p.callScreen ?? null}
+      {p.callScreen ? (
+        <div className="call-only-stage" style={STAGE}>
+          {p.callScreen}
+        </div>
+      ) : null}
       {callEndedNoticeShown(p.phase) ? (
         <div className="call-ended" style={NOTICE} role="status">
           <div style={{ fontSize: 18, fontWeight: 600 }}>Звонок завершён</div>
