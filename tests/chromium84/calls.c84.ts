@@ -1,10 +1,12 @@
 // The calls' main path in Chromium 84: a 1:1 call placed from the direct conversation's bar,
-// answered by the other user and hung up, over the conversation's call sockets and over the
-// account-wide signal socket, with the emulated server's media rooms.
+// rung with the incoming banner, answered there by the other user and hung up, over the
+// conversation's call sockets and over the account-wide signal socket, with the emulated
+// server's media rooms; the shell's lock-screen window answering and ending a call.
 import type { Page } from 'puppeteer-core';
 import { describe, expect, it } from 'vitest';
 import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
 import { clickText, dismissOnboarding, oldEngine, screenshot } from './harness.ts';
+import { loginCookie } from '../e2e/harness.ts';
 
 const h = oldEngine();
 
@@ -47,8 +49,8 @@ async function call(op: Page, vera: Page, button: string) {
   await openDirect(op, 'Вера');
   await op.click(`.conv-direct-bar .conv-call-btn[title="${button}"]`);
   await op.waitForSelector(strip('outgoing'));
-  await vera.waitForSelector(strip('incoming'));
-  await clickText(vera, '.call-strip button', 'Принять');
+  await vera.waitForSelector('.call-incoming-banner');
+  await vera.click('.call-incoming-banner .call-incoming-btn.accept');
   await vera.waitForSelector(strip('connected'));
   await op.waitForSelector(strip('connected'));
 }
@@ -94,5 +96,53 @@ describe('1:1 calls in Chromium 84', () => {
       (r) => r.length === before + 2,
     );
     expect(after.slice(before).sort()).toEqual(['1 false', '2 false']);
+  });
+
+  it('the lock-screen window: rung, answered from its banner, muted and ended by the shell', async () => {
+    await h.emu('/__emu/account', { uid: 1, signal_mux: true });
+    await h.emu('/__emu/account', { uid: 2, signal_mux: true, sample_loaded: true });
+    const op = await dismissOnboarding(await h.signedInPage());
+    const lock = await h.newPage({
+      bridge: {
+        NimbraCall: { lockscreenWindow: { returns: true }, callEnded: {}, ringCancelled: {} },
+      },
+    });
+    const { name, value } = await loginCookie(h.server().url, 2);
+    await lock.setCookie({ name, value, url: h.url('/') });
+    await lock.goto(h.url('/'));
+    await lock.waitForSelector('.app.call-only .call-ended');
+    await waitFor(
+      () => h.emu<Registry>('/__emu/calls'),
+      (r) => r.signal.length >= 2,
+    );
+    await openDirect(op, 'Вера');
+    await op.click('.conv-direct-bar .conv-call-btn[title="Аудио-звонок"]');
+    await lock.waitForSelector('.call-incoming-banner');
+    expect(await lock.$('.sidebar')).toBeNull();
+    await lock.click('.call-incoming-banner .call-incoming-btn.accept');
+    await lock.waitForSelector(strip('connected'));
+    await op.waitForSelector(strip('connected'));
+    await screenshot(lock, 'call-lockscreen-connected');
+    await lock.evaluate(() =>
+      (window as unknown as { nimbraToggleMute(): void }).nimbraToggleMute(),
+    );
+    await lock.waitForSelector('.call-strip[data-muted="1"]');
+    await lock.evaluate(() =>
+      (window as unknown as { nimbraHangupCall(): void }).nimbraHangupCall(),
+    );
+    await lock.waitForSelector('.call-ended');
+    await op.waitForFunction(() => !document.querySelector('.call-strip'));
+    const ended = await waitFor(
+      () =>
+        lock.evaluate(
+          () =>
+            (
+              (window as unknown as { __bridgeCalls: Array<{ method: string }> }).__bridgeCalls ??
+              []
+            ).filter((c) => c.method === 'callEnded').length,
+        ) as Promise<number>,
+      (n) => n >= 1,
+    );
+    expect(ended).toBe(1);
   });
 });

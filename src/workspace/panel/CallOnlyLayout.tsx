@@ -64,7 +64,7 @@ export function CallOnlyLayout(p: CallOnlyLayoutProps) {
       {p.incomingBanner ?? null}
       {p.callScreen ? (
         <div className="call-only-stage" style={STAGE}>
-          {p.callScreen}
+          <div style={{ width: '100%', maxWidth: 480, margin: '0 auto' }}>{p.callScreen}</div>
         </div>
       ) : null}
       {callEndedNoticeShown(p.phase) ? (
