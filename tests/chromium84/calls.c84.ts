@@ -126,7 +126,7 @@ describe('1:1 calls in Chromium 84', () => {
     await lock.evaluate(() =>
       (window as unknown as { nimbraToggleMute(): void }).nimbraToggleMute(),
     );
-    await lock.waitForSelector('.call-strip[data-muted="1"]');
+    await lock.waitForSelector('.call-controls button[aria-label="Микрофон"][aria-pressed="true"]');
     await lock.evaluate(() =>
       (window as unknown as { nimbraHangupCall(): void }).nimbraHangupCall(),
     );

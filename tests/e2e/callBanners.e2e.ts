@@ -95,6 +95,10 @@ async function callVera(op: Page) {
 const still = (page: Page) =>
   banner(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
 
+/** The call view's microphone switch, shown pressed while muted. */
+const mic = (page: Page, muted: boolean) =>
+  page.locator(`.call-controls button[aria-label="Микрофон"][aria-pressed="${muted}"]`);
+
 const hook = (page: Page, name: string) =>
   page.evaluate((n) => (window as unknown as Record<string, () => void>)[n](), name);
 

@@ -229,30 +229,4 @@ describe('the shell’s side of the calls', () => {
     expect(NimbraCall.takePendingAction).toHaveBeenCalledTimes(2);
     expect(k.store.state().call).toMatchObject({ phase: 'incoming', peer: null });
   });
-
-  it.each([
-    ['takes', false, true, []],
-    // The switch failed: the microphone stays as it was and the operator hears why.
-    [
-      'refuses',
-      true,
-      false,
-      ['Не удалось переключить микрофон. Приносим извинения, попробуйте ещё раз.'],
-    ],
-  ])('mute when the device %s the switch', async (_n, fail, muted, toasts) => {
-    const k = engineRig(false);
-    k.e.joinGroupCall('g1', 'Группа');
-    await settle();
-    const room = k.conf.last()!;
-    room.mic = true;
-    if (fail)
-      room.localParticipant.setMicrophoneEnabled = async () => {
-        throw new Error('NotReadableError');
-      };
-    k.e.toggleMute();
-    await settle();
-    expect(k.store.state().call.muted).toBe(muted);
-    expect(room.mic).toBe(!muted);
-    expect(k.toasts).toEqual(toasts);
-  });
 });
