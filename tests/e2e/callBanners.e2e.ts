@@ -17,7 +17,7 @@ import { appHarness, convEntry, ready } from './workspacePage.ts';
 
 const h = appHarness({
   sample: true,
-  launch: { args: ['--autoplay-policy=no-user-gesture-required'] },
+  launch: { fakeMedia: true, args: ['--autoplay-policy=no-user-gesture-required'] },
 });
 
 // Runs in the page: every media element's play and pause, with its source and loop.
@@ -78,6 +78,8 @@ const sounding = (page: Page) =>
       .__playback;
     const on = new Map<string, [boolean, number]>();
     for (const [what, src, loop, volume] of log) {
+      // Only the ring sounds: the call's own media elements play streams without a source.
+      if (src && src.indexOf('/static/') < 0) continue;
       const file = src.replace(/^.*\/static\//, '');
       if (what === 'play' && src) on.set(file, [loop, volume]);
       else for (const k of [...on.keys()]) if (!src || src.endsWith(k)) on.delete(k);
@@ -249,18 +251,20 @@ describe('call banners and the shell’s hooks', () => {
     });
     await convEntry(vera.page, 'Рабочая группа').click();
     await vera.page.getByRole('button', { name: 'Позвонить всем участникам' }).click();
-    await strip(vera.page, 'connected').waitFor();
+    const veraStage = vera.page.locator('.conf-stage');
+    await veraStage.locator('.conf-tile[data-tile="Вы"]').waitFor();
     await op.page.locator('.conv-topbar-live-text', { hasText: 'идёт разговор · 1' }).waitFor({
       timeout: 15_000,
     });
     await screenshot(op.page, 'call-group-live');
     await op.page.getByRole('button', { name: 'Присоединиться к разговору' }).click();
-    await strip(op.page, 'connected').waitFor();
+    const opStage = op.page.locator('.conf-stage');
+    await opStage.locator('.conf-tile[data-tile="Вы"]').waitFor();
     // No poll while a call runs here: the bar shows no live call of its own.
     expect(await op.page.locator('.conv-topbar-live-text').count()).toBe(0);
-    await op.page.getByRole('button', { name: 'Завершить' }).click();
-    await vera.page.getByRole('button', { name: 'Завершить' }).click();
-    await strip(vera.page, 'connected').waitFor({ state: 'detached' });
+    await opStage.getByRole('button', { name: 'Завершить' }).click();
+    await veraStage.getByRole('button', { name: 'Завершить' }).click();
+    await veraStage.waitFor({ state: 'detached' });
     expect([...op.errors, ...vera.errors]).toEqual([]);
   }, 60_000);
 });

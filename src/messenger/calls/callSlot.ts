@@ -2,7 +2,7 @@
 // incoming banner answers then); while a call runs, the 1:1 call's view, or the conference
 // stage for conference and group calls (each loaded on first use). The banners: nothing
 // while idle; loaded with the first call.
-import { createElement, useState, useSyncExternalStore } from 'react';
+import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { lazyView } from '../../shell/lazyView.tsx';
 import type { CallPhase } from './callTypes.ts';
 import type { CallBannerActions } from './CallBanners.tsx';
@@ -20,7 +20,8 @@ export interface BannerSlotPort extends CallBannerActions {
   subscribe(fn: () => void): () => void;
 }
 
-const CallPanel = lazyView(() => import('./CallPanel.tsx').then((m) => m.CallPanel), {
+const loadCallPanel = () => import('./CallPanel.tsx');
+const CallPanel = lazyView(() => loadCallPanel().then((m) => m.CallPanel), {
   scope: 'call-panel',
   pending: null,
 });
@@ -46,7 +47,13 @@ const narrowNow = () => {
 function CallScreenSlot({ port }: { port: CallSlotPort }) {
   const call = useSyncExternalStore(port.subscribe, () => port.state().call);
   const [folded, setFolded] = useState(false);
-  if (call.phase === 'idle' || call.phase === 'incoming') return null;
+  // While it rings the view's code comes already: answered, it must hold the peer's video
+  // from the first track on.
+  const ringing = call.phase === 'incoming';
+  useEffect(() => {
+    if (ringing) loadCallPanel().catch(() => {});
+  }, [ringing]);
+  if (call.phase === 'idle' || ringing) return null;
   if (call.mode === 'conf' && !folded)
     return createElement(ConfStage, {
       room: (call.confRoom as ConfRoom | null) ?? null,

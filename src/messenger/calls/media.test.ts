@@ -427,6 +427,27 @@ describe('remote tracks of one participant', () => {
     expect(host.querySelectorAll('video')).toHaveLength(0);
     expect(k.media.video().remoteVideoOn).toBe(false);
   });
+  it('a remote camera that comes before the call view is shown once the view has its host', async () => {
+    const k = kit();
+    await k.join();
+    const r = k.last();
+    const early = new Track('video', 'TR_early');
+    r.remote('2:v', early);
+    expect(k.media.video().remoteVideoOn).toBe(false);
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    k.media.setVideoElements({ remote: host });
+    expect(host.querySelectorAll('video[data-lk-track="2:v"]')).toHaveLength(1);
+    expect(k.media.video().remoteVideoOn).toBe(true);
+    // One gone before any host shows stays gone.
+    k.media.setVideoElements({ remote: null });
+    const late = new Track('video', 'TR_late');
+    r.remote('2:v', late);
+    r.remoteGone('2:v', late);
+    const host2 = document.createElement('div');
+    k.media.setVideoElements({ remote: host2 });
+    expect(host2.querySelectorAll('video')).toHaveLength(0);
+  });
 });
 
 describe('the microphone made while the room connects', () => {

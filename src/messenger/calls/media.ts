@@ -238,6 +238,8 @@ export function createCallMedia(deps: CallMediaDeps): CallMedia {
   let captureOn = false;
   let localTrack: ConfTrack | null = null;
   let remoteHost: HTMLElement | null = null;
+  /** A remote video that came before the call view had its host: shown once the host is there. */
+  let hostless: { r: ConfRoom; track: ConfTrack; p: ConfParticipant | undefined } | null = null;
   let localEl: HTMLVideoElement | null = null;
   const vstate: CallVideoState = {
     localVideoOn: false,
@@ -430,9 +432,11 @@ export function createCallMedia(deps: CallMediaDeps): CallMedia {
       return;
     }
     if (!remoteHost || !d) {
-      log('[lk] remote video without a host, dropped');
+      log('[lk] remote video without a host, held until the call view shows');
+      hostless = { r, track, p };
       return;
     }
+    if (hostless?.track === track) hostless = null;
     remoteHost.textContent = '';
     const v = d.createElement('video');
     v.autoplay = true;
@@ -452,6 +456,7 @@ export function createCallMedia(deps: CallMediaDeps): CallMedia {
     p: ConfParticipant | undefined,
   ) {
     if (room !== r || !track) return;
+    if (hostless?.track === track) hostless = null;
     const identity = p?.identity ?? '';
     const d = doc();
     // Only the element that plays this track goes: a newer track of the same participant stays.
@@ -499,6 +504,7 @@ export function createCallMedia(deps: CallMediaDeps): CallMedia {
   }
 
   function clearCallMedia() {
+    hostless = null;
     const d = doc();
     if (d) for (const el of Array.from(d.querySelectorAll('[data-lk-track]'))) el.remove();
     if (remoteHost) remoteHost.textContent = '';
@@ -886,6 +892,11 @@ export function createCallMedia(deps: CallMediaDeps): CallMedia {
     cameraOn: () => vstate.localVideoOn,
     setVideoElements(els) {
       if (els.remote !== undefined) remoteHost = els.remote;
+      const held = hostless;
+      if (remoteHost && held) {
+        hostless = null;
+        onRemoteTrackSubscribed(held.r, held.track, held.p);
+      }
       if (els.local !== undefined) {
         localEl = els.local;
         showLocal();
