@@ -20,7 +20,8 @@ const ROOT: CSSProperties = {
   overflow: 'hidden',
   background: 'var(--bg-app)',
 };
-const NOTICE: CSSProperties = {
+/** A layer over the whole window, its content in a centred column. */
+const COVER: CSSProperties = {
   position: 'absolute',
   top: 0,
   right: 0,
@@ -28,25 +29,17 @@ const NOTICE: CSSProperties = {
   left: 0,
   display: 'flex',
   flexDirection: 'column',
-  alignItems: 'center',
   justifyContent: 'center',
+};
+const NOTICE: CSSProperties = {
+  ...COVER,
+  alignItems: 'center',
   textAlign: 'center',
   padding: 24,
   fontFamily: 'var(--sans)',
   color: 'var(--ink)',
 };
-
-const STAGE: CSSProperties = {
-  position: 'absolute',
-  top: 0,
-  right: 0,
-  bottom: 0,
-  left: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  justifyContent: 'center',
-  padding: 16,
-};
+const STAGE: CSSProperties = { ...COVER, padding: 16 };
 
 export interface CallOnlyLayoutProps {
   phase: CallPhaseName;
