@@ -108,6 +108,22 @@ describe('call media', () => {
       await op.page.evaluate(() => typeof (window as { NimbraVideoBg?: unknown }).NimbraVideoBg),
     ).toBe('object');
     expect(await op.page.getByTitle('Фон видео').count()).toBe(1);
+    // The picker of the real call view sets the wrapper's mode; the camera stays published.
+    await op.page.getByTitle('Фон видео').click();
+    await op.page.getByRole('menuitemradio', { name: 'Размытие' }).click();
+    await expect
+      .poll(
+        () =>
+          op.page.evaluate(
+            () =>
+              (window as { NimbraVideoBg?: { getMode(): string } }).NimbraVideoBg?.getMode() ??
+              null,
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe('blur');
+    await op.page.locator('.vbg[data-mode="blur"]').waitFor();
+    await op.page.locator('.call-local[data-local-video="1"]').waitFor();
 
     const mic = op.page.getByRole('button', { name: 'Микрофон' });
     await mic.click();
