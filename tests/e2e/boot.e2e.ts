@@ -457,7 +457,8 @@ describe('loader look', () => {
   });
 
   it('holds still when reduced motion is asked for', async () => {
-    const page = await held({ reducedMotion: 'reduce' });
+    // The application runs behind the loader here: nothing of either may move.
+    const page = await open({ reducedMotion: 'reduce', initScripts: [HOLD_BOOT_MARK] });
     await page.waitForLoadState('load');
     const still = await page.evaluate(() => {
       const cs = (sel: string) =>
