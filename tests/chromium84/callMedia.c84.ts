@@ -4,7 +4,7 @@
 import type { Page } from 'puppeteer-core';
 import { describe, expect, it } from 'vitest';
 import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
-import { clickText, dismissOnboarding, oldEngine, screenshot } from './harness.ts';
+import { clickInView, clickText, dismissOnboarding, oldEngine, screenshot } from './harness.ts';
 
 const h = oldEngine();
 
@@ -46,7 +46,7 @@ describe('call media in Chromium 84', () => {
     await openDirect(op, 'Вера');
     await op.click('.conv-direct-bar .conv-call-btn[title="Видео-звонок"]');
     await vera.waitForSelector('.call-incoming-banner');
-    await vera.click('.call-incoming-banner .call-incoming-btn.accept');
+    await clickInView(vera, '.call-incoming-banner .call-incoming-btn.accept');
     await vera.waitForSelector(strip('connected'));
     await op.waitForSelector(strip('connected'));
     for (const p of [op, vera]) await p.waitForSelector('.call-e2ee[data-e2ee="off_unsupported"]');

@@ -5,7 +5,7 @@
 import type { Page } from 'puppeteer-core';
 import { describe, expect, it } from 'vitest';
 import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
-import { clickText, dismissOnboarding, oldEngine, screenshot } from './harness.ts';
+import { clickInView, clickText, dismissOnboarding, oldEngine, screenshot } from './harness.ts';
 import { loginCookie } from '../e2e/harness.ts';
 
 const h = oldEngine();
@@ -50,7 +50,7 @@ async function call(op: Page, vera: Page, button: string) {
   await op.click(`.conv-direct-bar .conv-call-btn[title="${button}"]`);
   await op.waitForSelector(strip('outgoing'));
   await vera.waitForSelector('.call-incoming-banner');
-  await vera.click('.call-incoming-banner .call-incoming-btn.accept');
+  await clickInView(vera, '.call-incoming-banner .call-incoming-btn.accept');
   await vera.waitForSelector(strip('connected'));
   await op.waitForSelector(strip('connected'));
 }
@@ -119,7 +119,7 @@ describe('1:1 calls in Chromium 84', () => {
     await op.click('.conv-direct-bar .conv-call-btn[title="Аудио-звонок"]');
     await lock.waitForSelector('.call-incoming-banner');
     expect(await lock.$('.sidebar')).toBeNull();
-    await lock.click('.call-incoming-banner .call-incoming-btn.accept');
+    await clickInView(lock, '.call-incoming-banner .call-incoming-btn.accept');
     await lock.waitForSelector(strip('connected'));
     await op.waitForSelector(strip('connected'));
     await screenshot(lock, 'call-lockscreen-connected');

@@ -202,6 +202,21 @@ export async function clickText(page: Page, selector: string, text: string): Pro
   await el.click();
 }
 
+/** Clicks `selector` once it stands wholly inside the viewport (a banner may still slide in). */
+export async function clickInView(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (sel: string) => {
+      const el = document.querySelector(sel);
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.top >= 0 && r.bottom <= window.innerHeight;
+    },
+    { timeout: 15_000 },
+    selector,
+  );
+  await page.click(selector);
+}
+
 /** Opens a session by its sidebar row; waits until it is open and its first row shows. */
 export async function openSession(page: Page, sid: string): Promise<void> {
   await page.click(`.sidebar .chat[data-sid="${sid}"] .title`);
