@@ -97,6 +97,14 @@ describe('vault uploads from a vault session', () => {
     await openVaultSession(page, sid);
 
     await h.emu('/__emu/vault', { cuts: [1_000_000, 2_500_000], conflictRewind: MiB });
+    // Each slice waits a little first, so that an idle machine does not finish the file before
+    // the test has seen 8 MiB held.
+    await h.emu('/__emu/fault', {
+      path: '/api/vault/uploads/*',
+      method: 'PUT',
+      delayMs: 300,
+      times: 20,
+    });
     await picker(page).setInputFiles(file);
     await page.locator('.vup[data-phase="uploading"]').waitFor();
     await screenshot(page, 'vault-batch-uploading');
