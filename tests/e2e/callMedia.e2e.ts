@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
-import { callStrip, openCallPage, openDirect } from './callPages.ts';
+import { bothCallSockets, callStrip, openCallPage, openDirect } from './callPages.ts';
 import { screenshot } from './harness.ts';
 import { appHarness } from './workspacePage.ts';
 
@@ -32,11 +32,7 @@ async function videoCall() {
   const op = await openPage();
   const vera = await openPage(2);
   await openDirect(op.page, 'Вера');
-  await expect
-    .poll(async () => (await registry()).sockets.filter((s) => s.cid === DIRECT_CONV_ID).length, {
-      timeout: 15_000,
-    })
-    .toBe(2);
+  await bothCallSockets(h);
   await op.page.getByRole('button', { name: 'Видео-звонок' }).click();
   await strip(vera.page, 'incoming').waitFor();
   await vera.page.getByRole('button', { name: 'Принять' }).click();

@@ -2,6 +2,8 @@
 // conversation opened from the sidebar, and the call strip in a phase (a ring shows the
 // incoming banner instead).
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
 import { watchPageErrors, type Harness } from './harness.ts';
 import { ready } from './workspacePage.ts';
 
@@ -26,3 +28,16 @@ export const callStrip = (page: Page, phase: string) =>
   phase === 'incoming'
     ? page.locator('.call-incoming-banner')
     : page.locator(`.call-strip[data-call-phase="${phase}"]`);
+
+/** Waits until both users' call sockets of the direct conversation are open at the server. */
+export async function bothCallSockets(h: Harness): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (await h.emu<{ sockets: { cid: string }[] }>('/__emu/calls')).sockets.filter(
+          (s) => s.cid === DIRECT_CONV_ID,
+        ).length,
+      { timeout: 15_000 },
+    )
+    .toBe(2);
+}

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DIRECT_CONV_ID, GROUP_CONV_ID } from '../../dev/server/conv.ts';
 import { loginCookie, screenshot, watchPageErrors } from './harness.ts';
-import { callStrip, openCallPage, openDirect } from './callPages.ts';
+import { bothCallSockets, callStrip, openCallPage, openDirect } from './callPages.ts';
 import { appHarness, ready } from './workspacePage.ts';
 
 // The calls capture the microphone and camera: the browser's fake devices stand in for them.
@@ -133,11 +133,7 @@ describe('1:1 calls', () => {
     const op = await openPage();
     const vera = await openPage(2);
     await openDirect(op.page, 'Вера');
-    await expect
-      .poll(async () => (await registry()).sockets.filter((s) => s.cid === DIRECT_CONV_ID).length, {
-        timeout: 15_000,
-      })
-      .toBe(2);
+    await bothCallSockets(h);
     await op.page.getByRole('button', { name: 'Видео-звонок' }).click();
     await panel(op.page, 'outgoing').waitFor();
     await panel(vera.page, 'incoming').waitFor();
@@ -173,11 +169,7 @@ describe('1:1 calls', () => {
     const op = await openPage();
     const vera = await openPage(2);
     await openDirect(op.page, 'Вера');
-    await expect
-      .poll(async () => (await registry()).sockets.filter((s) => s.cid === DIRECT_CONV_ID).length, {
-        timeout: 15_000,
-      })
-      .toBe(2);
+    await bothCallSockets(h);
     await op.page.getByRole('button', { name: 'Аудио-звонок' }).click();
     await panel(vera.page, 'incoming').waitFor();
     await vera.page.getByRole('button', { name: 'Отклонить' }).click();
@@ -215,11 +207,7 @@ describe('1:1 calls', () => {
     const op = await openPage();
     const vera = await openPage(2);
     await openDirect(op.page, 'Вера');
-    await expect
-      .poll(async () => (await registry()).sockets.filter((s) => s.cid === DIRECT_CONV_ID).length, {
-        timeout: 15_000,
-      })
-      .toBe(2);
+    await bothCallSockets(h);
     await op.page.getByRole('button', { name: 'Аудио-звонок' }).click();
     await vera.page.getByRole('button', { name: 'Принять' }).click();
     await panel(op.page, 'connected').waitFor();
