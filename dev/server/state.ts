@@ -372,6 +372,16 @@ export const SERVICES = [
     pravschik: false,
   },
   {
+    id: 'voice.dataset',
+    kind: 'url',
+    display_name: 'Датасет голоса',
+    description: 'Правка расшифровок голосовых',
+    icon: 'voice_dataset',
+    entry_url: '/?voice=dataset',
+    session_close: false,
+    pravschik: false,
+  },
+  {
     id: 'voice.reading',
     kind: 'url',
     display_name: 'Чтение вслух',

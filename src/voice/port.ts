@@ -68,6 +68,8 @@ export interface VoicePort
   accountKnown(): void;
   /** Empties the list and what only memory holds (logout, another account). */
   clearOutboxItems(): void;
+  /** Opens a voice task's screen from its rail entry. */
+  openVoiceOverlay(kind: 'voice.dataset' | 'voice.reading'): void;
   closeVoiceDataset(): void;
   closeVoiceReading(): void;
   slots: VoiceSlots;
@@ -317,6 +319,8 @@ export function createVoicePort(deps: VoicePortDeps): VoicePort {
       core.store.forgetHeld();
       core.manualVoiceTurnIds.clear();
     },
+    openVoiceOverlay: (kind) =>
+      view.set(kind === 'voice.dataset' ? { voiceDataset: true } : { voiceReading: true }),
     closeVoiceDataset: () => view.set({ voiceDataset: false }),
     closeVoiceReading: () => view.set({ voiceReading: false }),
     slots: { recordControl: null, waveform: null },
@@ -382,6 +386,7 @@ export function voiceViews(port: VoicePort, snap: VoiceSnapshot) {
       outbox: port.outbox,
       removeOutboxItem: port.removeOutboxItem,
       openUnsyncedChatSheet: port.openUnsyncedChatSheet,
+      openVoiceOverlay: port.openVoiceOverlay,
     },
     rest: { renderDebugHud: port.renderDebugHud },
     overlays: {
