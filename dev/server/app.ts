@@ -65,6 +65,7 @@ import { TZ_CONTROLS, TZ_ROUTES } from './tzSessions.ts';
 import { VAULT_CONTROLS, VAULT_ROUTES, vaultClosesConnections } from './vault.ts';
 import { VOICE_NOTE_CONTROLS } from './voiceNotes.ts';
 import { VOICE_CONTROLS, VOICE_ROUTES } from './voice.ts';
+import { VOICE_DATASET_CONTROLS, VOICE_DATASET_ROUTES } from './voiceDataset.ts';
 import { VOICE_OVER_CONTROLS, VOICE_OVER_ROUTES } from './voiceOver.ts';
 import { DICTAPHONE_CONTROLS, DICTAPHONE_ROUTES } from './dictaphone.ts';
 
@@ -119,6 +120,7 @@ const FAMILIES: Route[][] = [
   VOICE_OVER_ROUTES,
   BUILD_ROUTES,
   CONF_ROUTES,
+  VOICE_DATASET_ROUTES,
 ];
 
 /** A test-only switch of a route family: POST "/__emu/…" with a JSON body. */
@@ -151,6 +153,7 @@ const FAMILY_CONTROLS: Record<string, Control> = {
   ...LOST_SESSION_CONTROLS,
   ...CONF_CONTROLS,
   ...DICTAPHONE_CONTROLS,
+  ...VOICE_DATASET_CONTROLS,
 };
 
 /** A WebSocket path: the handler answers the upgrade itself (or refuses it). */

@@ -64,10 +64,8 @@ export interface OverlayViews {
 
 export const PLACEHOLDER_VIEWS: OverlayViews = {
   VoiceDatasetOverlay: overlayView(
-    () => placeholders().then((m) => m.VoiceDatasetOverlayPlaceholder),
-    {
-      scope: 'voice-dataset',
-    },
+    () => import('../../voice/dataset/VoiceDatasetOverlay.tsx').then((m) => m.VoiceDatasetOverlay),
+    { scope: 'voice-dataset' },
   ),
   VoiceReadingOverlay: overlayView(
     () => placeholders().then((m) => m.VoiceReadingOverlayPlaceholder),

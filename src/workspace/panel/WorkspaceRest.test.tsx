@@ -135,9 +135,13 @@ describe('WorkspaceOverlays', () => {
       [...c.querySelectorAll('.vds-overlay')].map((e) =>
         e.classList.contains('vlt-overlay') ? 'vault' : e.getAttribute('data-placeholder'),
       );
-    // The expertise and devices screens talk to the server: stand-ins that name themselves.
+    // The screens that talk to the server: stand-ins that name themselves.
     const named = (name: string) => () => <div className="vds-overlay" data-placeholder={name} />;
-    const views = { ExpertiseOverlay: named('expertise'), DevicesOverlay: named('devices') };
+    const views = {
+      VoiceDatasetOverlay: named('voice-dataset'),
+      ExpertiseOverlay: named('expertise'),
+      DevicesOverlay: named('devices'),
+    };
     const { container, rerender } = render(<WorkspaceOverlays {...overlays({ flags, views })} />);
     await waitFor(() => expect(names(container)).toHaveLength(5), LAZY_LOAD);
     expect(names(container)).toEqual([

@@ -16,9 +16,6 @@ function OverlayShell({ name, onClose }: { name: string; onClose(): void }) {
   );
 }
 
-export const VoiceDatasetOverlayPlaceholder = ({ onClose }: CloseOnlyProps) => (
-  <OverlayShell name="voice-dataset" onClose={onClose} />
-);
 export const VoiceReadingOverlayPlaceholder = ({ onClose }: CloseOnlyProps) => (
   <OverlayShell name="voice-reading" onClose={onClose} />
 );

@@ -41,6 +41,7 @@ const FRAME_CSS = `
   cursor: pointer;
 }
 .vds-burger:hover { border-color: var(--accent-line); color: var(--accent); }
+/* voice task screens: shared */
 .vds-body { max-width: 720px; margin: 0 auto; }
 .vds-body > * + *, .vlt-body > * + * { margin-top: 14px; }
 .vds-title, .vlt-title {
@@ -72,12 +73,16 @@ const FRAME_CSS = `
 .vds-btn:disabled { opacity: .5; pointer-events: none; }
 .vds-btn.vds-done { background: var(--accent); color: var(--accent-ink); }
 .vds-btn.vds-skip { border: 1px solid var(--line); background: var(--bg-hover); color: var(--ink-2); }
+/* voice task screens: shared (end) */
 @media ${maxWidth(820)} {
   .vds-title, .vlt-title { margin-left: 48px; }
 }
 `;
 
 const DATASET_CSS = `
+/* transcript-correction screen */
+.vds-meta .vds-multi { background: none; color: var(--accent); }
+.vds-player { display: block; width: 100%; }
 .vds-zones { max-height: 140px; overflow-y: auto; }
 .vds-zone {
   display: inline-block;
@@ -87,6 +92,7 @@ const DATASET_CSS = `
   border-radius: 4px;
   font-family: var(--mono);
   font-size: 12px;
+  background: none;
   color: var(--ink-2);
   cursor: pointer;
 }
@@ -108,6 +114,7 @@ const DATASET_CSS = `
 .vds-txt:focus { outline: none; border-color: var(--accent-line); }
 .vds-omv { font-size: 14px; color: var(--ink-2); }
 .vds-legend { display: flex; flex-wrap: wrap; align-items: center; }
+.vds-legend > .vds-hint { margin: 0 8px 6px 0; }
 .vds-sp-chip {
   display: inline-block;
   margin: 0 6px 6px 0;
@@ -123,7 +130,8 @@ const DATASET_CSS = `
   cursor: pointer;
 }
 .vds-sp-chip.small { padding: 1px 7px; font-size: 11px; }
-.vds-sp-chip.self { border-color: var(--accent); box-shadow: 0 0 0 1px var(--accent); color: var(--accent); }
+.vds-sp-chip.self { border-color: var(--accent); box-shadow: 0 0 0 1px currentColor; color: var(--accent); }
+.vds-sp-chip:disabled, .vds-word-btn:disabled { opacity: .5; cursor: default; }
 .vds-seg {
   margin: 0 0 8px;
   padding: 8px 10px;
@@ -144,7 +152,15 @@ const DATASET_CSS = `
   font-weight: 600;
   color: var(--accent-ink);
 }
-.vds-seg-time { font-family: var(--mono); font-size: 11px; color: var(--ink-4); cursor: pointer; }
+.vds-seg-time {
+  padding: 0;
+  border: 0;
+  background: none;
+  font-family: var(--mono);
+  font-size: 11px;
+  color: var(--ink-4);
+  cursor: pointer;
+}
 .vds-seg-time:hover { color: var(--accent); }
 .vds-seg-txt {
   display: block;
@@ -198,6 +214,10 @@ const DATASET_CSS = `
   cursor: pointer;
 }
 .vds-word-btn:hover { border-color: var(--accent-line); color: var(--accent); }
+.vds-seg-handle[data-dragging] .vds-handle-line { border-top-color: var(--accent); }
+.vds-seg-handle[data-dragging] .vds-handle-line > * { color: var(--accent); }
+.vds-actions .vds-btn { margin-bottom: 8px; }
+/* transcript-correction screen (end) */
 `;
 
 const READING_CSS = `
