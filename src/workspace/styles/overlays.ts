@@ -216,7 +216,8 @@ const DATASET_CSS = `
 .vds-word-btn:hover { border-color: var(--accent-line); color: var(--accent); }
 .vds-seg-handle[data-dragging] .vds-handle-line { border-top-color: var(--accent); }
 .vds-seg-handle[data-dragging] .vds-handle-line > * { color: var(--accent); }
-.vds-actions .vds-btn { margin-bottom: 8px; }
+.vds-actions { display: flex; flex-wrap: wrap; margin-right: -8px; margin-bottom: -8px; }
+.vds-actions > .vds-btn { margin: 0 8px 8px 0; }
 /* transcript-correction screen (end) */
 `;
 
