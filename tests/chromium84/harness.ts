@@ -188,6 +188,16 @@ export async function typeInComposer(page: Page, text: string): Promise<void> {
   await page.type(COMPOSER, text);
 }
 
+/** Waits for an element under `sel` whose text includes `part`. */
+export const seen = (page: Page, sel: string, part: string) =>
+  page.waitForFunction(
+    (s: string, p: string) =>
+      Array.from(document.querySelectorAll(s)).some((e) => (e.textContent ?? '').includes(p)),
+    { timeout: 15_000 },
+    sel,
+    part,
+  );
+
 /** Clicks the first element under `selector` whose text (trimmed) is `text`. */
 export async function clickText(page: Page, selector: string, text: string): Promise<void> {
   const handle = await page.waitForFunction(

@@ -11,6 +11,7 @@ import {
   openSession,
   ready,
   screenshot,
+  seen,
 } from './harness.ts';
 
 const h = oldEngine();
@@ -18,16 +19,6 @@ const h = oldEngine();
 const text = (page: Page, sel: string) => page.$eval(sel, (e) => (e.textContent ?? '').trim());
 const texts = (page: Page, sel: string) =>
   page.$$eval(sel, (els) => els.map((e) => (e.textContent ?? '').trim()));
-
-/** Waits for an element under `sel` whose text includes `part`. */
-const seen = (page: Page, sel: string, part: string) =>
-  page.waitForFunction(
-    (s: string, p: string) =>
-      Array.from(document.querySelectorAll(s)).some((e) => (e.textContent ?? '').includes(p)),
-    { timeout: 15_000 },
-    sel,
-    part,
-  );
 
 async function workspace(): Promise<Page> {
   const page = await h.signedInPage({ viewport: DESKTOP });

@@ -4,7 +4,15 @@
 // the all-done screen.
 import type { Page } from 'puppeteer-core';
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, clickText, dismissOnboarding, oldEngine, ready, screenshot } from './harness.ts';
+import {
+  DESKTOP,
+  clickText,
+  dismissOnboarding,
+  oldEngine,
+  ready,
+  screenshot,
+  seen,
+} from './harness.ts';
 
 const h = oldEngine();
 
@@ -16,16 +24,6 @@ const requests = async () => (await h.emu<DatasetLog>('/__emu/voice-dataset', {}
 const text = (page: Page, sel: string) => page.$eval(sel, (e) => (e.textContent ?? '').trim());
 const segTexts = (page: Page) =>
   page.$$eval('.vds-seg-txt', (els) => els.map((e) => (e as HTMLTextAreaElement).value));
-
-/** Waits for an element under `sel` whose text includes `part`. */
-const seen = (page: Page, sel: string, part: string) =>
-  page.waitForFunction(
-    (s: string, p: string) =>
-      Array.from(document.querySelectorAll(s)).some((e) => (e.textContent ?? '').includes(p)),
-    { timeout: 15_000 },
-    sel,
-    part,
-  );
 
 /** Replaces a text area's text by typing, as the operator does. */
 async function retype(page: Page, sel: string, value: string) {

@@ -220,31 +220,28 @@ describe('the transcript-correction task', () => {
     await seg(overlay, 0).locator('.vds-seg-txt').fill('Добрый день, это Анна из отдела.');
     await screenshot(page, 'voice-dataset-phone');
 
-    await h.emu('/__emu/fault', {
-      path: '/api/voice-dataset/segments/*',
-      method: 'PATCH',
-      status: 500,
-      times: 1,
-    });
-    await overlay.getByRole('button', { name: 'Готово → следующее' }).click();
-    await page
-      .getByText('Не удалось сохранить сегменты. Приносим извинения — попробуйте ещё раз.')
-      .waitFor();
-    await overlay.locator('.vds-btn.vds-done:not([disabled])').waitFor();
+    /** Submits once against a refusal of `path`; waits for its toast and the buttons back. */
+    const submitRefused = async (path: string, method: string, status: number, toast: string) => {
+      await h.emu('/__emu/fault', { path, method, status, times: 1 });
+      await overlay.getByRole('button', { name: 'Готово → следующее' }).click();
+      await page.getByText(toast).waitFor();
+      await overlay.locator('.vds-btn.vds-done:not([disabled])').waitFor();
+    };
+    await submitRefused(
+      '/api/voice-dataset/segments/*',
+      'PATCH',
+      500,
+      'Не удалось сохранить сегменты. Приносим извинения — попробуйте ещё раз.',
+    );
     expect(await requests()).toEqual([]);
     expect((await segTexts(overlay))[0]).toBe('Добрый день, это Анна из отдела.');
 
-    await h.emu('/__emu/fault', {
-      path: '/api/voice-dataset/submit',
-      method: 'POST',
-      status: 503,
-      times: 1,
-    });
-    await overlay.getByRole('button', { name: 'Готово → следующее' }).click();
-    await page
-      .getByText('Не удалось сохранить. Приносим извинения — попробуйте ещё раз.')
-      .waitFor();
-    await overlay.locator('.vds-btn.vds-done:not([disabled])').waitFor();
+    await submitRefused(
+      '/api/voice-dataset/submit',
+      'POST',
+      503,
+      'Не удалось сохранить. Приносим извинения — попробуйте ещё раз.',
+    );
     expect((await requests()).map((r) => r.kind)).toEqual(['patch']);
     expect((await segTexts(overlay))[0]).toBe('Добрый день, это Анна из отдела.');
 
