@@ -84,9 +84,9 @@ describe('VoiceDatasetOverlay', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Сохранить сегменты' }));
     const buttons = () =>
       [...m.view.container.querySelectorAll('.vds-body button')] as HTMLButtonElement[];
-    const actions = buttons().filter((b) => !/vds-(zone|seg-time)/.test(b.className));
-    // Two legend chips, two card chips, two word buttons and the three buttons below.
-    expect(actions.length).toBe(9);
+    const actions = buttons();
+    // A zone, two legend chips, two card chips and times, two word buttons and three below.
+    expect(actions.length).toBe(12);
     expect(actions.filter((b) => !b.disabled)).toEqual([]);
     answer({ json: {} });
     await flush();

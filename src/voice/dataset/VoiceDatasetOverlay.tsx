@@ -121,6 +121,7 @@ function SegmentCard(p: {
           type="button"
           className="vds-seg-time"
           title="Слушать с начала сегмента"
+          disabled={s.busy}
           onClick={() => playFrom(p.player.current, seg.start_sec)}
         >
           {segmentTimeText(seg)}
@@ -191,6 +192,7 @@ function ItemBody({ task, s }: { task: DatasetTask; s: DatasetView }) {
               type="button"
               key={i}
               className="vds-zone"
+              disabled={s.busy}
               onClick={() => playFrom(player.current, z.cut_sec)}
             >
               {zoneText(z)}

@@ -131,7 +131,10 @@ const DATASET_CSS = `
 }
 .vds-sp-chip.small { padding: 1px 7px; font-size: 11px; }
 .vds-sp-chip.self { border-color: var(--accent); box-shadow: 0 0 0 1px currentColor; color: var(--accent); }
-.vds-sp-chip:disabled, .vds-word-btn:disabled { opacity: .5; cursor: default; }
+.vds-sp-chip:disabled, .vds-word-btn:disabled, .vds-zone:disabled, .vds-seg-time:disabled {
+  opacity: .5;
+  cursor: default;
+}
 .vds-seg {
   margin: 0 0 8px;
   padding: 8px 10px;
