@@ -355,13 +355,16 @@ describe('the voice task screens', () => {
   it.each([
     ['voice.dataset', { voiceDataset: true, voiceReading: false }],
     ['voice.reading', { voiceDataset: false, voiceReading: true }],
-  ] as const)('the rail entry %s opens its own screen, and its back button closes it', (kind, open) => {
-    const w = portWorld();
-    w.port.openVoiceOverlay(kind);
-    expect(w.port.state()).toMatchObject(open);
-    w.port.closeVoiceDataset();
-    w.port.closeVoiceReading();
-    expect(w.port.state()).toMatchObject({ voiceDataset: false, voiceReading: false });
-    w.stop();
-  });
+  ] as const)(
+    'the rail entry %s opens its own screen, and its back button closes it',
+    (kind, open) => {
+      const w = portWorld();
+      w.port.openVoiceOverlay(kind);
+      expect(w.port.state()).toMatchObject(open);
+      w.port.closeVoiceDataset();
+      w.port.closeVoiceReading();
+      expect(w.port.state()).toMatchObject({ voiceDataset: false, voiceReading: false });
+      w.stop();
+    },
+  );
 });
