@@ -100,6 +100,8 @@ export interface MessengerPortDeps extends Omit<ConvActionsDeps, 'store'> {
   search(): string;
   replaceSearch(search: string): void;
   list: ConvListPort;
+  /** Opens the sidebar's drawer (the call screen's menu). */
+  openSidebarDrawer?: () => void;
   log?(...args: unknown[]): void;
   /** The page's dialogs, clipboard and uploads, for tests (the page's own otherwise). */
   page?: Partial<LatePage>;
@@ -262,7 +264,26 @@ export function createMessengerPort(
       },
       start,
     };
-    port.slots.callScreen = callScreenSlot(port);
+    // Where the workspace stands, for the call screen that steps aside while it is elsewhere.
+    const callPlace = () => {
+      const conv = store.state().activeConvId;
+      if (conv) return 'conv:' + conv;
+      const sid = deps.openSession.current();
+      return sid ? 'session:' + sid : 'home';
+    };
+    port.slots.callScreen = callScreenSlot({
+      ...port,
+      callPlace,
+      subscribePlace: (fn) => {
+        const a = store.subscribe(fn);
+        const b = deps.openSession.subscribe(fn);
+        return () => {
+          a();
+          b();
+        };
+      },
+      openDrawer: () => deps.openSidebarDrawer?.(),
+    });
     port.slots.confCard = confCardSlot({ onJoin: port.joinConference, toast: deps.toast });
     port.slots.callBanners = callBannersSlot(port);
     port.slots.incomingBanner = incomingBannerSlot(port);

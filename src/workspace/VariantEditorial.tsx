@@ -99,6 +99,7 @@ export function VariantEditorial({
       view.setProjectFilesOpen(false);
     },
     closeSidebar: () => view.setOverlay('sidebarOpen', false),
+    openSidebar: () => view.setOverlay('sidebarOpen', true),
     openFilesTab: () => view.setOverlay('filesTabOpen', true),
   };
   const callPhase = useSyncExternalStore(

@@ -77,6 +77,8 @@ export interface WiringOptions {
       closePanels(): void;
       /** Closes the sidebar's drawer on phones. */
       closeSidebar(): void;
+      /** Opens it (also over a call on wide screens). */
+      openSidebar?(): void;
       openFilesTab(): void;
     } | null;
   };
@@ -295,6 +297,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
       toast,
       clearActiveSession: () => sessions.setOpenSession(null),
       closeSidebarDrawer: () => opts.panels.current?.closeSidebar(),
+      openSidebarDrawer: () => opts.panels.current?.openSidebar?.(),
       timers: pageTimers,
       now: Date.now,
       openSession: { current: () => sessions.openSessionId(), subscribe: sessions.subscribe },

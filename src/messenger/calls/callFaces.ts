@@ -58,3 +58,18 @@ export function miniBannerLabel(call: Pick<CallPhase, 'phase' | 'peer'>): string
   const who = call.peer ? call.peer.display || call.peer.uid : '';
   return who ? head + ' · ' + who : head;
 }
+
+/**
+ * Whether the 1:1 call screen stands aside: once the operator goes elsewhere during the call
+ * (another conversation, an expert session, home), until the call's conversation opens again.
+ * Places: "conv:" + a conversation id, "session:" + a session id, or "home".
+ */
+export function callScreenAside(
+  wasAside: boolean,
+  before: string,
+  now: string,
+  callConvId: string | null,
+): boolean {
+  if (callConvId && now === 'conv:' + callConvId) return false;
+  return now !== before || wasAside;
+}

@@ -1,4 +1,4 @@
-// Small drawn icons of the call views, and whether the shell routes the call's audio.
+// Small drawn icons of the call views (the lock, the loudspeaker), and whether the shell routes the call's audio.
 
 export function LockIcon({ open = false }: { open?: boolean }) {
   return (
@@ -10,6 +10,23 @@ export function LockIcon({ open = false }: { open?: boolean }) {
         stroke="currentColor"
         strokeWidth="1.3"
       />
+    </svg>
+  );
+}
+
+export function SpeakerIcon({ on }: { on: boolean }) {
+  return (
+    <svg width="16" height="14" viewBox="0 0 16 14" aria-hidden="true" focusable="false">
+      <path d="M1 5h3l4-3v10L4 9H1z" fill="currentColor" />
+      {on ? (
+        <path
+          d="M10.5 4.5a3.5 3.5 0 0 1 0 5M12.5 2.5a6 6 0 0 1 0 9"
+          fill="none"
+          stroke="currentColor"
+        />
+      ) : (
+        <path d="M10.5 4.5l4 5M14.5 4.5l-4 5" stroke="currentColor" />
+      )}
     </svg>
   );
 }

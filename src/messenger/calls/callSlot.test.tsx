@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createPortState } from '../../shell/port.ts';
 import { CALL_IDLE, type CallPhase } from './callTypes.ts';
-import { E2EE_STEADY_TEXT, E2EE_TEXTS } from './CallPanel.tsx';
+import { E2EE_STEADY_TEXT, E2EE_TEXTS } from './e2eeTexts.ts';
 import { callScreenSlot } from './callSlot.ts';
 
 /** The views load on first use: as long as a loaded machine needs for their chunk. */
@@ -10,7 +10,11 @@ const LOADED = { timeout: 10_000 };
 
 function slotRig() {
   const view = createPortState<{ call: CallPhase }>({ call: CALL_IDLE });
+  const place = createPortState<{ at: string }>({ at: 'conv:c1' });
   const port = {
+    callPlace: () => place.state().at,
+    subscribePlace: place.subscribe,
+    openDrawer: vi.fn(),
     state: view.state,
     subscribe: view.subscribe,
     acceptCall: vi.fn(),
@@ -26,17 +30,27 @@ function slotRig() {
   const r = render(callScreenSlot(port));
   const phase = (patch: Partial<CallPhase>) =>
     act(() => view.set({ call: { ...view.state().call, ...patch } }));
-  return { port, r, phase };
+  const goTo = (at: string) => act(() => place.set({ at }));
+  return { port, r, phase, goTo };
 }
 
-describe('the call strip', () => {
+const shown = () => {
+  const el = document.querySelector<HTMLElement>('.call-fullscreen');
+  return !!el && el.style.display !== 'none';
+};
+
+describe('the call screen', () => {
   it('shows nothing while idle or ringing (the banner answers then), hang up otherwise', async () => {
     const k = slotRig();
     expect(k.r.container.innerHTML).toBe('');
     k.phase({ phase: 'incoming', kind: 'video', peer: { uid: '2', display: 'Вера' } });
     expect(k.r.container.innerHTML).toBe('');
-    k.phase({ phase: 'connected' });
-    expect((await screen.findByRole('status', {}, LOADED)).textContent).toBe('ВераЗвонокЗавершить');
+    k.phase({ phase: 'connected', convId: 'c1' });
+    expect((await screen.findByRole('status', {}, LOADED)).textContent).toBe('Звонок');
+    expect(document.querySelector('.call-fs-name')!.textContent).toBe('Вера');
+    expect(document.querySelector('.call-fs-avatar')!.textContent).toBe('В');
+    fireEvent.click(screen.getByRole('button', { name: 'Меню' }));
+    expect(k.port.openDrawer).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Завершить' }));
     expect(k.port.hangUpCall).toHaveBeenCalledWith('');
     k.phase({ phase: 'idle' });
@@ -56,6 +70,12 @@ describe('the call strip', () => {
     expect(screen.queryByText('AB12 CD34 EF56')).toBeNull();
     fireEvent.click(lock);
     expect(screen.getByText('AB12 CD34 EF56')).toBeTruthy();
+    expect(lock.getAttribute('aria-expanded')).toBe('true');
+    // The next tap folds it back, the one after unfolds it again.
+    fireEvent.click(lock);
+    expect(screen.queryByText('AB12 CD34 EF56')).toBeNull();
+    expect(lock.getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(lock);
     expect(lock.closest('[data-e2ee]')!.textContent).toContain(E2EE_TEXTS.on);
     expect(lock.textContent).not.toContain(E2EE_STEADY_TEXT);
     k.phase({ e2eeVerified: true });
@@ -79,6 +99,34 @@ describe('the call strip', () => {
     expect(screen.getAllByTitle('Фон видео')).toHaveLength(1);
     const given = k.port.setVideoElements.mock.calls.map((c) => Object.keys(c[0])[0]);
     expect(given.sort()).toEqual(['local', 'remote']);
+  });
+
+  it('steps aside, still mounted, once the operator goes elsewhere, and is back with the call’s conversation', async () => {
+    const k = slotRig();
+    k.phase({
+      phase: 'connected',
+      kind: 'video',
+      convId: 'c1',
+      peer: { uid: '2', display: 'Вера' },
+    });
+    await screen.findByRole('status', {}, LOADED);
+    expect(shown()).toBe(true);
+    expect(document.body.classList.contains('call-fs-open')).toBe(true);
+    const remote = document.querySelector('[data-remote-video]');
+    k.goTo('session:s1');
+    expect(shown()).toBe(false);
+    expect(document.body.classList.contains('call-fs-open')).toBe(false);
+    k.goTo('home');
+    expect(shown()).toBe(false);
+    k.goTo('conv:c1');
+    expect(shown()).toBe(true);
+    // The same host all along: the peer's video stays attached.
+    expect(document.querySelector('[data-remote-video]')).toBe(remote);
+    // The next call starts where the operator is.
+    k.goTo('home');
+    k.phase({ phase: 'idle' });
+    k.phase({ phase: 'connected', convId: 'c3' });
+    expect(shown()).toBe(true);
   });
 
   it('shows a conference’s stage with its title', async () => {

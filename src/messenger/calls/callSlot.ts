@@ -1,18 +1,23 @@
 // The call's places in the layout. The call screen: nothing while idle or ringing (the
-// incoming banner answers then); while a call runs, the 1:1 call's view, or the conference
-// stage for conference and group calls (each loaded on first use). The banners: nothing
-// while idle; loaded with the first call.
-import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
+// incoming banner answers then); while a call runs, the 1:1 call over the whole page (aside
+// while the operator is elsewhere: the mini banner leads back), or the conference stage for
+// conference and group calls (each loaded on first use). The banners: nothing while idle;
+// loaded with the first call.
+import { createElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { lazyView } from '../../shell/lazyView.tsx';
 import type { CallPhase } from './callTypes.ts';
 import type { CallBannerActions } from './CallBanners.tsx';
-import type { CallPanelActions } from './CallPanel.tsx';
+import type { CallScreenActions } from './CallScreen.tsx';
+import { callScreenAside } from './callFaces.ts';
 import type { ConfRoom } from './confClient.ts';
 
-export interface CallSlotPort extends CallPanelActions {
+export interface CallSlotPort extends CallScreenActions {
   state(): { call: CallPhase };
   subscribe(fn: () => void): () => void;
   toggleScreenShare(): void;
+  /** Where the workspace stands (see callScreenAside), and its changes. */
+  callPlace(): string;
+  subscribePlace(fn: () => void): () => void;
 }
 
 export interface BannerSlotPort extends CallBannerActions {
@@ -20,8 +25,13 @@ export interface BannerSlotPort extends CallBannerActions {
   subscribe(fn: () => void): () => void;
 }
 
-const loadCallPanel = () => import('./CallPanel.tsx');
-const CallPanel = lazyView(() => loadCallPanel().then((m) => m.CallPanel), {
+const loadCallScreen = () => import('./CallScreen.tsx');
+const CallScreen = lazyView(() => loadCallScreen().then((m) => m.CallScreen), {
+  scope: 'call-screen',
+  pending: null,
+});
+
+const CallPanel = lazyView(() => import('./CallPanel.tsx').then((m) => m.CallPanel), {
   scope: 'call-panel',
   pending: null,
 });
@@ -46,14 +56,20 @@ const narrowNow = () => {
 
 function CallScreenSlot({ port }: { port: CallSlotPort }) {
   const call = useSyncExternalStore(port.subscribe, () => port.state().call);
+  const place = useSyncExternalStore(port.subscribePlace, port.callPlace);
   const [folded, setFolded] = useState(false);
   // While it rings the view's code comes already: answered, it must hold the peer's video
   // from the first track on.
   const ringing = call.phase === 'incoming';
   useEffect(() => {
-    if (ringing) loadCallPanel().catch(() => {});
+    if (ringing) loadCallScreen().catch(() => {});
   }, [ringing]);
-  if (call.phase === 'idle' || ringing) return null;
+  const live = call.phase !== 'idle' && !ringing;
+  const seen = useRef({ place, aside: false });
+  const was = seen.current;
+  const aside = live && callScreenAside(was.aside, was.place, place, call.convId);
+  seen.current = { place, aside };
+  if (!live) return null;
   if (call.mode === 'conf' && !folded)
     return createElement(ConfStage, {
       room: (call.confRoom as ConfRoom | null) ?? null,
@@ -71,11 +87,10 @@ function CallScreenSlot({ port }: { port: CallSlotPort }) {
       onEnd: () => port.hangUpCall(''),
       onBack: () => setFolded(true),
     });
-  return createElement(CallPanel, {
-    call,
-    actions: port,
-    ...(call.mode === 'conf' ? { onUnfold: () => setFolded(false) } : {}),
-  });
+  if (call.mode === 'conf')
+    return createElement(CallPanel, { call, actions: port, onUnfold: () => setFolded(false) });
+  // Aside it stays mounted, hidden: its video elements keep what they play.
+  return createElement(CallScreen, { call, actions: port, aside });
 }
 
 function CallBannersSlot({ port, incomingOnly }: { port: BannerSlotPort; incomingOnly: boolean }) {

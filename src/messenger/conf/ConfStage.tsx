@@ -3,7 +3,7 @@
 // participants panel and the control bar. It reads everything from the room and redraws on
 // the room's events; the controls only call back.
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { LockIcon, hasAudioRoute } from '../calls/callIcons.tsx';
+import { LockIcon, SpeakerIcon, hasAudioRoute } from '../calls/callIcons.tsx';
 import { RoomEvent, type ConfRoom, type RoomEventName } from '../calls/confClient.ts';
 import { VideoBgControl } from '../videoBg/VideoBgControl.tsx';
 import {
@@ -77,23 +77,6 @@ function PeopleIcon() {
         d="M1 12.5c0-2.5 2-4 4-4s4 1.5 4 4zM9 12.5c0-1.5-.5-2.6-1.2-3.3 2.6-.4 4.7.9 5.2 3.3z"
         fill="currentColor"
       />
-    </svg>
-  );
-}
-
-function SpeakerIcon({ on }: { on: boolean }) {
-  return (
-    <svg width="16" height="14" viewBox="0 0 16 14" aria-hidden="true" focusable="false">
-      <path d="M1 5h3l4-3v10L4 9H1z" fill="currentColor" />
-      {on ? (
-        <path
-          d="M10.5 4.5a3.5 3.5 0 0 1 0 5M12.5 2.5a6 6 0 0 1 0 9"
-          fill="none"
-          stroke="currentColor"
-        />
-      ) : (
-        <path d="M10.5 4.5l4 5M14.5 4.5l-4 5" stroke="currentColor" />
-      )}
     </svg>
   );
 }

@@ -876,45 +876,57 @@ const CALL_SCREEN_CSS = `
   display: block;
   width: 100%;
   max-width: 320px;
+  padding: 6px 10px;
+  border: 1px solid rgba(255, 255, 255, .10);
+  border-radius: 10px;
+  background: rgba(255, 255, 255, .04);
+  font-family: ${SANS};
   font-size: 11px;
   color: ${CALL.ink4};
+  cursor: pointer;
 }
 .call-fs-e2ee svg { vertical-align: -2px; margin-right: 6px; }
 .call-fs-e2ee.on { color: ${CALL.accent}; }
-.call-fs-e2ee.foldable { cursor: pointer; }
 .call-fs-e2ee.folded { width: auto; padding: 4px; border: 0; background: none; }
 .call-fs-e2ee.folded svg { margin-right: 0; }
-.call-fs-e2ee-txt { text-align: center; }
+.call-fs-e2ee-txt { display: block; margin-top: 4px; text-align: center; }
 .call-fs-e2ee-fp { font-family: ${MONO}; letter-spacing: .18em; color: ${CALL.ink3}; }
+.call-fs-e2ee-steady { margin-left: 4px; }
+.call-fs-clock { color: ${CALL.ink}; }
+.call-fs-reconnecting { color: #e3b341; }
 
-.call-fs-stage { position: absolute; top: 0; right: 0; bottom: 0; left: 0; z-index: 0; pointer-events: none; }
-.call-fs-stage > * { pointer-events: auto; }
-.call-fs-remote { display: none; }
-.call-fs-remote.active {
-  display: block;
+.call-fs-stage { position: absolute; top: 0; right: 0; bottom: 0; left: 0; }
+/* The big picture fills the stage under everything; the small one and the frame over it share
+   one box above the controls, so that it can be dragged away from wherever it was left. */
+.call-fs-fill {
   position: absolute;
   top: 0;
   left: 0;
+  z-index: 0;
   width: 100%;
   height: 100%;
   object-fit: cover;
   background: #000;
 }
-.call-fs-pip-wrap {
+.call-fs-pip-box, .call-fs-pip-wrap {
   position: absolute;
   right: 14px;
   bottom: calc(140px + ${INSET_BOTTOM});
-  z-index: 2;
   width: 110px;
   height: 165px;
-  border: 1px solid rgba(255, 255, 255, .14);
   border-radius: 12px;
-  background: #000;
+}
+.call-fs-pip-box { z-index: 4; object-fit: cover; background: #000; overflow: hidden; }
+.call-fs-remote { display: none; }
+.call-fs-remote.active, .call-fs-remote.call-fs-pip-box { display: block; }
+.call-fs-local.off { visibility: hidden; }
+.call-fs-pip-wrap {
+  z-index: 5;
+  border: 1px solid rgba(255, 255, 255, .14);
   box-shadow: 0 12px 32px rgba(0, 0, 0, .5);
-  overflow: hidden;
+  cursor: grab;
   touch-action: none;
 }
-.call-fs-pip-wrap video { width: 100%; height: 100%; object-fit: cover; }
 .call-fs-local-icon {
   position: absolute;
   top: 50%;
@@ -939,13 +951,11 @@ const CALL_SCREEN_CSS = `
   cursor: pointer;
 }
 .call-fs-pip-swap-btn { position: absolute; right: 6px; bottom: 6px; z-index: 1; }
-/* exchanged: the own video fills the stage, the remote one sits in the box and opens back */
-.call-fs-stage.swap .call-fs-pip-wrap { cursor: pointer; }
 .call-fs-pip-restore {
   position: absolute;
   right: 14px;
   bottom: calc(140px + ${INSET_BOTTOM});
-  z-index: 2;
+  z-index: 4;
   width: 44px;
   height: 44px;
   padding: 0;
@@ -990,6 +1000,28 @@ const CALL_SCREEN_CSS = `
 .call-fs-btn.on .call-fs-lbl { color: ${CALL.ink}; }
 .call-fs-btn.end .call-fs-icon { background: ${RED}; color: #fff; }
 .call-fs-btn.end:active .call-fs-icon { background: ${RED_PRESSED}; }
+/* The drawer opened from the call floats over it on every width, and so do toasts. */
+body.call-fs-open .sidebar.mobile-open {
+  position: fixed;
+  top: 0;
+  bottom: 0;
+  left: 0;
+  z-index: ${LAYER.drawerOpen};
+  width: 280px;
+  max-width: 85vw;
+  box-shadow: 0 0 48px rgba(0, 0, 0, .55);
+}
+body.call-fs-open .mobile-backdrop.visible {
+  display: block;
+  position: fixed;
+  top: 0;
+  right: 0;
+  bottom: 0;
+  left: 0;
+  z-index: ${LAYER.backdropVisible};
+  background: rgba(0, 0, 0, .5);
+}
+body.call-fs-open .ovm-toast-stack { z-index: ${PAGE_LAYER.callScreen + 1}; }
 
 .call-panel {
   position: fixed;

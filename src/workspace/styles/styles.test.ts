@@ -209,6 +209,20 @@ describe('page style blocks', () => {
     );
   });
 
+  it('lift the drawer, its backdrop and the toasts over the full-screen call while it shows', () => {
+    const call = z(PAGE_STYLES, '.call-fullscreen');
+    const drawer = z(PAGE_STYLES, 'body.call-fs-open .sidebar.mobile-open');
+    const veil = z(PAGE_STYLES, 'body.call-fs-open .mobile-backdrop.visible');
+    expect(veil).toBeGreaterThan(call);
+    expect(drawer).toBeGreaterThan(veil);
+    expect(rule(PAGE_STYLES, 'body.call-fs-open .sidebar.mobile-open')?.get('position')).toBe(
+      'fixed',
+    );
+    const toasts = z(PAGE_STYLES, 'body.call-fs-open .ovm-toast-stack');
+    expect(toasts).toBeGreaterThan(call);
+    expect(toasts).toBeLessThan(z(PAGE_STYLES, '.call-incoming-banner'));
+  });
+
   it('keep the update banner at its two heights', () => {
     expect(rule(PAGE_STYLES, '#ov-update-banner')?.get('height')).toBe('130px');
     expect(rule(PAGE_STYLES, '#ov-update-banner', '(max-width: 520px)')?.get('height')).toBe(
