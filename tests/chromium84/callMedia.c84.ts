@@ -8,7 +8,7 @@ import { clickInView, clickText, dismissOnboarding, oldEngine, screenshot } from
 
 const h = oldEngine();
 
-const strip = (phase: string) => `.call-strip[data-call-phase="${phase}"]`;
+const strip = (phase: string) => `.call-fullscreen[data-call-phase="${phase}"]`;
 
 const waitFor = async <T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 20_000) => {
   const end = Date.now() + ms;
@@ -49,27 +49,28 @@ describe('call media in Chromium 84', () => {
     await clickInView(vera, '.call-incoming-banner .call-incoming-btn.accept');
     await vera.waitForSelector(strip('connected'));
     await op.waitForSelector(strip('connected'));
-    for (const p of [op, vera]) await p.waitForSelector('.call-e2ee[data-e2ee="off_unsupported"]');
-    await op.click('.call-e2ee-lock');
-    const line = await op.$eval('.call-e2ee', (e) => e.textContent || '');
+    for (const p of [op, vera])
+      await p.waitForSelector('.call-fs-e2ee[data-e2ee="off_unsupported"]');
+    await op.click('.call-fs-e2ee');
+    const line = await op.$eval('.call-fs-e2ee', (e) => e.textContent || '');
     expect(line).toContain('Сквозное шифрование недоступно на этом устройстве');
-    expect(await op.$('.call-e2ee-fp')).toBeNull();
+    expect(await op.$('.call-fs-e2ee-fp')).toBeNull();
     const r = await registry();
     expect(Object.values(r.tracks).map((t) => t.encrypted)).toEqual([false, false]);
 
-    await vera.waitForSelector('.call-remote[data-remote-video="1"] video[data-lk-track^="1:"]');
-    await op.waitForSelector('.call-local[data-local-video="1"]');
+    await vera.waitForSelector('.call-fs-remote[data-remote-video="1"] video[data-lk-track^="1:"]');
+    await op.waitForSelector('.call-fs-local[data-local-video="1"]');
     await screenshot(vera, 'call-media-video-callee');
 
-    await op.click('.call-controls button[aria-label="Микрофон"]');
-    await op.waitForSelector('.call-controls button[aria-label="Микрофон"][aria-pressed="true"]');
+    await op.click('.call-fs-actions button[aria-label="Микрофон"]');
+    await op.waitForSelector('.call-fs-actions button[aria-label="Микрофон"][aria-pressed="true"]');
     await waitFor(
       () => micMuted(1),
       (m) => m === true,
     );
 
-    await clickText(op, '.call-strip button', 'Завершить');
-    await vera.waitForFunction(() => !document.querySelector('.call-strip'));
+    await op.click('.call-fs-actions button[aria-label="Завершить"]');
+    await vera.waitForFunction(() => !document.querySelector('.call-fullscreen'));
     await waitFor(registry, (x) => Object.keys(x.rooms).length === 0);
     expect(await vera.$$eval('[data-lk-track]', (els) => els.length)).toBe(0);
   });

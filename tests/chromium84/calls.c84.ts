@@ -5,12 +5,19 @@
 import type { Page } from 'puppeteer-core';
 import { describe, expect, it } from 'vitest';
 import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
-import { clickInView, clickText, dismissOnboarding, oldEngine, screenshot } from './harness.ts';
+import {
+  PHONE,
+  clickInView,
+  clickText,
+  dismissOnboarding,
+  oldEngine,
+  screenshot,
+} from './harness.ts';
 import { loginCookie } from '../e2e/harness.ts';
 
 const h = oldEngine();
 
-const strip = (phase: string) => `.call-strip[data-call-phase="${phase}"]`;
+const strip = (phase: string) => `.call-fullscreen[data-call-phase="${phase}"]`;
 
 async function openDirect(page: Page, label: string) {
   await clickText(page, '.sidebar .conv-peer-item .title', label);
@@ -55,7 +62,78 @@ async function call(op: Page, vera: Page, button: string) {
   await op.waitForSelector(strip('connected'));
 }
 
+/** The own-camera frame's box on the page. */
+const frameBox = (page: Page) =>
+  page.$eval('.call-fs-pip-wrap', (el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.left, y: r.top, width: r.width, height: r.height };
+  });
+
 describe('1:1 calls in Chromium 84', () => {
+  it('a video call over the whole page: the stage, the frame dragged to the edges, hung up', async () => {
+    const op = await dismissOnboarding(await h.signedInPage());
+    const vera = await dismissOnboarding(await h.signedInPage({ uid: 2, viewport: PHONE }));
+    await waitFor(
+      () => h.emu<Registry>('/__emu/calls'),
+      (r) => r.sockets.filter((s) => s.cid === DIRECT_CONV_ID).length === 2,
+    );
+    await call(op, vera, 'Видео-звонок');
+    // The caller's camera covers the callee's stage.
+    const stage = '.call-fs-remote.call-fs-fill[data-remote-video="1"] video[data-lk-track^="1:"]';
+    await vera.waitForSelector(stage);
+    const covered = await vera.$eval(stage, (el) => {
+      const r = el.getBoundingClientRect();
+      return [r.left, r.top, r.width, r.height];
+    });
+    expect(covered).toEqual([0, 0, PHONE.width, PHONE.height]);
+    await op.waitForSelector('.call-fs-local.call-fs-pip-box[data-local-video="1"]');
+    await op.waitForFunction(() =>
+      /^00:0\d$/.test(document.querySelector('.call-fs-clock')?.textContent || ''),
+    );
+
+    // The mouse drags the caller's frame past the left and top edges: it stops there.
+    const f = await frameBox(op);
+    await op.mouse.move(f.x + f.width / 2, f.y + f.height / 2);
+    await op.mouse.down();
+    await op.mouse.move(f.x - 200, f.y - 100, { steps: 4 });
+    await op.mouse.move(-400, -400, { steps: 4 });
+    await op.mouse.up();
+    const g = await frameBox(op);
+    expect([Math.round(g.x), Math.round(g.y)]).toEqual([0, 0]);
+
+    // A finger drags the callee's frame past the right and bottom edges.
+    const t = await frameBox(vera);
+    const cdp = await vera.target().createCDPSession();
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+      });
+    await touch('touchStart', t.x + t.width / 2, t.y + t.height / 2);
+    await touch('touchMove', t.x + t.width / 2 + 40, t.y + t.height / 2 + 40);
+    await touch('touchMove', PHONE.width + 300, PHONE.height + 300);
+    await touch('touchEnd', 0, 0);
+    await cdp.detach();
+    const u = await frameBox(vera);
+    expect([Math.round(u.x + u.width), Math.round(u.y + u.height)]).toEqual([
+      PHONE.width,
+      PHONE.height,
+    ]);
+    await screenshot(vera, 'call-screen-phone');
+    await screenshot(op, 'call-screen-desktop');
+
+    await op.click('.call-fs-actions button[aria-label="Завершить"]');
+    for (const p of [op, vera])
+      await p.waitForFunction(() => !document.querySelector('.call-fullscreen'));
+    await waitFor(
+      () => h.emu<Registry>('/__emu/calls'),
+      (r) => Object.keys(r.rooms).length === 0,
+    );
+    // The next test counts the conversation's call sockets afresh.
+    await Promise.all([op.close(), vera.close()]);
+  });
+
   it('over the call sockets: placed, answered and hung up', async () => {
     const op = await dismissOnboarding(await h.signedInPage());
     const vera = await dismissOnboarding(await h.signedInPage({ uid: 2 }));
@@ -66,8 +144,8 @@ describe('1:1 calls in Chromium 84', () => {
     );
     await call(op, vera, 'Аудио-звонок');
     await screenshot(op, 'call-socket-connected');
-    await clickText(op, '.call-strip button', 'Завершить');
-    await vera.waitForFunction(() => !document.querySelector('.call-strip'));
+    await op.click('.call-fs-actions button[aria-label="Завершить"]');
+    await vera.waitForFunction(() => !document.querySelector('.call-fullscreen'));
     const after = await waitFor(
       () => records(op),
       (r) => r.length === before + 1,
@@ -88,8 +166,8 @@ describe('1:1 calls in Chromium 84', () => {
     await call(op, vera, 'Видео-звонок');
     const reg = await h.emu<Registry>('/__emu/calls');
     expect(Object.values(reg.rooms).map((ids) => ids.length)).toEqual([2]);
-    await clickText(vera, '.call-strip button', 'Завершить');
-    await op.waitForFunction(() => !document.querySelector('.call-strip'));
+    await vera.click('.call-fs-actions button[aria-label="Завершить"]');
+    await op.waitForFunction(() => !document.querySelector('.call-fullscreen'));
     // The callee hung up: a record from each side.
     const after = await waitFor(
       () => records(op),
@@ -126,12 +204,14 @@ describe('1:1 calls in Chromium 84', () => {
     await lock.evaluate(() =>
       (window as unknown as { nimbraToggleMute(): void }).nimbraToggleMute(),
     );
-    await lock.waitForSelector('.call-controls button[aria-label="Микрофон"][aria-pressed="true"]');
+    await lock.waitForSelector(
+      '.call-fs-actions button[aria-label="Микрофон"][aria-pressed="true"]',
+    );
     await lock.evaluate(() =>
       (window as unknown as { nimbraHangupCall(): void }).nimbraHangupCall(),
     );
     await lock.waitForSelector('.call-ended');
-    await op.waitForFunction(() => !document.querySelector('.call-strip'));
+    await op.waitForFunction(() => !document.querySelector('.call-fullscreen'));
     const ended = await waitFor(
       () =>
         lock.evaluate(

@@ -69,7 +69,7 @@ const signalSockets = async (n: number) =>
 
 const banner = (page: Page) => page.locator('.call-incoming-banner');
 const strip = (page: Page, phase: string) =>
-  page.locator(`.call-strip[data-call-phase="${phase}"]`);
+  page.locator(`.call-fullscreen[data-call-phase="${phase}"]`);
 
 /** The sounds played and not paused since, by file. */
 const sounding = (page: Page) =>
@@ -99,7 +99,7 @@ const still = (page: Page) =>
 
 /** The call view's microphone switch, shown pressed while muted. */
 const mic = (page: Page, muted: boolean) =>
-  page.locator(`.call-controls button[aria-label="Микрофон"][aria-pressed="${muted}"]`);
+  page.locator(`.call-fs-actions button[aria-label="Микрофон"][aria-pressed="${muted}"]`);
 
 const hook = (page: Page, name: string) =>
   page.evaluate((n) => (window as unknown as Record<string, () => void>)[n](), name);
@@ -120,7 +120,7 @@ describe('call banners and the shell’s hooks', () => {
     expect(await vera.page.locator('.call-incoming-avatar').textContent()).toBe('О');
     await expect.poll(() => sounding(vera.page)).toEqual({ 'ringtone.ogg': [true, 0.6] });
     // The call screen leaves the ring to the banner.
-    expect(await vera.page.locator('.call-strip').count()).toBe(0);
+    expect(await vera.page.locator('.call-fullscreen').count()).toBe(0);
     await still(vera.page);
     await screenshot(vera.page, 'call-banner-incoming');
 

@@ -52,10 +52,10 @@ function codeOf(key: string, epoch: number) {
 }
 
 async function shownCode(page: Page) {
-  const line = page.locator('.call-e2ee');
-  if (!(await line.locator('.call-e2ee-detail').count()))
+  const line = page.locator('.call-fs-e2ee');
+  if ((await line.getAttribute('aria-expanded')) !== 'true')
     await page.getByRole('button', { name: 'Шифрование' }).click();
-  return line.locator('.call-e2ee-fp').textContent();
+  return line.locator('.call-fs-e2ee-fp').textContent();
 }
 
 /** What one participant publishes, as the media room sees it. */
@@ -68,7 +68,8 @@ async function published(uid: number) {
 describe('call media', () => {
   it('a video call: encrypted on both sides with one code, the camera at the callee, mute and camera, nothing left after', async () => {
     const { op, vera } = await videoCall();
-    for (const p of [op.page, vera.page]) await p.locator('.call-e2ee[data-e2ee="on"]').waitFor();
+    for (const p of [op.page, vera.page])
+      await p.locator('.call-fs-e2ee[data-e2ee="on"]').waitFor();
     const grant = await op.page.evaluate(async (cid) => {
       const r = await fetch('/api/conv/' + encodeURIComponent(cid) + '/livekit-token');
       return (await r.json()) as { e2ee: { key: string; epoch: number } };
@@ -80,21 +81,21 @@ describe('call media', () => {
     expect((await published(2))?.encrypted).toBe(true);
 
     // The caller's camera is on and plays at the callee; the callee starts without one.
-    await op.page.locator('.call-local[data-local-video="1"]').waitFor();
+    await op.page.locator('.call-fs-local[data-local-video="1"]').waitFor();
     await vera.page
-      .locator('.call-remote[data-remote-video="1"] video[data-lk-track^="1:"]')
+      .locator('.call-fs-remote[data-remote-video="1"] video[data-lk-track^="1:"]')
       .waitFor();
     await expect
       .poll(
         () =>
           vera.page.evaluate(() => {
-            const v = document.querySelector<HTMLVideoElement>('.call-remote video');
+            const v = document.querySelector<HTMLVideoElement>('.call-fs-remote video');
             return !!v && v.readyState >= 2 && v.videoWidth > 0;
           }),
         { timeout: 15_000 },
       )
       .toBe(true);
-    expect(await vera.page.locator('.call-local[data-local-video="1"]').count()).toBe(0);
+    expect(await vera.page.locator('.call-fs-local[data-local-video="1"]').count()).toBe(0);
     // One hidden audio element per remote participant.
     expect(await op.page.locator('audio[data-lk-track^="2:"]').count()).toBe(1);
     expect(await vera.page.locator('audio[data-lk-track^="1:"]').count()).toBe(1);
@@ -119,7 +120,7 @@ describe('call media', () => {
       )
       .toBe('blur');
     await op.page.locator('.vbg[data-mode="blur"]').waitFor();
-    await op.page.locator('.call-local[data-local-video="1"]').waitFor();
+    await op.page.locator('.call-fs-local[data-local-video="1"]').waitFor();
 
     const mic = op.page.getByRole('button', { name: 'Микрофон' });
     await mic.click();
@@ -141,8 +142,8 @@ describe('call media', () => {
     const cam = vera.page.getByRole('button', { name: 'Камера' });
     expect(await cam.getAttribute('title')).toBe('Включить камеру');
     await cam.click();
-    await vera.page.locator('.call-local[data-local-video="1"]').waitFor();
-    await op.page.locator('.call-remote video[data-lk-track^="2:"]').waitFor();
+    await vera.page.locator('.call-fs-local[data-local-video="1"]').waitFor();
+    await op.page.locator('.call-fs-remote video[data-lk-track^="2:"]').waitFor();
     expect(await cam.getAttribute('title')).toBe('Выключить камеру');
     await screenshot(op.page, 'call-media-video-both');
 
@@ -161,10 +162,10 @@ describe('call media', () => {
     await h.emu('/__emu/media-grants', { e2ee: false });
     const { op, vera } = await videoCall();
     for (const p of [op.page, vera.page]) {
-      await p.locator('.call-e2ee[data-e2ee="off_no_key"]').waitFor();
+      await p.locator('.call-fs-e2ee[data-e2ee="off_no_key"]').waitFor();
       await p.getByRole('button', { name: 'Шифрование' }).click();
-      await p.locator('.call-e2ee-detail', { hasText: 'без сквозного шифрования' }).waitFor();
-      expect(await p.locator('.call-e2ee-fp').count()).toBe(0);
+      await p.locator('.call-fs-e2ee-txt', { hasText: 'без сквозного шифрования' }).waitFor();
+      expect(await p.locator('.call-fs-e2ee-fp').count()).toBe(0);
     }
     await op.page.getByRole('button', { name: 'Завершить' }).click();
     await strip(vera.page, 'connected').waitFor({ state: 'detached' });

@@ -27,7 +27,7 @@ export async function openDirect(page: Page, label: string) {
 export const callStrip = (page: Page, phase: string) =>
   phase === 'incoming'
     ? page.locator('.call-incoming-banner')
-    : page.locator(`.call-strip[data-call-phase="${phase}"]`);
+    : page.locator(`.call-fullscreen[data-call-phase="${phase}"]`);
 
 /** Waits until both users' call sockets of the direct conversation are open at the server. */
 export async function bothCallSockets(h: Harness): Promise<void> {

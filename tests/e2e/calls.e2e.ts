@@ -216,6 +216,6 @@ describe('1:1 calls', () => {
       .locator('.call-error-toast', { hasText: 'Связь прервалась, звонок завершён.' })
       .waitFor({ timeout: 20_000 });
     await panel(op.page, 'connected').waitFor({ state: 'detached' });
-    expect(await vera.page.locator('.call-strip').count()).toBe(0);
+    expect(await vera.page.locator('.call-fullscreen').count()).toBe(0);
   }, 60000);
 });

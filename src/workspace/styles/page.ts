@@ -919,7 +919,7 @@ const CALL_SCREEN_CSS = `
 .call-fs-pip-box { z-index: 4; object-fit: cover; background: #000; overflow: hidden; }
 .call-fs-remote { display: none; }
 .call-fs-remote.active, .call-fs-remote.call-fs-pip-box { display: block; }
-.call-fs-local.off { visibility: hidden; }
+.call-fs-local.call-fs-fill.off { visibility: hidden; }
 .call-fs-pip-wrap {
   z-index: 5;
   border: 1px solid rgba(255, 255, 255, .14);
