@@ -190,6 +190,9 @@ describe('call banners and the shell’s hooks', () => {
     await strip(lock.page, 'connected').waitFor();
     await strip(op.page, 'connected').waitFor();
     expect(await lock.page.locator('.call-mini-banner').count()).toBe(0);
+    // The full call view, without the menu: this window has no drawer.
+    await lock.page.locator('.call-fs-actions button[aria-label="Завершить"]').waitFor();
+    expect(await lock.page.locator('.call-fs-burger').isVisible()).toBe(false);
     await screenshot(lock.page, 'call-lockscreen-connected');
     await op.page.getByRole('button', { name: 'Завершить' }).click();
     await lock.page.locator('.call-ended', { hasText: 'Это окно можно закрыть' }).waitFor();

@@ -174,7 +174,7 @@ export function CallScreen({
 
   return (
     <div
-      className={'call-fullscreen' + (call.remoteVideoOn && !swapped ? ' remote-video' : '')}
+      className={'call-fullscreen' + (call.remoteVideoOn ? ' remote-video' : '')}
       data-call-phase={call.phase}
       data-call-kind={call.kind}
       role="region"

@@ -833,6 +833,8 @@ const CALL_SCREEN_CSS = `
   color: ${CALL.ink};
   cursor: pointer;
 }
+/* The lock-screen window has no drawer to open. */
+.call-only .call-fs-burger { display: none; }
 .call-fs-center {
   position: relative;
   z-index: 1;
@@ -1038,33 +1040,9 @@ body.call-fs-open .ovm-toast-stack { z-index: ${PAGE_LAYER.callScreen + 1}; }
   font-family: ${SANS};
   color: ${tok('--ink')};
 }
-.call-panel.video { width: 380px; }
 .call-panel-head { display: flex; align-items: center; padding: 8px 12px; background: ${tok('--bg-inset')}; }
 .call-panel-name { flex: 1 1 auto; min-width: 0; font-size: 13px; font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .call-panel-state { flex: none; margin-left: 8px; font-family: ${MONO}; font-size: 11px; text-transform: uppercase; color: ${tok('--accent')}; }
-/* 4:3 without aspect-ratio: the padding keeps the height, the videos fill it */
-.call-panel-body { position: relative; height: 0; padding-bottom: 75%; background: #000; overflow: hidden; }
-.call-panel.audio .call-panel-body { height: 120px; padding-bottom: 0; background: transparent; }
-.call-panel.audio .call-remote { display: none; }
-.call-remote { position: absolute; top: 0; left: 0; width: 100%; height: 100%; object-fit: cover; }
-.call-local {
-  position: absolute;
-  right: 8px;
-  bottom: 8px;
-  width: 96px;
-  height: 72px;
-  border-radius: 6px;
-  object-fit: cover;
-  background: #000;
-}
-.call-audio-stub {
-  position: absolute;
-  top: 50%;
-  left: 50%;
-  transform: translate(-50%, -50%);
-  color: ${tok('--accent')};
-  opacity: .7;
-}
 .call-panel-actions { display: flex; justify-content: center; padding: 10px; }
 .call-panel-actions > * + * { margin-left: 8px; }
 .call-pill {
