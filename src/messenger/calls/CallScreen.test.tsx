@@ -128,6 +128,18 @@ describe('the 1:1 call screen', () => {
     fireEvent.pointerUp(frame(), { pointerType: 'mouse' });
     fireEvent.pointerMove(frame(), { pointerType: 'mouse', clientX: 300, clientY: 300 });
     expect(at()).toEqual(['110px', '125px']);
+
+    // A narrower page keeps the frame inside it.
+    Object.defineProperty(frame(), 'offsetWidth', { value: 110, configurable: true });
+    Object.defineProperty(frame(), 'offsetHeight', { value: 165, configurable: true });
+    const wide = innerWidth;
+    try {
+      Object.defineProperty(window, 'innerWidth', { value: 200, configurable: true });
+      act(() => void window.dispatchEvent(new Event('resize')));
+      expect(at()).toEqual(['90px', '125px']);
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { value: wide, configurable: true });
+    }
   });
 
   it('the action row: mute shown on while muted, the loudspeaker only where the shell routes audio', () => {

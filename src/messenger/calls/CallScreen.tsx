@@ -9,7 +9,7 @@ import { LockIcon, SpeakerIcon, hasAudioRoute } from './callIcons.tsx';
 import { avatarColor, avatarLetter, callerOf, formatCallClock } from './callFaces.ts';
 import type { CallPhase } from './callTypes.ts';
 import { E2EE_STEADY_HINT, E2EE_STEADY_TEXT, e2eeText } from './e2eeTexts.ts';
-import { createPipDrag, type PipPos } from './pipDrag.ts';
+import { createPipDrag, pipPosInPage, type PipPos } from './pipDrag.ts';
 
 export interface CallScreenActions {
   hangUpCall(notice?: string): void;
@@ -144,6 +144,23 @@ export function CallScreen({
       }),
     [],
   );
+
+  // A turned phone or a resized window keeps a dragged frame inside the page.
+  useEffect(() => {
+    const onResize = () =>
+      setPipPos((pos) => {
+        const el = frameRef.current;
+        if (!pos || !el) return pos;
+        const next = pipPosInPage(
+          pos,
+          { width: el.offsetWidth, height: el.offsetHeight },
+          pageSize(),
+        );
+        return next.x === pos.x && next.y === pos.y ? pos : next;
+      });
+    addEventListener('resize', onResize);
+    return () => removeEventListener('resize', onResize);
+  }, []);
 
   const remoteRef = useCallback(
     (el: HTMLDivElement | null) => actions.setVideoElements({ remote: el }),

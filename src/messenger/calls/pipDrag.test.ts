@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPipDrag, type PipBox, type PipPos } from './pipDrag.ts';
+import { createPipDrag, pipPosInPage, type PipBox, type PipPos } from './pipDrag.ts';
 
 const PAGE = { width: 400, height: 800 };
 // A 110 by 165 frame at (270, 500).
@@ -69,5 +69,14 @@ describe('the picture-in-picture drag', () => {
     k.drag.movePipDrag(100, 100);
     expect(k.placed).toEqual([]);
     expect(k.drag.dragging()).toBe(false);
+  });
+});
+
+describe('a dragged frame in a page that changed its size', () => {
+  it.each([
+    ['still inside', { x: 100, y: 200 }, { x: 100, y: 200 }],
+    ['past the new right and bottom edges', { x: 380, y: 700 }, { x: 290, y: 635 }],
+  ] as const)('%s', (_, pos, want) => {
+    expect(pipPosInPage(pos, { width: 110, height: 165 }, PAGE)).toEqual(want);
   });
 });

@@ -44,6 +44,15 @@ export function pipPosAfterMove(
   };
 }
 
+/** A place kept inside a page that changed its size (a turned phone, a resized window). */
+export function pipPosInPage(
+  pos: PipPos,
+  size: { width: number; height: number },
+  page: { width: number; height: number },
+): PipPos {
+  return pipPosAfterMove({ x: 0, y: 0, left: pos.x, top: pos.y, ...size }, 0, 0, page);
+}
+
 export function createPipDrag(deps: PipDragDeps) {
   let origin: PipOrigin | null = null;
   return {
