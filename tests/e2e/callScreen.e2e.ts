@@ -188,6 +188,16 @@ describe('the full-screen call view', () => {
     await vera.page.locator('.sidebar.mobile-open').waitFor({ state: 'detached' });
     expect(await onTop(veraCall.locator('.call-fs-name'))).toBe(true);
 
+    // A dialog raised from the drawer shows over the call too.
+    const group = convEntry(op.page, 'Рабочая группа');
+    await group.getByRole('button', { name: 'Меню группы' }).click();
+    await group.getByRole('button', { name: 'Переименовать' }).click();
+    const dialog = op.page.getByRole('dialog', { name: 'Переименовать группу' });
+    await dialog.waitFor();
+    await expect.poll(() => onTop(dialog)).toBe(true);
+    await dialog.getByRole('button', { name: 'Отмена' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
     // Another conversation from the drawer: the call steps aside, the mini banner leads back.
     await convEntry(op.page, 'Рабочая группа').click();
     await op.page.locator('.conv-group-bar').waitFor();

@@ -1002,7 +1002,7 @@ const CALL_SCREEN_CSS = `
 .call-fs-btn.on .call-fs-lbl { color: ${CALL.ink}; }
 .call-fs-btn.end .call-fs-icon { background: ${RED}; color: #fff; }
 .call-fs-btn.end:active .call-fs-icon { background: ${RED_PRESSED}; }
-/* The drawer opened from the call floats over it on every width, and so do toasts. */
+/* The drawer opened from the call floats over it on every width, and so do dialogs and toasts. */
 body.call-fs-open .sidebar.mobile-open {
   position: fixed;
   top: 0;
@@ -1023,7 +1023,9 @@ body.call-fs-open .mobile-backdrop.visible {
   z-index: ${LAYER.backdropVisible};
   background: rgba(0, 0, 0, .5);
 }
-body.call-fs-open .ovm-toast-stack { z-index: ${PAGE_LAYER.callScreen + 1}; }
+/* A dialog raised from that drawer stands above it. */
+body.call-fs-open .ovm-backdrop { z-index: ${LAYER.drawerOpen + 1}; }
+body.call-fs-open .ovm-toast-stack { z-index: ${LAYER.drawerOpen + 2}; }
 
 .call-panel {
   position: fixed;

@@ -209,7 +209,7 @@ describe('page style blocks', () => {
     );
   });
 
-  it('lift the drawer, its backdrop and the toasts over the full-screen call while it shows', () => {
+  it('lift the drawer, its backdrop, the dialogs and the toasts over the full-screen call while it shows', () => {
     const call = z(PAGE_STYLES, '.call-fullscreen');
     const drawer = z(PAGE_STYLES, 'body.call-fs-open .sidebar.mobile-open');
     const veil = z(PAGE_STYLES, 'body.call-fs-open .mobile-backdrop.visible');
@@ -218,9 +218,11 @@ describe('page style blocks', () => {
     expect(rule(PAGE_STYLES, 'body.call-fs-open .sidebar.mobile-open')?.get('position')).toBe(
       'fixed',
     );
+    const dialogs = z(PAGE_STYLES, 'body.call-fs-open .ovm-backdrop');
     const toasts = z(PAGE_STYLES, 'body.call-fs-open .ovm-toast-stack');
-    expect(toasts).toBeGreaterThan(call);
-    expect(toasts).toBeLessThan(z(PAGE_STYLES, '.call-incoming-banner'));
+    expect(dialogs).toBeGreaterThan(drawer);
+    expect(toasts).toBeGreaterThan(dialogs);
+    expect(toasts).toBeLessThan(z(PAGE_STYLES, '.nmb-copy-toast'));
   });
 
   it('keep the update banner at its two heights', () => {
