@@ -67,6 +67,7 @@ import { VOICE_NOTE_CONTROLS } from './voiceNotes.ts';
 import { VOICE_CONTROLS, VOICE_ROUTES } from './voice.ts';
 import { VOICE_DATASET_CONTROLS, VOICE_DATASET_ROUTES } from './voiceDataset.ts';
 import { VOICE_OVER_CONTROLS, VOICE_OVER_ROUTES } from './voiceOver.ts';
+import { VOICE_READING_CONTROLS, VOICE_READING_ROUTES } from './voiceReading.ts';
 import { DICTAPHONE_CONTROLS, DICTAPHONE_ROUTES } from './dictaphone.ts';
 
 export interface EmuContext {
@@ -118,6 +119,7 @@ const FAMILIES: Route[][] = [
   EXPERTISE_ROUTES,
   CALL_ROUTES,
   VOICE_OVER_ROUTES,
+  VOICE_READING_ROUTES,
   BUILD_ROUTES,
   CONF_ROUTES,
   VOICE_DATASET_ROUTES,
@@ -150,6 +152,7 @@ const FAMILY_CONTROLS: Record<string, Control> = {
   ...VOICE_CONTROLS,
   ...CALL_CONTROLS,
   ...VOICE_OVER_CONTROLS,
+  ...VOICE_READING_CONTROLS,
   ...LOST_SESSION_CONTROLS,
   ...CONF_CONTROLS,
   ...DICTAPHONE_CONTROLS,

@@ -3,6 +3,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { pageTimers } from '../engine/env.ts';
 import { CheckIcon, CopyIcon } from '../workspace/icons/icons.tsx';
+import { OverlayBackButton } from '../workspace/panel/OverlayBack.tsx';
 import {
   CLI_LABEL_MAX,
   cliConsentDate,
@@ -29,14 +30,6 @@ export const pageDevicesDeps = (): DevicesDeps => ({
 });
 
 const PROGRAM = <b>orvanecode</b>;
-
-export function MenuGlyph() {
-  return (
-    <svg width={16} height={16} viewBox="0 0 16 16" fill="none" aria-hidden="true">
-      <path d="M2.5 4h11M2.5 8h11M2.5 12h11" stroke="currentColor" strokeWidth={1.6} />
-    </svg>
-  );
-}
 
 function TokenRow({ t, revoking, onRevoke }: { t: CliToken; revoking: boolean; onRevoke(): void }) {
   const badge = cliTokenState(t);
@@ -89,15 +82,7 @@ export function DevicesOverlay({ autoIssue, onClose, deps }: DevicesOverlayProps
   const consentAt = cliConsentDate(list);
   return (
     <div className="vds-overlay dvc-overlay" role="region" aria-label="Устройства">
-      <button
-        type="button"
-        className="vds-burger"
-        title="Вернуться в чат"
-        aria-label="Вернуться в чат"
-        onClick={onClose}
-      >
-        <MenuGlyph />
-      </button>
+      <OverlayBackButton onClose={onClose} />
       <div className="vds-body">
         <h1 className="vds-title">Устройства</h1>
         <p className="dvc-lead">

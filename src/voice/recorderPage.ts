@@ -7,9 +7,9 @@ import { uiLanguage } from '../shell/uiText.ts';
 import { idbChunkStore } from './dictaphoneChunkStore.ts';
 import { hapticFeedback, pageHapticEnv } from './haptics.ts';
 import type { VoiceRecordingInput } from './outboxEnqueue.ts';
+import { pageMicStream, pageRecorderFactory } from './pageMedia.ts';
 import {
   createVoiceRecorder,
-  type RecorderFactory,
   type RecorderSnapshot,
   type ShellMic,
   type VoiceRecorder,
@@ -52,22 +52,9 @@ export const PIECES_MISSING: Record<'ru' | 'en', (n: number) => string> = {
 
 const page = () =>
   globalThis as unknown as {
-    MediaRecorder?: {
-      new (s: MediaStream, o?: MediaRecorderOptions): MediaRecorder;
-      isTypeSupported?(t: string): boolean;
-    };
     NimbraMic?: ShellMic;
     __nimbraDictaphoneSliceMs?: unknown;
   };
-
-function pageRecorderFactory(): RecorderFactory | null {
-  const MR = page().MediaRecorder;
-  if (typeof MR !== 'function') return null;
-  const make = ((s: MediaStream, o: MediaRecorderOptions) => new MR(s, o)) as RecorderFactory;
-  if (typeof MR.isTypeSupported === 'function')
-    make.isTypeSupported = (t) => MR.isTypeSupported!(t);
-  return make;
-}
 
 export function pageRecorder(h: RecorderHostDeps): VoiceRecorder {
   const nav = navigator as Navigator & {
@@ -85,12 +72,7 @@ export function pageRecorder(h: RecorderHostDeps): VoiceRecorder {
       } catch {}
       return nav.standalone === true;
     },
-    getUserMedia: () => {
-      const md = nav.mediaDevices;
-      if (!md || typeof md.getUserMedia !== 'function')
-        return Promise.reject(new Error('no getUserMedia'));
-      return md.getUserMedia({ audio: true, video: false });
-    },
+    getUserMedia: pageMicStream,
     createRecorder: pageRecorderFactory(),
     openSessionId: h.openSessionId,
     activeConvId: h.activeConvId,

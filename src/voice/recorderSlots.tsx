@@ -27,7 +27,8 @@ const DictaphoneRow = lazyView(() => import('./RecorderViews.tsx').then((m) => m
   scope: 'recorder',
   pending: null,
 });
-const RecordingWaveform = lazyView(
+/** The live waveform; its code comes with the recorder's views on first use. */
+export const RecordingWaveform = lazyView(
   () => import('./RecorderViews.tsx').then((m) => m.RecordingWaveform),
   { scope: 'recorder', pending: null },
 );

@@ -15,7 +15,6 @@ import type { DreamerCustomModalProps } from '../../services/DreamerCustomModal.
 import type { DreamerSettingsViewProps } from '../../services/DreamerSettingsView.tsx';
 import type { DevicesOverlayProps } from '../../services/DevicesOverlay.tsx';
 import type { ExpertiseOverlayProps } from '../../services/ExpertiseOverlay.tsx';
-import type { CloseOnlyProps } from './placeholders.tsx';
 
 // Every view here is drawn only after a press: each loads with its first opening.
 const GroupCreateView = lazyView(
@@ -49,9 +48,12 @@ export function overlayView<P extends object>(
   );
 }
 
-const placeholders = () => import('./placeholders.tsx');
+/** A service screen that takes only its way back. */
+export interface CloseOnlyProps {
+  onClose(): void;
+}
 
-/** The service screens' views; the stand-ins serve until the real ones are given. */
+/** The service screens' views (a test may hand in its own). */
 export interface OverlayViews {
   VoiceDatasetOverlay: ComponentType<CloseOnlyProps>;
   VoiceReadingOverlay: ComponentType<CloseOnlyProps>;
@@ -62,16 +64,14 @@ export interface OverlayViews {
   DreamerCustomModal: ComponentType<DreamerCustomModalProps>;
 }
 
-export const PLACEHOLDER_VIEWS: OverlayViews = {
+export const OVERLAY_VIEWS: OverlayViews = {
   VoiceDatasetOverlay: overlayView(
     () => import('../../voice/dataset/VoiceDatasetOverlay.tsx').then((m) => m.VoiceDatasetOverlay),
     { scope: 'voice-dataset' },
   ),
   VoiceReadingOverlay: overlayView(
-    () => placeholders().then((m) => m.VoiceReadingOverlayPlaceholder),
-    {
-      scope: 'voice-reading',
-    },
+    () => import('../../voice/reading/VoiceReadingOverlay.tsx').then((m) => m.VoiceReadingOverlay),
+    { scope: 'voice-reading' },
   ),
   ExpertiseOverlay: overlayView(
     () => import('../../services/ExpertiseOverlay.tsx').then((m) => m.ExpertiseOverlay),
@@ -161,7 +161,7 @@ export interface WorkspaceOverlaysProps {
 }
 
 export function WorkspaceOverlays(p: WorkspaceOverlaysProps) {
-  const v = { ...PLACEHOLDER_VIEWS, ...p.views };
+  const v = { ...OVERLAY_VIEWS, ...p.views };
   const f = p.flags;
   return (
     <>

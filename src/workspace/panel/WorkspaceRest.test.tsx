@@ -139,6 +139,7 @@ describe('WorkspaceOverlays', () => {
     const named = (name: string) => () => <div className="vds-overlay" data-placeholder={name} />;
     const views = {
       VoiceDatasetOverlay: named('voice-dataset'),
+      VoiceReadingOverlay: named('voice-reading'),
       ExpertiseOverlay: named('expertise'),
       DevicesOverlay: named('devices'),
     };
