@@ -38,7 +38,7 @@ export const READING_FRAGMENTS: ReadingFragment[] = [
   },
 ];
 
-interface ReadingTake {
+export interface ReadingTake {
   item_id: string;
   duration_ms: string;
   filename: string;
@@ -53,6 +53,15 @@ interface ReadingAccount {
   items: ReadingFragment[];
   recorded: Set<string>;
   skipped: Set<string>;
+  takes: ReadingTake[];
+  skips: string[];
+}
+
+/** What the test control answers of an account's task. */
+export interface ReadingLog {
+  ok: true;
+  available: boolean;
+  progress: ReturnType<typeof progress>;
   takes: ReadingTake[];
   skips: string[];
 }
@@ -184,12 +193,13 @@ export const VOICE_READING_CONTROLS: Record<string, Control> = {
       if (!Array.isArray(b.recorded)) throw new HttpError(400, 'recorded: ожидался список');
       for (const id of b.recorded) a.recorded.add(key(fragmentOf(a, id).item_id));
     }
-    sendJson(res, 200, {
+    const log: ReadingLog = {
       ok: true,
       available: a.available,
       progress: progress(a),
       takes: a.takes,
       skips: a.skips,
-    });
+    };
+    sendJson(res, 200, log);
   },
 };

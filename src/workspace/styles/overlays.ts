@@ -238,6 +238,7 @@ const READING_CSS = `
 }
 .vrd-rec { display: flex; align-items: center; min-height: 34px; }
 .vrd-rec > * + * { margin-left: 10px; }
+.vrd-rec > .vds-meta { flex: none; white-space: nowrap; }
 .vrd-dot {
   flex: none;
   width: 10px;
