@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageTimers } from '../../engine/env.ts';
 import { deniedText, DEVICE_BUSY_TEXT } from '../../messenger/calls/mediaErrors.ts';
+import { fakeFetch, type Answer } from '../../test/fakeFetch.ts';
 import type { RecorderFactory, RecorderLike } from '../recorder.ts';
 import {
   createReadingTask,
@@ -161,11 +162,12 @@ function fakeStream(): FakeStream {
   return { stream: { getTracks: () => [track] } as unknown as MediaStream, live: () => live };
 }
 
-type Reply = { status: number; body?: unknown } | 'network' | 'not-json';
+const NETWORK: Answer = { fail: new TypeError('Failed to fetch') };
+const NOT_JSON: Answer = { text: '<html>' };
 
 function setup(
   o: {
-    replies?: Reply[];
+    replies?: Answer[];
     types?: string[];
     recorderType?: string;
     refuseBitRate?: boolean;
@@ -176,15 +178,8 @@ function setup(
     holdMic?: boolean;
   } = {},
 ) {
-  const replies = [...(o.replies ?? [])];
-  const calls: { path: string; init?: RequestInit }[] = [];
-  const fetchFn = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    calls.push({ path: String(input), init });
-    const r = replies.shift() ?? { status: 500 };
-    if (r === 'network') throw new TypeError('Failed to fetch');
-    if (r === 'not-json') return new Response('<html>', { status: 200 });
-    return new Response(r.body === undefined ? '' : JSON.stringify(r.body), { status: r.status });
-  });
+  const f = fakeFetch([...(o.replies ?? [])]);
+  const calls = f.calls;
   const recorders: FakeRecorder[] = [];
   const made: Array<{ mimeType?: string; audioBitsPerSecond?: number }> = [];
   const factory = ((_s: MediaStream, opt: { mimeType?: string; audioBitsPerSecond?: number }) => {
@@ -222,7 +217,7 @@ function setup(
   const revoked: string[] = [];
   const warnings: unknown[][] = [];
   const task = createReadingTask({
-    fetch: fetchFn as unknown as typeof fetch,
+    fetch: f.fetch,
     getUserMedia,
     createRecorder: o.noRecorder ? null : factory,
     userAgent: () => CHROME_UA,
@@ -263,9 +258,8 @@ const PROG = (done: number, total = 3) => ({
   total,
   remaining: total - done,
 });
-const next = (id: number | string, done = 0): Reply => ({
-  status: 200,
-  body: { item: ITEM(id), progress: PROG(done) },
+const next = (id: number | string, done = 0): Answer => ({
+  json: { item: ITEM(id), progress: PROG(done) },
 });
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -289,16 +283,16 @@ describe('the reading task', () => {
   it.each([
     ['404', { status: 404 }, { unavailable: true, item: null }, []],
     ['500', { status: 500 }, { unavailable: false, item: null }, [READING_TEXT.loadFailed]],
-    ['network failure', 'network', { unavailable: false, item: null }, [READING_TEXT.loadFailed]],
-    ['a body that is not JSON', 'not-json', { unavailable: false }, [READING_TEXT.loadFailed]],
+    ['network failure', NETWORK, { unavailable: false, item: null }, [READING_TEXT.loadFailed]],
+    ['a body that is not JSON', NOT_JSON, { unavailable: false }, [READING_TEXT.loadFailed]],
     ['a fragment', next(5, 1), { unavailable: false, item: ITEM(5) }, []],
   ] as const)('loads the first fragment: %s', async (_n, reply, want, toasts) => {
-    const w = setup({ replies: [reply as Reply] });
+    const w = setup({ replies: [reply as Answer] });
     expect(w.s().loaded).toBe(false);
     await w.task.loadNextReading();
     expect(w.s()).toMatchObject({ loaded: true, ...want });
     expect(w.toasts.map((t) => t[0])).toEqual(toasts);
-    expect(w.calls.map((c) => c.path)).toEqual(['/api/voice-reading/next']);
+    expect(w.calls.map((c) => c.url)).toEqual(['/api/voice-reading/next']);
   });
 
   it('keeps the shown fragment when a later load fails', async () => {
@@ -325,9 +319,9 @@ describe('the reading task', () => {
 
     await w.task.submitReadingTake();
     const sent = w.calls[1];
-    expect(sent.path).toBe('/api/voice-reading/submit');
-    expect(sent.init?.method).toBe('POST');
-    const form = sent.init?.body as FormData;
+    expect(sent.url).toBe('/api/voice-reading/submit');
+    expect(sent.init.method).toBe('POST');
+    const form = sent.init.body as FormData;
     expect(form.get('item_id')).toBe('11');
     expect(form.get('duration_ms')).toBe('2500');
     const audio = form.get('audio') as File;
@@ -346,7 +340,7 @@ describe('the reading task', () => {
     });
     await withTake(w);
     await w.task.submitReadingTake();
-    expect(((w.calls[1].init?.body as FormData).get('audio') as File).name).toBe('f-3.m4a');
+    expect(((w.calls[1].init.body as FormData).get('audio') as File).name).toBe('f-3.m4a');
   });
 
   it('falls back to the default bit rate with a warning when the web view refuses it', async () => {
@@ -412,7 +406,7 @@ describe('the reading task', () => {
     expect(w.s().take?.ms).toBe(120_750);
     expect(w.liveStreams()).toBe(0);
     await w.task.submitReadingTake();
-    expect((w.calls[1].init?.body as FormData).get('duration_ms')).toBe('120750');
+    expect((w.calls[1].init.body as FormData).get('duration_ms')).toBe('120750');
   });
 
   it('re-recording drops the old take at once and starts the next', async () => {
@@ -448,20 +442,20 @@ describe('the reading task', () => {
   ] as const)(
     'an answer to a %s without item and progress leads to a fresh GET of next',
     async (_n, action) => {
-      const w = setup({ replies: [next(1), { status: 200, body: { ok: true } }, next(2, 1)] });
+      const w = setup({ replies: [next(1), { status: 200, json: { ok: true } }, next(2, 1)] });
       await withTake(w);
       await w.task[action]();
-      expect(w.calls.map((c) => c.path.split('/').pop())).toEqual(['next', _n, 'next']);
+      expect(w.calls.map((c) => c.url.split('/').pop())).toEqual(['next', _n, 'next']);
       expect(w.s().item).toEqual(ITEM(2));
     },
   );
 
   it('a submit answered 409 says so and loads the next fragment', async () => {
-    const w = setup({ replies: [next(1), { status: 409, body: { detail: 'dup' } }, next(2, 1)] });
+    const w = setup({ replies: [next(1), { status: 409, json: { detail: 'dup' } }, next(2, 1)] });
     await withTake(w);
     await w.task.submitReadingTake();
     expect(w.toasts).toEqual([[READING_TEXT.alreadyRecorded, 'info']]);
-    expect(w.calls.map((c) => c.path)).toEqual([
+    expect(w.calls.map((c) => c.url)).toEqual([
       '/api/voice-reading/next',
       '/api/voice-reading/submit',
       '/api/voice-reading/next',
@@ -470,8 +464,8 @@ describe('the reading task', () => {
   });
 
   it.each([
-    ['500', { status: 500 } as Reply],
-    ['network failure', 'network' as Reply],
+    ['500', { status: 500 } as Answer],
+    ['network failure', NETWORK as Answer],
   ])('a submit that fails (%s) keeps the take for another try', async (_n, reply) => {
     const w = setup({ replies: [next(1), reply, next(2, 1)] });
     await withTake(w);
@@ -490,7 +484,7 @@ describe('the reading task', () => {
     expect(w.toasts).toEqual([[READING_TEXT.skipFailed, 'error']]);
     expect(w.s()).toMatchObject({ item: ITEM(7), busy: false });
     await w.task.skipReadingItem();
-    expect(JSON.parse(String(w.calls[2].init?.body))).toEqual({ item_id: '7' });
+    expect(w.calls[2].body).toEqual({ item_id: '7' });
     expect(w.s().item).toEqual(ITEM(8));
   });
 
@@ -503,13 +497,13 @@ describe('the reading task', () => {
     await w.task.skipReadingItem();
     await w.task.startReadingTake();
     await one;
-    expect(w.calls.map((c) => c.path.split('/').pop())).toEqual(['next', 'submit']);
+    expect(w.calls.map((c) => c.url.split('/').pop())).toEqual(['next', 'submit']);
     expect(w.getUserMedia).toHaveBeenCalledTimes(1);
   });
 
   it('shows the all-done answer with its progress', async () => {
     const w = setup({
-      replies: [next(3, 2), { status: 200, body: { item: null, progress: PROG(3) } }],
+      replies: [next(3, 2), { status: 200, json: { item: null, progress: PROG(3) } }],
     });
     await withTake(w);
     await w.task.submitReadingTake();
