@@ -212,16 +212,6 @@ export async function clickText(page: Page, selector: string, text: string): Pro
   await el.click();
 }
 
-/** Waits for an element under `sel` whose text includes `part`. */
-export const seen = (page: Page, sel: string, part: string) =>
-  page.waitForFunction(
-    (s: string, p: string) =>
-      Array.from(document.querySelectorAll(s)).some((e) => (e.textContent ?? '').includes(p)),
-    { timeout: 15_000 },
-    sel,
-    part,
-  );
-
 /** Clicks `selector` once it stands wholly inside the viewport (a banner may still slide in). */
 export async function clickInView(page: Page, selector: string): Promise<void> {
   await page.waitForFunction(

@@ -225,6 +225,7 @@ const DATASET_CSS = `
 `;
 
 const READING_CSS = `
+/* read-aloud screen */
 .vrd-text {
   padding: 18px 20px;
   border: 1px solid var(--line);
@@ -249,6 +250,7 @@ const READING_CSS = `
 }
 .vrd-take { display: flex; align-items: center; padding: 6px 0; border-bottom: 1px solid var(--line); }
 .vrd-take > * + * { margin-left: 10px; }
+/* read-aloud screen (end) */
 `;
 
 const EXPERTISE_CSS = `
