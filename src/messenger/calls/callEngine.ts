@@ -5,7 +5,6 @@
 import type { Timers } from '../../engine/env.ts';
 import type { FetchLike } from '../../engine/remoteSteps.ts';
 import { _ovUuidv4 } from '../../shell/ids.ts';
-import { _OV_IS_APP } from '../../shell/platform.ts';
 import { pageSocket } from '../pageSocket.ts';
 import type { MessengerStore } from '../store.ts';
 import type { OpenPeer } from '../types.ts';
@@ -18,6 +17,7 @@ import { createCallSounds, pageSoundDeps, type CallSoundsDeps } from './callSoun
 import { createGroupCallPoll, type GroupCallStatus } from './groupCallPoll.ts';
 import { createCallMachine, type CallMachine, type CallShell } from './machine.ts';
 import { createCallMedia, type CameraHooks, type MediaShell } from './media.ts';
+import { pageInApp } from './mediaErrors.ts';
 import {
   cameraOnWithBg,
   loadVideoBg,
@@ -292,8 +292,7 @@ export function startCalls(deps: CallEngineDeps): CallEngine {
     groupCallDeviceId,
     requestCallSnapshot,
     toast: deps.toast,
-    inApp: () =>
-      _OV_IS_APP || /\bwv\b/.test(typeof navigator !== 'undefined' ? navigator.userAgent : ''),
+    inApp: pageInApp,
     publish,
     log,
     shell: pageCallShell(scope),

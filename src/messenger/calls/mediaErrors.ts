@@ -1,5 +1,6 @@
 // The operator's sentence for a failed join, start or accept: known device and loading
 // failures get a polite text, anything else is shown as it is.
+import { _OV_IS_APP } from '../../shell/platform.ts';
 
 /** The failure of a join whose conferencing client could not be loaded. */
 export const CLIENT_NOT_LOADED = 'conf-client-not-loaded';
@@ -24,6 +25,10 @@ export interface MediaErrorEnv {
   /** Inside the shell, or a user agent that names the web view ("wv"). */
   inApp: boolean;
 }
+
+/** Whether this page's media permissions live in the app's settings rather than a browser's. */
+export const pageInApp = (): boolean =>
+  _OV_IS_APP || /\bwv\b/.test(typeof navigator !== 'undefined' ? navigator.userAgent : '');
 
 export function _humanMediaError(failure: unknown, env: MediaErrorEnv): string {
   const f = (failure ?? {}) as { name?: unknown; message?: unknown };

@@ -2,7 +2,7 @@
 // the finished take to listen to, and the buttons of the situation.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { pageTimers } from '../../engine/env.ts';
-import { _OV_IS_APP } from '../../shell/platform.ts';
+import { pageInApp } from '../../messenger/calls/mediaErrors.ts';
 import { OverlayBackButton } from '../../workspace/panel/OverlayBack.tsx';
 import { clockText } from '../chipModel.ts';
 import { AudioChip } from '../chipViews.tsx';
@@ -31,8 +31,7 @@ export const pageReadingDeps = (): ReadingDeps => ({
   toast: (t, kind) => void (globalThis as PageToast).pushBrandedToast?.(t, { kind }),
   createObjectURL: (b) => URL.createObjectURL(b),
   revokeObjectURL: (u) => URL.revokeObjectURL(u),
-  inApp: () =>
-    _OV_IS_APP || /\bwv\b/.test(typeof navigator === 'undefined' ? '' : navigator.userAgent),
+  inApp: pageInApp,
   warn: (...a) => console.warn(...a),
 });
 
