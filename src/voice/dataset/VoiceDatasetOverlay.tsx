@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { CloseButton } from '../../workspace/panel/FileActs.tsx';
+import { OverlayBackButton } from '../../workspace/panel/OverlayBack.tsx';
 import { createDatasetTask, type DatasetTask, type DatasetTaskDeps } from './datasetEngine.ts';
 import {
   datasetProgressText,
@@ -265,7 +265,7 @@ export function VoiceDatasetOverlay({ onClose, deps }: VoiceDatasetOverlayProps)
 
   return (
     <div className="vds-overlay vds-dataset" role="region" aria-label="Датасет голоса">
-      <CloseButton className="vds-burger" title="Вернуться в чат" onClick={onClose} />
+      <OverlayBackButton onClose={onClose} />
       <div className="vds-body">
         <h1 className="vds-title">
           {'Датасет голоса '}
