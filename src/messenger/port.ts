@@ -27,6 +27,8 @@ export { MESSENGER_IDLE };
 /** What the views mount where the messenger draws (each decides itself whether to show). */
 export interface MessengerSlots {
   callScreen: ReactNode;
+  /** The call screen of the call-only window: it has nowhere else to be, so never aside. */
+  callOnlyScreen: ReactNode;
   callBanners: ReactNode;
   /** The incoming banner alone (the call-only window). */
   incomingBanner: ReactNode;
@@ -258,6 +260,7 @@ export function createMessengerPort(
       takeAnchorScrollTop: (h) => (engine ? engine.takeAnchorScrollTop(h) : null),
       slots: {
         callScreen: null,
+        callOnlyScreen: null,
         callBanners: null,
         incomingBanner: null,
         confCard: () => null,
@@ -271,10 +274,10 @@ export function createMessengerPort(
       const sid = deps.openSession.current();
       return sid ? 'session:' + sid : 'home';
     };
-    port.slots.callScreen = callScreenSlot({
+    const screenPort = {
       ...port,
       callPlace,
-      subscribePlace: (fn) => {
+      subscribePlace: (fn: () => void) => {
         const a = store.subscribe(fn);
         const b = deps.openSession.subscribe(fn);
         return () => {
@@ -283,7 +286,9 @@ export function createMessengerPort(
         };
       },
       openDrawer: () => deps.openSidebarDrawer?.(),
-    });
+    };
+    port.slots.callScreen = callScreenSlot(screenPort);
+    port.slots.callOnlyScreen = callScreenSlot(screenPort, { alone: true });
     port.slots.confCard = confCardSlot({ onJoin: port.joinConference, toast: deps.toast });
     port.slots.callBanners = callBannersSlot(port);
     port.slots.incomingBanner = incomingBannerSlot(port);

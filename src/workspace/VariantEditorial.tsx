@@ -114,7 +114,7 @@ export function VariantEditorial({
         <CallOnlyLayout
           phase={callPhase}
           incomingBanner={wiring?.messenger.slots.incomingBanner ?? null}
-          callScreen={wiring?.messenger.slots.callScreen ?? null}
+          callScreen={wiring?.messenger.slots.callOnlyScreen ?? null}
         />
       </div>
     );

@@ -146,6 +146,13 @@ describe('the full-screen call view', () => {
     // The frame folds into a round button at its place and comes back from it.
     await vera.page.getByRole('button', { name: 'Свернуть окно' }).click();
     await frame(vera.page).waitFor({ state: 'detached' });
+    // Folded, the own camera leaves the stage to the peer's picture.
+    const stageHit = () =>
+      vera.page.evaluate(() => {
+        const hit = document.elementFromPoint(innerWidth / 2, innerHeight * 0.2);
+        return !!hit && !!hit.closest('.call-fs-remote');
+      });
+    expect(await stageHit()).toBe(true);
     const restore = vera.page.getByRole('button', { name: 'Показать своё видео' });
     expect((await box(restore)).x).toBeCloseTo(0, 0);
     await restore.click();

@@ -72,6 +72,16 @@ describe('the 1:1 call screen', () => {
     expect(k.actions.setVideoElements).toHaveBeenCalledTimes(2);
   });
 
+  it('folded with the camera on, the own picture leaves the stage to the peer', () => {
+    rig();
+    fireEvent.click(screen.getByRole('button', { name: 'Свернуть окно' }));
+    expect(q('[data-local-video]')!.className).toContain(' off');
+    expect(q('[data-remote-video]')!.className).toContain('call-fs-fill');
+    fireEvent.click(screen.getByRole('button', { name: 'Показать своё видео' }));
+    expect(q('[data-local-video]')!.className).not.toContain(' off');
+    expect(q('[data-local-video]')!.className).toContain('call-fs-pip-box');
+  });
+
   it('folds the frame into a round button that restores it; a camera placeholder while off', () => {
     const k = rig({ localVideoOn: false });
     expect(q('.call-fs-local-icon')).not.toBeNull();
@@ -137,6 +147,14 @@ describe('the 1:1 call screen', () => {
       Object.defineProperty(window, 'innerWidth', { value: 200, configurable: true });
       act(() => void window.dispatchEvent(new Event('resize')));
       expect(at()).toEqual(['90px', '125px']);
+      // Folded, its place still follows the page: the way back stays on screen.
+      fireEvent.click(screen.getByRole('button', { name: 'Свернуть окно' }));
+      const restore = screen.getByRole('button', { name: 'Показать своё видео' });
+      Object.defineProperty(window, 'innerWidth', { value: 150, configurable: true });
+      act(() => void window.dispatchEvent(new Event('resize')));
+      expect(restore.style.left).toBe('40px');
+      fireEvent.click(restore);
+      expect(at()).toEqual(['40px', '125px']);
     } finally {
       Object.defineProperty(window, 'innerWidth', { value: wide, configurable: true });
     }

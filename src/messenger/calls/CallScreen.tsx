@@ -130,6 +130,8 @@ export function CallScreen({
   // Exchanged only while both pictures play.
   const swapped = swapWanted && call.remoteVideoOn && call.localVideoOn;
   const frameRef = useRef<HTMLDivElement | null>(null);
+  // The frame's size at its last drag: a folded frame has none, yet its place must fit.
+  const frameSize = useRef({ width: 0, height: 0 });
   const drag = useMemo(
     () =>
       createPipDrag({
@@ -137,6 +139,7 @@ export function CallScreen({
           const el = frameRef.current;
           if (!el) return null;
           const r = el.getBoundingClientRect();
+          frameSize.current = { width: r.width, height: r.height };
           return { left: r.left, top: r.top, width: r.width, height: r.height };
         },
         page: pageSize,
@@ -150,12 +153,9 @@ export function CallScreen({
     const onResize = () =>
       setPipPos((pos) => {
         const el = frameRef.current;
-        if (!pos || !el) return pos;
-        const next = pipPosInPage(
-          pos,
-          { width: el.offsetWidth, height: el.offsetHeight },
-          pageSize(),
-        );
+        if (!pos) return pos;
+        const size = el ? { width: el.offsetWidth, height: el.offsetHeight } : frameSize.current;
+        const next = pipPosInPage(pos, size, pageSize());
         return next.x === pos.x && next.y === pos.y ? pos : next;
       });
     addEventListener('resize', onResize);
@@ -208,7 +208,9 @@ export function CallScreen({
           />
           <video
             ref={localRef}
-            className={'call-fs-local ' + small(!swapped) + (call.localVideoOn ? '' : ' off')}
+            className={
+              'call-fs-local ' + small(!swapped) + (call.localVideoOn && !folded ? '' : ' off')
+            }
             autoPlay
             muted
             playsInline

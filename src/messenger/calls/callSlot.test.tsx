@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPortState } from '../../shell/port.ts';
 import { CALL_IDLE, type CallPhase } from './callTypes.ts';
 import { E2EE_STEADY_TEXT, E2EE_TEXTS } from './e2eeTexts.ts';
@@ -8,7 +8,7 @@ import { callScreenSlot } from './callSlot.ts';
 /** The views load on first use: as long as a loaded machine needs for their chunk. */
 const LOADED = { timeout: 10_000 };
 
-function slotRig() {
+function slotRig(o: { alone?: boolean } = {}) {
   const view = createPortState<{ call: CallPhase }>({ call: CALL_IDLE });
   const place = createPortState<{ at: string }>({ at: 'conv:c1' });
   const port = {
@@ -27,7 +27,7 @@ function slotRig() {
     flipCamera: vi.fn(),
     setVideoElements: vi.fn(),
   };
-  const r = render(callScreenSlot(port));
+  const r = render(callScreenSlot(port, o));
   const phase = (patch: Partial<CallPhase>) =>
     act(() => view.set({ call: { ...view.state().call, ...patch } }));
   const goTo = (at: string) => act(() => place.set({ at }));
@@ -38,6 +38,8 @@ const shown = () => {
   const el = document.querySelector<HTMLElement>('.call-fullscreen');
   return !!el && el.style.display !== 'none';
 };
+
+afterEach(() => vi.unstubAllGlobals());
 
 describe('the call screen', () => {
   it('shows nothing while idle or ringing (the banner answers then), hang up otherwise', async () => {
@@ -82,7 +84,7 @@ describe('the call screen', () => {
     expect(lock.textContent).toContain(E2EE_STEADY_TEXT);
     k.phase({ e2ee: { status: 'off_unsupported', fp: '', epoch: null }, e2eeVerified: false });
     expect(lock.closest('[data-e2ee]')!.textContent).toContain(E2EE_TEXTS.off_unsupported);
-    expect(lock.closest('[data-e2ee]')!.textContent).not.toContain('код');
+    expect(document.querySelector('.call-fs-e2ee-fp')).toBeNull();
 
     const mic = screen.getByRole('button', { name: 'Микрофон' });
     expect(mic.getAttribute('aria-pressed')).toBe('false');
@@ -129,11 +131,38 @@ describe('the call screen', () => {
     expect(shown()).toBe(true);
   });
 
+  it('in the call-only window stays up wherever the workspace behind it goes', async () => {
+    const k = slotRig({ alone: true });
+    k.phase({
+      phase: 'connected',
+      kind: 'audio',
+      convId: 'c1',
+      peer: { uid: '2', display: 'Вера' },
+    });
+    await screen.findByRole('status', {}, LOADED);
+    k.goTo('session:s1');
+    expect(shown()).toBe(true);
+    k.goTo('home');
+    expect(shown()).toBe(true);
+  });
+
   it('shows a conference’s stage with its title', async () => {
     const k = slotRig();
     k.phase({ phase: 'connecting', mode: 'conf', title: 'Планёрка' });
     // A conference shows its stage, before its room is there too.
     expect((await screen.findByText('Планёрка', {}, LOADED)).className).toBe('conf-title');
     expect(document.querySelectorAll('.conf-tile')).toHaveLength(0);
+  });
+
+  it('a conference folded to its strip on a phone comes back as its stage with the next call', async () => {
+    vi.stubGlobal('matchMedia', () => ({ matches: true }));
+    const k = slotRig();
+    k.phase({ phase: 'connecting', mode: 'conf', title: 'Планёрка' });
+    await screen.findByText('Планёрка', {}, LOADED);
+    fireEvent.click(screen.getByRole('button', { name: 'Свернуть меню' }));
+    expect(document.querySelector('.conf-title')).toBeNull();
+    k.phase({ phase: 'idle' });
+    k.phase({ phase: 'connecting', mode: 'conf', title: 'Летучка' });
+    expect((await screen.findByText('Летучка', {}, LOADED)).className).toBe('conf-title');
   });
 });

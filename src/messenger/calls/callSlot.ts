@@ -54,7 +54,7 @@ const narrowNow = () => {
   }
 };
 
-function CallScreenSlot({ port }: { port: CallSlotPort }) {
+function CallScreenSlot({ port, alone }: { port: CallSlotPort; alone: boolean }) {
   const call = useSyncExternalStore(port.subscribe, () => port.state().call);
   const place = useSyncExternalStore(port.subscribePlace, port.callPlace);
   const [folded, setFolded] = useState(false);
@@ -65,9 +65,13 @@ function CallScreenSlot({ port }: { port: CallSlotPort }) {
     if (ringing) loadCallScreen().catch(() => {});
   }, [ringing]);
   const live = call.phase !== 'idle' && !ringing;
+  // A conference folded away comes back as its stage with the next call.
+  useEffect(() => {
+    if (!live) setFolded(false);
+  }, [live]);
   const seen = useRef({ place, aside: false });
   const was = seen.current;
-  const aside = live && callScreenAside(was.aside, was.place, place, call.convId);
+  const aside = live && !alone && callScreenAside(was.aside, was.place, place, call.convId);
   seen.current = { place, aside };
   if (!live) return null;
   if (call.mode === 'conf' && !folded)
@@ -105,7 +109,9 @@ function CallBannersSlot({ port, incomingOnly }: { port: BannerSlotPort; incomin
   });
 }
 
-export const callScreenSlot = (port: CallSlotPort) => createElement(CallScreenSlot, { port });
+/** The call screen; `alone` (the call-only window, with nowhere else to go) never steps aside. */
+export const callScreenSlot = (port: CallSlotPort, o: { alone?: boolean } = {}) =>
+  createElement(CallScreenSlot, { port, alone: !!o.alone });
 
 /** The incoming and mini banners over the workspace. */
 export const callBannersSlot = (port: BannerSlotPort) =>
