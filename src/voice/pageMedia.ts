@@ -23,6 +23,7 @@ export function pageRecorderFactory(): RecorderFactory | null {
 export function pageMicStream(): Promise<MediaStream> {
   const md = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
   if (!md || typeof md.getUserMedia !== 'function')
-    return Promise.reject(new Error('no getUserMedia'));
+    // Named as a missing device, so the operator reads why, in words.
+    return Promise.reject(Object.assign(new Error('no getUserMedia'), { name: 'NotFoundError' }));
   return md.getUserMedia({ audio: true, video: false });
 }

@@ -65,7 +65,7 @@ function Handle(p: HandleProps) {
   const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     // The word buttons inside the handle keep their own presses.
     if ((e.target as Element).closest('button')) return;
-    if (!task.pressHandle(i, e.clientY)) return;
+    if (!task.pressHandle(i, e.clientY, e.pointerId)) return;
     e.preventDefault();
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
@@ -77,9 +77,9 @@ function Handle(p: HandleProps) {
       className="vds-seg-handle"
       data-dragging={dragged ? '1' : undefined}
       onPointerDown={onDown}
-      onPointerMove={(e) => task.moveHandle(e.clientY)}
-      onPointerUp={task.releaseHandle}
-      onPointerCancel={task.releaseHandle}
+      onPointerMove={(e) => task.moveHandle(e.clientY, e.pointerId)}
+      onPointerUp={(e) => task.releaseHandle(e.pointerId)}
+      onPointerCancel={(e) => task.releaseHandle(e.pointerId)}
     >
       <WordButton dir="down" {...p} />
       <div className="vds-handle-line">

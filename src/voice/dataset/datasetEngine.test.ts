@@ -219,6 +219,20 @@ describe('the transcript-correction engine', () => {
     expect(srv.task.state().segments![0].end_sec).toBe(4);
   });
 
+  it('a second finger neither takes over a running drag nor ends it', async () => {
+    const srv = await opened(DIARIZED);
+    expect(srv.task.pressHandle(0, 200, 1)).toBe(true);
+    expect(srv.task.pressHandle(0, 300, 2)).toBe(false);
+    srv.task.moveHandle(400, 2);
+    srv.task.releaseHandle(2);
+    expect(srv.task.state().drag).toEqual({ index: 0, boundary: 3, delta: 0 });
+    srv.task.moveHandle(220, 1);
+    srv.task.releaseHandle(1);
+    expect(srv.task.state().segments![0].end_sec).toBe(4);
+    // Once it is over, any pointer starts the next.
+    expect(srv.task.pressHandle(0, 0, 2)).toBe(true);
+  });
+
   it('answers that come after the screen closed change nothing', async () => {
     const srv = await opened(SOLO);
     srv.task.setText('текст');

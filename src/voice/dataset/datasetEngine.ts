@@ -47,11 +47,14 @@ export interface DatasetTask {
   reassign(i: number): void;
   editSegment(i: number, text: string): void;
   moveWord(i: number, dir: 'down' | 'up'): void;
-  /** A press on the handle below segment i; false when that handle has nothing to move. */
-  pressHandle(i: number, y: number): boolean;
-  moveHandle(y: number): void;
+  /**
+   * A press on the handle below segment i; false when that handle has nothing to move, or
+   * while another pointer drags. Moves and releases of other pointers are not this drag's.
+   */
+  pressHandle(i: number, y: number, pointer?: number): boolean;
+  moveHandle(y: number, pointer?: number): void;
   /** Release or cancel of the handle's drag. */
-  releaseHandle(): void;
+  releaseHandle(pointer?: number): void;
   saveSegmentsOnly(): Promise<void>;
   submitDatasetItem(): Promise<void>;
   skipDatasetItem(): Promise<void>;
@@ -63,6 +66,7 @@ export function createDatasetTask(deps: DatasetTaskDeps): DatasetTask {
   let s: DatasetView = DATASET_INITIAL;
   let disposed = false;
   let dragStart: DragStart | null = null;
+  let dragPointer = 0;
   const subs = new Set<() => void>();
   const set = (p: Partial<DatasetView>) => {
     if (disposed) return;
@@ -150,17 +154,21 @@ export function createDatasetTask(deps: DatasetTaskDeps): DatasetTask {
     reassign: (i) => editSegments((segs) => reassignSegment(segs, i, s.speakers, s.selfLabel)),
     editSegment: (i, text) => editSegments((segs) => editSegmentText(segs, i, text)),
     moveWord: (i, dir) => editSegments((segs) => moveBoundaryWord(segs, i, dir)),
-    pressHandle(i, y) {
+    pressHandle(i, y, pointer = 0) {
+      if (dragStart && pointer !== dragPointer) return false;
       const started = s.segments ? startBoundaryDrag(s.segments, i, y) : null;
       if (!started) return false;
       dragStart = started.start;
+      dragPointer = pointer;
       set({ drag: started.display });
       return true;
     },
-    moveHandle(y) {
-      if (dragStart && s.segments) set({ drag: dragBoundaryTo(s.segments, dragStart, y) });
+    moveHandle(y, pointer = 0) {
+      if (dragStart && pointer === dragPointer && s.segments)
+        set({ drag: dragBoundaryTo(s.segments, dragStart, y) });
     },
-    releaseHandle() {
+    releaseHandle(pointer = 0) {
+      if (pointer !== dragPointer) return;
       const start = dragStart;
       dragStart = null;
       if (!start) return;

@@ -74,7 +74,7 @@ function Body({ s, task }: { s: ReadingState; task: ReadingTask }) {
       <div className="vrd-text">{s.item.text}</div>
       {s.item.note ? <div className="vds-muted">{s.item.note}</div> : null}
       <TakeArea s={s} task={task} />
-      <div>
+      <div className="vds-actions">
         {readingButtons(s).map((b) => (
           <button
             key={b.action}
