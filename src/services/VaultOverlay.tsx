@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { pageTimers } from '../engine/env.ts';
 import type { PageServices } from '../shell/dialogs/pageServices.ts';
+import { OverlayBackButton } from '../workspace/panel/OverlayBack.tsx';
 import {
   DownloadIcon,
   FoldersIcon,
@@ -249,15 +250,7 @@ export function VaultOverlayView({
       aria-label="Личное"
       onClickCapture={onClickCapture}
     >
-      <button
-        type="button"
-        className="vds-burger"
-        title="Вернуться в чат"
-        aria-label="Вернуться в чат"
-        onClick={onClose}
-      >
-        <MenuGlyph />
-      </button>
+      <OverlayBackButton onClose={onClose} />
       <input
         ref={picker}
         type="file"
