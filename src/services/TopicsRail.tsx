@@ -1,6 +1,6 @@
 // The topics rail beside the chat: the closed topics of the open session with their menus,
 // the show tab while the rail is hidden, and the read-only viewer of one topic.
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { uiLanguage } from '../shell/uiText.ts';
 import {
   durationText,
@@ -14,7 +14,6 @@ import {
   railWord,
   regimeChips,
   turnSpeaker,
-  type Chip,
   type ItemIcon,
 } from './railText.ts';
 import type { ReportItem, ReportView } from './serviceScreens.ts';
@@ -45,88 +44,18 @@ const ICONS: Record<ItemIcon, GlyphName> = {
   bubble: 'bubble',
 };
 
-const TONES: Record<Chip['tone'], string> = {
-  red: '#e06c75',
-  green: '#6cc28b',
-  amber: '#e0b25c',
-  muted: 'var(--ink-3)',
-};
-const caption: CSSProperties = {
-  fontSize: 11,
-  textTransform: 'uppercase',
-  letterSpacing: '.06em',
-  color: 'var(--ink-3)',
-  margin: '14px 0 4px',
-};
-const plain: CSSProperties = { whiteSpace: 'pre-wrap', margin: 0 };
-const menuEntry: CSSProperties = {
-  textAlign: 'left',
-  padding: '7px 12px',
-  border: 0,
-  background: 'none',
-  color: 'inherit',
-  font: 'inherit',
-  cursor: 'pointer',
-};
-
 function Row(p: TopicsRailProps & { item: ReportItem }) {
   const it = p.item;
   const active = !!p.report && p.report.id === it.id;
   const menu = p.menuItem === it.id;
   return (
-    <div
-      className={'report-item' + (active ? ' active' : '')}
-      style={{
-        position: 'relative',
-        display: 'flex',
-        alignItems: 'center',
-        padding: '0 12px 0 0',
-        background: active ? 'var(--accent-soft)' : undefined,
-      }}
-    >
-      <button
-        type="button"
-        className="report-open"
-        onClick={() => p.onOpenItem(it)}
-        style={{
-          flex: '1 1 auto',
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          padding: '8px 0 8px 12px',
-          border: 0,
-          background: 'none',
-          color: 'inherit',
-          font: 'inherit',
-          textAlign: 'left',
-          cursor: 'pointer',
-        }}
-      >
-        <span
-          style={{ flex: 'none', color: active ? 'var(--accent)' : 'var(--ink-3)', marginRight: 8 }}
-        >
+    <div className={'report-item' + (active ? ' active' : '')}>
+      <button type="button" className="report-open" onClick={() => p.onOpenItem(it)}>
+        <span className="report-ic">
           <Glyph name={ICONS[itemIcon(it.metadata)]} size={13} />
         </span>
-        <span
-          className="report-title"
-          style={{
-            flex: '1 1 auto',
-            minWidth: 0,
-            fontFamily: 'var(--mono)',
-            fontSize: 12,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {itemTitle(it.title)}
-        </span>
-        <span
-          className="report-time"
-          style={{ fontSize: 11, color: 'var(--ink-2)', marginLeft: 8 }}
-        >
-          {itemTime(it.finalized_at)}
-        </span>
+        <span className="report-title">{itemTitle(it.title)}</span>
+        <span className="report-time">{itemTime(it.finalized_at)}</span>
       </button>
       <button
         type="button"
@@ -137,37 +66,15 @@ function Row(p: TopicsRailProps & { item: ReportItem }) {
           e.stopPropagation();
           p.onToggleMenu(it.id);
         }}
-        style={{ marginLeft: 4 }}
       >
         ⋮
       </button>
       {menu ? (
-        <div
-          className="report-kebab-menu"
-          role="menu"
-          onClick={(e) => e.stopPropagation()}
-          style={{
-            position: 'absolute',
-            right: 8,
-            top: '100%',
-            minWidth: 140,
-            zIndex: 2,
-            background: 'var(--bg-card)',
-            border: '1px solid var(--line)',
-            borderRadius: 6,
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          <button type="button" role="menuitem" style={menuEntry} onClick={() => p.onRename(it)}>
+        <div className="report-kebab-menu" role="menu" onClick={(e) => e.stopPropagation()}>
+          <button type="button" role="menuitem" onClick={() => p.onRename(it)}>
             Переименовать
           </button>
-          <button
-            type="button"
-            role="menuitem"
-            style={{ ...menuEntry, color: '#e06c75' }}
-            onClick={() => p.onDelete(it)}
-          >
+          <button type="button" role="menuitem" className="danger" onClick={() => p.onDelete(it)}>
             Удалить
           </button>
         </div>
@@ -178,9 +85,9 @@ function Row(p: TopicsRailProps & { item: ReportItem }) {
 
 function EmptyState({ kind }: { kind: string }) {
   return (
-    <div className="reports-empty" style={{ padding: '16px 14px', color: 'var(--ink-3)' }}>
+    <div className="reports-empty">
       {emptyStateLines(kind).map((line, i) => (
-        <p key={i} style={{ margin: '0 0 8px' }}>
+        <p key={i}>
           {line.map((piece, j) =>
             piece.as === 'code' ? (
               <code key={j}>{piece.text}</code>
@@ -199,8 +106,8 @@ function EmptyState({ kind }: { kind: string }) {
 function Said(p: { who: string; text: unknown }) {
   return (
     <div className="report-turn">
-      <div style={caption}>{p.who}</div>
-      <p style={plain}>{typeof p.text === 'string' ? p.text : ''}</p>
+      <div className="report-caption">{p.who}</div>
+      <p className="report-plain">{typeof p.text === 'string' ? p.text : ''}</p>
     </div>
   );
 }
@@ -213,36 +120,25 @@ function ViewerBody({ r }: { r: ReportView }) {
     return (
       <>
         {chips.length ? (
-          <div className="regime-chips" style={{ display: 'flex', flexWrap: 'wrap' }}>
+          <div className="regime-chips">
             {chips.map((c) => (
-              <span
-                key={c.label}
-                className="regime-chip"
-                style={{
-                  border: '1px solid var(--line)',
-                  borderRadius: 999,
-                  padding: '2px 10px',
-                  margin: '0 6px 6px 0',
-                }}
-              >
-                <span style={{ fontSize: 10, textTransform: 'uppercase', marginRight: 6 }}>
-                  {c.label}
-                </span>
-                <b style={{ color: TONES[c.tone] }}>{c.value}</b>
+              <span key={c.label} className="regime-chip">
+                <span className="regime-chip-label">{c.label}</span>
+                <b className={'tone-' + c.tone}>{c.value}</b>
               </span>
             ))}
           </div>
         ) : null}
         {r.summary ? (
           <>
-            <div style={caption}>Сводка</div>
-            <p style={plain}>{r.summary}</p>
+            <div className="report-caption">Сводка</div>
+            <p className="report-plain">{r.summary}</p>
           </>
         ) : (
-          <p style={plain}>Сводка обзора пуста.</p>
+          <p className="report-plain">Сводка обзора пуста.</p>
         )}
         {lines ? (
-          <details className="report-meta" style={{ fontFamily: 'var(--mono)', marginTop: 12 }}>
+          <details className="report-meta">
             <summary>Метаданные обзора</summary>
             {lines.map((l) => (
               <div key={l}>{l}</div>
@@ -254,7 +150,7 @@ function ViewerBody({ r }: { r: ReportView }) {
   }
   if (kind === 'market_dialog' || kind === 'network_chat') {
     const turns = Array.isArray(r.meta.dialog_turns) ? r.meta.dialog_turns : [];
-    if (!turns.length) return <p style={plain}>Диалог пуст или не сохранён.</p>;
+    if (!turns.length) return <p className="report-plain">Диалог пуст или не сохранён.</p>;
     return (
       <>
         {turns.map((t, i) => {
@@ -273,10 +169,10 @@ function ViewerBody({ r }: { r: ReportView }) {
       <>
         {url ? (
           <div className="report-audio">
-            <div style={caption}>{'Аудио · ' + durationText(d.duration_seconds)}</div>
-            <audio controls preload="metadata" src={url} style={{ width: '100%', maxWidth: 720 }} />
+            <div className="report-caption">{'Аудио · ' + durationText(d.duration_seconds)}</div>
+            <audio controls preload="metadata" src={url} />
             {d.audio_present === false ? (
-              <p style={{ ...plain, color: '#e0b25c' }}>
+              <p className="report-plain report-warn">
                 {'⚠ Аудио-файл не найден на сервере (full.' +
                   ext.replace(/^\./, '') +
                   ' отсутствует)'}
@@ -286,17 +182,19 @@ function ViewerBody({ r }: { r: ReportView }) {
         ) : null}
         {r.summary ? (
           <>
-            <div style={caption}>Протокол</div>
-            <p style={plain}>{r.summary}</p>
+            <div className="report-caption">Протокол</div>
+            <p className="report-plain">{r.summary}</p>
           </>
         ) : null}
         {transcript ? (
-          <details style={{ marginTop: 12 }}>
+          <details className="report-transcript">
             <summary>Полный transcript (с диаризацией)</summary>
-            <p style={plain}>{transcript}</p>
+            <p className="report-plain">{transcript}</p>
           </details>
         ) : null}
-        {!r.summary && !transcript ? <p style={plain}>Транскрипт ещё не готов или пуст.</p> : null}
+        {!r.summary && !transcript ? (
+          <p className="report-plain">Транскрипт ещё не готов или пуст.</p>
+        ) : null}
       </>
     );
   }
@@ -311,37 +209,17 @@ function ViewerBody({ r }: { r: ReportView }) {
 
 function Viewer(p: { r: ReportView; onClose(): void }) {
   return (
-    <div
-      className="report-overlay"
-      role="dialog"
-      aria-label={p.r.title || 'закрытая тема'}
-      style={{
-        position: 'fixed',
-        top: 60,
-        left: 280,
-        right: 280,
-        bottom: 0,
-        zIndex: 60,
-        display: 'flex',
-        flexDirection: 'column',
-        background: 'var(--bg-panel)',
-        border: '1px solid var(--line)',
-        boxShadow: '0 12px 40px rgba(0, 0, 0, .3)',
-      }}
-    >
-      <div
-        className="report-overlay-head"
-        style={{ display: 'flex', alignItems: 'center', padding: '10px 14px' }}
-      >
-        <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-          <div style={{ fontSize: 11, color: 'var(--ink-3)' }}>закрытая тема (readonly)</div>
+    <div className="report-overlay" role="dialog" aria-label={p.r.title || 'закрытая тема'}>
+      <div className="report-overlay-head">
+        <div className="report-overlay-id">
+          <div className="report-overlay-cap">закрытая тема (readonly)</div>
           <b className="report-overlay-title">{p.r.title}</b>
         </div>
         <button type="button" className="icon-btn" aria-label="Закрыть" onClick={p.onClose}>
           ×
         </button>
       </div>
-      <div className="report-overlay-body" style={{ overflowY: 'auto', padding: '0 14px 18px' }}>
+      <div className="report-overlay-body">
         <ViewerBody r={p.r} />
       </div>
     </div>
@@ -352,24 +230,7 @@ export function TopicsRail(p: TopicsRailProps) {
   let rail: ReactNode;
   if (!p.shown && !p.drawerOpen) {
     rail = (
-      <button
-        type="button"
-        className="reports-rail-show"
-        title="Показать темы"
-        onClick={p.onShow}
-        style={{
-          width: 28,
-          height: 64,
-          padding: 0,
-          writingMode: 'vertical-rl',
-          fontSize: 11,
-          border: '1px solid var(--line)',
-          borderRadius: 6,
-          background: 'var(--bg-panel)',
-          color: 'var(--ink-2)',
-          cursor: 'pointer',
-        }}
-      >
+      <button type="button" className="reports-rail-show" title="Показать темы" onClick={p.onShow}>
         {railTabText(p.kind, p.items.length)}
       </button>
     );
@@ -378,57 +239,23 @@ export function TopicsRail(p: TopicsRailProps) {
       <aside
         className={'reports-rail' + (p.drawerOpen ? ' mobile-open' : '')}
         aria-label={railHeadTitle(p.kind)}
-        style={{
-          position: 'fixed',
-          right: 0,
-          top: p.bannerOffset,
-          width: 300,
-          height: 'calc(100vh - ' + p.bannerOffset + 'px)',
-          display: 'flex',
-          flexDirection: 'column',
-          background: 'var(--bg-panel)',
-          borderLeft: '1px solid var(--line)',
-          zIndex: 40,
-        }}
+        style={{ top: p.bannerOffset, height: 'calc(100vh - ' + p.bannerOffset + 'px)' }}
       >
-        <div
-          className="reports-rail-head"
-          style={{
-            height: 53,
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            padding: '0 10px 0 14px',
-            borderBottom: '1px solid var(--line)',
-          }}
-        >
+        <div className="reports-rail-head">
           <b>{railHeadTitle(p.kind)}</b>
-          <span className="count" style={{ marginLeft: 6, color: 'var(--ink-3)' }}>
-            {p.items.length}
-          </span>
-          <span
-            className="reports-rail-word"
-            style={{
-              marginLeft: 'auto',
-              fontVariant: 'small-caps',
-              fontSize: 12,
-              color: 'var(--ink-3)',
-            }}
-          >
-            {railWord(p.kind)}
-          </span>
+          <span className="count">{p.items.length}</span>
+          <span className="reports-rail-word">{railWord(p.kind)}</span>
           <button
             type="button"
             className="icon-btn"
             title="Скрыть панель"
             aria-label="Скрыть панель"
             onClick={p.onHide}
-            style={{ marginLeft: 8 }}
           >
             ×
           </button>
         </div>
-        <div className="reports-rail-body" style={{ flex: '1 1 auto', overflowY: 'auto' }}>
+        <div className="reports-rail-body">
           {p.items.length === 0 ? (
             <EmptyState kind={p.kind} />
           ) : (

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe.ts';
+import { reachable } from './geometry.ts';
 import { screenshot } from './harness.ts';
 import { appHarness, openSession, ready } from './workspacePage.ts';
 
@@ -179,5 +180,11 @@ describe('topics rail', () => {
       return Math.round(r.right) === window.innerWidth && r.width > 0;
     });
     await screenshot(phone, 'reports-phone-drawer');
+    // A tap on a row reaches the row in the drawer and opens the viewer over the drawer.
+    expect(await reachable(phone, '.reports-rail .report-open')).toBe(true);
+    await item(phone, 'Тема').locator('.report-open').click();
+    await viewer(phone).waitFor();
+    expect(await reachable(phone, '.report-overlay .report-overlay-title')).toBe(true);
+    await screenshot(phone, 'reports-phone-viewer');
   });
 });

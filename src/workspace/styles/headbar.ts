@@ -1,5 +1,6 @@
 // Head bar above the thread: title block, tool row, segment group, overflow menu and the
 // deep-processing controls. Its frame and phone form are in layout.ts.
+import { LAYERS } from './layers.ts';
 import { maxWidth } from './layout.ts';
 
 export const HEADBAR_CSS = `
@@ -99,7 +100,7 @@ export const HEADBAR_CSS = `
   position: absolute;
   top: 100%;
   right: 0;
-  z-index: 10000;
+  z-index: ${LAYERS.menu};
   min-width: 220px;
   margin-top: 6px;
   padding: 4px;

@@ -1,6 +1,7 @@
 // The frame: the root grid, its columns, the fixed layers, and the phone layout with its
-// drawers and sheets. Layers are fixed numbers so that the call screens, dialogs and
-// toasts of other style blocks interleave with them predictably.
+// drawers and sheets. Layers come from the page's one table, so that the call screens,
+// dialogs and toasts of other style blocks interleave with them predictably.
+import { LAYERS } from './layers.ts';
 
 /**
  * The phone layout: narrow viewports, and portrait touch screens whose web view reports a
@@ -12,25 +13,8 @@ export const HOVER_MEDIA = '(hover: hover)';
 export const REDUCED_MOTION_MEDIA = '(prefers-reduced-motion: reduce)';
 export const maxWidth = (px: number) => `(max-width: ${px}px)`;
 
-/** Layers of the frame (the full stacking order includes other style blocks). */
-export const LAYER = {
-  stickyHead: 10,
-  scrim: 19,
-  flyout: 20,
-  resizer: 30,
-  phoneToggle: 50,
-  railShow: 50,
-  phoneBackdrop: 99,
-  phoneDrawer: 100,
-  phoneReportOverlay: 110,
-  statusToast: 9100,
-  // Above the service overlays (9500, their menu button 9501), so that a dialog or toast an
-  // overlay raises is seen; below the call panel (9999) and the call screens.
-  dialogBackdrop: 9600,
-  toastStack: 9700,
-  backdropVisible: 10400,
-  drawerOpen: 10500,
-} as const;
+/** Layers of the frame: the page's one table (layers.ts). */
+export const LAYER = LAYERS;
 
 /** The top inset a phone head bar pads by: min(inset, inset / 2 + 12 px). */
 export function clippedTopInset(insetPx: number): number {
@@ -227,15 +211,15 @@ const PHONE_CSS = `
     border-right: 0;
     transform: translateX(-100%);
   }
-  /* The rail places itself on wide screens; on phones it is a drawer whatever it set. */
+  /* On phones the rail is a drawer over the whole height: its top and height, set inline
+     from the top inset for the wide layout, give way. */
   .reports-rail {
-    position: fixed !important;
     top: 0 !important;
-    right: 0 !important;
-    bottom: 0 !important;
-    left: auto !important;
-    width: 280px !important;
-    max-width: 85vw !important;
+    right: 0;
+    bottom: 0;
+    left: auto;
+    width: 280px;
+    max-width: 85vw;
     height: 100vh !important;
     height: 100dvh !important;
     ${INSETS_PADDED}
@@ -246,17 +230,14 @@ const PHONE_CSS = `
     box-shadow: 0 0 48px rgba(0, 0, 0, .55);
     z-index: ${LAYER.drawerOpen};
   }
+  /* The viewer fills the screen above the drawer it was opened from. */
   .report-overlay {
-    position: fixed !important;
-    top: 0 !important;
-    right: 0 !important;
-    bottom: 0 !important;
-    left: 0 !important;
-    width: auto !important;
-    height: 100vh !important;
-    height: 100dvh !important;
+    ${EDGES}
+    width: auto;
+    ${FULL_HEIGHT}
     ${INSETS_PADDED}
-    z-index: ${LAYER.phoneReportOverlay};
+    border: 0;
+    z-index: ${LAYER.raisedViewer};
   }
 
   .ctx-panel, .app.right-collapsed .ctx-panel {
@@ -294,6 +275,9 @@ const PHONE_CSS = `
     animation: backdropIn .25s ease;
     z-index: ${LAYER.backdropVisible};
   }
+  /* A dialog or a toast raised while a drawer or sheet is open stands above it. */
+  .mobile-backdrop.visible ~ .ovm-backdrop { z-index: ${LAYER.raisedDialog}; }
+  .mobile-backdrop.visible ~ .ovm-toast-stack { z-index: ${LAYER.raisedToasts}; }
 
   .thread-head {
     position: -webkit-sticky;
@@ -362,6 +346,8 @@ const NARROW_CSS = `
   .flyout .list { padding: 14px; }
   .flyout .x { width: 44px; height: 44px; }
   .scrim { z-index: ${LAYER.backdropVisible}; }
+  .scrim ~ .ovm-backdrop { z-index: ${LAYER.raisedDialog}; }
+  .scrim ~ .ovm-toast-stack { z-index: ${LAYER.raisedToasts}; }
 }
 `;
 

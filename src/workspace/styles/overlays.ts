@@ -1,10 +1,15 @@
 // The full-screen service overlays the workspace mounts: one frame (the voice-dataset
 // overlay's) shared by the voice tasks, expertise, the vault and the devices screen, and
 // each overlay's own vocabulary. Margins instead of flex gaps (Chromium 84).
+import { LAYERS } from './layers.ts';
 import { REDUCED_MOTION_MEDIA, maxWidth } from './layout.ts';
 
 /** The overlays cover the frame; their menu button lies one layer above them. */
-export const OVERLAY_LAYER = { overlay: 9500, burger: 9501, popup: 20 } as const;
+export const OVERLAY_LAYER = {
+  overlay: LAYERS.overlay,
+  burger: LAYERS.overlayBurger,
+  popup: LAYERS.popup,
+} as const;
 
 const INSET_TOP = 'env(safe-area-inset-top, 0px)';
 

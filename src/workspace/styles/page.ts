@@ -5,6 +5,7 @@
 // dark value as fallback, because the update banner and the call screens also show while
 // no workspace (and so no token) is mounted. Chromium 84: no flex gaps, long-hand offsets,
 // no colour mixing.
+import { LAYERS } from './layers.ts';
 import { LAYER, PHONE_MEDIA, REDUCED_MOTION_MEDIA, maxWidth } from './layout.ts';
 import { DARK_TOKENS, SHARED_TOKENS, type ColourToken } from './tokens.ts';
 
@@ -19,17 +20,17 @@ export function tok(name: TokenName): string {
   return `var(${name}, ${value})`;
 }
 
-/** Layers of these blocks, between and above the workspace's own (see LAYER). */
+/** Layers of these blocks, between and above the workspace's own (the table in layers.ts). */
 export const PAGE_LAYER = {
-  updateBanner: 9000,
-  artifactToasts: 9300,
-  callPanel: 9999,
-  callScreen: 10000,
-  messageMenu: 10000,
-  callMiniBanner: 10001,
-  callErrorToast: 10002,
-  callIncomingBanner: 10100,
-  copyToast: 99999,
+  updateBanner: LAYERS.updateBanner,
+  artifactToasts: LAYERS.artifactToasts,
+  callPanel: LAYERS.callPanel,
+  callScreen: LAYERS.callScreen,
+  messageMenu: LAYERS.menu,
+  callMiniBanner: LAYERS.callMiniBanner,
+  callErrorToast: LAYERS.callErrorToast,
+  callIncomingBanner: LAYERS.callIncomingBanner,
+  copyToast: LAYERS.copyToast,
 } as const;
 
 /** Red of dangerous items and call controls; the same in both themes. */
@@ -210,7 +211,7 @@ const MESSENGER_CSS = `
 
 .scroll-bottom-rail {
   position: relative;
-  z-index: 6;
+  z-index: ${LAYERS.scrollButton};
   display: flex;
   justify-content: center;
   padding: 4px 0;
@@ -233,7 +234,7 @@ const TOPBAR_CSS = `
   position: -webkit-sticky;
   position: sticky;
   top: 0;
-  z-index: 5;
+  z-index: ${LAYERS.threadSticky};
   display: flex;
   align-items: center;
   width: 100%;
@@ -319,7 +320,7 @@ const TOPBAR_CSS = `
   position: absolute;
   top: 100%;
   left: 24px;
-  z-index: 20;
+  z-index: ${LAYERS.popup};
   min-width: 200px;
   max-width: 280px;
   margin-top: 4px;
@@ -1024,8 +1025,8 @@ body.call-fs-open .mobile-backdrop.visible {
   background: rgba(0, 0, 0, .5);
 }
 /* A dialog raised from that drawer stands above it. */
-body.call-fs-open .ovm-backdrop { z-index: ${LAYER.drawerOpen + 1}; }
-body.call-fs-open .ovm-toast-stack { z-index: ${LAYER.drawerOpen + 2}; }
+body.call-fs-open .ovm-backdrop { z-index: ${LAYERS.raisedDialog}; }
+body.call-fs-open .ovm-toast-stack { z-index: ${LAYERS.raisedToasts}; }
 
 .call-panel {
   position: fixed;

@@ -8,6 +8,7 @@ import { COMPOSER_CSS } from './composer.ts';
 import { HEADBAR_CSS } from './headbar.ts';
 import { LAYOUT_CSS } from './layout.ts';
 import { PANEL_CSS } from './panel.ts';
+import { RAIL_CSS } from './rail.ts';
 import { SCALE_CSS } from './scale.ts';
 import { SIDEBAR_CSS } from './sidebar.ts';
 import { THREAD_CSS } from './thread.ts';
@@ -17,6 +18,7 @@ export const WORKSPACE_STYLES = [
   TOKENS_CSS,
   BASE_CSS,
   PANEL_CSS,
+  RAIL_CSS,
   LAYOUT_CSS,
   SIDEBAR_CSS,
   HEADBAR_CSS,

@@ -1,5 +1,6 @@
 // Sidebar: brand, navigation rows, search, filters, group headers, session rows with their
 // badges and menus, the footer, and the dream header above a dream's thread.
+import { LAYERS } from './layers.ts';
 import { tintLayer } from './css.ts';
 import { NO_HOVER_MEDIA } from './layout.ts';
 
@@ -276,7 +277,7 @@ ${tintLayer('.dream-badge.flags', 'var(--rose)', 0.16)}
   position: absolute;
   top: 100%;
   right: 0;
-  z-index: 50;
+  z-index: ${LAYERS.rowMenu};
   display: flex;
   flex-direction: column;
   min-width: 160px;

@@ -266,3 +266,41 @@ describe('service overlays’ own stylesheet', () => {
     ]);
   });
 });
+
+describe('stacking on a phone', () => {
+  const drawer = () =>
+    z(WORKSPACE_STYLES, '.sidebar.mobile-open, .reports-rail.mobile-open', PHONE_MEDIA);
+  const veil = () => z(WORKSPACE_STYLES, '.mobile-backdrop.visible', PHONE_MEDIA);
+
+  it('raises a dialog and the toasts above an open drawer or sheet and its backdrop', () => {
+    const dialog = z(WORKSPACE_STYLES, '.mobile-backdrop.visible ~ .ovm-backdrop', PHONE_MEDIA);
+    const toasts = z(WORKSPACE_STYLES, '.mobile-backdrop.visible ~ .ovm-toast-stack', PHONE_MEDIA);
+    expect(drawer()).toBeGreaterThan(veil());
+    expect(dialog).toBeGreaterThan(drawer());
+    expect(toasts).toBeGreaterThan(dialog);
+    // The same over the files flyout's full-screen sheet and its scrim.
+    const flyout = z(WORKSPACE_STYLES, '.flyout', '(max-width: 720px)');
+    expect(z(WORKSPACE_STYLES, '.scrim ~ .ovm-backdrop', '(max-width: 720px)')).toBeGreaterThan(
+      flyout,
+    );
+    expect(z(WORKSPACE_STYLES, '.scrim ~ .ovm-toast-stack', '(max-width: 720px)')).toBeGreaterThan(
+      z(WORKSPACE_STYLES, '.scrim ~ .ovm-backdrop', '(max-width: 720px)'),
+    );
+    // Without a drawer the dialogs stay under the incoming call, as on every width.
+    expect(z(PAGE_STYLES, '.call-incoming-banner')).toBeGreaterThan(
+      z(BRANDED_DIALOG_STYLES, '.ovm-backdrop'),
+    );
+  });
+
+  it('shows the topics rail’s report viewer above the drawer it opens from', () => {
+    const viewer = z(WORKSPACE_STYLES, '.report-overlay', PHONE_MEDIA);
+    expect(viewer).toBeGreaterThan(drawer());
+    expect(viewer).toBeLessThan(
+      z(WORKSPACE_STYLES, '.mobile-backdrop.visible ~ .ovm-backdrop', PHONE_MEDIA),
+    );
+    // On wide screens the rail itself lies under the viewer, both under the fixed layers.
+    expect(z(WORKSPACE_STYLES, '.report-overlay')).toBeGreaterThan(
+      z(WORKSPACE_STYLES, '.reports-rail'),
+    );
+  });
+});

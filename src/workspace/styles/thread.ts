@@ -2,6 +2,7 @@
 // with the voice-over controls, notes, live indicators, reply and quote, attachments.
 // The action row is laid out inline (text alignment and margins): Chromium 84 has no
 // flex gaps, and the row must hold there.
+import { LAYERS } from './layers.ts';
 import { fillLayer } from './css.ts';
 import { HOVER_MEDIA, NO_HOVER_MEDIA, REDUCED_MOTION_MEDIA, maxWidth } from './layout.ts';
 
@@ -495,7 +496,7 @@ ${NOTE_BOX} {
   position: -webkit-sticky;
   position: sticky;
   top: 0;
-  z-index: 5;
+  z-index: ${LAYERS.threadSticky};
   height: 2px;
   animation: obxSendFade 1.2s ease-in-out infinite;
 }
@@ -508,7 +509,7 @@ ${fillLayer('.conv-older-bar', 'var(--accent)', 0.5)}
   position: absolute;
   right: 24px;
   bottom: 132px;
-  z-index: 6;
+  z-index: ${LAYERS.scrollButton};
   display: flex;
   align-items: center;
   justify-content: center;
@@ -592,7 +593,7 @@ const REPLY_CSS = `
 
 .ed-frag-btn {
   position: fixed;
-  z-index: 1400;
+  z-index: ${LAYERS.fragmentButton};
   display: inline-flex;
   align-items: center;
   padding: 6px 12px;
