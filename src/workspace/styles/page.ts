@@ -968,14 +968,18 @@ const CALL_SCREEN_CSS = `
   color: ${CALL.ink};
   cursor: pointer;
 }
+/* The control row lies above the own camera's frame, so that a menu it opens (the camera
+   backgrounds) is never drawn under the frame; its empty parts let taps through to it. */
 .call-fs-actions {
   position: relative;
-  z-index: 3;
+  z-index: 6;
+  pointer-events: none;
   display: flex;
   justify-content: space-evenly;
   align-items: flex-start;
   padding: 12px 8px calc(18px + ${INSET_BOTTOM});
 }
+.call-fs-actions > * { pointer-events: auto; }
 .call-fs-btn {
   display: flex;
   flex-direction: column;

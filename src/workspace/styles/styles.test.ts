@@ -225,6 +225,16 @@ describe('page style blocks', () => {
     expect(toasts).toBeLessThan(z(PAGE_STYLES, '.nmb-copy-toast'));
   });
 
+  it('draw the call controls, and the menus they open, above the own camera’s frame', () => {
+    expect(z(PAGE_STYLES, '.call-fs-actions')).toBeGreaterThan(z(PAGE_STYLES, '.call-fs-pip-wrap'));
+    expect(z(PAGE_STYLES, '.call-fs-actions')).toBeGreaterThan(
+      z(PAGE_STYLES, '.call-fs-pip-restore'),
+    );
+    // The row's empty parts still let the frame be grabbed where it lies under them.
+    expect(rule(PAGE_STYLES, '.call-fs-actions')?.get('pointer-events')).toBe('none');
+    expect(rule(PAGE_STYLES, '.call-fs-actions > *')?.get('pointer-events')).toBe('auto');
+  });
+
   it('keep the update banner at its two heights', () => {
     expect(rule(PAGE_STYLES, '#ov-update-banner')?.get('height')).toBe('130px');
     expect(rule(PAGE_STYLES, '#ov-update-banner', '(max-width: 520px)')?.get('height')).toBe(
