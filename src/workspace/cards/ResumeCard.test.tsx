@@ -23,6 +23,11 @@ describe('resume card view', () => {
     [{ msg_count: 0 }, { pill: '0 сообщ.' }],
     [{ msg_count: undefined }, { pill: ' сообщ.' }],
     [{ brief: 7 as unknown as string }, { brief: '' }],
+    [
+      { brief: 'Итог:\n\n```text\nключевые слова\n```', stopped_at: '**Выводы** по `pH`' },
+      { brief: 'Итог: ключевые слова', stoppedAt: 'Выводы по pH' },
+    ],
+    [{ next_step: '- [Собрать](https://example.org) отчёт' }, { nextStep: 'Собрать отчёт' }],
     [{ session_id: undefined as unknown as string }, { sessionId: '' }],
   ])('%j shows %j', (over, shown) => {
     expect(resumeCardView(sum('a', over))).toMatchObject(shown);

@@ -4,12 +4,15 @@ import type { Timers } from '../../engine/env.ts';
 import { SUMMARIES_PATH, type ResumeSummary } from '../../engine/startupLoads.ts';
 import type { FetchLike } from '../../engine/remoteSteps.ts';
 import { readSummaries } from '../../shell/serverLists.ts';
+import { markdownPlainText } from '../markdown/plainText.ts';
 
 export const RESUME_REMOVE_MS = 260;
 export const RESUME_REFETCH_MS = 280;
 export const RESUME_DISMISS_PATH = '/api/resume/dismiss';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** A summary line as it reads: the server writes them in markdown. */
+const prose = (v: unknown): string => markdownPlainText(text(v));
 
 export interface ResumeCardView {
   /** The session the card opens, or empty. */
@@ -18,6 +21,7 @@ export interface ResumeCardView {
   /** The date part of the last message's stamp, or empty. */
   date: string;
   pill: string;
+  /** The three summary lines, as plain text. */
   brief: string;
   stoppedAt: string;
   nextStep: string;
@@ -30,9 +34,9 @@ export function resumeCardView(s: ResumeSummary): ResumeCardView {
     name: text(s.title) || 'Сессия',
     date: text(s.last_message_at).slice(0, 10),
     pill: (count === null || count === undefined ? '' : String(count)) + ' сообщ.',
-    brief: text(s.brief),
-    stoppedAt: text(s.stopped_at),
-    nextStep: text(s.next_step),
+    brief: prose(s.brief),
+    stoppedAt: prose(s.stopped_at),
+    nextStep: prose(s.next_step),
   };
 }
 

@@ -167,7 +167,9 @@ const RESUME_CSS = `
   opacity: 0;
   pointer-events: none;
 }
-.rc-head { display: flex; align-items: center; min-width: 0; }
+/* The name keeps a readable width: on a card too narrow for it the pill and the cross move
+   to a line of their own. */
+.rc-head { display: flex; flex-wrap: wrap; align-items: center; min-width: 0; }
 .rc-av {
   flex: none;
   width: 32px;
@@ -180,9 +182,17 @@ const RESUME_CSS = `
   background: var(--accent-soft);
   color: var(--accent);
 }
-.rc-id { flex: 1 1 auto; min-width: 0; }
+.rc-id { flex: 1 1 0; min-width: 96px; }
 .rc-name { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 14.5px; font-weight: 600; color: var(--ink); }
-.rc-sub { margin-top: 1px; font-family: var(--mono); font-size: 11px; color: var(--ink-2); }
+.rc-sub {
+  margin-top: 1px;
+  overflow: hidden;
+  white-space: nowrap;
+  text-overflow: ellipsis;
+  font-family: var(--mono);
+  font-size: 11px;
+  color: var(--ink-2);
+}
 .rc-pill {
   flex: none;
   margin-left: 8px;

@@ -370,7 +370,7 @@ a.ag-src-item:hover { border-color: var(--ink-2); }
 
 const HOME_CSS = `
 .home-wrap { width: 100%; margin: 0 auto; padding: 24px 0 32px; }
-.home-head { display: flex; align-items: center; margin: 18px 0 14px; }
+.home-head { display: flex; align-items: center; justify-content: space-between; margin: 18px 0 14px; }
 .home-head > * + * { margin-left: 14px; }
 .home-title { margin: 0; font-family: var(--serif-prose); font-weight: 600; color: var(--ink); }
 .home-head .new {
@@ -438,6 +438,21 @@ const HOME_CSS = `
 .upcoming-item + .upcoming-item { border-top: 1px solid var(--line); }
 .upcoming-item:hover { background: var(--bg-inset); }
 .upcoming-item > * + * { margin-left: 8px; }
+.upcoming-open {
+  display: flex;
+  flex-wrap: wrap;
+  align-items: baseline;
+  flex: 1 1 auto;
+  min-width: 0;
+  padding: 0;
+  border: 0;
+  background: none;
+  color: inherit;
+  font: inherit;
+  text-align: left;
+  cursor: pointer;
+}
+.upcoming-open > * + * { margin-left: 8px; }
 .upcoming-bell { display: inline-flex; flex: none; color: var(--accent); }
 .upcoming-time { font-family: var(--mono); font-size: 13px; color: var(--ink-3); white-space: nowrap; }
 .upcoming-sep { color: var(--ink-4); }
@@ -453,7 +468,7 @@ const MEDIA_CSS = `
   .home-grid.two { grid-template-columns: 1fr; }
 }
 @media ${maxWidth(480)} {
-  .upcoming-text { flex-basis: 100%; margin-left: 0; }
+  .upcoming-open > .upcoming-text { flex-basis: 100%; margin-left: 0; }
   .upcoming-sep { display: none; }
 }
 `;
