@@ -15,18 +15,9 @@ function Btn(p: {
   disabled?: boolean;
   className?: string;
   pressed?: boolean;
-  /** Sized by its text label rather than square. */
-  wide?: boolean;
-  /** Keeps a little room from the button before it. */
-  gap?: boolean;
   onClick(): void;
   children: ReactNode;
 }) {
-  const style = {
-    ...(p.wide ? { width: 'auto', padding: '0 8px' } : null),
-    ...(p.gap ? { marginLeft: 4 } : null),
-    ...(p.disabled ? { opacity: 0.4 } : null),
-  };
   return (
     <button
       type="button"
@@ -35,7 +26,6 @@ function Btn(p: {
       aria-label={p.label ?? p.title}
       aria-pressed={p.pressed}
       disabled={p.disabled}
-      style={style}
       onClick={(e: MouseEvent) => {
         e.stopPropagation();
         if (!p.disabled) p.onClick();
@@ -58,9 +48,10 @@ export interface ServiceActionsProps {
 export function ServiceActions(p: ServiceActionsProps) {
   const b = serviceButtons(p.input);
   const streaming = p.input.streaming;
-  const role = (r: PellRole, key: string, after: boolean) => {
+  const role = (r: PellRole, key: string) => {
     const label = p.T(key);
     const on = p.pellRoles[r];
+    // On a narrow bar the role shows its first letter; its name stays in the label.
     return (
       <Btn
         key={r}
@@ -69,11 +60,11 @@ export function ServiceActions(p: ServiceActionsProps) {
         label={'Роль ' + label}
         pressed={on}
         disabled={streaming}
-        wide
-        gap={after}
         onClick={() => p.onToggleRole(r)}
       >
-        <span style={{ fontSize: 12 }}>{label}</span>
+        <span className="pell-role-lbl" data-short={label.charAt(0)}>
+          {label}
+        </span>
       </Btn>
     );
   };
@@ -104,14 +95,10 @@ export function ServiceActions(p: ServiceActionsProps) {
         </Btn>
       ) : null}
       {b.roles ? (
-        <span className="pell-roles" style={{ display: 'inline-flex', alignItems: 'center' }}>
-          {role('jurist', 'pell_btn_jurist', false)}
-          {role('buhgalter', 'pell_btn_buh', true)}
-          {badge ? (
-            <span className="pell-badge" style={{ marginLeft: 6, fontSize: 11 }}>
-              {badge}
-            </span>
-          ) : null}
+        <span className="pell-roles">
+          {role('jurist', 'pell_btn_jurist')}
+          {role('buhgalter', 'pell_btn_buh')}
+          {badge ? <span className="pell-badge">{badge}</span> : null}
         </span>
       ) : null}
     </>

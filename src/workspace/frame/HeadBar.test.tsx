@@ -52,7 +52,8 @@ describe('HeadBar', () => {
     render(<HeadBar {...p} />);
     const b = screen.getByTitle('Глубокая проработка (усиленная сверка документа с заключениями)');
     expect((b as HTMLButtonElement).disabled).toBe(true);
-    expect(b.style.opacity).toBe('0.4');
+    // Dimmed by the stylesheet's rule for a disabled tool, with nothing inline to fight it.
+    expect(b.getAttribute('style')).toBeNull();
   });
 
   it('shows the active badge instead, which asks for the state', () => {
@@ -89,6 +90,8 @@ describe('HeadBar', () => {
       'Тёмная тема',
       'Устройства',
       'Главная',
+      'Файлы этого чата (2)',
+      'Все файлы проекта (9)',
     ]);
     fireEvent.click(screen.getByRole('menuitem', { name: /Тёмная тема/ }));
     expect(p.onSetOverflowMenuOpen).toHaveBeenCalledWith(false);
@@ -98,6 +101,17 @@ describe('HeadBar', () => {
       (p.onToggleTheme as ReturnType<typeof vi.fn>).mock.invocationCallOrder[0],
     ];
     expect(order[0]).toBeLessThan(order[1]);
+  });
+
+  it('the file tools, which leave a narrow bar, open from the overflow menu', () => {
+    const p = props({ overflowMenuOpen: true });
+    render(<HeadBar {...p} />);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Все файлы проекта (9)' }));
+    expect(p.onOpenProjectFiles).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Файлы этого чата (2)' }));
+    expect(p.onOpenChatFiles).toHaveBeenCalledTimes(1);
+    for (const title of ['Все файлы проекта', 'Файлы этого чата'])
+      expect(screen.getByTitle(title).classList.contains('act-mobile-hide')).toBe(true);
   });
 
   it('draws the size and theme controls by state, and the topics toggle only with a rail', () => {

@@ -9,6 +9,7 @@ import {
   headActionSet,
   overflowItems,
   threadTitle,
+  filesMenuLabel,
   themeMenuLabel,
   uiSizeGlyphPx,
   uiSizeMenuLabel,
@@ -56,20 +57,14 @@ export interface HeadBarProps {
   onOpenProjectFiles(): void;
 }
 
-function FaceGlyph() {
-  return (
-    <span
-      className="face"
-      aria-hidden="true"
-      style={{ fontFamily: 'Georgia, "Times New Roman", serif', fontWeight: 700 }}
-    >
-      Aa
-    </span>
-  );
-}
+const FaceGlyph = () => (
+  <span className="face" aria-hidden="true">
+    Aa
+  </span>
+);
 
 const SizeGlyph = ({ uiSize }: { uiSize: number }) => (
-  <span aria-hidden="true" style={{ fontSize: uiSizeGlyphPx(uiSize), fontWeight: 600 }}>
+  <span className="size-glyph" data-px={uiSizeGlyphPx(uiSize)} aria-hidden="true">
     A+
   </span>
 );
@@ -89,7 +84,6 @@ function Tool(p: {
       title={p.title}
       aria-label={p.label ?? p.title}
       disabled={p.disabled}
-      style={p.disabled ? { opacity: 0.4 } : undefined}
       onClick={p.onClick}
     >
       {p.children}
@@ -114,7 +108,7 @@ function OverflowMenu(p: HeadBarProps) {
       <span>{label}</span>
     </button>
   );
-  const items = overflowItems(p.activeSessionId, p.session);
+  const items = overflowItems(p.activeSessionId, p.session, p.chatFileCount);
   return (
     <div className="act-overflow-menu" role="menu" aria-label="ещё действия">
       {items.map((it) => {
@@ -146,6 +140,20 @@ function OverflowMenu(p: HeadBarProps) {
             );
           case 'home':
             return row(it, <Glyph name="home" size={14} />, 'Главная', p.onHome);
+          case 'chatFiles':
+            return row(
+              it,
+              <FoldersIcon size={14} />,
+              filesMenuLabel('Файлы этого чата', p.chatFileCount),
+              p.onOpenChatFiles,
+            );
+          case 'projectFiles':
+            return row(
+              it,
+              <FoldersIcon size={14} />,
+              filesMenuLabel('Все файлы проекта', p.projectFileCount),
+              p.onOpenProjectFiles,
+            );
         }
       })}
     </div>
@@ -189,18 +197,7 @@ export function HeadBar(p: HeadBarProps) {
       ) : null}
       <div className="head-inner">
         <div className="ttl-wrap">
-          <h1
-            className="ttl"
-            style={{
-              margin: 0,
-              font: 'inherit',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {threadTitle(p.activeSessionId, p.session)}
-          </h1>
+          <h1 className="ttl">{threadTitle(p.activeSessionId, p.session)}</h1>
           {open && p.deep.active ? (
             <span
               className="pravschik-badge"
@@ -268,7 +265,7 @@ export function HeadBar(p: HeadBarProps) {
           <Tool className="act-mobile-hide" title="Устройства" onClick={p.onOpenDevices}>
             <DeviceIcon size={14} />
           </Tool>
-          <div className="act-overflow" ref={setMenuWrap} style={{ position: 'relative' }}>
+          <div className="act-overflow" ref={setMenuWrap}>
             <Tool
               title="Ещё"
               label="ещё действия"
@@ -280,7 +277,7 @@ export function HeadBar(p: HeadBarProps) {
           </div>
           {has('expertise') ? (
             <Tool
-              className="exp-entry-btn"
+              className="exp-entry-btn act-mobile-hide"
               title="Экспертизы — прогоны"
               label="Прогоны"
               onClick={p.onOpenExpertise}
@@ -290,12 +287,16 @@ export function HeadBar(p: HeadBarProps) {
             </Tool>
           ) : null}
           {has('chatFiles') ? (
-            <Tool title="Файлы этого чата" onClick={p.onOpenChatFiles}>
+            <Tool className="act-mobile-hide" title="Файлы этого чата" onClick={p.onOpenChatFiles}>
               <FoldersIcon size={14} />
               <span className="badge">{p.chatFileCount}</span>
             </Tool>
           ) : null}
-          <Tool title="Все файлы проекта" onClick={p.onOpenProjectFiles}>
+          <Tool
+            className="act-mobile-hide"
+            title="Все файлы проекта"
+            onClick={p.onOpenProjectFiles}
+          >
             <FoldersIcon size={14} />
             <span className="badge">{p.projectFileCount}</span>
           </Tool>

@@ -95,15 +95,28 @@ export const uiSizeGlyphPx = (n: number) => SIZE_GLYPH_PX[sizeIndex(n)];
 export const themeMenuLabel = (theme: 'dark' | 'light') =>
   theme === 'dark' ? 'Светлая тема' : 'Тёмная тема';
 
-export type OverflowItem = 'face' | 'size' | 'theme' | 'devices' | 'expertise' | 'home';
+export type OverflowItem =
+  'face' | 'size' | 'theme' | 'devices' | 'expertise' | 'home' | 'chatFiles' | 'projectFiles';
 
-/** The rows of the overflow menu. */
-export function overflowItems(activeSessionId: string | null, session: SessionInfo | null) {
+/**
+ * The rows of the overflow menu. The file tools come last: on a narrow bar they leave the row
+ * for the menu, so that the title keeps its room.
+ */
+export function overflowItems(
+  activeSessionId: string | null,
+  session: SessionInfo | null,
+  chatFileCount = 0,
+) {
   const out: OverflowItem[] = ['face', 'size', 'theme', 'devices'];
   if (activeSessionId && session?.type === 'expertise') out.push('expertise');
   if (activeSessionId) out.push('home');
+  if (activeSessionId && chatFileCount > 0) out.push('chatFiles');
+  out.push('projectFiles');
   return out;
 }
+
+/** A file tool's menu row: its title and the count its badge shows. */
+export const filesMenuLabel = (title: string, count: number) => title + ' (' + count + ')';
 
 /**
  * The main area keeps room for the topics rail only on the wide layout, with a session open,

@@ -1,20 +1,23 @@
 // Head bar above the thread: title block, tool row, segment group, overflow menu and the
 // deep-processing controls. Its frame and phone form are in layout.ts.
 import { LAYERS } from './layers.ts';
-import { maxWidth } from './layout.ts';
+import { PHONE_MEDIA, maxWidth } from './layout.ts';
 
 export const HEADBAR_CSS = `
+/* The title keeps a readable width whatever the tools need; the tools give way first. */
 .ttl-wrap {
   display: flex;
   align-items: center;
   flex: 1 1 auto;
-  min-width: 0;
+  min-width: 64px;
   overflow: hidden;
 }
 .ttl-wrap > * + * { margin-left: 10px; }
 .ttl {
   flex: 0 1 auto;
-  min-width: 0;
+  min-width: 64px;
+  margin: 0;
+  font-weight: 400;
   font-family: var(--mono);
   font-size: 15.5px;
   line-height: 1.3;
@@ -53,11 +56,15 @@ export const HEADBAR_CSS = `
 }
 .icon-btn.act:hover { background: var(--bg-card); border-color: var(--line-strong); color: var(--ink); }
 .icon-btn.act.primary { background: var(--accent-soft); border-color: var(--accent-line); color: var(--accent); }
-.icon-btn.act.face, .icon-btn.act .face {
+.icon-btn.act.face, .icon-btn.act .face, .act-overflow-item .face {
   font-family: var(--serif-prose);
   font-size: 13px;
   font-style: italic;
+  font-weight: 700;
 }
+.size-glyph { font-size: 11px; font-weight: 600; }
+.size-glyph[data-px="13"] { font-size: 13px; }
+.size-glyph[data-px="15"] { font-size: 15px; }
 .icon-btn.act .badge {
   position: absolute;
   top: -5px;
@@ -126,6 +133,11 @@ export const HEADBAR_CSS = `
 .act-overflow-item:hover, .act-overflow-item:focus { background: var(--bg-inset); color: var(--ink); outline: none; }
 
 .icon-btn.act.pravschik-btn, .icon-btn.act.exp-entry-btn { width: auto; padding: 0 9px; }
+.pell-roles { display: inline-flex; align-items: center; }
+.icon-btn.act.pell-role { width: auto; padding: 0 8px; }
+.pell-role + .pell-role { margin-left: 4px; }
+.pell-role-lbl { font-size: 12px; }
+.pell-badge { margin-left: 6px; font-size: 11px; }
 .pravschik-btn > * + *, .exp-entry-btn > * + * { margin-left: 6px; }
 .icon-btn.act.pravschik-btn { background: var(--accent-soft); border-color: var(--accent-line); color: var(--accent); }
 .pravschik-btn-lbl, .exp-entry-lbl {
@@ -159,8 +171,17 @@ export const HEADBAR_CSS = `
 @media ${maxWidth(640)} {
   .pravschik-btn-lbl { display: none; }
 }
+/* On a phone the labelled tools fold to their icons, and the pellan mode badge (the pressed
+   roles show it) leaves the bar. */
+@media ${PHONE_MEDIA} {
+  .pravschik-btn-lbl, .exp-entry-lbl, .pell-badge { display: none; }
+  .icon-btn.act.pravschik-btn, .icon-btn.act.exp-entry-btn { width: 30px; padding: 0; }
+}
 @media ${maxWidth(480)} {
   .act-mobile-hide { display: none; }
+  .icon-btn.act.pell-role { width: 30px; padding: 0; }
+  .pell-role-lbl { font-size: 0; }
+  .pell-role-lbl::before { content: attr(data-short); font-size: 12px; }
   .act-overflow { display: inline-flex; }
   .act-segment { display: contents; }
   .act-segment > .icon-btn.act {

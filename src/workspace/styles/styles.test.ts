@@ -277,6 +277,12 @@ describe('service overlays’ own stylesheet', () => {
   });
 });
 
+describe('head bar', () => {
+  it('dims a disabled tool through its class', () => {
+    expect(rule(WORKSPACE_STYLES, '.icon-btn:disabled')?.get('opacity')).toBe('.4');
+  });
+});
+
 describe('stacking on a phone', () => {
   const drawer = () =>
     z(WORKSPACE_STYLES, '.sidebar.mobile-open, .reports-rail.mobile-open', PHONE_MEDIA);
