@@ -18,8 +18,10 @@ import {
   type SectionFlags,
   type SectionName,
 } from './viewState.ts';
+import { PHONE_MEDIA } from './styles/media.ts';
 
-export const PHONE_QUERY = '(max-width: 768px)';
+/** The phone flag follows the stylesheet's phone layout (narrow, portrait touch or short). */
+export const PHONE_QUERY = PHONE_MEDIA;
 
 const storage = () => {
   try {

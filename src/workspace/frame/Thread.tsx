@@ -1,10 +1,11 @@
 // The thread: the scroll container of the message list, its content behind an error
 // boundary (opening notice, conference card, home screen or the message list), and the
 // button that scrolls to the end.
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { OvErrorBoundary } from '../../shell/OvErrorBoundary.tsx';
 import { uiText } from '../../shell/uiText.ts';
 import type { SessionInfo } from '../../shell/api.ts';
+import { pageObserveSize, pinEndOnResize } from './endPin.ts';
 import { Glyph, PulseDot } from './glyphs.tsx';
 import type { TextLookup } from './Sidebar.tsx';
 
@@ -46,7 +47,7 @@ export interface ThreadProps {
 
 function Opening() {
   return (
-    <div className="conv-opening" style={{ textAlign: 'center', padding: '40px 0' }}>
+    <div className="conv-opening">
       <PulseDot />
       Открываем диалог…
     </div>
@@ -65,6 +66,8 @@ export function Thread(p: ThreadProps) {
     },
     [listRef],
   );
+  // The keyboard or a rotation shrinking the thread keeps the newest messages in view.
+  useEffect(() => (el ? pinEndOnResize({ el, observeSize: pageObserveSize }) : undefined), [el]);
   const content = threadContent(p);
   const body =
     content === 'opening' ? (

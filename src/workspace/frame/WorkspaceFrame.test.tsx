@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { OVERLAYS_CLOSED } from '../viewState.ts';
 import { MessengerBars, type MessengerBarsProps } from './MessengerBars.tsx';
 import { MainArea, WorkspaceFrame } from './WorkspaceFrame.tsx';
@@ -40,6 +40,36 @@ describe('WorkspaceFrame', () => {
     expect(root.style.getPropertyValue('--right-w')).toBe(width);
     expect(!!container.querySelector('.mobile-backdrop.visible')).toBe(backdrop);
     expect(root.hasAttribute('data-boot-ready')).toBe(false);
+  });
+
+  it('marks the frame while the on-screen keyboard takes the height of a focused field', () => {
+    const tall = window.innerHeight;
+    const { container } = render(
+      <WorkspaceFrame
+        overlays={OVERLAYS_CLOSED}
+        previewPaneWidth={480}
+        bootReady
+        onBackdrop={() => {}}
+        styles=""
+        sidebar={null}
+        main={<textarea className="input" />}
+      />,
+    );
+    const root = container.firstElementChild as HTMLElement;
+    const resize = (h: number) =>
+      act(() => {
+        Object.defineProperty(window, 'innerHeight', { value: h, configurable: true });
+        window.dispatchEvent(new Event('resize'));
+      });
+    try {
+      act(() => container.querySelector('textarea')!.focus());
+      resize(tall - 300);
+      expect(root.className).toBe('app right-collapsed kbd-up');
+      resize(tall);
+      expect(root.className).toBe('app right-collapsed');
+    } finally {
+      Object.defineProperty(window, 'innerHeight', { value: tall, configurable: true });
+    }
   });
 
   it('carries the boot-ready mark, the stylesheet, and closes the panels from the backdrop', async () => {

@@ -1,6 +1,7 @@
 // The main layout's frame: the root element with the right panel's width and the boot-ready
 // mark, the drawers' backdrop, the stylesheet, the sidebar, the main area and the rest.
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { pageKeyboardDeps, watchKeyboard } from '../keyboard.ts';
 import { WorkspaceStyles } from '../styles/WorkspaceStyles.tsx';
 import { anyOverlayOpen, type OverlayFlags } from '../viewState.ts';
 
@@ -20,17 +21,32 @@ export interface WorkspaceFrameProps {
   children?: ReactNode;
 }
 
-export function frameClassOf(o: Pick<OverlayFlags, 'previewOpen' | 'filesTabOpen'>): string {
-  return 'app' + (o.previewOpen || o.filesTabOpen ? '' : ' right-collapsed');
+export function frameClassOf(
+  o: Pick<OverlayFlags, 'previewOpen' | 'filesTabOpen'>,
+  keyboardUp = false,
+): string {
+  return (
+    'app' +
+    (o.previewOpen || o.filesTabOpen ? '' : ' right-collapsed') +
+    (keyboardUp ? ' kbd-up' : '')
+  );
+}
+
+/** Whether the on-screen keyboard is up (the status bar steps aside meanwhile). */
+function useKeyboardUp(): boolean {
+  const [up, setUp] = useState(false);
+  useEffect(() => watchKeyboard(pageKeyboardDeps(setUp)), []);
+  return up;
 }
 
 export function WorkspaceFrame(p: WorkspaceFrameProps) {
   const right = p.overlays.previewOpen || p.overlays.filesTabOpen;
   const { rootRef } = p;
+  const keyboardUp = useKeyboardUp();
   return (
     <div
       ref={rootRef ? (el) => void (rootRef.current = el) : undefined}
-      className={frameClassOf(p.overlays)}
+      className={frameClassOf(p.overlays, keyboardUp)}
       style={{ ['--right-w' as string]: (right ? p.previewPaneWidth : 0) + 'px' }}
       data-boot-ready={p.bootReady ? '1' : undefined}
     >

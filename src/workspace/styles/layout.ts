@@ -2,15 +2,9 @@
 // drawers and sheets. Layers come from the page's one table, so that the call screens,
 // dialogs and toasts of other style blocks interleave with them predictably.
 import { LAYERS } from './layers.ts';
+import { PHONE_MEDIA } from './media.ts';
 
-/**
- * The phone layout: narrow viewports, and portrait touch screens whose web view reports a
- * wide viewport (tablets).
- */
-export const PHONE_MEDIA = '(max-width: 768px), (orientation: portrait) and (hover: none)';
-export const NO_HOVER_MEDIA = '(hover: none)';
-export const HOVER_MEDIA = '(hover: hover)';
-export const REDUCED_MOTION_MEDIA = '(prefers-reduced-motion: reduce)';
+export { PHONE_MEDIA, NO_HOVER_MEDIA, HOVER_MEDIA, REDUCED_MOTION_MEDIA } from './media.ts';
 export const maxWidth = (px: number) => `(max-width: ${px}px)`;
 
 /** Layers of the frame: the page's one table (layers.ts). */
@@ -148,6 +142,9 @@ const WIDE_CSS = `
   min-width: 0;
   padding-bottom: ${INSET_BOTTOM};
 }
+/* While the on-screen keyboard is up the status bar steps aside for the thread. */
+.app.kbd-up { grid-template-rows: 1fr 0px; }
+.app.kbd-up .statusbar { display: none; }
 
 .flyout {
   position: fixed;

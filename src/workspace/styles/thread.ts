@@ -492,6 +492,7 @@ ${NOTE_BOX} {
   color: var(--ink-4);
 }
 
+.conv-opening { padding: 40px 0; text-align: center; }
 .conv-older-bar {
   position: -webkit-sticky;
   position: sticky;
