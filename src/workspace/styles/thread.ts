@@ -260,15 +260,28 @@ const BUBBLES_CSS = `
 .bubble a:hover { opacity: 1; }
 .bubble-interrupted { opacity: .72; }
 
-.bubble table { border-collapse: collapse; font-size: 13.5px; margin: 10px 0; }
+/* Columns take what their content needs, words whole, down to a small minimum; a table wider
+   than its bubble scrolls sideways. */
+.bubble table { border-collapse: collapse; font-size: 13.5px; line-height: 1.4; margin: 10px 0; }
 .bubble th, .bubble td {
-  min-width: 110px;
-  padding: 6px 10px;
+  min-width: 3em;
+  padding: 5px 10px;
   border-bottom: 1px solid var(--line);
   text-align: left;
   vertical-align: top;
+  overflow-wrap: normal;
+  word-break: normal;
 }
-.bubble th { font-weight: 600; background: var(--bg-inset); }
+.bubble th { font-weight: 600; white-space: nowrap; background: var(--bg-inset); }
+/* The cut edge of such a table is shaded: covers in the thread's colour scroll with the
+   content and hide each shadow wherever nothing is cut. */
+.turn:not(.conv-turn) .bubble.expert table {
+  background:
+    linear-gradient(to right, var(--bg-app) 25%, var(--up-veil-0)) left center / 32px 100% no-repeat local,
+    linear-gradient(to left, var(--bg-app) 25%, var(--up-veil-0)) right center / 32px 100% no-repeat local,
+    radial-gradient(farthest-side at 0 50%, rgba(0, 0, 0, .6), rgba(0, 0, 0, 0)) left center / 16px 100% no-repeat scroll,
+    radial-gradient(farthest-side at 100% 50%, rgba(0, 0, 0, .6), rgba(0, 0, 0, 0)) right center / 16px 100% no-repeat scroll;
+}
 
 .turn .ed-pseudo-table {
   margin: 10px 0;
