@@ -77,7 +77,7 @@ function GroupBar(p: MessengerBarsProps & { conversation: Conversation; group: O
   }, [c.id, p.sidebarOpen, g.popoverOpen, onSetMembersOpen]);
 
   return (
-    <div className="conv-topbar conv-group-bar" style={{ position: 'relative' }}>
+    <div className="conv-topbar conv-group-bar">
       <span className="conv-topbar-title">{title}</span>
       {g.members.length ? (
         <button

@@ -302,6 +302,8 @@ const TOPBAR_CSS = `
 .conv-topbar-grouprow .conv-topbar-title, .conv-topbar-grouprow .conv-topbar-group { flex: 0 1 auto; }
 
 .conv-members-btn {
+  flex: none;
+  white-space: nowrap;
   padding: 0;
   border: 0;
   border-radius: 3px;
