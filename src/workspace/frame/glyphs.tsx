@@ -1,6 +1,7 @@
 // The frame's inline pictograms: line drawings on a 24-unit box in the current colour.
 const PATHS = {
   bars: ['M4 7h16', 'M4 12h16', 'M4 17h16'],
+  back: ['M20 12H4', 'M10 6l-6 6 6 6'],
   messages: ['M4 5h16v11H9l-5 4z'],
   files: ['M6 3h8l4 4v14H6z', 'M14 3v4h4'],
   vault: ['M3 7h6l2 2h10v10H3z', 'M10 14h4'],
@@ -48,6 +49,7 @@ export function Glyph({
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
+      data-glyph={name}
     >
       {PATHS[name].map((d) => (
         <path key={d} d={d} />

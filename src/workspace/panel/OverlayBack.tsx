@@ -1,12 +1,5 @@
-// The service screens' way back to the chat: the menu button in the overlay's corner.
-
-function MenuGlyph() {
-  return (
-    <svg width={16} height={16} viewBox="0 0 16 16" fill="none" aria-hidden="true">
-      <path d="M2.5 4h11M2.5 8h11M2.5 12h11" stroke="currentColor" strokeWidth={1.6} />
-    </svg>
-  );
-}
+// The service screens' way back to the chat: the back arrow in the overlay's corner.
+import { Glyph } from '../frame/glyphs.tsx';
 
 export function OverlayBackButton({ onClose }: { onClose(): void }) {
   return (
@@ -17,7 +10,7 @@ export function OverlayBackButton({ onClose }: { onClose(): void }) {
       aria-label="Вернуться в чат"
       onClick={onClose}
     >
-      <MenuGlyph />
+      <Glyph name="back" size={16} />
     </button>
   );
 }

@@ -79,8 +79,11 @@ const FRAME_CSS = `
 .vds-btn.vds-done { background: var(--accent); color: var(--accent-ink); }
 .vds-btn.vds-skip { border: 1px solid var(--line); background: var(--bg-hover); color: var(--ink-2); }
 /* voice task screens: shared (end) */
+/* Up to 820 px the title shares the back button's row, just clear of it, instead of a row
+   of its own below it. */
 @media ${maxWidth(820)} {
-  .vds-title, .vlt-title { margin-left: 48px; }
+  .vds-overlay { padding-top: calc(12px + ${INSET_TOP}); }
+  .vds-title, .vlt-title { margin-left: 48px; padding-top: 5px; padding-bottom: 5px; }
 }
 `;
 
