@@ -970,18 +970,16 @@ const CALL_SCREEN_CSS = `
   color: ${CALL.ink};
   cursor: pointer;
 }
-/* The control row lies above the own camera's frame, so that a menu it opens (the camera
-   backgrounds) is never drawn under the frame; its empty parts let taps through to it. */
+/* The control row makes no stacking context of its own: a menu it opens (the camera
+   backgrounds, layer 30) stands above the own camera's frame, while its buttons stay under
+   a frame dragged over them. */
 .call-fs-actions {
   position: relative;
-  z-index: 6;
-  pointer-events: none;
   display: flex;
   justify-content: space-evenly;
   align-items: flex-start;
   padding: 12px 8px calc(18px + ${INSET_BOTTOM});
 }
-.call-fs-actions > * { pointer-events: auto; }
 .call-fs-btn {
   display: flex;
   flex-direction: column;

@@ -6,6 +6,7 @@ import { OVERLAYS_CSS } from './overlays.ts';
 import { PAGE_STYLES } from './page.ts';
 import { PHONE_MEDIA, REDUCED_MOTION_MEDIA } from './layout.ts';
 import { UNDECLARED_PROPERTIES } from './tokens.ts';
+import { VIDEO_BG_CSS } from '../../messenger/videoBg/VideoBgControl.tsx';
 
 /** The declarations of the first top-level block whose selector is exactly `selector`. */
 function block(selector: string): Map<string, string> {
@@ -225,14 +226,13 @@ describe('page style blocks', () => {
     expect(toasts).toBeLessThan(z(PAGE_STYLES, '.nmb-copy-toast'));
   });
 
-  it('draw the call controls, and the menus they open, above the own camera’s frame', () => {
-    expect(z(PAGE_STYLES, '.call-fs-actions')).toBeGreaterThan(z(PAGE_STYLES, '.call-fs-pip-wrap'));
-    expect(z(PAGE_STYLES, '.call-fs-actions')).toBeGreaterThan(
-      z(PAGE_STYLES, '.call-fs-pip-restore'),
-    );
-    // The row's empty parts still let the frame be grabbed where it lies under them.
-    expect(rule(PAGE_STYLES, '.call-fs-actions')?.get('pointer-events')).toBe('none');
-    expect(rule(PAGE_STYLES, '.call-fs-actions > *')?.get('pointer-events')).toBe('auto');
+  it('draw a menu of the call controls above the own camera’s frame, the controls under it', () => {
+    const frame = z(PAGE_STYLES, '.call-fs-pip-wrap');
+    // The row is positioned for its menus but makes no stacking context of its own.
+    expect(rule(PAGE_STYLES, '.call-fs-actions')?.get('position')).toBe('relative');
+    expect(rule(PAGE_STYLES, '.call-fs-actions')?.has('z-index')).toBe(false);
+    expect(z(VIDEO_BG_CSS, '.vbg-menu')).toBeGreaterThan(frame);
+    expect(frame).toBeGreaterThan(z(PAGE_STYLES, '.call-fs-center'));
   });
 
   it('keep the update banner at its two heights', () => {
