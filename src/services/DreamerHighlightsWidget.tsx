@@ -19,13 +19,6 @@ const TAG_KEYS: Record<string, string> = {
   closed: 'dr_h_tag_closed',
 };
 
-const TAG_COLORS: Record<string, string> = {
-  critical: '#e06c75',
-  contradiction: '#e0b25c',
-  uncovered: '#7aa6e0',
-  closed: 'var(--ink-3)',
-};
-
 const pageTabStorage = () => {
   try {
     return sessionStorage;
@@ -87,16 +80,7 @@ export function DreamerHighlightsWidget(p: DreamerHighlightsWidgetProps) {
         }
       : undefined;
     return (
-      <li
-        key={it.id}
-        className={'dh-item dh-' + it.kind + (leaving.has(it.key) ? ' leaving' : '')}
-        style={{
-          display: 'list-item',
-          marginBottom: 6,
-          opacity: leaving.has(it.key) ? 0.3 : 1,
-          transition: 'opacity .25s',
-        }}
-      >
+      <li key={it.id} className={'dh-item dh-' + it.kind + (leaving.has(it.key) ? ' leaving' : '')}>
         <div
           className="dh-body"
           role={open ? 'button' : undefined}
@@ -104,19 +88,8 @@ export function DreamerHighlightsWidget(p: DreamerHighlightsWidgetProps) {
           aria-label={open ? tag(it.kind) + ': ' + it.text : undefined}
           onClick={open}
           onKeyDown={keys}
-          style={{ display: 'inline', cursor: open ? 'pointer' : 'default' }}
         >
-          <span
-            className="dh-tag"
-            style={{
-              fontSize: 10,
-              fontWeight: 700,
-              marginRight: 6,
-              color: TAG_COLORS[it.kind] ?? 'var(--accent)',
-            }}
-          >
-            {tag(it.kind)}
-          </span>
+          <span className="dh-tag">{tag(it.kind)}</span>
           <span className="dh-text">{it.text}</span>
         </div>
         <button
@@ -125,7 +98,6 @@ export function DreamerHighlightsWidget(p: DreamerHighlightsWidgetProps) {
           title="Скрыть"
           aria-label="Скрыть подсказку"
           onClick={() => hide(it.key)}
-          style={{ float: 'right', marginLeft: 8 }}
         >
           ×
         </button>
@@ -135,7 +107,7 @@ export function DreamerHighlightsWidget(p: DreamerHighlightsWidgetProps) {
 
   return (
     <section className="dreamer-highlights" aria-label={p.T('dr_h_title')}>
-      <h3 className="home-col-head" style={{ margin: '0 0 10px', fontSize: 'inherit' }}>
+      <h3 className="home-col-head">
         {p.T('dr_h_title')}
         {critical ? <span className="dh-critical">{' ' + critical + ' критичных'}</span> : null}
       </h3>
@@ -149,25 +121,12 @@ export function DreamerHighlightsWidget(p: DreamerHighlightsWidgetProps) {
           ) : null}
         </div>
       ) : (
-        <ol className="dh-list" style={{ margin: 0, paddingLeft: 22, listStyle: 'decimal' }}>
-          {shown.map(item)}
-        </ol>
+        <ol className="dh-list">{shown.map(item)}</ol>
       )}
       {hidden.length ? (
-        <div className="dh-hidden" style={{ marginTop: 8, fontSize: 12 }}>
+        <div className="dh-hidden">
           {'Скрыто: ' + hidden.length + ' · '}
-          <button
-            type="button"
-            className="dh-show"
-            onClick={showHidden}
-            style={{
-              border: 0,
-              background: 'none',
-              color: 'var(--accent)',
-              padding: 0,
-              font: 'inherit',
-            }}
-          >
+          <button type="button" className="dh-show" onClick={showHidden}>
             Показать
           </button>
         </div>

@@ -36,6 +36,7 @@ export const VIDEO_BG_CSS = `
 .vbg-item.cur{background:var(--accent-soft);color:var(--accent)}
 .vbg-item .vbg-ck{margin-left:auto;padding-left:10px}
 .vbg-file{display:none}
+@media (pointer:coarse){.vbg-item{min-height:44px}}
 `;
 
 let hub: PickerHub | null = null;

@@ -11,3 +11,8 @@ export const PHONE_MEDIA =
 export const NO_HOVER_MEDIA = '(hover: none)';
 export const HOVER_MEDIA = '(hover: hover)';
 export const REDUCED_MOTION_MEDIA = '(prefers-reduced-motion: reduce)';
+/** A finger, not a mouse: every control takes a touch target of its own. */
+export const COARSE_MEDIA = '(pointer: coarse)';
+
+/** The least touch target, CSS px each way (the drawn icon may stay smaller). */
+export const TOUCH_TARGET_PX = 40;

@@ -3,6 +3,7 @@
 // each overlay's own vocabulary. Margins instead of flex gaps (Chromium 84).
 import { LAYERS } from './layers.ts';
 import { REDUCED_MOTION_MEDIA, maxWidth } from './layout.ts';
+import { COARSE_MEDIA, TOUCH_TARGET_PX } from './media.ts';
 
 /** The overlays cover the frame; their menu button lies one layer above them. */
 export const OVERLAY_LAYER = {
@@ -543,5 +544,22 @@ const DEVICES_CSS = `
 .dvc-revoke:hover { border-color: var(--rose); color: var(--rose); }
 `;
 
+const T = TOUCH_TARGET_PX + 'px';
+
+/** On a touch screen every control of the service screens is a 40 × 40 px target. */
+const TOUCH_CSS = `
+@media ${COARSE_MEDIA} {
+  .vds-burger { width: ${T}; height: ${T}; }
+  .vds-btn, .vlt-btn, .dvc-revoke { min-height: ${T}; }
+  .vds-zone, .vds-sp-chip, .vds-word-btn, .vds-seg-time { min-height: ${T}; }
+  .vlt-viewtog button { width: ${T}; height: ${T}; }
+  .vlt-fchip { min-height: ${T}; padding-top: 0; padding-bottom: 0; }
+  .vlt-fchip-nm { min-height: ${T}; }
+  .vlt-fchip-act { align-self: stretch; min-width: ${T}; }
+  .vlt-ic-btn { width: ${T}; height: ${T}; }
+  .vlt-move button { min-height: ${T}; }
+}
+`;
+
 export const OVERLAYS_CSS =
-  FRAME_CSS + DATASET_CSS + READING_CSS + EXPERTISE_CSS + VAULT_CSS + DEVICES_CSS;
+  FRAME_CSS + DATASET_CSS + READING_CSS + EXPERTISE_CSS + VAULT_CSS + DEVICES_CSS + TOUCH_CSS;

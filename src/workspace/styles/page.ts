@@ -7,6 +7,7 @@
 // no colour mixing.
 import { LAYERS } from './layers.ts';
 import { LAYER, PHONE_MEDIA, REDUCED_MOTION_MEDIA, maxWidth } from './layout.ts';
+import { COARSE_MEDIA, TOUCH_TARGET_PX } from './media.ts';
 import { DARK_TOKENS, SHARED_TOKENS, type ColourToken } from './tokens.ts';
 
 type TokenName = ColourToken | Exclude<keyof typeof SHARED_TOKENS, '--kbd-bg' | '--right-w'>;
@@ -1150,6 +1151,42 @@ const REDUCED_MOTION_CSS = `
 }
 `;
 
+/**
+ * A control drawn `drawn` px across inside a touch target: a transparent border makes up the
+ * rest, with the fill kept inside it.
+ */
+const targetAround = (drawn: number) => `
+  width: ${TOUCH_TARGET_PX}px;
+  height: ${TOUCH_TARGET_PX}px;
+  border: ${(TOUCH_TARGET_PX - drawn) / 2}px solid transparent;
+  background-clip: padding-box;`;
+
+const TOUCH_CSS = `
+@media ${COARSE_MEDIA} {
+  .conv-members-btn { min-height: ${TOUCH_TARGET_PX}px; }
+  .conv-call-btn { width: ${TOUCH_TARGET_PX}px; height: ${TOUCH_TARGET_PX}px; }
+  .conv-group-call { width: auto; height: ${TOUCH_TARGET_PX}px; }
+}
+/* On a narrow phone the group call button folds to its icon, leaving the title its room. */
+@media ${maxWidth(480)} {
+  .conv-group-call { width: ${TOUCH_TARGET_PX}px; padding: 0; }
+  .conv-group-call .conv-call-btn-label { display: none; }
+}
+@media ${COARSE_MEDIA} {
+  .conv-msg-menu button { min-height: 44px; }
+  .call-incoming-btn { width: 44px; height: 44px; }
+  .call-mini-open { min-height: ${TOUCH_TARGET_PX}px; }
+  .call-mini-hangup { ${targetAround(22)} margin: -9px -6px -9px 0; }
+  .artifact-toast-close { top: 0; right: 0; ${targetAround(24)} }
+  /* The own camera's frame keeps its small round buttons in their corners. */
+  .call-fs-pip-btn, .call-fs-pip-swap-btn { ${targetAround(26)} }
+  .call-fs-pip-top { top: -1px; left: -1px; right: -1px; }
+  .call-fs-pip-swap-btn { right: -1px; bottom: -1px; }
+  .call-fs-e2ee.folded { min-width: ${TOUCH_TARGET_PX}px; min-height: ${TOUCH_TARGET_PX}px; }
+  .call-panel .call-pill { min-height: ${TOUCH_TARGET_PX}px; }
+}
+`;
+
 export const PAGE_STYLES = [
   MESSENGER_CSS,
   TOPBAR_CSS,
@@ -1162,4 +1199,5 @@ export const PAGE_STYLES = [
   UPDATE_BANNER_CSS,
   PHONE_LAYERS_CSS,
   REDUCED_MOTION_CSS,
+  TOUCH_CSS,
 ].join('\n');

@@ -406,6 +406,21 @@ const HOME_CSS = `
 .home-summaries { display: flex; flex-direction: column; max-width: 960px; }
 .home-summaries > * + * { margin-top: 14px; }
 
+/* The dreamer's highlights in the home's first column. */
+.dh-list { margin: 0; padding-left: 22px; list-style: decimal; }
+.dh-item { position: relative; margin-bottom: 6px; padding-right: 34px; transition: opacity .25s; }
+.dh-item.leaving { opacity: .3; }
+.dh-body { display: inline; }
+.dh-body[role="button"] { cursor: pointer; }
+.dh-tag { margin-right: 6px; font-size: 10px; font-weight: 700; color: var(--accent); }
+.dh-item.dh-critical .dh-tag { color: #e06c75; }
+.dh-item.dh-contradiction .dh-tag { color: #e0b25c; }
+.dh-item.dh-uncovered .dh-tag { color: #7aa6e0; }
+.dh-item.dh-closed .dh-tag { color: var(--ink-3); }
+.dh-hide { position: absolute; top: 0; right: 0; }
+.dh-hidden { margin-top: 8px; font-size: 12px; }
+.dh-show { padding: 0; border: 0; background: none; font: inherit; color: var(--accent); cursor: pointer; }
+
 .upcoming-reminders {
   margin-bottom: 18px;
   padding: 12px 14px;

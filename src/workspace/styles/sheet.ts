@@ -1,6 +1,6 @@
 // The workspace stylesheet: one text for both layouts, written by the build into a file of
 // its own (the page links it when the workspace mounts). Order matters at equal
-// specificity: tokens and page rules first, the fixed text sizes last. The service overlays
+// specificity: tokens and page rules first, the fixed text sizes and the touch targets last. The service overlays
 // bring their own sheet (overlays.ts) when they first open.
 import { BASE_CSS } from './base.ts';
 import { CARDS_CSS } from './cards.ts';
@@ -13,6 +13,7 @@ import { SCALE_CSS } from './scale.ts';
 import { SIDEBAR_CSS } from './sidebar.ts';
 import { THREAD_CSS } from './thread.ts';
 import { TOKENS_CSS } from './tokens.ts';
+import { TOUCH_CSS } from './touch.ts';
 
 export const WORKSPACE_STYLES = [
   TOKENS_CSS,
@@ -26,4 +27,5 @@ export const WORKSPACE_STYLES = [
   CARDS_CSS,
   COMPOSER_CSS,
   SCALE_CSS,
+  TOUCH_CSS,
 ].join('\n');
