@@ -91,28 +91,12 @@ function Attachments(p: ComposerBarProps) {
   );
 }
 
-const MONO = 'var(--mono)';
-
 function ShellBanner() {
   return (
-    <div
-      className="shell-banner"
-      style={{ fontFamily: MONO, fontSize: 11, padding: '6px 14px', color: 'var(--ink-3)' }}
-    >
-      <span
-        aria-hidden="true"
-        style={{
-          display: 'inline-block',
-          width: 7,
-          height: 7,
-          marginRight: 8,
-          borderRadius: '50%',
-          background: 'var(--rose)',
-          animation: 'ag-pulse 1.4s ease-in-out infinite',
-        }}
-      />
-      <strong style={{ color: 'var(--rose)', marginRight: 8 }}>ШЕЛЛСТРИМ ВКЛЮЧЁН</strong>
-      <span style={{ marginRight: 8 }}>сообщения идут напрямую Воркеру в ~/kx_science/</span>
+    <div className="shell-banner">
+      <span className="shell-banner-dot" aria-hidden="true" />
+      <strong>ШЕЛЛСТРИМ ВКЛЮЧЁН</strong>
+      <span>сообщения идут напрямую Воркеру в ~/kx_science/</span>
       <span>/shellstream — выключить</span>
     </div>
   );
@@ -121,26 +105,12 @@ function ShellBanner() {
 function WorkerCard({ status, onInterrupt }: { status: WorkerStatus; onInterrupt(): void }) {
   const w = workerCard(status);
   if (!w) return null;
-  const dot = w.alive ? 'var(--mint)' : 'var(--rose)';
   return (
-    <div
-      className="worker-card"
-      style={{ padding: '6px 14px', fontSize: 12, color: 'var(--ink-3)' }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <span
-          aria-hidden="true"
-          style={{
-            width: 7,
-            height: 7,
-            marginRight: 8,
-            borderRadius: '50%',
-            background: dot,
-            animation: w.alive ? 'ag-pulse 1.4s ease-in-out infinite' : undefined,
-          }}
-        />
-        <strong style={{ color: 'var(--ink-2)', marginRight: 8 }}>{w.title}</strong>
-        <span style={{ flex: '1 1 auto', minWidth: 0 }}>{w.line}</span>
+    <div className="worker-card">
+      <div className="worker-head">
+        <span className={'worker-dot' + (w.alive ? ' alive' : '')} aria-hidden="true" />
+        <strong>{w.title}</strong>
+        <span className="worker-line">{w.line}</span>
         {w.alive ? (
           <button type="button" className="ib" onClick={onInterrupt}>
             прервать
@@ -148,14 +118,7 @@ function WorkerCard({ status, onInterrupt }: { status: WorkerStatus; onInterrupt
         ) : null}
       </div>
       {w.log ? <div className="worker-log">{'→ ' + w.log}</div> : null}
-      {w.lastLines ? (
-        <div
-          className="worker-lines"
-          style={{ fontFamily: MONO, whiteSpace: 'pre-wrap', maxHeight: 88, overflow: 'hidden' }}
-        >
-          {w.lastLines}
-        </div>
-      ) : null}
+      {w.lastLines ? <div className="worker-lines">{w.lastLines}</div> : null}
     </div>
   );
 }
@@ -244,15 +207,6 @@ export function ComposerBar(p: ComposerBarProps) {
           aria-label={T('composer_placeholder_conv')}
           placeholder={placeholder}
           value={p.text}
-          style={{
-            minHeight: FIELD_MIN_PX,
-            maxHeight: '40vh',
-            fontSize: 'calc(15px * var(--prose-scale, 1))',
-            lineHeight: 1.5,
-            overflowX: 'hidden',
-            overflowWrap: 'anywhere',
-            wordBreak: 'break-word',
-          }}
           onChange={(e) => p.onText(e.target.value)}
           onKeyDown={(e) => p.onKeyDown(e)}
           onDragOver={(e) => {
@@ -279,7 +233,7 @@ export function ComposerBar(p: ComposerBarProps) {
             <CameraIcon size={17} />
           </Picker>
           {p.recordControl ?? null}
-          <div className="right" style={{ marginLeft: 'auto' }}>
+          <div className="right">
             {p.streaming ? (
               <>
                 <button
@@ -289,16 +243,7 @@ export function ComposerBar(p: ComposerBarProps) {
                   aria-label={T('stop')}
                   onClick={p.onStop}
                 >
-                  <span
-                    aria-hidden="true"
-                    style={{
-                      display: 'block',
-                      width: 11,
-                      height: 11,
-                      borderRadius: 2,
-                      background: '#fff',
-                    }}
-                  />
+                  <span className="send-stop-mark" aria-hidden="true" />
                 </button>
                 {p.sendWhileBusy.shown ? (
                   <button

@@ -69,20 +69,4 @@ export function pressKeys(run: () => void) {
 }
 
 /** The small breathing dot of a waiting line. */
-export function PulseDot({ colour = 'var(--accent)' }: { colour?: string }) {
-  return (
-    <span
-      aria-hidden="true"
-      style={{
-        display: 'inline-block',
-        width: 8,
-        height: 8,
-        marginRight: 8,
-        borderRadius: '50%',
-        background: colour,
-        verticalAlign: 'middle',
-        animation: 'ag-pulse 1.4s ease-in-out infinite',
-      }}
-    />
-  );
-}
+export const PulseDot = () => <span className="pulse-wait-dot" aria-hidden="true" />;

@@ -1,6 +1,6 @@
 // The body of a turn (its text or messenger file) and what hangs below the bubble: the
 // operator's uploads, the expert's files and the preview card.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { RawHtml } from '../markdown/renderMarkdown.ts';
 import { CloseIcon } from '../icons/icons.tsx';
 import { UploadVeil } from '../UploadVeil.tsx';
@@ -312,12 +312,7 @@ function ConvFileBody({ row, file, env }: { row: MessageRow; file: ConvFile; env
             a.onOpenUrlPreview(url, v.name, v.mime, v.picture);
           }}
         >
-          <img
-            src={v.picture ?? url}
-            alt={v.name}
-            style={{ maxHeight: 420, maxWidth: '100%' }}
-            onLoad={() => a.onMediaLoaded()}
-          />
+          <img src={v.picture ?? url} alt={v.name} onLoad={() => a.onMediaLoaded()} />
         </a>
         <div className="conv-image-cap">{v.name + ' · ' + v.sizeText}</div>
       </div>
@@ -342,7 +337,7 @@ function ConvFileBody({ row, file, env }: { row: MessageRow; file: ConvFile; env
     );
   if (!url || !(row._pending && row._up_seen)) return view;
   return (
-    <div className="conv-upload" style={{ position: 'relative' }}>
+    <div className="conv-upload">
       {view}
       <UploadVeil loaded={row._up_loaded ?? 0} total={row._up_total ?? 0} seen />
       {id !== undefined && id !== null ? (
@@ -384,16 +379,13 @@ function FileRow({ name, url, note, files, onOpen }: FileRowProps) {
   );
 }
 
-const gridStyle = (user: boolean): CSSProperties =>
-  user ? { marginLeft: 'auto', maxWidth: '85%' } : { maxWidth: 560 };
-
 export function MessageUploads({ row, env }: { row: MessageRow; env: MessageEnv }) {
   const names = fileNames(row.uploads);
   if (!names.length) return null;
   const sid = row._sid || env.session?.id || null;
   const user = row.role === 'user';
   return (
-    <div className={'turn-files' + (user ? ' user' : '')} style={gridStyle(user)}>
+    <div className={'turn-files' + (user ? ' user' : '')}>
       {names.map((name, i) => {
         const url = sessionFileUrl(sid, 'uploads', name);
         if (url && isAudioName(name)) return <AudioChip key={i} src={url} bubble />;
@@ -454,7 +446,7 @@ export function MessageArtifacts({ row, env }: { row: MessageRow; env: MessageEn
   const names = fileNames(row.artifacts).filter((n) => n !== spoken);
   if (!names.length) return null;
   return (
-    <div className="turn-files" style={{ maxWidth: 560 }}>
+    <div className="turn-files">
       {names.map((n, i) => (
         <ArtifactChip key={i} row={row} name={n} env={env} />
       ))}

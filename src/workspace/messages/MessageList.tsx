@@ -406,7 +406,7 @@ export function MessageList(props: MessageListProps) {
   const content = (
     <>
       {p.before ?? null}
-      <div ref={sentinel} aria-hidden="true" style={{ height: 1 }} />
+      <div ref={sentinel} className="list-sentinel" aria-hidden="true" />
       {p.loadingOlder ? (
         <div className="older-loading">
           <span className="obx-dot" /> Загрузка ранних сообщений…

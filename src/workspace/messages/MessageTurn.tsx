@@ -125,11 +125,7 @@ function SystemRow({ row, env }: { row: MessageRow; env: MessageEnv }) {
       );
     default:
       return (
-        <div
-          className="sys-marker"
-          data-msg-id={row.msg_id ?? undefined}
-          style={{ textAlign: 'center', textTransform: 'uppercase', fontSize: 11 }}
-        >
+        <div className="sys-marker" data-msg-id={row.msg_id ?? undefined}>
           {v.text ?? env.T('pell_marker_changed')}
         </div>
       );
@@ -167,7 +163,6 @@ function InlineEditor({ text, env, conv }: { text: string; env: MessageEnv; conv
         ref={ta}
         className="bubble-edit-ta"
         value={text}
-        style={{ minHeight: 60 }}
         onChange={(e) => {
           a.onEditTextChange(e.target.value);
           grow();
@@ -232,7 +227,7 @@ function LiveBlock({ row, env, live }: { row: MessageRow; env: MessageEnv; live:
     </>
   );
   return (
-    <div className="ag-turn-live" style={hasText ? { marginBottom: 10 } : undefined}>
+    <div className={'ag-turn-live' + (hasText ? ' with-text' : '')}>
       {hasSteps ? (
         <div
           className={headClass}
@@ -289,7 +284,7 @@ export function LiveProgress({
 
 export function WorkingSpark({ below }: { below: boolean }) {
   return (
-    <div className="ed-thinking-indicator" style={below ? { marginTop: 6 } : undefined}>
+    <div className={'ed-thinking-indicator' + (below ? ' below' : '')}>
       <span className="ag-spark">
         <NimbraIcon size={20} />
       </span>

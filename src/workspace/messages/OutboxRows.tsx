@@ -27,7 +27,7 @@ export function OutboxRow({ item, index, list, now, env }: OutboxRowProps) {
           total={item._up_total ?? 0}
           seen={!!item._up_seen}
         />
-        {text ? <div style={{ whiteSpace: 'pre-wrap' }}>{text}</div> : null}
+        {text ? <div className="obx-text">{text}</div> : null}
         {src ? (
           <AudioChip
             src={src}

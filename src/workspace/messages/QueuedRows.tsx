@@ -41,8 +41,7 @@ function EditArea({
   return (
     <textarea
       ref={ref}
-      className="bubble-edit-ta"
-      style={{ minHeight: 48 }}
+      className="bubble-edit-ta queued-edit-ta"
       value={text}
       onChange={(e) => onChange(e.target.value)}
       onKeyDown={onKey}
@@ -80,7 +79,7 @@ export function QueuedRows(p: QueuedRowsProps) {
                   onCancel={() => setEdit(null)}
                 />
               ) : (
-                <div style={{ whiteSpace: 'pre-wrap' }}>{it.text}</div>
+                <div className="queued-text">{it.text}</div>
               )}
             </div>
             <div className="turn-foot has-time">

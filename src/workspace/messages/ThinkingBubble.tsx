@@ -27,11 +27,7 @@ export function ThinkingBubble({ live, queueCount, env }: ThinkingBubbleProps) {
     line || env.T(turnLabelKey(env.session?.type, env.session?.title, 'standalone', env.shellOn));
   return (
     <div className="turn">
-      <div
-        className="bubble assistant"
-        data-ag-render="standalone"
-        style={{ border: 'none', background: 'transparent' }}
-      >
+      <div className="bubble assistant" data-ag-render="standalone">
         <div className="ed-thinking-indicator">
           <span className="ag-spark">
             <NimbraIcon size={20} />

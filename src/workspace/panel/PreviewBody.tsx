@@ -24,10 +24,6 @@ export const PAGE_BODY_DEPS: PreviewBodyDeps = {
   markdown: (text) => renderMarkdown(text).__html,
 };
 
-/** The media box: the viewport less 260 px and the safe-area insets. */
-const MEDIA_BOX =
-  'calc(100vh - 260px - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px))';
-
 export function PreviewBody({
   doc,
   deps = PAGE_BODY_DEPS,
@@ -43,13 +39,13 @@ export function PreviewBody({
       return <PdfViewer src={b.src} />;
     case 'image':
       return (
-        <div className="pv-media" style={{ height: MEDIA_BOX }}>
+        <div className="pv-media">
           <img src={b.src} alt={b.alt} />
         </div>
       );
     case 'video':
       return (
-        <div className="pv-media pv-video" style={{ height: MEDIA_BOX }}>
+        <div className="pv-media pv-video">
           <video src={b.src} controls playsInline preload="metadata" />
         </div>
       );

@@ -168,7 +168,7 @@ function ConvMsgMenu({ m }: { m: MessengerPort }) {
   const left = Math.max(0, Math.min(menu.x, window.innerWidth - MENU_ROOM.w));
   const top = Math.max(0, Math.min(menu.y, window.innerHeight - MENU_ROOM.h));
   return createPortal(
-    <div className="conv-msg-menu" role="menu" style={{ position: 'fixed', left, top }}>
+    <div className="conv-msg-menu" role="menu" style={{ left, top }}>
       {msg?.kind === 'file' ? null : (
         <button
           type="button"

@@ -1,5 +1,7 @@
 // Composer: the strip of attached items, the vault upload indicator, the input box with
-// its toolbar, and the send and stop buttons.
+// its toolbar, the shell-stream banner and the worker card inside it, and the send and stop
+// buttons.
+import { scaled } from './css.ts';
 
 const DANGER = 'var(--danger, #c0392b)';
 
@@ -119,20 +121,25 @@ export const COMPOSER_CSS = `
   transition: border-color .15s;
 }
 .composer:focus-within, .composer.focused { border-color: var(--line-strong); box-shadow: none; outline: none; }
+/* The field grows with its text (its height is set as it changes), from 60 px to 40 % of the
+   viewport. */
 .composer .input {
   display: block;
   width: 100%;
-  min-height: 44px;
+  min-height: 60px;
+  max-height: 40vh;
   padding: 12px 14px 4px;
   border: 0;
   outline: none;
   resize: none;
   background: transparent;
   font-family: var(--serif-prose);
-  font-size: 15px;
-  line-height: 1.55;
+  font-size: ${scaled('15px')};
+  line-height: 1.5;
   color: var(--ink);
+  overflow-x: hidden;
   overflow-wrap: anywhere;
+  word-break: break-word;
 }
 .composer .input::placeholder { color: var(--ink-4); }
 
@@ -175,4 +182,25 @@ export const COMPOSER_CSS = `
 .send-iconic { width: 34px; padding: 0; }
 .send-iconic kbd { display: none; }
 .send.send-stop { background: var(--rose); color: #fff; }
+.send-stop-mark { display: block; width: 11px; height: 11px; border-radius: 2px; background: #fff; }
+
+.shell-banner { padding: 6px 14px; font-family: var(--mono); font-size: 11px; color: var(--ink-3); }
+.shell-banner > * { margin-right: 8px; }
+.shell-banner strong { color: var(--rose); }
+.shell-banner-dot, .worker-dot {
+  display: inline-block;
+  flex: none;
+  width: 7px;
+  height: 7px;
+  border-radius: 50%;
+  background: var(--rose);
+}
+.shell-banner-dot, .worker-dot.alive { animation: ag-pulse 1.4s ease-in-out infinite; }
+.worker-dot.alive { background: var(--mint, #3ED598); }
+.worker-card { padding: 6px 14px; font-size: 12px; color: var(--ink-3); }
+.worker-head { display: flex; align-items: center; }
+.worker-head > * + * { margin-left: 8px; }
+.worker-head strong { color: var(--ink-2); }
+.worker-line { flex: 1 1 auto; min-width: 0; }
+.worker-lines { max-height: 88px; overflow: hidden; font-family: var(--mono); white-space: pre-wrap; }
 `;

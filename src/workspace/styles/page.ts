@@ -117,6 +117,8 @@ const MESSENGER_CSS = `
 .conv-turn .bubble.user.bubble-voice { max-width: 85%; }
 .conv-turn .bubble .audio-chip { border: 0; background: none; box-shadow: none; }
 .conv-turn .bubble audio { display: block; width: 100%; }
+.conv-image img { max-width: 100%; max-height: 420px; }
+.conv-upload { position: relative; }
 .conv-turn .voice-bubble-v8 .vx-tx { font-size: 13px; line-height: 1.45; }
 .voice-collapsed {
   position: relative;
@@ -839,6 +841,33 @@ const CALL_SCREEN_CSS = `
 }
 /* The lock-screen window has no drawer to open. */
 .call-only .call-fs-burger { display: none; }
+/* That window holds the call alone, not the workspace's grid; its notice and its stage are
+   layers over the whole window with their content in a centred column. */
+.app.call-only {
+  display: block;
+  position: fixed;
+  top: 0;
+  right: 0;
+  bottom: 0;
+  left: 0;
+  overflow: hidden;
+  background: ${tok('--bg-app')};
+}
+.call-only-stage, .call-ended {
+  position: absolute;
+  top: 0;
+  right: 0;
+  bottom: 0;
+  left: 0;
+  display: flex;
+  flex-direction: column;
+  justify-content: center;
+}
+.call-only-stage { padding: 16px; }
+.call-only-column { width: 100%; max-width: 480px; margin: 0 auto; }
+.call-ended { align-items: center; padding: 24px; text-align: center; font-family: ${SANS}; color: ${tok('--ink')}; }
+.call-ended-title { font-size: 18px; font-weight: 600; }
+.call-ended-hint { margin-top: 8px; font-size: 13px; color: ${tok('--ink-2')}; }
 .call-fs-center {
   position: relative;
   z-index: 1;

@@ -148,10 +148,12 @@ const RIGHT_PANEL_CSS = `
 .pv-sheet + .pv-sheet { margin-top: 14px; }
 .pv-sheet-name { margin-bottom: 6px; font-family: var(--mono); font-size: 11px; color: var(--ink-3); }
 .ed-xlsx-render { font-size: 11.5px; overflow-x: auto; }
+/* An image or a video takes the viewport less 260 px and the safe-area insets. */
 .pv-media {
   display: flex;
   align-items: center;
   justify-content: center;
+  height: calc(100vh - 260px - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px));
   min-height: 120px;
 }
 .pv-media img, .pv-media video {

@@ -467,6 +467,8 @@ ${NOTE_BOX} {
 .ag-live-head { cursor: pointer; }
 .ag-turn-live { margin-top: 10px; }
 .ag-turn-live:first-child { margin-top: 0; }
+.ag-turn-live.with-text { margin-bottom: 10px; }
+.ed-thinking-indicator.below { margin-top: 6px; }
 
 .work-log, .ag-think { margin: 0 0 10px; }
 .work-log-head, .ag-think-head {
@@ -506,6 +508,19 @@ ${NOTE_BOX} {
 }
 
 .conv-opening { padding: 40px 0; text-align: center; }
+.pulse-wait-dot {
+  display: inline-block;
+  width: 8px;
+  height: 8px;
+  margin-right: 8px;
+  border-radius: 50%;
+  background: var(--accent);
+  vertical-align: middle;
+  animation: ag-pulse 1.4s ease-in-out infinite;
+}
+.list-sentinel { height: 1px; }
+.bubble[data-ag-render="standalone"] { border: none; background: transparent; }
+.obx-text { white-space: pre-wrap; }
 .conv-older-bar {
   position: -webkit-sticky;
   position: sticky;
@@ -650,6 +665,7 @@ const REPLY_CSS = `
 .bubble-edit-ta {
   display: block;
   width: 100%;
+  min-height: 60px;
   padding: 8px 10px;
   border: 1px solid var(--accent-line);
   border-radius: var(--radius-sm);
@@ -659,9 +675,16 @@ const REPLY_CSS = `
   font: inherit;
   color: var(--ink);
 }
+.queued-edit-ta { min-height: 48px; }
+.queued-text { white-space: pre-wrap; }
+.sys-marker { font-size: 11px; text-align: center; text-transform: uppercase; }
 `;
 
 const FILES_CSS = `
+/* The files of a turn: the operator's at the right, at most 85 % of the column; the expert's
+   at most 560 px. */
+.turn-files { max-width: 560px; }
+.turn-files.user { max-width: 85%; margin-left: auto; }
 .file {
   display: flex;
   align-items: center;
