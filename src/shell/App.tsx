@@ -70,20 +70,11 @@ export function App() {
       return <LockScreen onSuccess={signedIn} />;
     case 'main':
       return (
-        <div
-          className="ov-app-frame"
-          style={{
-            width: '100vw',
-            height: '100vh',
-            overflow: 'hidden',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
+        <div className="ov-app-frame">
           {account.is_first_session === true && !dismissed ? (
             <OnboardingOverlay onLoaded={dismiss} onDismiss={dismiss} />
           ) : null}
-          <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflow: 'hidden' }}>
+          <div className="ov-app-body">
             <OvErrorBoundary scope="app">
               <VariantEditorial callOnly={callOnly} progressLive={progressLive} bannerOffset={0} />
             </OvErrorBoundary>

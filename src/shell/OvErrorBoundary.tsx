@@ -1,5 +1,6 @@
 // Keeps a failure while drawing one area from taking the page down: shows a calm card instead.
-import { Component, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { ViewSheet } from './views/ViewSheet.tsx';
 
 export interface OvErrorBoundaryProps {
   /** Names the wrapped area in the log line; "root" when absent. */
@@ -28,17 +29,43 @@ function reloadPage() {
 // the workspace's tokens may be missing when the workspace itself failed: fallbacks matter
 const ACCENT = 'var(--accent, #3ddc97)';
 
-const buttonStyle = (border: string, color: string): CSSProperties => ({
-  margin: '0 5px',
-  padding: '8px 16px',
-  background: 'transparent',
-  border: '1px solid ' + border,
-  borderRadius: 'var(--radius-sm, 6px)',
-  color,
-  fontFamily: 'var(--sans, "Inter", "Helvetica Neue", Helvetica, Arial, sans-serif)',
-  fontSize: 13,
-  cursor: 'pointer',
-});
+const SANS = 'var(--sans, "Inter", "Helvetica Neue", Helvetica, Arial, sans-serif)';
+
+/** The card's looks; it also stands where no workspace stylesheet is loaded. */
+export const EB_CSS = `
+.ov-eb-card {
+  display: flex;
+  flex-direction: column;
+  align-items: center;
+  justify-content: center;
+  box-sizing: border-box;
+  width: 100%;
+  height: 100%;
+  padding: 40px 24px;
+  text-align: center;
+  font-family: ${SANS};
+  color: var(--ink, #e8eaef);
+}
+.ov-eb-card[data-compact] { height: auto; min-height: 40vh; padding: 20px 14px; }
+.ov-eb-title { margin-top: 14px; font-size: 17px; font-weight: 700; }
+.ov-eb-card[data-compact] .ov-eb-title { margin-top: 10px; font-size: 15px; }
+.ov-eb-text { max-width: 420px; margin-top: 8px; font-size: 13.5px; line-height: 1.5; color: var(--ink-3, #888d99); }
+.ov-eb-acts { margin-top: 18px; }
+.ov-eb-card[data-compact] .ov-eb-acts { margin-top: 14px; }
+.ov-eb-acts button {
+  min-height: 40px;
+  margin: 0 5px;
+  padding: 8px 16px;
+  border: 1px solid var(--line-2, #383d49);
+  border-radius: var(--radius-sm, 6px);
+  background: transparent;
+  font-family: ${SANS};
+  font-size: 13px;
+  color: var(--ink-2, #c5c8d0);
+  cursor: pointer;
+}
+.ov-eb-acts button.ov-eb-retry { border-color: ${ACCENT}; color: ${ACCENT}; }
+`;
 
 function WarningIcon({ size }: { size: number }) {
   return (
@@ -87,45 +114,22 @@ export class OvErrorBoundary extends Component<OvErrorBoundaryProps, State> {
   override render() {
     if (!this.state.hasError) return this.props.children;
     const compact = !!this.props.compact;
-    const card: CSSProperties = {
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'center',
-      justifyContent: 'center',
-      textAlign: 'center',
-      boxSizing: 'border-box',
-      width: '100%',
-      padding: compact ? '20px 14px' : '40px 24px',
-      color: 'var(--ink, #e8eaef)',
-      fontFamily: 'var(--sans, "Inter", "Helvetica Neue", Helvetica, Arial, sans-serif)',
-      ...(compact ? { minHeight: '40vh' } : { height: '100%' }),
-    };
     return (
-      <div className="ov-eb-card" role="alert" data-boot-ready="1" style={card}>
+      <div
+        className="ov-eb-card"
+        role="alert"
+        data-boot-ready="1"
+        data-compact={compact ? '1' : undefined}
+      >
+        <ViewSheet id="ov-eb-card" css={EB_CSS} />
         <WarningIcon size={compact ? 30 : 38} />
-        <div style={{ marginTop: compact ? 10 : 14, fontSize: compact ? 15 : 17, fontWeight: 700 }}>
-          {EB_TITLE}
-        </div>
-        <div
-          style={{
-            marginTop: 8,
-            maxWidth: 420,
-            fontSize: 13.5,
-            lineHeight: 1.5,
-            color: 'var(--ink-3, #888d99)',
-          }}
-        >
-          {EB_TEXT}
-        </div>
-        <div style={{ marginTop: compact ? 14 : 18 }}>
-          <button type="button" style={buttonStyle(ACCENT, ACCENT)} onClick={this.retry}>
+        <div className="ov-eb-title">{EB_TITLE}</div>
+        <div className="ov-eb-text">{EB_TEXT}</div>
+        <div className="ov-eb-acts">
+          <button type="button" className="ov-eb-retry" onClick={this.retry}>
             Повторить
           </button>
-          <button
-            type="button"
-            style={buttonStyle('var(--line-2, #383d49)', 'var(--ink-2, #c5c8d0)')}
-            onClick={reloadPage}
-          >
+          <button type="button" onClick={reloadPage}>
             Обновить страницу
           </button>
         </div>

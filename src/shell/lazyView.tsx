@@ -3,22 +3,19 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { lazyModule } from './lazyModule.ts';
 import { OvErrorBoundary } from './OvErrorBoundary.tsx';
+import { ViewSheet } from './views/ViewSheet.tsx';
 
 export const LAZY_PENDING_TEXT = 'Загрузка…';
 
+const PENDING_CSS = `
+.ov-lazy-pending { padding: 18px 14px; text-align: center; font-size: 13px; color: var(--ink-3, #888d99); }
+.ov-lazy-pending.inline { padding: 0; }
+`;
+
 export function LazyPending({ inline }: { inline?: boolean }) {
   return (
-    <div
-      className="ov-lazy-pending"
-      role="status"
-      aria-live="polite"
-      style={{
-        padding: inline ? 0 : '18px 14px',
-        textAlign: 'center',
-        fontSize: 13,
-        color: 'var(--ink-3, #888d99)',
-      }}
-    >
+    <div className={'ov-lazy-pending' + (inline ? ' inline' : '')} role="status" aria-live="polite">
+      <ViewSheet id="ov-lazy-pending" css={PENDING_CSS} />
       {LAZY_PENDING_TEXT}
     </div>
   );

@@ -13,7 +13,6 @@ import {
 } from './waveformDraw.ts';
 
 export const RECORDER_GREEN = '#3ED598';
-const RED = '#e5484d';
 
 export interface RecordingWaveformProps {
   /** The microphone stream, read on every frame (it may come a moment later). */
@@ -93,30 +92,9 @@ function Canvas({ streamRef, streamRev, inline }: RecordingWaveformProps) {
     };
   }, [streamRef, streamRev]);
   return (
-    <canvas
-      ref={canvas}
-      className="rec-wave"
-      aria-hidden="true"
-      style={{
-        display: 'block',
-        height: 28,
-        width: inline ? undefined : '100%',
-        flex: inline ? '1 1 auto' : undefined,
-        minWidth: inline ? 60 : undefined,
-      }}
-    />
+    <canvas ref={canvas} className={'rec-wave' + (inline ? ' inline' : '')} aria-hidden="true" />
   );
 }
-
-const dot = (size: number) => ({
-  display: 'inline-block',
-  flex: '0 0 auto',
-  width: size,
-  height: size,
-  borderRadius: '50%',
-  background: RED,
-  animation: 'ag-pulse 1.2s ease-in-out infinite',
-});
 
 export function RecordingWaveform(p: RecordingWaveformProps) {
   if (p.inline) return <Canvas {...p} />;
@@ -125,29 +103,10 @@ export function RecordingWaveform(p: RecordingWaveformProps) {
       className="rec-wave-panel"
       role="status"
       aria-label={'Идёт запись ' + recordingClock(p.recordingSec)}
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        height: 60,
-        zIndex: 2,
-        display: 'flex',
-        alignItems: 'center',
-        padding: '0 14px',
-        background: 'var(--bg-sidebar)',
-        borderRadius: 'inherit',
-        pointerEvents: 'none',
-      }}
     >
-      <span aria-hidden="true" style={{ ...dot(9), marginRight: 10 }} />
-      <span
-        className="rec-clock"
-        style={{ fontFamily: 'var(--mono)', fontSize: 13, color: 'var(--ink)', marginRight: 12 }}
-      >
-        {recordingClock(p.recordingSec)}
-      </span>
-      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+      <span className="rec-dot" aria-hidden="true" />
+      <span className="rec-clock">{recordingClock(p.recordingSec)}</span>
+      <div className="rec-wave-box">
         <Canvas {...p} />
       </div>
     </div>
@@ -163,25 +122,15 @@ export interface DictaphoneRowProps {
 
 export function DictaphoneRow(p: DictaphoneRowProps) {
   return (
-    <div
-      className="dict-row"
-      role="group"
-      aria-label="Диктофон"
-      style={{ display: 'flex', alignItems: 'center', flex: '1 1 auto', minWidth: 0 }}
-    >
-      <span className="dict-mark" aria-hidden="true" style={{ ...dot(8), margin: '0 8px 0 4px' }} />
+    <div className="dict-row" role="group" aria-label="Диктофон">
+      <span className="dict-mark rec-dot" aria-hidden="true" />
       <RecordingWaveform
         streamRef={p.streamRef}
         streamRev={p.streamRev}
         recordingSec={p.recordingSec}
         inline
       />
-      <span
-        className="rec-clock"
-        style={{ fontFamily: 'var(--mono)', fontSize: 12, color: 'var(--ink-2)', margin: '0 8px' }}
-      >
-        {recordingClock(p.recordingSec)}
-      </span>
+      <span className="rec-clock">{recordingClock(p.recordingSec)}</span>
       <button
         type="button"
         className="ib dict-stop"
@@ -189,10 +138,7 @@ export function DictaphoneRow(p: DictaphoneRowProps) {
         aria-label="Стоп"
         onClick={p.onStop}
       >
-        <span
-          aria-hidden="true"
-          style={{ display: 'block', width: 10, height: 10, borderRadius: 2, background: RED }}
-        />
+        <span className="dict-stop-mark" aria-hidden="true" />
       </button>
     </div>
   );

@@ -1,7 +1,7 @@
 // The voice views as the first screen holds them: light wrappers that load the real chip and
 // the spoken-reply player on first use and keep their size meanwhile, so a list that was at
 // its end stays there.
-import { createContext, useContext, type CSSProperties } from 'react';
+import { createContext, useContext } from 'react';
 import { lazyView } from '../shell/lazyView.tsx';
 import { convSizeText } from '../workspace/messages/attachments.ts';
 import type { AudioChipProps } from './AudioChip.tsx';
@@ -19,46 +19,20 @@ export interface VoiceWithTranscriptProps {
 
 const Shown = createContext<AudioChipProps | null>(null);
 
-const BUBBLE_BOX: CSSProperties = {
-  boxSizing: 'border-box',
-  width: 250,
-  maxWidth: '100%',
-  padding: '9px 11px',
-  border: '1px solid var(--line)',
-  borderRadius: 14,
-};
-const ROW_BOX: CSSProperties = { height: 32 };
-const TEXT_BOX: CSSProperties = {
-  marginTop: 6,
-  fontFamily: 'var(--serif-prose)',
-  fontSize: 14,
-  lineHeight: 1.5,
-  whiteSpace: 'pre-wrap',
-  wordWrap: 'break-word',
-};
-const TOGGLE_BOX: CSSProperties = { display: 'block', marginTop: 6 };
-const PILL_BOX: CSSProperties = {
-  display: 'inline-block',
-  boxSizing: 'border-box',
-  width: 200,
-  height: 40,
-  verticalAlign: 'middle',
-};
-
 /** The chip's place while its code loads: the same boxes, the transcript as it will show. */
 function ChipPending() {
   const p = useContext(Shown);
   const transcript = p && typeof p.transcript === 'string' ? p.transcript : '';
   const bubble = !!p?.bubble || !!transcript;
-  if (!bubble) return <span className="ctx-pill audio-chip vx-pending" style={PILL_BOX} />;
+  if (!bubble) return <span className="ctx-pill audio-chip vx-pending" />;
   const open = p?.transcriptDefaultOpen !== false;
   const folded = transcript && !open ? ' voice-collapsed' : '';
   return (
-    <div className={'voice-bubble-v8 vx-pending' + folded} style={BUBBLE_BOX} aria-busy="true">
-      <div style={ROW_BOX} />
-      {transcript && open ? <div style={TEXT_BOX}>{transcript}</div> : null}
+    <div className={'voice-bubble-v8 vx-pending' + folded} aria-busy="true">
+      <div className="vx-pending-row" />
+      {transcript && open ? <div className="vx-pending-text">{transcript}</div> : null}
       {transcript ? (
-        <span className="vx-toggle-inline" style={TOGGLE_BOX}>
+        <span className="vx-toggle-inline">
           {open ? CHIP_TEXT.hideTranscript : CHIP_TEXT.showTranscript}
         </span>
       ) : null}

@@ -53,13 +53,6 @@ function MicGlyph() {
   );
 }
 
-const BUTTON_STYLE = {
-  touchAction: 'none',
-  userSelect: 'none',
-  WebkitUserSelect: 'none',
-  WebkitTouchCallout: 'none',
-} as const;
-
 function RecordControl({ port }: { port: RecorderSlotPort }) {
   const s = useSyncExternalStore(port.subscribe, port.state);
   useEffect(() => port.prepareRecorder(), [port]);
@@ -74,11 +67,6 @@ function RecordControl({ port }: { port: RecorderSlotPort }) {
         title={MIC_TITLE}
         aria-label={MIC_TITLE}
         aria-pressed={on}
-        style={
-          on
-            ? { ...BUTTON_STYLE, background: 'var(--bg-inset)', color: 'var(--rose)' }
-            : BUTTON_STYLE
-        }
         onPointerDown={on ? undefined : (e) => port.onMicPointerDown(e)}
         onContextMenu={(e) => e.preventDefault()}
       >
@@ -93,27 +81,12 @@ function RecordControl({ port }: { port: RecorderSlotPort }) {
         data-rec-mode={mode}
         role="status"
         aria-label="Завершаем запись…"
-        style={{ display: 'inline-flex', alignItems: 'center', padding: '0 8px' }}
       >
-        <span
-          aria-hidden="true"
-          style={{
-            display: 'block',
-            width: 14,
-            height: 14,
-            borderRadius: '50%',
-            border: '2px solid var(--line-2)',
-            borderTopColor: 'var(--mint)',
-            animation: 'vupSpin 0.8s linear infinite',
-          }}
-        />
+        <span className="dict-spinner" aria-hidden="true" />
       </span>
     );
   return (
-    <span
-      data-rec-mode={mode}
-      style={{ display: 'flex', flex: '1 1 auto', minWidth: 0, alignItems: 'center' }}
-    >
+    <span className="dict-slot" data-rec-mode={mode}>
       <DictaphoneRow
         streamRef={port.micStreamRef}
         streamRev={s.micStreamRev}

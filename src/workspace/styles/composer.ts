@@ -4,6 +4,8 @@
 import { scaled } from './css.ts';
 
 const DANGER = 'var(--danger, #c0392b)';
+/** The recording dot and the dictaphone's stop mark. */
+const REC_RED = '#e5484d';
 
 export const COMPOSER_CSS = `
 .ctx-strip {
@@ -183,6 +185,53 @@ export const COMPOSER_CSS = `
 .send-iconic kbd { display: none; }
 .send.send-stop { background: var(--rose); color: #fff; }
 .send-stop-mark { display: block; width: 11px; height: 11px; border-radius: 2px; background: #fff; }
+
+/* The recorder: the microphone (held, it records; the page must not scroll or select), the
+   waveform over the field while a press records, and a running dictaphone's row. */
+.mic-btn { touch-action: none; -webkit-user-select: none; user-select: none; -webkit-touch-callout: none; }
+.mic-btn.recording { background: var(--bg-inset); color: var(--rose); }
+.rec-dot {
+  display: inline-block;
+  flex: 0 0 auto;
+  width: 9px;
+  height: 9px;
+  margin-right: 10px;
+  border-radius: 50%;
+  background: ${REC_RED};
+  animation: ag-pulse 1.2s ease-in-out infinite;
+}
+.rec-wave { display: block; width: 100%; height: 28px; }
+.rec-wave.inline { width: auto; flex: 1 1 auto; min-width: 60px; }
+.rec-wave-panel {
+  position: absolute;
+  top: 0;
+  left: 0;
+  right: 0;
+  z-index: 2;
+  display: flex;
+  align-items: center;
+  height: 60px;
+  padding: 0 14px;
+  border-radius: inherit;
+  background: var(--bg-sidebar);
+  pointer-events: none;
+}
+.rec-wave-panel .rec-clock { margin-right: 12px; font-family: var(--mono); font-size: 13px; color: var(--ink); }
+.rec-wave-box { flex: 1 1 auto; min-width: 0; }
+.dict-slot, .dict-row { display: flex; align-items: center; flex: 1 1 auto; min-width: 0; }
+.dict-row .rec-dot { width: 8px; height: 8px; margin: 0 8px 0 4px; }
+.dict-row .rec-clock { margin: 0 8px; font-family: var(--mono); font-size: 12px; color: var(--ink-2); }
+.dict-stop-mark { display: block; width: 10px; height: 10px; border-radius: 2px; background: ${REC_RED}; }
+.rec-finishing { display: inline-flex; align-items: center; padding: 0 8px; }
+.dict-spinner {
+  display: block;
+  width: 14px;
+  height: 14px;
+  border: 2px solid var(--line-2);
+  border-top-color: var(--mint, #3ED598);
+  border-radius: 50%;
+  animation: vupSpin .8s linear infinite;
+}
 
 .shell-banner { padding: 6px 14px; font-family: var(--mono); font-size: 11px; color: var(--ink-3); }
 .shell-banner > * { margin-right: 8px; }

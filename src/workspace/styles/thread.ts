@@ -89,6 +89,27 @@ const TURNS_CSS = `
 `;
 
 const VOICE_CSS = `
+/* A voice chip's place while its code loads: the boxes the loaded chip will take. */
+.ctx-pill.vx-pending { display: inline-block; box-sizing: border-box; width: 200px; height: 40px; vertical-align: middle; }
+.voice-bubble-v8.vx-pending {
+  box-sizing: border-box;
+  width: 250px;
+  max-width: 100%;
+  padding: 9px 11px;
+  border: 1px solid var(--line);
+  border-radius: 14px;
+}
+.conv-turn .voice-bubble-v8.vx-pending { width: 100%; }
+.vx-pending-row { height: 32px; }
+.vx-pending-text {
+  margin-top: 6px;
+  font-family: var(--serif-prose);
+  font-size: 14px;
+  line-height: 1.5;
+  white-space: pre-wrap;
+  overflow-wrap: break-word;
+}
+.vx-pending .vx-toggle-inline { display: block; margin-top: 6px; }
 .tv-play { display: inline-block; vertical-align: middle; white-space: nowrap; }
 .tv-play > * { vertical-align: middle; }
 .tv-play > * + * { margin-left: 4px; }
