@@ -133,7 +133,7 @@ export function DevicesOverlay({ autoIssue, onClose, deps }: DevicesOverlayProps
                     onClick={() => void screen.copyIssuedCode()}
                   >
                     {s.copied ? <CheckIcon size={14} /> : <CopyIcon size={14} />}
-                    <span style={{ marginLeft: 6 }}>{s.copied ? 'Скопировано' : 'Копировать'}</span>
+                    <span className="dvc-copy-lbl">{s.copied ? 'Скопировано' : 'Копировать'}</span>
                   </button>
                 </div>
                 <div className="dvc-hint">

@@ -1,7 +1,7 @@
 // The own-perspective form over the dreamer's settings: a name and a hint, the prompt the
 // server makes of them, and its save into the slot it was opened from.
 import type { CustomForm, DreamerState } from './serviceScreens.ts';
-import { DREAMER_LAYER, DreamerModal } from './DreamerModal.tsx';
+import { DreamerModal } from './DreamerModal.tsx';
 
 export interface DreamerCustomModalProps {
   state: CustomForm | null;
@@ -19,16 +19,9 @@ export function DreamerCustomModal(p: DreamerCustomModalProps) {
   const change = (patch: Partial<CustomForm>) => p.update({ custom: { ...s, ...patch } });
   const canGenerate = !!s.name.trim() && !s.busy;
   return (
-    <DreamerModal
-      layer={DREAMER_LAYER + 10}
-      label={T('dr_custom_title')}
-      className="dr-custom"
-      onDismiss={discard}
-    >
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <div className="ovm-title" style={{ flex: '1 1 auto' }}>
-          {T('dr_custom_title')}
-        </div>
+    <DreamerModal over label={T('dr_custom_title')} className="dr-custom" onDismiss={discard}>
+      <div className="dr-head">
+        <div className="ovm-title">{T('dr_custom_title')}</div>
         <button
           type="button"
           className="icon-btn"
@@ -38,7 +31,7 @@ export function DreamerCustomModal(p: DreamerCustomModalProps) {
           ×
         </button>
       </div>
-      <label style={{ display: 'block', fontSize: 12, color: 'var(--ink-2)' }}>
+      <label className="dr-label">
         {T('dr_custom_name')}
         <input
           className="ovm-input dr-custom-name"
@@ -48,7 +41,7 @@ export function DreamerCustomModal(p: DreamerCustomModalProps) {
           onChange={(e) => change({ name: e.target.value })}
         />
       </label>
-      <label style={{ display: 'block', fontSize: 12, color: 'var(--ink-2)' }}>
+      <label className="dr-label">
         {T('dr_custom_hint')}
         <textarea
           className="ovm-input dr-custom-hint"
@@ -68,7 +61,7 @@ export function DreamerCustomModal(p: DreamerCustomModalProps) {
       </button>
       {s.preview ? (
         <div className="dr-custom-preview">
-          <div style={{ fontSize: 12, color: 'var(--ink-2)' }}>{T('dr_custom_preview')}</div>
+          <div className="dr-label">{T('dr_custom_preview')}</div>
           <div className="ovm-msg">{s.preview}</div>
         </div>
       ) : null}

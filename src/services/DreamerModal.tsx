@@ -2,11 +2,12 @@
 // card and on Escape (unless the key belongs to a dialog over this one).
 import { useEffect, useRef, type ReactNode } from 'react';
 
-/** Above the workspace, below the branded dialog (its confirm asks over this one). */
-export const DREAMER_LAYER = 9550;
-
+/**
+ * Above the workspace and below the branded dialog (its confirm asks over this one); `over`
+ * lifts a dialog opened from another one above it. The layers are the stylesheet's.
+ */
 export function DreamerModal(p: {
-  layer: number;
+  over?: boolean;
   label: string;
   className: string;
   onDismiss(): void;
@@ -27,8 +28,7 @@ export function DreamerModal(p: {
   });
   return (
     <div
-      className="ovm-backdrop"
-      style={{ zIndex: p.layer }}
+      className={'ovm-backdrop dr-backdrop' + (p.over ? ' over' : '')}
       onClick={(e) => {
         if (e.target === e.currentTarget) p.onDismiss();
       }}

@@ -1,7 +1,7 @@
 // The dreamer's settings dialog: the always-on perspectives, three slots of chosen ones (from
 // the catalogue or own), the list of own perspectives with their delete, and the save.
-import { useState, type CSSProperties } from 'react';
-import { DREAMER_LAYER, DreamerModal } from './DreamerModal.tsx';
+import { useState } from 'react';
+import { DreamerModal } from './DreamerModal.tsx';
 import {
   sealedRows,
   slotLabel,
@@ -17,22 +17,6 @@ export interface DreamerSettingsViewProps {
   onSave(slots: Slots): Promise<boolean>;
   onDeleteCustom(c: CustomSpecialty): void;
 }
-
-const heading: CSSProperties = { fontSize: 12, color: 'var(--ink-2)', margin: '0 0 4px' };
-const menuBox: CSSProperties = {
-  position: 'absolute',
-  left: 0,
-  right: 0,
-  top: '100%',
-  zIndex: 3,
-  display: 'flex',
-  flexDirection: 'column',
-  background: 'var(--bg-card)',
-  border: '1px solid var(--line)',
-  borderRadius: 6,
-  maxHeight: 240,
-  overflowY: 'auto',
-};
 
 export interface DreamerSlotDropdownProps {
   idx: number;
@@ -55,15 +39,6 @@ export function DreamerSlotDropdown(p: DreamerSlotDropdownProps) {
       type="button"
       role="menuitem"
       title={title}
-      style={{
-        textAlign: 'left',
-        padding: '7px 10px',
-        border: 0,
-        background: 'none',
-        color: 'inherit',
-        font: 'inherit',
-        cursor: 'pointer',
-      }}
       onClick={() => {
         run();
         if (key !== 'level2' && key !== 'back') setMenu(0);
@@ -73,20 +48,19 @@ export function DreamerSlotDropdown(p: DreamerSlotDropdownProps) {
     </button>
   );
   return (
-    <div className="dr-slot" style={{ position: 'relative', marginTop: 8 }}>
-      <div style={{ fontSize: 12, marginBottom: 4 }}>{T('dr_slot') + ' ' + (p.idx + 1)}</div>
+    <div className="dr-slot">
+      <div className="dr-slot-name">{T('dr_slot') + ' ' + (p.idx + 1)}</div>
       <button
         type="button"
         className="dr-slot-trigger ovm-input"
         aria-haspopup="menu"
         aria-expanded={menu !== 0}
         onClick={() => setMenu(menu === 0 ? 1 : 0)}
-        style={{ textAlign: 'left' }}
       >
         {slotLabel(p.value, p.specialties, p.customs, T)}
       </button>
       {menu === 1 ? (
-        <div className="dr-slot-menu" role="menu" style={menuBox}>
+        <div className="dr-slot-menu" role="menu">
           {item('empty', T('dr_empty'), p.onClear)}
           {item('level2', T('dr_from_catalog') + ' ▸', () => setMenu(2))}
           {item('own', T('dr_own') + '…', p.onCreateOwn)}
@@ -94,16 +68,12 @@ export function DreamerSlotDropdown(p: DreamerSlotDropdownProps) {
         </div>
       ) : null}
       {menu === 2 ? (
-        <div className="dr-slot-menu" role="menu" style={menuBox}>
+        <div className="dr-slot-menu" role="menu">
           {item('back', '← ' + T('dr_from_catalog'), () => setMenu(1))}
           {p.specialties.map((s) =>
             item('c:' + s.slug, s.label || s.slug, () => p.onPickFromCatalog(s.slug), s.desc),
           )}
-          {p.customs.length ? (
-            <div className="dr-sep" style={{ fontSize: 11, padding: '4px 8px' }}>
-              — ваши —
-            </div>
-          ) : null}
+          {p.customs.length ? <div className="dr-sep">— ваши —</div> : null}
           {p.customs.map((c) =>
             item('o:' + c.slug, c.name || c.slug, () => p.onPickCustom(c.slug)),
           )}
@@ -131,34 +101,27 @@ export function DreamerSettingsView(p: DreamerSettingsViewProps) {
     if (ok) close();
   };
   return (
-    <DreamerModal
-      layer={DREAMER_LAYER}
-      label={T('dr_settings')}
-      className="dr-settings"
-      onDismiss={close}
-    >
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <div className="ovm-title" style={{ flex: '1 1 auto' }}>
-          {T('dr_settings')}
-        </div>
+    <DreamerModal label={T('dr_settings')} className="dr-settings" onDismiss={close}>
+      <div className="dr-head">
+        <div className="ovm-title">{T('dr_settings')}</div>
         <button type="button" className="icon-btn" aria-label={T('dr_cancel')} onClick={close}>
           ×
         </button>
       </div>
       <section className="dr-sealed">
-        <div style={heading}>{T('dr_sealed_section')}</div>
+        <div className="dr-heading">{T('dr_sealed_section')}</div>
         {sealedRows(d.config, T).map((r) => (
-          <div key={r.slug} className="dr-sealed-row" style={{ display: 'flex', marginTop: 4 }}>
-            <span aria-hidden="true" style={{ marginRight: 6 }}>
+          <div key={r.slug} className="dr-sealed-row">
+            <span className="dr-lock" aria-hidden="true">
               🔒
             </span>
-            <span style={{ flex: '1 1 auto' }}>{r.label}</span>
-            <span style={{ ...heading, margin: 0 }}>{T('dr_sealed_section')}</span>
+            <span className="dr-row-name">{r.label}</span>
+            <span className="dr-heading">{T('dr_sealed_section')}</span>
           </div>
         ))}
       </section>
       <section className="dr-user">
-        <div style={heading}>{T('dr_user_section')}</div>
+        <div className="dr-heading">{T('dr_user_section')}</div>
         <div className="ovm-msg">{T('dr_user_hint')}</div>
         {d.slots.map((value, idx) => (
           <DreamerSlotDropdown
@@ -181,10 +144,10 @@ export function DreamerSettingsView(p: DreamerSettingsViewProps) {
       </section>
       {d.customs.length ? (
         <section className="dr-customs">
-          <div style={heading}>Ваши перспективы:</div>
+          <div className="dr-heading">Ваши перспективы:</div>
           {d.customs.map((c) => (
-            <div key={c.slug} className="dr-custom-row" style={{ display: 'flex', marginTop: 4 }}>
-              <span style={{ flex: '1 1 auto' }}>{c.name || c.slug}</span>
+            <div key={c.slug} className="dr-custom-row">
+              <span className="dr-row-name">{c.name || c.slug}</span>
               <button
                 type="button"
                 className="ovm-btn ovm-btn-cancel"

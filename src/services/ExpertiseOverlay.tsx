@@ -251,7 +251,7 @@ function RunView({ s, run, screen }: { s: ExpertiseState; run: ExpertiseRun; scr
       {pack.task || pack.common_fact ? (
         <details className="exp-details">
           <summary>Общая фактура и задача</summary>
-          <div style={{ whiteSpace: 'pre-wrap' }}>
+          <div className="exp-details-body">
             {pack.task ? (
               <p>
                 <b>Задача:</b> {pack.task.slice(0, EXP_PACK_CUT)}

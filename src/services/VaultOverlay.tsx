@@ -389,7 +389,7 @@ export function VaultOverlayView({
                       {f.orig_name}
                     </div>
                     <div className="vlt-card-meta">{_vaultFmtBytes(f.size)}</div>
-                    <div className="vlt-card-acts" style={{ position: 'relative' }}>
+                    <div className="vlt-card-acts">
                       <FileActions m={m} file={f} />
                     </div>
                   </div>

@@ -64,7 +64,7 @@ export function VaultUploadPanel(p: VaultUploadPanelProps) {
               aria-valuemax={100}
               aria-valuenow={m.pct}
             >
-              <span className="vup-bar-fill" style={{ display: 'block', width: m.pct + '%' }} />
+              <span className="vup-bar-fill" style={{ width: m.pct + '%' }} />
             </span>
             <span className="vup-run">{m.running ? m.running.name : ''}</span>
             {m.failed ? <span className="vup-errcount">{m.failed} не загружено</span> : null}

@@ -29,9 +29,6 @@ export const PAGE_PDF_DEPS: Omit<PdfRunDeps, 'setState'> = {
   },
 };
 
-const BOX_HEIGHT =
-  'calc(100vh - 260px - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px))';
-
 export function PdfViewer({ src, deps = PAGE_PDF_DEPS }: PdfViewerProps) {
   const [state, setState] = useState<PdfViewState>('loading');
   const [error, setError] = useState('');
@@ -76,16 +73,7 @@ export function PdfViewer({ src, deps = PAGE_PDF_DEPS }: PdfViewerProps) {
           ) : null}
         </div>
       ) : null}
-      <div
-        ref={box}
-        className="pdf-pages"
-        style={{
-          width: '100%',
-          maxHeight: BOX_HEIGHT,
-          overflowY: 'auto',
-          touchAction: 'pan-x pan-y pinch-zoom',
-        }}
-      />
+      <div ref={box} className="pdf-pages" />
     </div>
   );
 }

@@ -78,7 +78,7 @@ export const COMPOSER_CSS = `
   background: var(--line);
   overflow: hidden;
 }
-.vup-bar-fill { height: 100%; border-radius: 2px; background: var(--accent); transition: width .18s; }
+.vup-bar-fill { display: block; height: 100%; border-radius: 2px; background: var(--accent); transition: width .18s; }
 .vup-run { flex: 1 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis; }
 .vup-errcount { flex: none; color: ${DANGER}; }
 .vup-sum { flex: none; }

@@ -32,6 +32,7 @@ export const LAYERS = {
   overlay: 9500,
   overlayBurger: 9501,
   serviceDialog: 9550,
+  serviceDialogOver: 9560,
   dialogBackdrop: 9600,
   toastStack: 9700,
   // The call: its floating panel, the full-screen screen and its banners.

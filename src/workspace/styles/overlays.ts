@@ -315,6 +315,7 @@ const EXPERTISE_CSS = `
 .exp-panel[aria-disabled="true"] { opacity: .6; cursor: default; }
 .exp-expert-sub { display: block; }
 .exp-details summary { font-family: var(--sans); color: var(--ink-2); cursor: pointer; }
+.exp-details-body { white-space: pre-wrap; }
 .exp-progress { height: 3px; border-radius: 2px; background: var(--accent); animation: obxSendFade 1.2s ease-in-out infinite; }
 @media ${REDUCED_MOTION_MEDIA} {
   .exp-progress { animation: none; }
@@ -427,6 +428,7 @@ const VAULT_CSS = `
 .vlt-card-meta { margin-top: auto; padding-top: 6px; font-size: 11px; color: var(--ink-4); }
 .vlt-card-acts { display: flex; margin-top: 6px; }
 .vlt-card-acts > * + *, .vlt-row .acts > * + * { margin-left: 4px; }
+.vlt-card-acts { position: relative; }
 .vlt-ic-btn {
   display: inline-flex;
   align-items: center;
@@ -542,6 +544,7 @@ const DEVICES_CSS = `
   cursor: pointer;
 }
 .dvc-revoke:hover { border-color: var(--rose); color: var(--rose); }
+.dvc-copy-lbl { margin-left: 6px; }
 `;
 
 const T = TOUCH_TARGET_PX + 'px';

@@ -148,7 +148,14 @@ const RIGHT_PANEL_CSS = `
 .pv-sheet + .pv-sheet { margin-top: 14px; }
 .pv-sheet-name { margin-bottom: 6px; font-family: var(--mono); font-size: 11px; color: var(--ink-3); }
 .ed-xlsx-render { font-size: 11.5px; overflow-x: auto; }
-/* An image or a video takes the viewport less 260 px and the safe-area insets. */
+/* A document's pages scroll in a box of the viewport less 260 px and the safe-area insets;
+   an image or a video takes the same box. */
+.pdf-pages {
+  width: 100%;
+  max-height: calc(100vh - 260px - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px));
+  overflow-y: auto;
+  touch-action: pan-x pan-y pinch-zoom;
+}
 .pv-media {
   display: flex;
   align-items: center;

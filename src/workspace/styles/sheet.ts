@@ -10,6 +10,7 @@ import { LAYOUT_CSS } from './layout.ts';
 import { PANEL_CSS } from './panel.ts';
 import { RAIL_CSS } from './rail.ts';
 import { SCALE_CSS } from './scale.ts';
+import { SERVICES_CSS } from './services.ts';
 import { SIDEBAR_CSS } from './sidebar.ts';
 import { THREAD_CSS } from './thread.ts';
 import { TOKENS_CSS } from './tokens.ts';
@@ -20,6 +21,7 @@ export const WORKSPACE_STYLES = [
   BASE_CSS,
   PANEL_CSS,
   RAIL_CSS,
+  SERVICES_CSS,
   LAYOUT_CSS,
   SIDEBAR_CSS,
   HEADBAR_CSS,

@@ -51,6 +51,10 @@ export const TOUCH_CSS = `
   .report-open { min-height: 44px; }
   .report-kebab-menu button { min-height: 44px; }
 
+  /* The service dialogs' own rows. */
+  .dr-slot-menu button, .dr-slot-trigger { min-height: 44px; }
+  .study-clear, .study-extra-toggle { min-height: ${T}; }
+
   /* Right panel, files flyout and status bar. */
   .ctx-tabs .tab { min-height: 44px; }
 
