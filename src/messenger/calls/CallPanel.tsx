@@ -17,22 +17,13 @@ export function CallPanel({
   onUnfold(): void;
 }) {
   return (
-    <div
-      className="call-live"
-      data-call-kind={call.kind}
-      style={{
-        position: 'relative',
-        zIndex: 2,
-        background: 'var(--bg-card, #15171c)',
-        borderBottom: '1px solid var(--line, #2a2d35)',
-      }}
-    >
+    <div className="call-live" data-call-kind={call.kind}>
       <div className="call-strip call-panel-head" role="status" data-call-phase={call.phase}>
         <span className="call-panel-name">{call.title}</span>
         <span className="call-panel-state">
           {call.phase === 'connected' ? 'Звонок' : 'Соединение…'}
         </span>
-        <span className="call-panel-actions" style={{ padding: '0 0 0 12px' }}>
+        <span className="call-panel-actions">
           <button type="button" className="call-pill" onClick={onUnfold}>
             К конференции
           </button>

@@ -142,11 +142,9 @@ export function ConfCard(p: ConfCardProps) {
   }
 
   const figure = (label: string, value: string, cls: string) => (
-    <div className={'conf-figure ' + cls} style={{ flex: '1 1 0', minWidth: 0 }}>
-      <div style={{ fontSize: 11, textTransform: 'uppercase', color: '#8a93a6' }}>{label}</div>
-      <div className="conf-figure-value" style={{ fontSize: 20, fontWeight: 600, marginTop: 4 }}>
-        {value}
-      </div>
+    <div className={'conf-figure ' + cls}>
+      <div className="conf-figure-label">{label}</div>
+      <div className="conf-figure-value">{value}</div>
     </div>
   );
 
@@ -157,43 +155,20 @@ export function ConfCard(p: ConfCardProps) {
     const closed = confClosed(info, now);
     body = (
       <>
-        <div className="conf-figures" style={{ display: 'flex', margin: '14px 0' }}>
+        <div className="conf-figures">
           {closed
             ? figure('Статус', info.revoked ? 'Ссылка отозвана' : 'Срок истёк', 'conf-status')
             : figure('Действует ещё', remainingText(info, now), 'conf-remaining')}
-          <div style={{ width: 16 }} />
           {figure('Участников', participantsText(status), 'conf-participants')}
         </div>
-        <div style={{ fontSize: 11, color: '#8a93a6', marginBottom: 4 }}>ссылка для гостей</div>
-        <div style={{ display: 'flex', alignItems: 'center' }}>
-          <code
-            className="conf-link"
-            style={{
-              flex: '1 1 auto',
-              minWidth: 0,
-              overflowWrap: 'anywhere',
-              padding: '8px 10px',
-              borderRadius: 8,
-              background: '#0e1014',
-              userSelect: 'all',
-            }}
-          >
-            {link}
-          </code>
+        <div className="conf-link-label">ссылка для гостей</div>
+        <div className="conf-link-row">
+          <code className="conf-link">{link}</code>
           <button
             type="button"
             className="conf-copy"
             disabled={!link}
             onClick={() => void copyInviteLink()}
-            style={{
-              marginLeft: 8,
-              padding: '8px 12px',
-              borderRadius: 8,
-              border: '1px solid #2f3747',
-              background: '#1f2532',
-              color: '#e8ecf3',
-              cursor: link ? 'pointer' : 'default',
-            }}
           >
             {copied ? 'Copied' : 'Copy'}
           </button>
@@ -203,48 +178,18 @@ export function ConfCard(p: ConfCardProps) {
           className="conf-join"
           disabled={closed}
           onClick={() => p.onJoin(p.sid, title)}
-          style={{
-            marginTop: 16,
-            width: '100%',
-            padding: '10px 14px',
-            borderRadius: 10,
-            border: 'none',
-            background: closed ? '#2a2f3a' : '#4f8cff',
-            color: '#fff',
-            fontWeight: 600,
-            cursor: closed ? 'default' : 'pointer',
-          }}
         >
           Присоединиться
         </button>
-        {closed ? (
-          <div className="conf-closed" style={{ marginTop: 6, fontSize: 12, color: '#e07a6f' }}>
-            Срок ссылки истёк
-          </div>
-        ) : null}
+        {closed ? <div className="conf-closed">Срок ссылки истёк</div> : null}
       </>
     );
   }
 
   return (
-    <section
-      className="conf-card"
-      data-sid={p.sid}
-      style={{
-        maxWidth: 520,
-        margin: '32px auto',
-        padding: '18px 20px',
-        borderRadius: 14,
-        background: '#161a22',
-        color: '#e8ecf3',
-        border: '1px solid #262c38',
-      }}
-    >
-      <h2
-        className="conf-card-title"
-        style={{ display: 'flex', alignItems: 'center', margin: 0, fontSize: 18 }}
-      >
-        <span style={{ color: '#4f8cff', marginRight: 8, display: 'inline-flex' }}>
+    <section className="conf-card" data-sid={p.sid}>
+      <h2 className="conf-card-title">
+        <span className="conf-card-ic">
           <CameraIcon />
         </span>
         {title}

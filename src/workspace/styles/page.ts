@@ -1062,6 +1062,14 @@ body.call-fs-open .mobile-backdrop.visible {
 body.call-fs-open .ovm-backdrop { z-index: ${LAYERS.raisedDialog}; }
 body.call-fs-open .ovm-toast-stack { z-index: ${LAYERS.raisedToasts}; }
 
+/* A folded conference's strip over the thread. */
+.call-live {
+  position: relative;
+  z-index: 2;
+  border-bottom: 1px solid ${tok('--line')};
+  background: ${tok('--bg-card')};
+}
+.call-live .call-panel-actions { padding: 0 0 0 12px; }
 .call-panel {
   position: fixed;
   right: 16px;

@@ -701,6 +701,62 @@ const REPLY_CSS = `
 .sys-marker { font-size: 11px; text-align: center; text-transform: uppercase; }
 `;
 
+/* A meeting room's card in the thread: its own dark palette in both themes. */
+const CONF_CARD_CSS = `
+.conf-card {
+  max-width: 520px;
+  margin: 32px auto;
+  padding: 18px 20px;
+  border: 1px solid #262c38;
+  border-radius: 14px;
+  background: #161a22;
+  color: #e8ecf3;
+}
+.conf-card-title { display: flex; align-items: center; margin: 0; font-size: 18px; }
+.conf-card-ic { display: inline-flex; margin-right: 8px; color: #4f8cff; }
+.conf-figures { display: flex; margin: 14px 0; }
+.conf-figure { flex: 1 1 0; min-width: 0; }
+.conf-figure + .conf-figure { margin-left: 16px; }
+.conf-figure-label, .conf-link-label { font-size: 11px; color: #8a93a6; }
+.conf-figure-label { text-transform: uppercase; }
+.conf-figure-value { margin-top: 4px; font-size: 20px; font-weight: 600; }
+.conf-link-label { margin-bottom: 4px; }
+.conf-link-row { display: flex; align-items: center; }
+.conf-link {
+  flex: 1 1 auto;
+  min-width: 0;
+  padding: 8px 10px;
+  border-radius: 8px;
+  background: #0e1014;
+  overflow-wrap: anywhere;
+  -webkit-user-select: all;
+  user-select: all;
+}
+.conf-copy {
+  margin-left: 8px;
+  padding: 8px 12px;
+  border: 1px solid #2f3747;
+  border-radius: 8px;
+  background: #1f2532;
+  color: #e8ecf3;
+  cursor: pointer;
+}
+.conf-copy:disabled { cursor: default; }
+.conf-join {
+  width: 100%;
+  margin-top: 16px;
+  padding: 10px 14px;
+  border: none;
+  border-radius: 10px;
+  background: #4f8cff;
+  color: #fff;
+  font-weight: 600;
+  cursor: pointer;
+}
+.conf-join:disabled { background: #2a2f3a; cursor: default; }
+.conf-closed { margin-top: 6px; font-size: 12px; color: #e07a6f; }
+`;
+
 const FILES_CSS = `
 /* The files of a turn: the operator's at the right, at most 85 % of the column; the expert's
    at most 560 px. */
@@ -789,6 +845,7 @@ const MEDIA_CSS = `
 `;
 
 export const THREAD_CSS =
+  CONF_CARD_CSS +
   TURNS_CSS +
   VOICE_CSS +
   BUBBLES_CSS +

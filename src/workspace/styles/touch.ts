@@ -39,6 +39,7 @@ export const TOUCH_CSS = `
   .scroll-bottom-btn { width: 44px; height: 44px; }
   .reply-strip-x { min-width: ${T}; min-height: ${T}; }
   .code-block-copy { min-height: ${T}; }
+  .conf-copy, .conf-join { min-height: ${T}; }
 
   /* Composer: its tools, the send button, the attached items' crosses. */
   .toolbar .ib { min-width: ${T}; min-height: ${T}; padding: 0 8px; }
