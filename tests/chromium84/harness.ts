@@ -37,8 +37,17 @@ export const PHONE = { width: 390, height: 844 };
 /** Screenshot names start with the engine, so both engines' pictures sort side by side. */
 export const SHOT_PREFIX = 'chromium84-';
 
+/** A page's size; a touch phone also says `isMobile`, `hasTouch` and its pixel ratio. */
+export interface Viewport {
+  width: number;
+  height: number;
+  deviceScaleFactor?: number;
+  isMobile?: boolean;
+  hasTouch?: boolean;
+}
+
 export interface OldPageOptions {
-  viewport?: { width: number; height: number };
+  viewport?: Viewport;
   bridge?: BridgeSpec;
   /** Adds "nimbra-mobile" to the user agent, as the shell's web view does. */
   shellUserAgent?: boolean;

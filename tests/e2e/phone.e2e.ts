@@ -231,6 +231,10 @@ describe.each(PHONES)('on a %s phone by touch', (name, viewport) => {
     const { page, errors } = await phonePage(viewport);
     await openDrawer(page);
     await measure(page, `phone-${name}-drawer`, '.sidebar .brand');
+    // Further down the list: the service rows, the filters and the sessions.
+    await page.locator('.sidebar .chats').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await measure(page, `phone-${name}-drawer-end`, '.sidebar .brand');
+    await page.locator('.sidebar .chats').evaluate((el) => (el.scrollTop = 0));
     const row = page.locator(`.sidebar .chat[data-sid="${sid}"]`);
     await row.getByRole('button', { name: 'Меню чата' }).tap();
     await row.locator('.chat-menu').getByRole('button', { name: 'Удалить' }).tap();

@@ -15,6 +15,7 @@ export const TOUCH_CSS = `
 
   /* Sidebar: navigation rows, group headers, session rows and their menus, the foot. */
   .nav-row { min-height: ${T}; }
+  .filters .f, .filters.compact .f { min-height: ${T}; min-width: ${T}; }
   .group { min-height: ${T}; padding-top: 4px; padding-bottom: 0; }
   .group .group-btn { align-self: stretch; min-height: ${T}; }
   .group .conv-more-btn, .row1 .guest-revoke { width: ${T}; height: ${T}; }
