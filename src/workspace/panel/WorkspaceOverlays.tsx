@@ -1,7 +1,7 @@
 // The workspace's overlays and dialogs, in their fixed order: the service screens, the
 // branded dialog, the group and preview-password dialogs, the toast stack and the dreamer's
 // two dialogs.
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { SessionInfo } from '../../shell/api.ts';
 import { BrandedDialogView } from '../../shell/dialogs/BrandedDialogView.tsx';
 import type { BrandedDialog } from '../../shell/dialogs/dialogController.ts';
@@ -48,6 +48,43 @@ export function overlayView<P extends object>(
   );
 }
 
+const serviceDialogSheet = lazyModule(() => import('../styles/services.ts'));
+
+/** A service dialog (the dreamer's) that loads on first opening, with the dialogs' stylesheet. */
+function dialogView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  opts: LazyViewOptions,
+): ComponentType<P> {
+  return lazyView(
+    () =>
+      Promise.all([load(), serviceDialogSheet()]).then(([View, sheet]) => {
+        const WithSheet = (p: P) => (
+          <>
+            <style>{sheet.SERVICES_CSS}</style>
+            <View {...p} />
+          </>
+        );
+        return WithSheet;
+      }),
+    opts,
+  );
+}
+
+/** What a service dialog drawn elsewhere (the imaging-study form) shows, with its stylesheet. */
+export const ServiceDialogSheet = lazyView(
+  () =>
+    serviceDialogSheet().then((sheet) => {
+      const WithSheet = ({ children }: { children?: ReactNode }) => (
+        <>
+          <style>{sheet.SERVICES_CSS}</style>
+          {children}
+        </>
+      );
+      return WithSheet;
+    }),
+  { scope: 'service-dialogs', pending: null },
+);
+
 /** A service screen that takes only its way back. */
 export interface CloseOnlyProps {
   onClose(): void;
@@ -85,11 +122,11 @@ export const OVERLAY_VIEWS: OverlayViews = {
     () => import('../../services/DevicesOverlay.tsx').then((m) => m.DevicesOverlay),
     { scope: 'devices' },
   ),
-  DreamerSettingsView: lazyView(
+  DreamerSettingsView: dialogView(
     () => import('../../services/DreamerSettingsView.tsx').then((m) => m.DreamerSettingsView),
     { scope: 'dreamer-settings', pending: null },
   ),
-  DreamerCustomModal: lazyView(
+  DreamerCustomModal: dialogView(
     () => import('../../services/DreamerCustomModal.tsx').then((m) => m.DreamerCustomModal),
     { scope: 'dreamer-custom', pending: null },
   ),

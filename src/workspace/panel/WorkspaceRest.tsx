@@ -11,7 +11,11 @@ import { RightPanel, type RightPanelProps } from './RightPanel.tsx';
 import { rightAreaOf } from './rightArea.ts';
 import { StatusBar } from './StatusBar.tsx';
 import { ArtifactToastStack, StatusToast } from './Toasts.tsx';
-import { WorkspaceOverlays, type WorkspaceOverlaysProps } from './WorkspaceOverlays.tsx';
+import {
+  ServiceDialogSheet,
+  WorkspaceOverlays,
+  type WorkspaceOverlaysProps,
+} from './WorkspaceOverlays.tsx';
 
 const PageMediaOverlay = lazyView(
   () => import('../../services/views/MediaOverlay.tsx').then((m) => m.MediaOverlay),
@@ -49,7 +53,7 @@ export function WorkspaceRest(p: WorkspaceRestProps) {
   return (
     <>
       {p.topicsRail ?? null}
-      {p.studyForm ?? null}
+      {p.studyForm ? <ServiceDialogSheet>{p.studyForm}</ServiceDialogSheet> : null}
       <StatusToast text={p.statusText} />
       <ArtifactToastStack
         toasts={p.artifactToasts}

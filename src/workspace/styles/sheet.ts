@@ -1,7 +1,8 @@
 // The workspace stylesheet: one text for both layouts, written by the build into a file of
 // its own (the page links it when the workspace mounts). Order matters at equal
 // specificity: tokens and page rules first, the fixed text sizes and the touch targets last. The service overlays
-// bring their own sheet (overlays.ts) when they first open.
+// bring their own sheet (overlays.ts) when they first open, the service dialogs theirs
+// (services.ts).
 import { BASE_CSS } from './base.ts';
 import { CARDS_CSS } from './cards.ts';
 import { COMPOSER_CSS } from './composer.ts';
@@ -10,7 +11,6 @@ import { LAYOUT_CSS } from './layout.ts';
 import { PANEL_CSS } from './panel.ts';
 import { RAIL_CSS } from './rail.ts';
 import { SCALE_CSS } from './scale.ts';
-import { SERVICES_CSS } from './services.ts';
 import { SIDEBAR_CSS } from './sidebar.ts';
 import { THREAD_CSS } from './thread.ts';
 import { TOKENS_CSS } from './tokens.ts';
@@ -21,7 +21,6 @@ export const WORKSPACE_STYLES = [
   BASE_CSS,
   PANEL_CSS,
   RAIL_CSS,
-  SERVICES_CSS,
   LAYOUT_CSS,
   SIDEBAR_CSS,
   HEADBAR_CSS,
