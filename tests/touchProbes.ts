@@ -1,11 +1,28 @@
 // Measurements of a phone screen, run inside the page by both browser passes: whether the
 // page is wider than its viewport, how wide the screen's title is, whether a tap at a
 // control's centre reaches it, and which controls a finger can reach are smaller than a
-// touch target or overlap a neighbour. Each is a self-contained function, serialised into
-// the page (no imports, nothing from the test's scope).
+// touch target or overlap a neighbour; and the phones and the wide table both walks use. Each
+// probe is a self-contained function, serialised into the page (no imports, nothing from the
+// test's scope).
 
 /** The smallest touch target, CSS px each way. */
 export const MIN_TARGET_PX = 40;
+
+/** The phones both passes walk. */
+export const PHONE_SIZES = [
+  ['360x640', { width: 360, height: 640 }],
+  ['412x915', { width: 412, height: 915 }],
+] as const;
+
+/** The least width of a title that names the screen (or its whole text, when shorter). */
+export const TITLE_MIN_PX = 60;
+
+/** An expert's table wider than a phone's bubble. */
+export const WIDE_TABLE =
+  '| Партия | Часы | pH | Брикс | Оценка дегустатора | Что дальше |\n|---|---|---|---|---|---|\n' +
+  '| A | 24 | 4.6 | 18.2 | яркая кислотность | повторить дегустацию |\n' +
+  '| B | 48 | 4.2 | 16.0 | какао в послевкусии | отправить в обжарку |\n' +
+  '| C | 72 | 3.9 | 14.4 | перебродило | списать |';
 
 export interface PageWidth {
   viewport: number;

@@ -8,6 +8,9 @@ import type { EvaluateFn, Page } from 'puppeteer-core';
 import { describe, expect, it } from 'vitest';
 import {
   MIN_TARGET_PX,
+  PHONE_SIZES,
+  TITLE_MIN_PX,
+  WIDE_TABLE,
   pageWidthProbe,
   tapReachesProbe,
   titleWidthProbe,
@@ -20,17 +23,7 @@ import { oldEngine, openSession, screenshot, settled } from './harness.ts';
 
 const h = oldEngine();
 
-const PHONES = [
-  ['360x640', { width: 360, height: 640 }],
-  ['412x915', { width: 412, height: 915 }],
-] as const;
 type Viewport = { width: number; height: number };
-
-const TITLE_MIN_PX = 60;
-const TABLE =
-  '| Партия | Часы | pH | Брикс | Оценка дегустатора | Что дальше |\n|---|---|---|---|---|---|\n' +
-  '| A | 24 | 4.6 | 18.2 | яркая кислотность | повторить дегустацию |\n' +
-  '| B | 48 | 4.2 | 16.0 | какао в послевкусии | отправить в обжарку |';
 
 /** A touch phone's page, signed in unless `signedOut`. */
 async function phone(viewport: Viewport, o: { signedOut?: boolean } = {}): Promise<Page> {
@@ -75,7 +68,7 @@ async function openDrawer(page: Page) {
   await settled(page);
 }
 
-describe.each(PHONES)('on a %s phone in Chromium 84', (name, viewport) => {
+describe.each(PHONE_SIZES)('on a %s phone in Chromium 84', (name, viewport) => {
   it('signs in on a screen that fits, with a touch target for the theme', async () => {
     const page = await phone(viewport, { signedOut: true });
     await page.waitForSelector('.lock-form');
@@ -88,7 +81,7 @@ describe.each(PHONES)('on a %s phone in Chromium 84', (name, viewport) => {
       title: 'Таблица партий',
       messages: [
         { role: 'user', text: 'Сведи партии в таблицу' },
-        { role: 'assistant', text: 'Сводка:\n\n' + TABLE },
+        { role: 'assistant', text: 'Сводка:\n\n' + WIDE_TABLE },
       ],
     });
     const page = await phone(viewport);

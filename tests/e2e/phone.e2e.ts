@@ -11,6 +11,9 @@ import { describe, expect, it } from 'vitest';
 import { SECOND_UID } from '../../dev/server/state.ts';
 import {
   MIN_TARGET_PX,
+  PHONE_SIZES,
+  TITLE_MIN_PX,
+  WIDE_TABLE,
   pageWidthProbe,
   shownWidthProbe,
   tapReachesProbe,
@@ -23,20 +26,7 @@ import { appHarness, composerInput, convEntry, openSession, ready } from './work
 
 const h = appHarness({ sample: true, launch: { fakeMedia: true } });
 
-const PHONES = [
-  ['360x640', { width: 360, height: 640 }],
-  ['412x915', { width: 412, height: 915 }],
-] as const;
 type Viewport = { width: number; height: number };
-
-/** The least width of a title that names the screen. */
-const TITLE_MIN_PX = 60;
-
-const TABLE =
-  '| Партия | Часы | pH | Брикс | Оценка дегустатора | Что дальше |\n|---|---|---|---|---|---|\n' +
-  '| A | 24 | 4.6 | 18.2 | яркая кислотность | повторить дегустацию |\n' +
-  '| B | 48 | 4.2 | 16.0 | какао в послевкусии | отправить в обжарку |\n' +
-  '| C | 72 | 3.9 | 14.4 | перебродило | списать |';
 
 async function phonePage(viewport: Viewport, uid?: number) {
   const page = await h.signedInPage({ viewport, touch: true, shellUserAgent: true, uid });
@@ -130,7 +120,7 @@ async function openFromDrawer(page: Page, sid: string, touch = true) {
   await settled(page);
 }
 
-describe.each(PHONES)('on a %s phone by touch', (name, viewport) => {
+describe.each(PHONE_SIZES)('on a %s phone by touch', (name, viewport) => {
   it('signs in on a screen that fits', async () => {
     const page = await h.newPage({ viewport, touch: true, shellUserAgent: true });
     await page.goto(h.url('/'));
@@ -185,7 +175,7 @@ describe.each(PHONES)('on a %s phone by touch', (name, viewport) => {
       title: 'Таблица партий',
       messages: [
         { role: 'user', text: 'Сведи партии в таблицу' },
-        { role: 'assistant', text: 'Сводка:\n\n' + TABLE },
+        { role: 'assistant', text: 'Сводка:\n\n' + WIDE_TABLE },
       ],
     });
     const { page, errors } = await phonePage(viewport);
