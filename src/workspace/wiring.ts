@@ -42,11 +42,7 @@ import {
   type ArtifactToastStore,
 } from '../shell/toasts/artifactToasts.ts';
 import { uiText } from '../shell/uiText.ts';
-import {
-  FIRST_SCREEN_GIVEUP_MS,
-  createDrawnGate,
-  type DrawnGate,
-} from '../shell/firstScreen.ts';
+import { FIRST_SCREEN_GIVEUP_MS, createDrawnGate, type DrawnGate } from '../shell/firstScreen.ts';
 import type { FollowUpQueue } from '../engine/followUpQueue.ts';
 import { createWorkspaceFollowUps, type WorkspaceFollowUps } from './followUps.ts';
 
