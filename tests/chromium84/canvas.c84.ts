@@ -165,7 +165,7 @@ describe('focus view, edits and touch in Chromium 84', () => {
       method: 'PUT',
       body: JSON.stringify({ sections: { chat: { title: 'Kept title' } } }),
     });
-    await h.emu('/__emu/fault', { path: STATE, method: 'GET', status: 500, times: 2 });
+    await h.emu('/__emu/fault', { path: STATE, method: 'GET', status: 500, times: 3 });
     const page = await openCanvas();
     await page.waitForSelector('.dc-unsaved');
     const label = '[data-dc-slot="welcome"] .dc-labeltext .dc-editable';

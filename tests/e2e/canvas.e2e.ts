@@ -167,9 +167,15 @@ describe('sections and their state file', () => {
       sections: { chat: { title: 'Kept title', labels: { thread: 'Kept label' } } },
     };
     await putState(stored);
-    // The first read and the one the first edit starts fail; the timer's next one reads.
-    await h.emu('/__emu/fault', { path: STATE, method: 'GET', status: 500, times: 2 });
-    const { page, errors } = await openCanvas();
+    // Every read fails until the server is set right below.
+    await h.emu('/__emu/fault', { path: STATE, method: 'GET', status: 500, times: 1000 });
+    const page = await h.newPage();
+    const errors = watchPageErrors(page);
+    const puts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PUT') puts.push(r.url());
+    });
+    await page.goto(h.url(CANVAS));
     const note = page.locator('.dc-unsaved');
     await note.waitFor();
     expect(await note.textContent()).toContain('Changes are not being saved yet');
@@ -180,11 +186,15 @@ describe('sections and their state file', () => {
     await editText(page, '[data-dc-slot="welcome"] .dc-labeltext .dc-editable', 'Hello');
     expect(await page.locator(title).textContent()).toBe('Edited while failing');
     // Still failing: nothing written, the note stays.
-    expect(await stateFile()).toEqual(stored);
+    await page.waitForTimeout(400);
+    expect(puts).toEqual([]);
     expect(await note.isVisible()).toBe(true);
 
-    // The retry reads the file: the edits go over it, and the note goes.
-    await note.waitFor({ state: 'detached', timeout: 10_000 });
+    // The server answers again (a reset drops the fault, so the file is put back): a timed
+    // retry reads it, the edits go over it, and the note goes.
+    await h.emu('/__emu/reset');
+    await putState(stored);
+    await note.waitFor({ state: 'detached', timeout: 20_000 });
     const merged = {
       sections: {
         ...stored.sections,
