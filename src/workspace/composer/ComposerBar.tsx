@@ -14,6 +14,8 @@ import { ReplyStrip } from '../reply/ReplyStrip.tsx';
 import { composerPlaceholderKey, shellBannerShown, workerCard } from './composerView.ts';
 
 export const FIELD_MIN_PX = 60;
+/** The field's text follows the interface text size, where the sheet keeps 15 px. */
+const FIELD_TEXT = { fontSize: 'calc(15px * var(--prose-scale, 1))' } as const;
 
 export interface ComposerBarProps {
   T?: TextLookup;
@@ -207,6 +209,7 @@ export function ComposerBar(p: ComposerBarProps) {
           aria-label={T('composer_placeholder_conv')}
           placeholder={placeholder}
           value={p.text}
+          style={FIELD_TEXT}
           onChange={(e) => p.onText(e.target.value)}
           onKeyDown={(e) => p.onKeyDown(e)}
           onDragOver={(e) => {

@@ -1,7 +1,6 @@
 // Composer: the strip of attached items, the vault upload indicator, the input box with
 // its toolbar, the shell-stream banner and the worker card inside it, and the send and stop
 // buttons.
-import { scaled } from './css.ts';
 
 const DANGER = 'var(--danger, #c0392b)';
 /** The recording dot and the dictaphone's stop mark. */
@@ -136,7 +135,7 @@ export const COMPOSER_CSS = `
   resize: none;
   background: transparent;
   font-family: var(--serif-prose);
-  font-size: ${scaled('15px')};
+  font-size: 15px;
   line-height: 1.5;
   color: var(--ink);
   overflow-x: hidden;
