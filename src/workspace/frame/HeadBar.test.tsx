@@ -90,7 +90,6 @@ describe('HeadBar', () => {
       'Тёмная тема',
       'Устройства',
       'Главная',
-      'Файлы этого чата (2)',
       'Все файлы проекта (9)',
     ]);
     fireEvent.click(screen.getByRole('menuitem', { name: /Тёмная тема/ }));
@@ -103,15 +102,14 @@ describe('HeadBar', () => {
     expect(order[0]).toBeLessThan(order[1]);
   });
 
-  it('the file tools, which leave a narrow bar, open from the overflow menu', () => {
+  it('the project files, which leave a narrow bar, open from the overflow menu', () => {
     const p = props({ overflowMenuOpen: true });
     render(<HeadBar {...p} />);
     fireEvent.click(screen.getByRole('menuitem', { name: 'Все файлы проекта (9)' }));
     expect(p.onOpenProjectFiles).toHaveBeenCalledTimes(1);
-    fireEvent.click(screen.getByRole('menuitem', { name: 'Файлы этого чата (2)' }));
-    expect(p.onOpenChatFiles).toHaveBeenCalledTimes(1);
-    for (const title of ['Все файлы проекта', 'Файлы этого чата'])
-      expect(screen.getByTitle(title).classList.contains('act-mobile-hide')).toBe(true);
+    expect(screen.getByTitle('Все файлы проекта').classList.contains('act-mobile-hide')).toBe(true);
+    // the chat's own files stay on the bar
+    expect(screen.getByTitle('Файлы этого чата').classList.contains('act-mobile-hide')).toBe(false);
   });
 
   it('draws the size and theme controls by state, and the topics toggle only with a rail', () => {

@@ -108,7 +108,7 @@ function OverflowMenu(p: HeadBarProps) {
       <span>{label}</span>
     </button>
   );
-  const items = overflowItems(p.activeSessionId, p.session, p.chatFileCount);
+  const items = overflowItems(p.activeSessionId, p.session);
   return (
     <div className="act-overflow-menu" role="menu" aria-label="ещё действия">
       {items.map((it) => {
@@ -140,13 +140,6 @@ function OverflowMenu(p: HeadBarProps) {
             );
           case 'home':
             return row(it, <Glyph name="home" size={14} />, 'Главная', p.onHome);
-          case 'chatFiles':
-            return row(
-              it,
-              <FoldersIcon size={14} />,
-              filesMenuLabel('Файлы этого чата', p.chatFileCount),
-              p.onOpenChatFiles,
-            );
           case 'projectFiles':
             return row(
               it,
@@ -287,7 +280,7 @@ export function HeadBar(p: HeadBarProps) {
             </Tool>
           ) : null}
           {has('chatFiles') ? (
-            <Tool className="act-mobile-hide" title="Файлы этого чата" onClick={p.onOpenChatFiles}>
+            <Tool title="Файлы этого чата" onClick={p.onOpenChatFiles}>
               <FoldersIcon size={14} />
               <span className="badge">{p.chatFileCount}</span>
             </Tool>

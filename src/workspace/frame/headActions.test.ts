@@ -174,19 +174,15 @@ describe('size and overflow texts', () => {
   });
 
   it.each([
-    [null, null, 0, ['face', 'size', 'theme', 'devices', 'projectFiles']],
-    ['s1', s(null), 0, ['face', 'size', 'theme', 'devices', 'home', 'projectFiles']],
+    [null, null, ['face', 'size', 'theme', 'devices', 'projectFiles']],
+    ['s1', s(null), ['face', 'size', 'theme', 'devices', 'home', 'projectFiles']],
     [
       's1',
       s('expertise'),
-      0,
       ['face', 'size', 'theme', 'devices', 'expertise', 'home', 'projectFiles'],
     ],
-    ['s1', s(null), 2, ['face', 'size', 'theme', 'devices', 'home', 'chatFiles', 'projectFiles']],
-    // the chat's files belong to an open session only
-    [null, null, 2, ['face', 'size', 'theme', 'devices', 'projectFiles']],
-  ] as const)('overflow rows for %s (%s, %i chat files)', (id, session, files, rows) => {
-    expect(overflowItems(id, session, files)).toEqual(rows);
+  ] as const)('overflow rows for %s', (id, session, rows) => {
+    expect(overflowItems(id, session)).toEqual(rows);
   });
 });
 

@@ -96,21 +96,16 @@ export const themeMenuLabel = (theme: 'dark' | 'light') =>
   theme === 'dark' ? 'Светлая тема' : 'Тёмная тема';
 
 export type OverflowItem =
-  'face' | 'size' | 'theme' | 'devices' | 'expertise' | 'home' | 'chatFiles' | 'projectFiles';
+  'face' | 'size' | 'theme' | 'devices' | 'expertise' | 'home' | 'projectFiles';
 
 /**
- * The rows of the overflow menu. The file tools come last: on a narrow bar they leave the row
- * for the menu, so that the title keeps its room.
+ * The rows of the overflow menu. The project's files come last: on a narrow bar they leave
+ * the row for the menu, so that the title keeps its room.
  */
-export function overflowItems(
-  activeSessionId: string | null,
-  session: SessionInfo | null,
-  chatFileCount = 0,
-) {
+export function overflowItems(activeSessionId: string | null, session: SessionInfo | null) {
   const out: OverflowItem[] = ['face', 'size', 'theme', 'devices'];
   if (activeSessionId && session?.type === 'expertise') out.push('expertise');
   if (activeSessionId) out.push('home');
-  if (activeSessionId && chatFileCount > 0) out.push('chatFiles');
   out.push('projectFiles');
   return out;
 }

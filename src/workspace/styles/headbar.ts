@@ -2,6 +2,7 @@
 // deep-processing controls. Its frame and phone form are in layout.ts.
 import { LAYERS } from './layers.ts';
 import { PHONE_MEDIA, maxWidth } from './layout.ts';
+import { COARSE_MEDIA, TOUCH_TARGET_PX } from './media.ts';
 
 export const HEADBAR_CSS = `
 /* The title keeps a readable width whatever the tools need; the tools give way first. */
@@ -9,13 +10,13 @@ export const HEADBAR_CSS = `
   display: flex;
   align-items: center;
   flex: 1 1 auto;
-  min-width: 64px;
+  min-width: 60px;
   overflow: hidden;
 }
 .ttl-wrap > * + * { margin-left: 10px; }
 .ttl {
   flex: 0 1 auto;
-  min-width: 64px;
+  min-width: 60px;
   margin: 0;
   font-weight: 400;
   font-family: var(--mono);
@@ -193,5 +194,27 @@ export const HEADBAR_CSS = `
   .act-segment > .icon-btn.act.primary { background: var(--accent-soft); border-color: var(--accent-line); }
   .act-segment > * + * { margin-left: 4px; }
   .thread-head .acts > * + .act-segment > :first-child { margin-left: 4px; }
+}
+/* A narrow touch bar: the tools' targets touch each other, each drawn as a smaller card
+   inside its own (a transparent border makes up the rest), so that five of them and a
+   readable title fit between the menu buttons. */
+@media ${COARSE_MEDIA} and ${maxWidth(480)} {
+  .thread-head .acts { padding-left: 4px; }
+  .thread-head .acts > * + *,
+  .thread-head .acts > * + .act-segment > :first-child,
+  .thread-head .act-segment > * + * { margin-left: 0; }
+  .thread-head .icon-btn.act, .thread-head .act-segment > .icon-btn.act {
+    width: ${TOUCH_TARGET_PX}px;
+    height: ${TOUCH_TARGET_PX}px;
+    border: 4px solid transparent;
+    border-radius: 10px;
+    background-clip: padding-box;
+    box-shadow: inset 0 0 0 1px var(--line);
+  }
+  .thread-head .icon-btn.act.primary, .thread-head .icon-btn.act.pravschik-btn {
+    box-shadow: inset 0 0 0 1px var(--accent-line);
+  }
+  .thread-head .icon-btn.act:hover { border-color: transparent; }
+  .thread-head .icon-btn.act .badge { top: -1px; right: -1px; }
 }
 `;
