@@ -137,12 +137,23 @@ export function touchTargetsProbe(arg: {
   const small = reachable
     .filter(({ r }) => r.width < arg.min - 0.5 || r.height < arg.min - 0.5)
     .map(({ el, r }) => name(el) + ' ' + Math.round(r.width) + '×' + Math.round(r.height));
+  // Neighbours share a layer: what a fixed or sticky bar, or a scrolling box, holds. A bar
+  // over a scrolled list covers what passes under it; that is not two targets overlapping.
+  const layerOf = (el: Element): Element | null => {
+    for (let n: Element | null = el; n; n = n.parentElement) {
+      const cs = getComputedStyle(n);
+      if (cs.position === 'fixed' || cs.position === 'sticky') return n;
+      if (/(auto|scroll)/.test(cs.overflowX + cs.overflowY)) return n;
+    }
+    return null;
+  };
   const overlapping: string[] = [];
   for (let i = 0; i < reachable.length; i++) {
     for (let j = i + 1; j < reachable.length; j++) {
       const a = reachable[i];
       const b = reachable[j];
       if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+      if (layerOf(a.el) !== layerOf(b.el)) continue;
       const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
       const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
       if (w > 0.5 && h > 0.5) overlapping.push(name(a.el) + ' ∩ ' + name(b.el));

@@ -22,7 +22,15 @@ import {
 } from '../touchProbes.ts';
 import { bothCallSockets, callStrip, openCallPage, openDirect } from './callPages.ts';
 import { screenshot, watchPageErrors } from './harness.ts';
-import { appHarness, composerInput, convEntry, openSession, ready } from './workspacePage.ts';
+import {
+  appHarness,
+  attachTextFile,
+  composerInput,
+  convEntry,
+  idle,
+  openSession,
+  ready,
+} from './workspacePage.ts';
 
 const h = appHarness({ sample: true, launch: { fakeMedia: true } });
 
@@ -274,6 +282,13 @@ describe.each(PHONE_SIZES)('on a %s phone by touch', (name, viewport) => {
     const { page, errors } = await phonePage(viewport);
     await openFromDrawer(page, sid);
     await measure(page, `phone-${name}-expertise`, '.thread-head .ttl');
+    // With a file in the chat its tool joins the bar, and the title still keeps its room.
+    await attachTextFile(page, sid, 'dogovor.txt', 'Договор поставки № 7.');
+    await composerInput(page).fill('Вот договор');
+    await page.locator('.composer .send').tap();
+    await idle(page);
+    await page.getByRole('button', { name: 'Файлы этого чата' }).waitFor();
+    await measure(page, `phone-${name}-expertise-files`, '.thread-head .ttl');
     // The runs tool waits in the overflow menu, which opens above the thread.
     await page.getByRole('button', { name: 'ещё действия' }).tap();
     const runs = page.getByRole('menuitem', { name: 'Экспертизы — прогоны' });

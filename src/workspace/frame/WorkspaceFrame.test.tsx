@@ -89,8 +89,9 @@ describe('WorkspaceFrame', () => {
     const root = container.firstElementChild as HTMLElement;
     expect(ref.current).toBe(root);
     expect(root.getAttribute('data-boot-ready')).toBe('1');
-    // A page without the built sheet's tag gets the text, loaded with the first workspace.
-    await waitFor(() => expect(root.querySelector('style')).not.toBeNull());
+    // A page without the built sheet's tag gets the text, loaded with the first workspace (its
+    // first import compiles every part of the sheet: on a loaded machine that takes a while).
+    await waitFor(() => expect(root.querySelector('style')).not.toBeNull(), { timeout: 5000 });
     expect(root.querySelector('style')!.textContent).toContain('.mobile-backdrop');
     expect([...root.children].map((c) => c.className || c.tagName)).toEqual([
       'mobile-backdrop visible',

@@ -295,13 +295,14 @@ const BUBBLES_CSS = `
 }
 .bubble th { font-weight: 600; white-space: nowrap; background: var(--bg-inset); }
 /* The cut edge of such a table is shaded: covers in the thread's colour scroll with the
-   content and hide each shadow wherever nothing is cut. */
+   content and hide each shadow wherever nothing is cut (their solid part is wider than the
+   shadow). */
 .turn:not(.conv-turn) .bubble.expert table {
   background:
-    linear-gradient(to right, var(--bg-app) 25%, var(--up-veil-0)) left center / 32px 100% no-repeat local,
-    linear-gradient(to left, var(--bg-app) 25%, var(--up-veil-0)) right center / 32px 100% no-repeat local,
-    radial-gradient(farthest-side at 0 50%, rgba(0, 0, 0, .6), rgba(0, 0, 0, 0)) left center / 16px 100% no-repeat scroll,
-    radial-gradient(farthest-side at 100% 50%, rgba(0, 0, 0, .6), rgba(0, 0, 0, 0)) right center / 16px 100% no-repeat scroll;
+    linear-gradient(to right, var(--bg-app) 40%, var(--up-veil-0)) left center / 40px 100% no-repeat local,
+    linear-gradient(to left, var(--bg-app) 40%, var(--up-veil-0)) right center / 40px 100% no-repeat local,
+    radial-gradient(farthest-side at 0 50%, rgba(0, 0, 0, .6), rgba(0, 0, 0, 0)) left center / 14px 100% no-repeat scroll,
+    radial-gradient(farthest-side at 100% 50%, rgba(0, 0, 0, .6), rgba(0, 0, 0, 0)) right center / 14px 100% no-repeat scroll;
 }
 
 .turn .ed-pseudo-table {

@@ -40,6 +40,8 @@ export const TOUCH_CSS = `
   .scroll-bottom-btn { width: 44px; height: 44px; }
   .reply-strip-x { min-width: ${T}; min-height: ${T}; }
   .code-block-copy { min-height: ${T}; }
+  .ag-steps-toggle { min-height: ${T}; align-items: center; }
+  .file .acts .ib, .file .acts a { min-width: ${T}; min-height: ${T}; }
   .conf-copy, .conf-join { min-height: ${T}; }
 
   /* Composer: its tools, the send button, the attached items' crosses. */
