@@ -5,6 +5,7 @@ import {
   CALLER_RING_MS,
   CALL_LOST_TEXT,
   CALL_REFUSED_TEXT,
+  EARLY_HANGUP_MS,
   GROUP_REFUSED_TEXT,
   NO_ANSWER_TEXT,
   NO_SIGNAL_TEXT,
@@ -100,6 +101,15 @@ const wait =
 const joinConference: Step = (r) => void r.m.joinConference('s1', 'Планёрка');
 const joinGroup: Step = (r) => void r.m.joinGroupCall('g1', 'Рабочая группа');
 const holdJoin: Step = (r) => r.conf.holdNextConnect();
+/** The operator stands on the home screen, or in another conversation, when a ring comes. */
+const atHome: Step = (r) => {
+  r.world.openConvId = null;
+  r.world.openPeer = null;
+};
+const inOtherConv: Step = (r) => {
+  r.world.openConvId = OTHER_CONV;
+  r.world.openPeer = { uid: '11', display: 'Пётр' };
+};
 const releaseJoin: Step = (r) => r.conf.last()!.releaseConnect();
 
 async function run(r: Rig, steps: Step[]) {
@@ -372,6 +382,137 @@ describe('signal mode: (phase, frame) → (phase, frames sent)', () => {
       phase: 'connected',
       sent: [],
       check: (r) => expect(r.conf.last()!.state).toBe('connected'),
+    },
+    {
+      name: 'incoming at home + accept → the call’s conversation opens with the caller',
+      given: [atHome, ...INCOMING],
+      when: [accept],
+      phase: 'connecting',
+      sent: ['call.answer k1'],
+      check: (r) =>
+        expect(r.opened).toEqual([{ convId: CONV, peer: { uid: PEER, display: 'Вера' } }]),
+    },
+    {
+      name: 'incoming in another conversation + accept → the call’s conversation opens',
+      given: [inOtherConv, ...INCOMING],
+      when: [accept],
+      phase: 'connecting',
+      sent: ['call.answer k1'],
+      check: (r) => expect(r.opened.map((o) => o.convId)).toEqual([CONV]),
+    },
+    {
+      name: 'incoming in its own conversation + accept → nothing to open',
+      given: INCOMING,
+      when: [accept],
+      phase: 'connecting',
+      sent: ['call.answer k1'],
+      check: (r) => expect(r.opened).toEqual([]),
+    },
+    {
+      name: 'a ring answered by the notice’s one-tap accept opens the call’s conversation',
+      rig: {
+        oneTap: {
+          held: () => true,
+          take() {},
+          fire: () => true,
+          drop: () => false,
+          fresh: () => null,
+        },
+      },
+      given: [atHome],
+      when: INCOMING,
+      phase: 'connecting',
+      sent: [],
+      check: (r) => expect(r.opened.map((o) => o.convId)).toEqual([CONV]),
+    },
+    {
+      name: 'a call not yet answered at home opens nothing',
+      given: [atHome],
+      when: INCOMING,
+      phase: 'incoming',
+      sent: [],
+      check: (r) => expect(r.opened).toEqual([]),
+    },
+    {
+      name: 'connected + an ended state of another call → the current call goes on',
+      given: CONNECTED_CALLER,
+      when: [ended('k9', 'hangup', { cid: OTHER_CONV })],
+      phase: 'connected',
+      sent: [],
+      check: (r) => {
+        expect(r.records()).toEqual([]);
+        expect(r.conf.last()!.state).toBe('connected');
+        expect(r.ringCancelled).not.toContain(OTHER_CONV);
+      },
+    },
+    {
+      name: 'outgoing without an id + an ended state of some call → still calling',
+      given: [invite()],
+      when: [ended('k9')],
+      phase: 'outgoing',
+      sent: [],
+      check: (r) => expect(r.records()).toEqual([]),
+    },
+    {
+      name: 'answered, never connected + ended → the caller records it missed, 0 s',
+      given: [...OUTGOING, ownActive()],
+      when: [wait(4000), ended('k1')],
+      phase: 'idle',
+      sent: [],
+      check: (r) =>
+        expect(r.records()).toEqual([{ kind: 'audio', duration_seconds: 0, missed: true }]),
+    },
+    {
+      name: 'answered, never connected + the caller hangs up → missed, 0 s',
+      given: [...OUTGOING, ownActive()],
+      when: [wait(4000), hangUp()],
+      phase: 'idle',
+      sent: ['call.hangup k1'],
+      check: (r) =>
+        expect(r.records()).toEqual([{ kind: 'audio', duration_seconds: 0, missed: true }]),
+    },
+    {
+      name: 'unsent decline: kept while the socket is down, sent when it opens',
+      given: [...INCOMING, signalDown, decline],
+      when: [signalUp],
+      phase: 'idle',
+      sent: ['call.decline k1'],
+      check: (r) => expect(r.records()).toEqual([]),
+    },
+    {
+      name: 'early hang-up: the first own state at the end of the window is still hung up',
+      given: [invite(), hangUp(), wait(EARLY_HANGUP_MS)],
+      when: [ownRing('k1')],
+      phase: 'idle',
+      sent: ['call.hangup k1'],
+    },
+    {
+      name: 'early hang-up: an own ring after the window is another device’s call',
+      given: [invite(), hangUp(), wait(EARLY_HANGUP_MS + 1)],
+      when: [ownRing('k1')],
+      phase: 'outgoing',
+      sent: [],
+      check: async (r) => {
+        expect(r.m.bookkeeping()).toMatchObject({ callId: 'k1', tookPart: false });
+        // Only the own hang-up wrote a record; the device that placed this call writes its own.
+        await run(r, [ended('k1')]);
+        expect(r.records()).toEqual([{ kind: 'audio', duration_seconds: 0, missed: true }]);
+      },
+    },
+    {
+      name: 'next call: muted and the first audio of the last call do not carry over',
+      given: [...CONNECTED_CALLEE, (r) => r.m.toggleMute(), hangUp(), ring('k2'), accept],
+      when: [active('k2')],
+      phase: 'connecting',
+      sent: [],
+      check: async (r) => {
+        expect(r.views.some((x) => x.muted)).toBe(true);
+        expect(r.m.state()).toMatchObject({ muted: false, connectedAt: 0 });
+        // Its own first audio connects it at once, without waiting for the check.
+        await run(r, [remoteAudio]);
+        expect(r.phase()).toBe('connected');
+        expect(r.m.state().connectedAt).toBe(Date.now());
+      },
     },
     // The faults mended below.
     {
@@ -794,6 +935,79 @@ describe('socket mode: (phase, frame) → (phase, frames sent)', () => {
       phase: 'idle',
       sent: [],
     },
+    {
+      name: 'incoming at home + accept → the call’s conversation opens with the caller',
+      given: [atHome, ...SOCK_INCOMING],
+      when: [accept],
+      phase: 'connecting',
+      sent: ['c1 answer'],
+      check: (r) =>
+        expect(r.opened).toEqual([{ convId: CONV, peer: { uid: PEER, display: 'Вера' } }]),
+    },
+    {
+      name: 'incoming in another conversation + accept → the call’s conversation opens',
+      given: [inOtherConv, ...SOCK_INCOMING],
+      when: [accept],
+      phase: 'connecting',
+      sent: ['c1 answer'],
+      check: (r) => expect(r.opened.map((o) => o.convId)).toEqual([CONV]),
+    },
+    {
+      name: 'incoming + decline → idle with the decline frame, no record',
+      given: SOCK_INCOMING,
+      when: [decline],
+      phase: 'idle',
+      sent: ['c1 decline'],
+      check: (r) => {
+        expect(r.records()).toEqual([]);
+        noLiveRoom(r);
+      },
+    },
+    {
+      name: 'unsent decline: kept while the socket is down, sent once when it opens',
+      given: [...SOCK_INCOMING, socketDown(), decline],
+      when: [socketUp(), socketUp()],
+      phase: 'idle',
+      sent: ['c1 decline'],
+    },
+    {
+      name: 'connected caller hangs up → the hangup frame and the caller’s record',
+      given: SOCK_CONNECTED_CALLER,
+      when: [wait(8000), hangUp()],
+      phase: 'idle',
+      sent: ['c1 hangup'],
+      check: (r) =>
+        expect(r.records()).toEqual([{ kind: 'audio', duration_seconds: 8, missed: false }]),
+    },
+    {
+      name: 'unsent hang-up: sent once, not again with the next opening',
+      given: [...SOCK_CONNECTED_CALLER, socketDown(), hangUp()],
+      when: [socketUp(), socketDown(), socketUp()],
+      phase: 'idle',
+      sent: ['c1 hangup'],
+    },
+    {
+      name: 'answered, never connected + hangup → the caller records it missed, 0 s',
+      given: [...SOCK_OUTGOING, frame('answer')],
+      when: [wait(3000), frame('hangup')],
+      phase: 'idle',
+      sent: [],
+      check: (r) =>
+        expect(r.records()).toEqual([{ kind: 'audio', duration_seconds: 0, missed: true }]),
+    },
+    {
+      name: 'next call: muted and the first audio of the last call do not carry over',
+      given: [...SOCK_CONNECTED_CALLEE, (r) => r.m.toggleMute(), frame('hangup'), ...SOCK_INCOMING],
+      when: [accept],
+      phase: 'connecting',
+      sent: ['c1 answer'],
+      check: async (r) => {
+        expect(r.views.some((x) => x.muted)).toBe(true);
+        expect(r.m.state().muted).toBe(false);
+        await run(r, [remoteAudio]);
+        expect(r.phase()).toBe('connected');
+      },
+    },
     // The faults mended below.
     {
       name: 'caller ring time-out: 90 s ringing → hangup with a notice',
@@ -932,6 +1146,101 @@ describe('conference and group calls', () => {
     await run(r, [holdJoin, joinConference, hangUp(), releaseJoin]);
     expect(r.phase()).toBe('idle');
     expect(r.conf.last()!.state).toBe('disconnected');
+  });
+});
+
+describe('the call record and the call notice', () => {
+  const ID = 'd#1-2';
+  const inConv = (r: Rig) => {
+    r.world.openConvId = ID;
+    r.world.conversations = [{ id: ID, type: 'direct', peer_uids: [ME, PEER] }];
+    r.socketsUp.add(ID);
+  };
+
+  it.each([
+    ['signal', true, [invite('video'), ownRing('k1', { cid: ID, kind: 'video' }), hangUp()]],
+    ['socket', false, [invite('video'), hangUp()]],
+  ] as const)(
+    'over the %s path a record is JSON posted to its conversation',
+    async (_n, mux, steps) => {
+      const r = callRig({ signalMode: mux });
+      inConv(r);
+      await run(r, [...steps]);
+      const posted = r.requests.filter((q) => q.url.endsWith('/call-event'));
+      expect(posted).toEqual([
+        {
+          method: 'POST',
+          url: '/api/conv/d%231-2/call-event',
+          body: { kind: 'video', duration_seconds: 0, missed: true },
+          credentials: 'same-origin',
+          contentType: 'application/json',
+        },
+      ]);
+    },
+  );
+
+  it('the caller on the call sockets posts the call notice after its ring', async () => {
+    const r = callRig({ signalMode: false });
+    inConv(r);
+    await run(r, [invite('audio')]);
+    expect(r.frames.map((f) => [f.cid, f.frame])).toEqual([
+      [ID, { type: 'ringing', kind: 'audio' }],
+    ]);
+    expect(r.requests.filter((q) => q.url.endsWith('/call-notify'))).toEqual([
+      {
+        method: 'POST',
+        url: '/api/conv/d%231-2/call-notify',
+        body: { kind: 'audio' },
+        credentials: 'same-origin',
+        contentType: 'application/json',
+      },
+    ]);
+  });
+
+  it('a failed record or notice changes nothing in the call', async () => {
+    const refused = () => Promise.reject(new Error('offline'));
+    const r = callRig({
+      signalMode: false,
+      answers: {
+        'POST /api/conv/c1/call-notify': refused,
+        'POST /api/conv/c1/call-event': refused,
+      },
+    });
+    await run(r, [invite(), frame('answer'), remoteAudio, hangUp()]);
+    expect(r.phase()).toBe('idle');
+    expect(r.m.state().callError).toBe('');
+    expect(r.toasts).toEqual([]);
+  });
+});
+
+describe('normal ends show no notice', () => {
+  const signal: Array<[string, Step[]]> = [
+    ['the operator hangs up', [...CONNECTED_CALLEE, hangUp()]],
+    ['the peer hangs up', [...CONNECTED_CALLER, ended('k1')]],
+    ['the peer declines', [...OUTGOING, ended('k1', 'decline')]],
+    ['the operator declines', [...INCOMING, decline]],
+    ['the caller gives up while it rings here', [...INCOMING, ended('k1', 'cancel')]],
+    ['a snapshot no longer holds the call', [...CONNECTED_CALLER, snapshot([])]],
+    ['a conference is left', [joinConference, hangUp()]],
+  ];
+  const socket: Array<[string, Step[]]> = [
+    ['the operator hangs up', [...SOCK_CONNECTED_CALLEE, hangUp()]],
+    ['the peer hangs up', [...SOCK_CONNECTED_CALLER, frame('hangup')]],
+    ['the peer declines', [...SOCK_OUTGOING, frame('decline')]],
+    ['the peer leaves', [...SOCK_CONNECTED_CALLER, frame('peer_left')]],
+    ['the operator declines', [...SOCK_INCOMING, decline]],
+    ['the server withdraws the ring', [...SOCK_INCOMING, frame('call_ring_cancel')]],
+    ['the ring runs out here', [...SOCK_INCOMING, wait(RING_TTL_MS)]],
+    ['a group call is left', [joinGroup, hangUp()]],
+  ];
+  it.each([
+    ...signal.map(([n, steps]) => ['signal: ' + n, true, steps] as const),
+    ...socket.map(([n, steps]) => ['socket: ' + n, false, steps] as const),
+  ])('%s', async (_n, mux, steps) => {
+    const r = callRig({ signalMode: mux });
+    await run(r, [...steps]);
+    expect(r.phase()).toBe('idle');
+    expect(r.views.map((x) => x.callError).filter(Boolean)).toEqual([]);
   });
 });
 
