@@ -1,26 +1,33 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createPortState } from '../../shell/port.ts';
+import { createCallAside } from './callFaces.ts';
 import { CALL_IDLE, type CallPhase } from './callTypes.ts';
 import { callBannersSlot, incomingBannerSlot } from './callSlot.ts';
 
-function bannerRig(which = callBannersSlot) {
-  const view = createPortState<{ call: CallPhase; activeConvId: string | null }>({
-    call: CALL_IDLE,
-    activeConvId: null,
-  });
+/** Banners over a workspace that stands at `at` ("home", "conv:" + id, "session:" + id). */
+function bannerRig(which = callBannersSlot, at = 'home') {
+  const view = createPortState<{ call: CallPhase }>({ call: CALL_IDLE });
+  const place = createPortState<{ at: string }>({ at });
   const port = {
     state: view.state,
     subscribe: view.subscribe,
+    callAside: createCallAside({ call: () => view.state().call, place: () => place.state().at }),
+    subscribePlace: (fn: () => void) => {
+      const a = view.subscribe(fn);
+      const b = place.subscribe(fn);
+      return () => (a(), b());
+    },
     acceptCall: vi.fn(),
     declineCall: vi.fn(),
     hangUpCall: vi.fn(),
     openCallConversation: vi.fn(),
   };
   render(which(port));
-  const set = (call: Partial<CallPhase>, activeConvId: string | null = null) =>
-    act(() => view.set({ call: { ...view.state().call, ...call }, activeConvId }));
-  return { port, set };
+  const set = (call: Partial<CallPhase>) =>
+    act(() => view.set({ call: { ...view.state().call, ...call } }));
+  const goTo = (to: string) => act(() => place.set({ at: to }));
+  return { port, set, goTo };
 }
 
 const banner = () => document.body.querySelector('.call-incoming-banner');
@@ -44,7 +51,7 @@ describe('the incoming banner', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Отклонить' }));
     expect(k.port.acceptCall).toHaveBeenCalledTimes(1);
     expect(k.port.declineCall).toHaveBeenCalledTimes(1);
-    k.set({ phase: 'connecting' }, 'c9');
+    k.set({ phase: 'connecting' });
     expect(banner()).toBeNull();
   });
 
@@ -60,15 +67,22 @@ describe('the incoming banner', () => {
 
 describe('the mini banner', () => {
   it.each([
-    ['outgoing', 'c1', 'c2', 'Соединение… · Вера'],
-    ['connecting', 'c1', null, 'Соединение… · Вера'],
-    ['connected', 'c1', 'c2', 'Звонок · Вера'],
-    ['connected', 'c1', 'c1', null],
-    ['incoming', 'c1', 'c2', null],
-    ['connected', null, 'c2', null],
-  ] as const)('%s call of %s with %s open: %s', async (phase, convId, open, label) => {
-    const k = bannerRig();
-    k.set({ phase, convId, peer: { uid: '2', display: 'Вера' } }, open);
+    // the call's phase and conversation, where the workspace stood and went, the banner's text
+    ['connected', 'c1', ['conv:c1'], null],
+    ['connected', 'c1', ['conv:c1', 'home'], 'Звонок · Вера'],
+    ['outgoing', 'c1', ['conv:c1', 'conv:c2'], 'Соединение… · Вера'],
+    ['connecting', 'c1', ['conv:c1', 'session:s1'], 'Соединение… · Вера'],
+    // Answered elsewhere, its screen stands over that place: no banner over the call.
+    ['connecting', 'c1', ['home'], null],
+    ['connected', 'c1', ['conv:c2'], null],
+    ['connected', 'c1', ['home', 'conv:c1', 'home'], 'Звонок · Вера'],
+    ['connected', 'c1', ['conv:c1', 'home', 'conv:c1'], null],
+    ['incoming', 'c1', ['conv:c1', 'home'], null],
+    ['connected', null, ['conv:c1', 'home'], null],
+  ] as const)('%s call of %s, the workspace at %j: %s', async (phase, convId, places, label) => {
+    const k = bannerRig(callBannersSlot, places[0]);
+    k.set({ phase, convId, peer: { uid: '2', display: 'Вера' } });
+    for (const at of places.slice(1)) k.goTo(at);
     await act(async () => {
       await import('./CallBanners.tsx');
     });
@@ -81,8 +95,9 @@ describe('the mini banner', () => {
   });
 
   it('a press leads to the call; its ✕ hangs up without leading there', async () => {
-    const k = bannerRig();
-    k.set({ phase: 'connected', convId: 'c1', peer: { uid: '2', display: 'Вера' } }, null);
+    const k = bannerRig(callBannersSlot, 'conv:c1');
+    k.set({ phase: 'connected', convId: 'c1', peer: { uid: '2', display: 'Вера' } });
+    k.goTo('home');
     fireEvent.click(await screen.findByRole('button', { name: 'Звонок · Вера' }));
     expect(k.port.openCallConversation).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Завершить' }));
@@ -91,8 +106,9 @@ describe('the mini banner', () => {
   });
 
   it('stays out of the call-only window', async () => {
-    const k = bannerRig(incomingBannerSlot);
-    k.set({ phase: 'connected', convId: 'c1', peer: { uid: '2', display: 'Вера' } }, null);
+    const k = bannerRig(incomingBannerSlot, 'conv:c1');
+    k.set({ phase: 'connected', convId: 'c1', peer: { uid: '2', display: 'Вера' } });
+    k.goTo('home');
     await act(async () => {
       await import('./CallBanners.tsx');
     });

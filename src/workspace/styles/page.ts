@@ -796,6 +796,19 @@ const CALL_BANNERS_CSS = `
 `;
 
 const CALL_SCREEN_CSS = `
+.call-conf-screen {
+  position: fixed;
+  top: 0;
+  right: 0;
+  bottom: 0;
+  left: 0;
+  z-index: ${PAGE_LAYER.callScreen};
+  display: flex;
+  flex-direction: column;
+  background: ${NEAR_BLACK};
+  outline: none;
+}
+.call-conf-screen > .conf-stage { flex: 1 1 auto; min-height: 0; }
 .call-fullscreen {
   position: fixed;
   top: 0;
