@@ -545,6 +545,8 @@ const UPLOAD_CSS = `
 .up-host { position: relative; display: inline-block; max-width: 100%; vertical-align: top; }
 .up-host > :first-child { border-radius: 8px; }
 .up-host a { padding-right: 30px; }
+/* A file still going up: its name ends before the cancel cross. */
+.messages .conv-upload > a.conv-file-chip { padding-right: 38px; }
 .up-veil {
   position: absolute;
   top: 0;
