@@ -5,6 +5,9 @@ import { createCallAside } from './callFaces.ts';
 import { CALL_IDLE, type CallPhase } from './callTypes.ts';
 import { callBannersSlot, incomingBannerSlot } from './callSlot.ts';
 
+/** The banners load on first use: as long as a loaded machine needs for their chunk. */
+const LOADED = { timeout: 10_000 };
+
 /** Banners over a workspace that stands at `at` ("home", "conv:" + id, "session:" + id). */
 function bannerRig(which = callBannersSlot, at = 'home') {
   const view = createPortState<{ call: CallPhase }>({ call: CALL_IDLE });
@@ -43,7 +46,7 @@ describe('the incoming banner', () => {
   ])('rings for %s with accept and decline', async (_n, peer, name, letter) => {
     const k = bannerRig();
     k.set({ phase: 'incoming', kind: 'audio', peer, convId: 'c9' });
-    await screen.findByRole('alert');
+    await screen.findByRole('alert', {}, LOADED);
     expect(banner()!.querySelector('.call-incoming-from')!.textContent).toBe(name);
     expect(banner()!.querySelector('.call-incoming-avatar')!.textContent).toBe(letter);
     expect(banner()!.querySelector('.call-incoming-kind')!.textContent).toBe('Аудиозвонок');
@@ -58,7 +61,7 @@ describe('the incoming banner', () => {
   it('says a video call and colours the avatar by the caller’s uid', async () => {
     const k = bannerRig(incomingBannerSlot);
     k.set({ phase: 'incoming', kind: 'video', peer: { uid: 'a', display: 'Анна' }, convId: 'c1' });
-    await screen.findByRole('alert');
+    await screen.findByRole('alert', {}, LOADED);
     expect(banner()!.querySelector('.call-incoming-kind')!.textContent).toBe('Видеозвонок');
     const fill = (banner()!.querySelector('.call-incoming-avatar') as HTMLElement).style.background;
     expect(fill.replace(/\s/g, '')).toMatch(/^(hsl\(97,60%,50%\)|rgb\(110,204,51\))$/);
@@ -90,7 +93,7 @@ describe('the mini banner', () => {
       expect(mini()).toBeNull();
       return;
     }
-    await vi.waitFor(() => expect(mini()).not.toBeNull());
+    await vi.waitFor(() => expect(mini()).not.toBeNull(), LOADED);
     expect(mini()!.querySelector('.call-mini-open')!.textContent).toBe(label);
   });
 
@@ -98,7 +101,7 @@ describe('the mini banner', () => {
     const k = bannerRig(callBannersSlot, 'conv:c1');
     k.set({ phase: 'connected', convId: 'c1', peer: { uid: '2', display: 'Вера' } });
     k.goTo('home');
-    fireEvent.click(await screen.findByRole('button', { name: 'Звонок · Вера' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Звонок · Вера' }, LOADED));
     expect(k.port.openCallConversation).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Завершить' }));
     expect(k.port.hangUpCall).toHaveBeenCalledWith('');

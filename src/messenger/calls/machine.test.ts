@@ -3,7 +3,9 @@ import type { SignalCallState } from './callTypes.ts';
 import {
   ANSWERED_ELSEWHERE_TEXT,
   CALLER_RING_MS,
+  CONNECTING_CHECK_MS,
   CALL_LOST_TEXT,
+  CALL_OVER_TEXT,
   CALL_REFUSED_TEXT,
   EARLY_HANGUP_MS,
   GROUP_REFUSED_TEXT,
@@ -47,6 +49,14 @@ const active = (id = 'k1', extra: SignalCallState = {}) =>
 const ownActive = (id = 'k1', extra: SignalCallState = {}) =>
   active(id, { initiator_uid: ME, ...extra });
 const answeredElsewhere = (id = 'k1') => active(id, { livekit: null });
+/** A call in another conversation, taken by another device of the account. */
+const otherAnsweredElsewhere = state({
+  call_id: 'k9',
+  cid: OTHER_CONV,
+  state: 'active',
+  initiator_uid: '11',
+  livekit: null,
+});
 const ended = (id = 'k1', reason = 'hangup', extra: SignalCallState = {}) =>
   state({ call_id: id, cid: CONV, state: 'ended', ended_reason: reason, ...extra });
 const snapshot =
@@ -513,6 +523,118 @@ describe('signal mode: (phase, frame) → (phase, frames sent)', () => {
         expect(r.phase()).toBe('connected');
         expect(r.m.state().connectedAt).toBe(Date.now());
       },
+    },
+    {
+      name: 'connected + an active state of another call → ignored, no second room',
+      given: CONNECTED_CALLEE,
+      when: [active('k9', { cid: OTHER_CONV })],
+      phase: 'connected',
+      sent: [],
+      check: (r) => {
+        expect(r.m.bookkeeping().callId).toBe('k1');
+        expect(r.m.state().convId).toBe(CONV);
+        expect(r.conf.rooms.filter((x) => x.mic)).toHaveLength(1);
+      },
+    },
+    {
+      name: 'ringing + another call answered on another device → still ringing',
+      given: INCOMING,
+      when: [otherAnsweredElsewhere],
+      phase: 'incoming',
+      sent: [],
+      check: (r) => {
+        expect(r.m.state().callError).toBe('');
+        expect(r.m.bookkeeping().callId).toBe('k1');
+      },
+    },
+    {
+      name: 'waiting for its grant + another call answered on another device → this call still connects',
+      given: [...INCOMING, accept, active('k1', { livekit: null, cold: true })],
+      when: [otherAnsweredElsewhere, renegotiate('k1'), wait(CONNECTING_CHECK_MS)],
+      phase: 'connected',
+      sent: [],
+    },
+    {
+      name: 'idle + a call found answered on another device → its notice',
+      given: [],
+      when: [answeredElsewhere('k1')],
+      phase: 'idle',
+      sent: [],
+      check: (r) => expect(r.m.state().callError).toBe(ANSWERED_ELSEWHERE_TEXT),
+    },
+    {
+      name: 'connected + its active state again in a snapshot → stays connected',
+      given: CONNECTED_CALLEE,
+      when: [snapshot([{ ...activeState('k1'), sv: 9 }])],
+      phase: 'connected',
+      sent: [],
+      check: (r) => expect(r.conf.rooms).toHaveLength(1),
+    },
+    {
+      name: 'connected caller + its own ringing state again in a snapshot → stays connected',
+      given: CONNECTED_CALLER,
+      when: [snapshot([{ ...ringState('k1'), initiator_uid: ME, sv: 1 }])],
+      phase: 'connected',
+      sent: [],
+    },
+    {
+      name: 'connected callee + its ringing state again in a snapshot → stays connected',
+      given: CONNECTED_CALLEE,
+      when: [snapshot([{ ...ringState('k1'), sv: 1 }])],
+      phase: 'connected',
+      sent: [],
+    },
+    {
+      name: 'a hang-up clears the notice left from the call',
+      given: [...INCOMING, signalDown, accept, (r) => void (r.signalUp = true), active()],
+      when: [hangUp()],
+      phase: 'idle',
+      sent: ['call.hangup k1'],
+      check: (r) => {
+        expect(r.views.some((x) => x.callError === NO_SIGNAL_TEXT)).toBe(true);
+        expect(r.m.state().callError).toBe('');
+      },
+    },
+    {
+      name: 'unsent hang-up: forgotten when a snapshot no longer holds the call',
+      given: [...CONNECTED_CALLEE, signalDown, hangUp(), (r) => void (r.signalUp = true)],
+      when: [snapshot([]), (r) => r.m.signalOpened('before-snapshot')],
+      phase: 'idle',
+      sent: [],
+    },
+    {
+      name: 'one-tap: an answered call that ends before it connects says so',
+      rig: {
+        oneTap: {
+          held: () => true,
+          take() {},
+          fire: () => true,
+          drop: () => true,
+          fresh: () => null,
+        },
+      },
+      given: INCOMING,
+      when: [ended('k1')],
+      phase: 'idle',
+      sent: [],
+      check: (r) => expect(r.m.state().callError).toBe(CALL_OVER_TEXT),
+    },
+    {
+      name: 'one-tap: an answered call that ends once connected shows no notice',
+      rig: {
+        oneTap: {
+          held: () => true,
+          take() {},
+          fire: () => true,
+          drop: () => true,
+          fresh: () => null,
+        },
+      },
+      given: [...INCOMING, active(), remoteAudio],
+      when: [ended('k1')],
+      phase: 'idle',
+      sent: [],
+      check: (r) => expect(r.views.map((x) => x.callError).filter(Boolean)).toEqual([]),
     },
     // The faults mended below.
     {
@@ -1008,6 +1130,42 @@ describe('socket mode: (phase, frame) → (phase, frames sent)', () => {
         expect(r.phase()).toBe('connected');
       },
     },
+    {
+      name: 'outgoing + answer → connecting, before any media',
+      given: SOCK_OUTGOING,
+      when: [frame('answer')],
+      phase: 'connecting',
+      sent: [],
+    },
+    {
+      name: 'outgoing + an answer on another conversation’s socket → still ringing out',
+      given: SOCK_OUTGOING,
+      when: [frame('answer', {}, OTHER_CONV)],
+      phase: 'outgoing',
+      sent: [],
+    },
+    {
+      name: 'idle + hang-up → nothing goes out',
+      given: [],
+      when: [hangUp()],
+      phase: 'idle',
+      sent: [],
+      check: (r) => expect(r.records()).toEqual([]),
+    },
+    {
+      name: 'a decline that went out is not sent again when the socket opens anew',
+      given: [...SOCK_INCOMING, decline],
+      when: [socketDown(), socketUp()],
+      phase: 'idle',
+      sent: [],
+    },
+    {
+      name: 'a hang-up that went out is not sent again when the socket opens anew',
+      given: [...SOCK_CONNECTED_CALLER, hangUp()],
+      when: [socketDown(), socketUp()],
+      phase: 'idle',
+      sent: [],
+    },
     // The faults mended below.
     {
       name: 'caller ring time-out: 90 s ringing → hangup with a notice',
@@ -1096,7 +1254,13 @@ describe('conference and group calls', () => {
     });
     expect(r.m.state().confRoom).toBe(r.conf.last());
     expect(r.conf.last()!.camera).toBe(true);
-    expect(r.requests[0]).toMatchObject({ url: '/api/conf/host-token', body: { sid: 's1' } });
+    expect(r.requests[0]).toEqual({
+      method: 'POST',
+      url: '/api/conf/host-token',
+      body: { sid: 's1' },
+      credentials: 'include',
+      contentType: 'application/json',
+    });
     expect(r.audioModes.at(-1)).toBe('speaker');
     await run(r, [hangUp()]);
     expect(r.m.state()).toMatchObject({ phase: 'idle', mode: 'p2p', title: '', speakerOn: false });
@@ -1134,7 +1298,12 @@ describe('conference and group calls', () => {
   it('a group call asks with this device’s id and resets when its room drops', async () => {
     const r = callRig({ signalMode: false });
     await run(r, [joinGroup]);
-    expect(r.requests[0].url).toBe('/api/conv/g1/group-call/token?device=dgroup1');
+    expect(r.requests[0]).toMatchObject({
+      method: 'GET',
+      url: '/api/conv/g1/group-call/token?device=dgroup1',
+      credentials: 'same-origin',
+      cache: 'no-store',
+    });
     expect(r.m.state()).toMatchObject({ phase: 'connected', title: 'Рабочая группа' });
     await run(r, [(x) => x.conf.last()!.dropByItself()]);
     expect(r.m.state()).toMatchObject({ phase: 'idle', mode: 'p2p', callError: CALL_LOST_TEXT });
@@ -1216,6 +1385,7 @@ describe('the call record and the call notice', () => {
 describe('normal ends show no notice', () => {
   const signal: Array<[string, Step[]]> = [
     ['the operator hangs up', [...CONNECTED_CALLEE, hangUp()]],
+    ['a hang-up that names no notice', [...CONNECTED_CALLEE, (r) => r.m.hangUpCall()]],
     ['the peer hangs up', [...CONNECTED_CALLER, ended('k1')]],
     ['the peer declines', [...OUTGOING, ended('k1', 'decline')]],
     ['the operator declines', [...INCOMING, decline]],

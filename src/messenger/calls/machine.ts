@@ -783,9 +783,12 @@ export function createCallMachine(deps: CallMachineDeps) {
       takenElsewhere.add(id);
       oneTap.drop(id);
       shell.ringCancelled(cid);
-      media.dropPrewarmedRoom();
-      cancelConnectingCheck();
-      if (callId === id || v.phase === 'idle') closeCall(ANSWERED_ELSEWHERE_TEXT);
+      // Another call taken elsewhere leaves the current one its prepared room and its check.
+      if (callId === id || v.phase === 'idle') {
+        media.dropPrewarmedRoom();
+        cancelConnectingCheck();
+        closeCall(ANSWERED_ELSEWHERE_TEXT);
+      } else if (media.prewarmedFor() === cid) media.dropPrewarmedRoom();
       return;
     }
     if (!adoptable(id, cid, own)) return;

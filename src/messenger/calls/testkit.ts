@@ -185,6 +185,7 @@ export interface Rig {
     url: string;
     body: unknown;
     credentials?: RequestCredentials;
+    cache?: RequestCache;
     contentType?: string;
   }>;
   logs: unknown[][];
@@ -240,7 +241,14 @@ export function callRig(o: RigOptions): Rig {
     let body: unknown = init.body;
     if (typeof body === 'string') body = JSON.parse(body);
     const contentType = new Headers(init.headers).get('Content-Type') ?? undefined;
-    r.requests.push({ method, url, body, credentials: init.credentials, contentType });
+    r.requests.push({
+      method,
+      url,
+      body,
+      credentials: init.credentials,
+      ...(init.cache ? { cache: init.cache } : {}),
+      contentType,
+    });
     const path = url.split('?')[0];
     const own = o.answers?.[method + ' ' + path];
     if (own) return own();
