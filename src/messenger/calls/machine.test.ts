@@ -555,6 +555,40 @@ describe('signal mode: (phase, frame) → (phase, frames sent)', () => {
       sent: [],
     },
     {
+      name: 'connected + the accept or decline hook again → nothing changes',
+      given: CONNECTED_CALLEE,
+      when: [accept, decline],
+      phase: 'connected',
+      sent: [],
+    },
+    {
+      name: 'answered + the socket reopens holding the same one-tap accept → no second answer',
+      rig: {
+        oneTap: {
+          held: () => true,
+          take() {},
+          fire: () => false,
+          drop: () => false,
+          fresh: () => ({ callId: 'k1', cid: CONV }),
+        },
+      },
+      given: [...INCOMING, accept],
+      when: [(r) => r.m.signalOpened('after-snapshot')],
+      phase: 'connecting',
+      sent: [],
+    },
+    {
+      name: 'connected + a conference or a group call asked for → neither starts',
+      given: CONNECTED_CALLEE,
+      when: [joinConference, joinGroup],
+      phase: 'connected',
+      sent: [],
+      check: (r) => {
+        expect(r.m.state()).toMatchObject({ mode: 'p2p', convId: CONV });
+        expect(r.requests.filter((q) => /host-token|group-call/.test(q.url))).toEqual([]);
+      },
+    },
+    {
       name: 'idle + a call found answered on another device → its notice',
       given: [],
       when: [answeredElsewhere('k1')],
@@ -1142,6 +1176,13 @@ describe('socket mode: (phase, frame) → (phase, frames sent)', () => {
       given: SOCK_OUTGOING,
       when: [frame('answer', {}, OTHER_CONV)],
       phase: 'outgoing',
+      sent: [],
+    },
+    {
+      name: 'connected + the accept or decline hook again → nothing changes',
+      given: SOCK_CONNECTED_CALLEE,
+      when: [accept, decline],
+      phase: 'connected',
       sent: [],
     },
     {
