@@ -1351,6 +1351,25 @@ describe('conference and group calls', () => {
     expect(r.frames).toEqual([]);
   });
 
+  it.each([
+    ['left by the operator', hangUp()],
+    ['dropped by its room', ((r) => r.conf.last()!.dropByItself()) as Step],
+  ])('a conference %s leaves nothing of its state to the next one', async (_n, end) => {
+    const r = callRig({ signalMode: true });
+    await run(r, [joinConference, (x) => x.m.toggleMute()]);
+    r.m.roomReconnecting(r.conf.last()!, true);
+    expect(r.m.state()).toMatchObject({ muted: true, reconnecting: true });
+    await run(r, [end, (x) => x.m.clearCallError(), joinGroup]);
+    expect(r.m.state()).toMatchObject({
+      phase: 'connected',
+      mode: 'conf',
+      title: 'Рабочая группа',
+      muted: false,
+      reconnecting: false,
+      callError: '',
+    });
+  });
+
   it('a conference that the operator leaves while its room connects stays left', async () => {
     const r = callRig({ signalMode: true });
     await run(r, [holdJoin, joinConference, hangUp(), releaseJoin]);
@@ -1423,7 +1442,7 @@ describe('the call record and the call notice', () => {
   });
 });
 
-describe('normal ends show no notice', () => {
+describe('normal ends show no notice and leave no timer', () => {
   const signal: Array<[string, Step[]]> = [
     ['the operator hangs up', [...CONNECTED_CALLEE, hangUp()]],
     ['a hang-up that names no notice', [...CONNECTED_CALLEE, (r) => r.m.hangUpCall()]],
@@ -1452,6 +1471,8 @@ describe('normal ends show no notice', () => {
     await run(r, [...steps]);
     expect(r.phase()).toBe('idle');
     expect(r.views.map((x) => x.callError).filter(Boolean)).toEqual([]);
+    // Nor a clock, a check or a ring timer still waiting.
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
