@@ -1,11 +1,12 @@
 // The main screens walked by touch on 360×640 and 412×915 phones (pixel ratio 2, the shell's
 // user agent): sign-in, home with its cards, a session with a wide table, the drawer with a
 // deleted chat and its undo, a group conversation, a service session's head bar, the topics
-// drawer with a report, the vault, and a video call's background picker. Each screen is
-// measured: the page is no wider than the viewport, the title that names the screen is
-// readable, a tap at the centre of each primary control reaches it, and every control a
-// finger can reach is a 40×40 target that overlaps no neighbour. Then the on-screen keyboard
-// (the viewport's height shrinking), a landscape phone and a short window.
+// drawer with a report, the vault, a meeting room's conference stage, and a video call's
+// background picker. Each screen is measured: the page is no wider than the viewport, the
+// title that names the screen is readable, a tap at the centre of each primary control
+// reaches it, and every control a finger can reach is a 40×40 target that overlaps no
+// neighbour. Then the on-screen keyboard (the viewport's height shrinking), a landscape phone
+// and a short window.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SECOND_UID } from '../../dev/server/state.ts';
@@ -350,6 +351,39 @@ describe.each(PHONE_SIZES)('on a %s phone by touch', (name, viewport) => {
     expect(t.x - (b.x + b.width)).toBeLessThanOrEqual(24);
     expect(t.y).toBeLessThan(b.y + b.height);
     expect(await page.locator('.vlt-title').evaluate((e) => e.getClientRects().length)).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('joins a meeting room’s conference on a stage that fits, with its controls in reach', async () => {
+    const { sid } = await h.emu<{ sid: string }>('/__emu/meet-room', {
+      title: 'Планёрка отдела закупок и логистики',
+    });
+    const { page, errors } = await phonePage(viewport);
+    await page.goto(h.url('/?sid=' + encodeURIComponent(sid)));
+    await ready(page);
+    await page.locator('.conf-card').getByRole('button', { name: 'Присоединиться' }).tap();
+    const stage = page.locator('.conf-stage');
+    await stage.locator('.conf-tile[data-tile="Вы"]').waitFor();
+    await settled(page);
+    await screenshot(page, `phone-${name}-conference`);
+    const w = await pageWidth(page);
+    expect(Math.max(w.document, w.body)).toBeLessThanOrEqual(w.viewport);
+    expect((await stage.boundingBox())!).toEqual({ x: 0, y: 0, ...viewport });
+    expect(await stage.getAttribute('data-narrow')).toBe('1');
+    const tw = await page.evaluate(titleWidthProbe, '.conf-title');
+    expect(tw.shown).toBeGreaterThanOrEqual(Math.min(TITLE_MIN_PX, tw.natural - 0.5));
+    const t = await targets(page, '.call-conf-screen');
+    expect(t.measured).toBeGreaterThanOrEqual(5);
+    expect(t.small).toEqual([]);
+    expect(t.overlapping).toEqual([]);
+    // The participants' panel opens above the tiles and inside the screen.
+    await stage.getByRole('button', { name: 'Участники' }).tap();
+    const people = (await stage.getByRole('dialog', { name: 'Участники' }).boundingBox())!;
+    expect(people.x).toBeGreaterThanOrEqual(0);
+    expect(people.x + people.width).toBeLessThanOrEqual(viewport.width);
+    expect(await tapReaches(page, '.conf-bar-btn.danger')).toBe(true);
+    await stage.getByRole('button', { name: 'Завершить' }).tap();
+    await stage.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
   });
 

@@ -66,7 +66,7 @@ describe('the conference stage', () => {
     // Three tiles: the first spans the first row.
     const tiles = [...document.querySelectorAll<HTMLElement>('.conf-tile')];
     expect(tiles.map((t) => t.dataset.tile)).toEqual(['Вы', 'Анна Петрова', 'Олег']);
-    expect(tiles[0].style.gridColumn).toBe('1 / -1');
+    expect(tiles.map((t) => t.classList.contains('conf-span'))).toEqual([true, false, false]);
     expect(tiles[1].textContent).toContain('АП');
     unmount();
     // The stage stops listening when it goes.

@@ -2,7 +2,8 @@
 // number and the width, a big tile with a strip beside it while someone shares the screen, a
 // participants panel and the control bar. It reads everything from the room and redraws on
 // the room's events; the controls only call back.
-import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { ViewSheet } from '../../shell/views/ViewSheet.tsx';
 import {
   CameraIcon,
   HangUpIcon,
@@ -12,6 +13,7 @@ import {
 } from '../calls/callIcons.tsx';
 import { RoomEvent, type ConfRoom, type RoomEventName } from '../calls/confClient.ts';
 import { VideoBgControl } from '../videoBg/VideoBgControl.tsx';
+import { CONF_STAGE_CSS } from './confStageStyles.ts';
 import {
   confGrid,
   confInitials,
@@ -20,19 +22,6 @@ import {
   stageClock,
   type ConfTileModel,
 } from './stageModel.ts';
-
-const C = {
-  bg: '#0b0d12',
-  tile: '#171b24',
-  tileOwn: '#1b2130',
-  tileSpeaking: '#1a2436',
-  ink: '#e9edf5',
-  ink2: '#9aa3b5',
-  accent: '#4f8cff',
-  red: '#e5484d',
-  muted: '#ef8a80',
-  line: '#262c38',
-};
 
 export const STAGE_EVENTS: RoomEventName[] = [
   RoomEvent.ParticipantConnected,
@@ -101,13 +90,12 @@ function goFullscreen(el: HTMLElement | null, video: HTMLVideoElement | null) {
 
 export function ConfTile({
   tile,
-  narrow,
-  cellStyle,
+  span,
   screen,
 }: {
   tile: ConfTileModel;
-  narrow: boolean;
-  cellStyle?: CSSProperties;
+  /** Across the whole first row of the grid. */
+  span?: boolean;
   screen?: boolean;
 }) {
   const track = screen ? tile.screenTrack : tile.camTrack;
@@ -127,138 +115,40 @@ export function ConfTile({
     };
   }, [track]);
   const initials = confInitials(tile.name);
-  const big = initials.length >= 3;
-  const size = narrow ? 54 : 64;
-  const bg = tile.speaking ? C.tileSpeaking : tile.isLocal ? C.tileOwn : C.tile;
   return (
     <div
       ref={boxRef}
-      className={'conf-tile' + (tile.speaking ? ' speaking' : '') + (screen ? ' screen' : '')}
+      className={
+        'conf-tile' +
+        (tile.isLocal ? ' own' : '') +
+        (tile.speaking ? ' speaking' : '') +
+        (screen ? ' screen' : '') +
+        (span ? ' conf-span' : '')
+      }
       data-tile={tile.name}
       data-has-video={track ? '1' : '0'}
-      style={{
-        position: 'relative',
-        minWidth: 0,
-        minHeight: 0,
-        overflow: 'hidden',
-        borderRadius: 14,
-        background: bg,
-        border: tile.speaking ? '2px solid ' + C.accent : '2px solid transparent',
-        boxShadow: tile.speaking ? '0 0 14px rgba(79, 140, 255, .45)' : 'none',
-        ...cellStyle,
-      }}
     >
       {track ? (
         <>
-          <video
-            ref={videoRef}
-            autoPlay
-            muted
-            playsInline
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              height: '100%',
-              objectFit: screen ? 'contain' : 'cover',
-              background: '#000',
-            }}
-          />
+          <video ref={videoRef} autoPlay muted playsInline />
           <button
             type="button"
+            className="conf-tile-full"
             aria-label="На весь экран"
             title="На весь экран"
             onClick={() => goFullscreen(boxRef.current, videoRef.current)}
-            style={{
-              position: 'absolute',
-              top: 6,
-              right: 6,
-              border: 'none',
-              borderRadius: 8,
-              background: 'rgba(0,0,0,.45)',
-              color: C.ink,
-              padding: '2px 6px',
-              cursor: 'pointer',
-            }}
           >
             ⤢
           </button>
-          {screen ? (
-            <span
-              className="conf-screen-mark"
-              style={{
-                position: 'absolute',
-                top: 8,
-                left: 8,
-                fontSize: 11,
-                padding: '2px 6px',
-                borderRadius: 6,
-                background: 'rgba(0,0,0,.5)',
-                color: C.ink,
-              }}
-            >
-              Демонстрация экрана
-            </span>
-          ) : null}
+          {screen ? <span className="conf-screen-mark">Демонстрация экрана</span> : null}
         </>
       ) : (
-        <div
-          className="conf-initials"
-          style={{
-            position: 'absolute',
-            top: '50%',
-            left: '50%',
-            width: size,
-            height: size,
-            marginTop: -size / 2,
-            marginLeft: -size / 2,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: tile.isLocal ? C.accent : '#2a3140',
-            color: '#fff',
-            fontWeight: tile.isLocal ? 700 : 600,
-            fontSize: narrow ? (big ? 16 : 20) : big ? 21 : 24,
-          }}
-        >
-          {initials}
-        </div>
+        <div className={'conf-initials' + (initials.length >= 3 ? ' big' : '')}>{initials}</div>
       )}
-      <span
-        className="conf-tile-name"
-        style={{
-          position: 'absolute',
-          left: 8,
-          bottom: 8,
-          right: 40,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          fontSize: 12,
-          color: C.ink,
-          textShadow: '0 1px 4px rgba(0,0,0,.7)',
-        }}
-      >
-        {tile.name}
-      </span>
+      <span className="conf-tile-name">{tile.name}</span>
       <span
         className={'conf-tile-mic' + (tile.micMuted ? ' muted' : '')}
         aria-label={tile.micMuted ? 'микрофон выключен' : 'микрофон включён'}
-        style={{
-          position: 'absolute',
-          right: 8,
-          bottom: 6,
-          width: 22,
-          height: 22,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: tile.speaking && !tile.micMuted ? C.accent : 'rgba(0,0,0,.45)',
-          color: tile.micMuted ? C.muted : '#fff',
-        }}
       >
         <MicIcon crossed={tile.micMuted} />
       </span>
@@ -273,66 +163,29 @@ function Grid({ tiles, narrow }: { tiles: ConfTileModel[]; narrow: boolean }) {
       className="conf-grid"
       data-columns={g.columns}
       data-scroll={g.rowHeight ? '1' : '0'}
+      // The grid's tracks follow the number of tiles.
       style={{
-        display: 'grid',
         gridTemplateColumns: `repeat(${g.columns}, minmax(0, 1fr))`,
         gridAutoRows: g.rowHeight ?? `minmax(0, 1fr)`,
         gridTemplateRows: g.rowHeight ? undefined : `repeat(${g.rows}, minmax(0, 1fr))`,
-        alignContent: g.rowHeight ? 'start' : 'stretch',
-        gridGap: 8,
-        height: '100%',
-        overflowY: g.rowHeight ? 'auto' : 'hidden',
-        padding: 8,
-        boxSizing: 'border-box',
       }}
     >
       {tiles.map((t, i) => (
-        <ConfTile
-          key={t.key}
-          tile={t}
-          narrow={narrow}
-          cellStyle={i === g.spanIndex ? { gridColumn: '1 / -1' } : undefined}
-        />
+        <ConfTile key={t.key} tile={t} span={i === g.spanIndex} />
       ))}
     </div>
   );
 }
 
-function ScreenLayout({
-  tiles,
-  sharer,
-  narrow,
-}: {
-  tiles: ConfTileModel[];
-  sharer: ConfTileModel;
-  narrow: boolean;
-}) {
-  const strip: CSSProperties = narrow
-    ? { height: 96, display: 'flex', overflowX: 'auto', overflowY: 'hidden' }
-    : { width: 168, display: 'flex', flexDirection: 'column', overflowY: 'auto' };
-  const cell: CSSProperties = narrow
-    ? { flex: '0 0 128px', height: '100%', marginRight: 6 }
-    : { flex: '0 0 108px', width: '100%', marginBottom: 6 };
+function ScreenLayout({ tiles, sharer }: { tiles: ConfTileModel[]; sharer: ConfTileModel }) {
   return (
-    <div
-      className="conf-screen-layout"
-      style={{
-        display: 'flex',
-        flexDirection: narrow ? 'column' : 'row',
-        height: '100%',
-        padding: 8,
-        boxSizing: 'border-box',
-      }}
-    >
-      <div style={{ flex: '1 1 auto', minWidth: 0, minHeight: 0, display: 'flex' }}>
-        <ConfTile tile={sharer} narrow={narrow} screen cellStyle={{ flex: '1 1 auto' }} />
+    <div className="conf-screen-layout">
+      <div className="conf-screen-main">
+        <ConfTile tile={sharer} screen />
       </div>
-      <div
-        className="conf-strip"
-        style={{ ...strip, ...(narrow ? { marginTop: 8 } : { marginLeft: 8 }) }}
-      >
+      <div className="conf-strip">
         {tiles.map((t) => (
-          <ConfTile key={t.key} tile={t} narrow={narrow} cellStyle={cell} />
+          <ConfTile key={t.key} tile={t} />
         ))}
       </div>
     </div>
@@ -345,31 +198,17 @@ function BarButton(p: {
   on?: boolean;
   pressed?: boolean;
   danger?: boolean;
-  narrow: boolean;
   onClick(): void;
   children: ReactNode;
 }) {
   return (
     <button
       type="button"
+      className={'conf-bar-btn' + (p.on ? ' on' : '') + (p.danger ? ' danger' : '')}
       aria-label={p.label}
       title={p.title}
       aria-pressed={p.pressed}
       onClick={p.onClick}
-      style={{
-        margin: '0 4px',
-        minWidth: 44,
-        height: 44,
-        padding: p.danger && !p.narrow ? '0 14px' : 0,
-        borderRadius: p.narrow ? 22 : 10,
-        border: '1px solid ' + (p.on ? C.accent : C.line),
-        background: p.danger ? C.red : p.on ? 'rgba(79, 140, 255, .2)' : '#161a22',
-        color: '#fff',
-        cursor: 'pointer',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
     >
       {p.children}
     </button>
@@ -411,169 +250,67 @@ export function ConfStage(p: ConfStageProps) {
   const sharer = tiles.find((t) => t.screenTrack) ?? null;
   const title = p.title || 'Конференция';
   const line = n + ' ' + confPlural(n) + ' · ' + stageClock(p.startedAt, now);
-  const pill: CSSProperties = {
-    marginLeft: 'auto',
-    padding: '4px 10px',
-    borderRadius: 999,
-    background: '#161a22',
-    border: '1px solid ' + C.line,
-    fontSize: 12,
-    color: C.ink2,
-    whiteSpace: 'nowrap',
-  };
 
   return (
-    <div
-      className="conf-stage"
-      data-narrow={p.narrow ? '1' : '0'}
-      data-tiles={n}
-      style={{
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: C.bg,
-        color: C.ink,
-        fontFamily: 'inherit',
-      }}
-    >
-      <div
-        className="conf-head"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          padding: p.narrow ? 'calc(8px + env(safe-area-inset-top, 0px)) 10px 8px' : '10px 14px',
-        }}
-      >
+    <div className="conf-stage" data-narrow={p.narrow ? '1' : '0'} data-tiles={n}>
+      <ViewSheet id="conf-stage" css={CONF_STAGE_CSS} />
+      <div className="conf-head">
         {/* The way back to the workspace: the stage covers all of it, on every width. */}
-        <button
-          type="button"
-          aria-label="Свернуть меню"
-          onClick={p.onBack}
-          style={{ marginRight: 8, border: 'none', background: 'none', color: C.ink }}
-        >
+        <button type="button" className="conf-back" aria-label="Свернуть меню" onClick={p.onBack}>
           ‹
         </button>
-        {p.narrow ? null : (
-          <span
-            style={{
-              width: 8,
-              height: 8,
-              borderRadius: '50%',
-              background: C.accent,
-              marginRight: 10,
-            }}
-          />
-        )}
-        <div style={{ minWidth: 0 }}>
-          <div className="conf-title" style={{ fontWeight: 600, fontSize: 15 }}>
-            {title}
-          </div>
-          <div className="conf-line" style={{ fontSize: 12, color: C.ink2 }}>
-            {line}
-          </div>
+        {p.narrow ? null : <span className="conf-dot" />}
+        <div className="conf-head-text">
+          <div className="conf-title">{title}</div>
+          <div className="conf-line">{line}</div>
         </div>
         {p.narrow ? (
-          <span style={pill} className="conf-pill">
+          <span className="conf-pill">
             <PeopleIcon /> {n}
           </span>
         ) : (
-          <span style={pill} className="conf-pill">
+          <span className="conf-pill">
             <LockIcon /> защищённое соединение
           </span>
         )}
       </div>
-      <div style={{ flex: '1 1 auto', minHeight: 0 }}>
+      <div className="conf-body">
         {sharer ? (
-          <ScreenLayout tiles={tiles} sharer={sharer} narrow={p.narrow} />
+          <ScreenLayout tiles={tiles} sharer={sharer} />
         ) : (
           <Grid tiles={tiles} narrow={p.narrow} />
         )}
       </div>
       {panel ? (
-        <div
-          className="conf-people"
-          role="dialog"
-          aria-label="Участники"
-          style={{
-            position: 'absolute',
-            right: 12,
-            bottom: 72,
-            width: 240,
-            maxHeight: '50%',
-            overflowY: 'auto',
-            padding: 10,
-            borderRadius: 12,
-            background: '#141821',
-            border: '1px solid ' + C.line,
-            zIndex: 3,
-          }}
-        >
-          <div style={{ fontSize: 12, color: C.ink2, marginBottom: 6 }}>
+        <div className="conf-people" role="dialog" aria-label="Участники">
+          <div className="conf-people-count">
             {n} {confPlural(n)}
           </div>
           {tiles.map((t) => (
-            <div
-              key={t.key}
-              className="conf-person"
-              style={{ display: 'flex', alignItems: 'center', padding: '4px 0' }}
-            >
-              <span
-                style={{
-                  flex: 'none',
-                  width: 26,
-                  height: 26,
-                  borderRadius: '50%',
-                  marginRight: 8,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  fontSize: 11,
-                  background: t.isLocal ? C.accent : '#2a3140',
-                }}
-              >
+            <div key={t.key} className="conf-person">
+              <span className={'conf-person-av' + (t.isLocal ? ' own' : '')}>
                 {confInitials(t.name)}
               </span>
-              <span
-                style={{
-                  flex: '1 1 auto',
-                  minWidth: 0,
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
-                }}
-              >
-                {t.name}
-              </span>
-              <span style={{ color: t.micMuted ? C.muted : C.ink2 }}>
+              <span className="conf-person-name">{t.name}</span>
+              <span className={'conf-person-mic' + (t.micMuted ? ' muted' : '')}>
                 <MicIcon crossed={t.micMuted} />
               </span>
             </div>
           ))}
         </div>
       ) : null}
-      <div
-        className="conf-bar"
-        style={{
-          display: 'flex',
-          justifyContent: 'center',
-          alignItems: 'center',
-          padding: p.narrow ? '8px 8px calc(8px + env(safe-area-inset-bottom, 0px))' : '10px',
-        }}
-      >
+      <div className="conf-bar">
         <BarButton
-          narrow={p.narrow}
           label="Микрофон"
           title={p.muted ? 'Включить микрофон' : 'Выключить микрофон'}
           pressed={p.muted}
           onClick={p.onToggleMute}
         >
-          <span style={{ color: p.muted ? C.muted : '#fff', display: 'inline-flex' }}>
+          <span className={'conf-bar-mic' + (p.muted ? ' muted' : '')}>
             <MicIcon crossed={p.muted} />
           </span>
         </BarButton>
         <BarButton
-          narrow={p.narrow}
           label="Камера"
           title={p.camOff ? 'Включить камеру' : 'Выключить камеру'}
           on={!p.camOff}
@@ -585,7 +322,6 @@ export function ConfStage(p: ConfStageProps) {
         <VideoBgControl variant="conf" narrow={p.narrow} />
         {p.narrow ? null : (
           <BarButton
-            narrow={p.narrow}
             label="Демонстрация экрана"
             title={p.screenOn ? 'Остановить демонстрацию' : 'Демонстрация экрана'}
             on={p.screenOn}
@@ -599,7 +335,6 @@ export function ConfStage(p: ConfStageProps) {
           </BarButton>
         )}
         <BarButton
-          narrow={p.narrow}
           label="Участники"
           title="Участники"
           on={panel}
@@ -610,7 +345,6 @@ export function ConfStage(p: ConfStageProps) {
         </BarButton>
         {hasAudioRoute() ? (
           <BarButton
-            narrow={p.narrow}
             label="Громкая связь"
             title={p.speakerOn ? 'Громкая связь включена' : 'Включить громкую связь'}
             on={p.speakerOn}
@@ -620,12 +354,10 @@ export function ConfStage(p: ConfStageProps) {
             <SpeakerIcon on={p.speakerOn} />
           </BarButton>
         ) : null}
-        {p.narrow ? null : (
-          <span style={{ width: 1, height: 28, background: C.line, margin: '0 8px' }} />
-        )}
-        <BarButton narrow={p.narrow} label="Завершить" title="Завершить" danger onClick={p.onEnd}>
+        {p.narrow ? null : <span className="conf-bar-sep" />}
+        <BarButton label="Завершить" title="Завершить" danger onClick={p.onEnd}>
           <HangUpIcon />
-          {p.narrow ? null : <span style={{ marginLeft: 6 }}>Завершить</span>}
+          {p.narrow ? null : <span className="conf-bar-label">Завершить</span>}
         </BarButton>
       </div>
     </div>
