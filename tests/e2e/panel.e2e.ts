@@ -6,6 +6,7 @@ import { box, reachable } from './geometry.ts';
 import { seriousViolations } from './axe.ts';
 import { fixtureSuite, type Theme, type Viewport } from './fixturePage.ts';
 import { screenshot } from './harness.ts';
+import { MIN_TARGET_PX, touchTargetsProbe } from '../touchProbes.ts';
 
 const DESKTOP = { width: 1440, height: 900 };
 const PHONE = { width: 390, height: 844 };
@@ -181,6 +182,14 @@ describe('right panel in the browser', () => {
     expect(await page.locator('.ctx-panel').count()).toBe(0);
     // above the phone backdrop that the open preview raises
     expect(await reachable(page, '.apk-media-close')).toBe(true);
+    // The bar's download and close are a finger's targets.
+    const t = await page.evaluate(touchTargetsProbe, {
+      scope: '.apk-media-bar',
+      min: MIN_TARGET_PX,
+    });
+    expect(t.measured).toBeGreaterThanOrEqual(2);
+    expect(t.small).toEqual([]);
+    expect(t.overlapping).toEqual([]);
     expect(await page.locator('.statusbar .dot.offline').count()).toBe(1);
     await screenshot(page, 'panel-shell-media');
     await page.locator('.apk-media-close').tap();

@@ -124,6 +124,7 @@ function PanelFixture({ open = 'preview', shellImage, dialogToast }: PanelFixtur
       ? {
           name: 'scan.png',
           kind: 'image',
+          dlUrl: '/api/sessions/s1/files/scan.png',
           src: "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='600' height='800'%3E%3Crect width='600' height='800' fill='%23e6e0cb'/%3E%3Crect x='60' y='80' width='480' height='24' fill='%2397927f'/%3E%3Crect x='60' y='140' width='380' height='16' fill='%23c4bca2'/%3E%3C/svg%3E",
         }
       : REPORT,

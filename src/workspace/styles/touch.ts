@@ -59,8 +59,15 @@ export const TOUCH_CSS = `
   .dr-slot-menu button, .dr-slot-trigger { min-height: 44px; }
   .study-clear, .study-extra-toggle { min-height: ${T}; }
 
-  /* Right panel, files flyout and status bar. */
+  /* Right panel, files flyout and status bar; the full-screen media's bar. */
   .ctx-tabs .tab { min-height: 44px; }
+  .apk-media-bar .apk-media-dl, .apk-media-bar .apk-media-close {
+    min-width: ${T};
+    min-height: ${T};
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+  }
 
   /* The toast's undo and a dialog's buttons. */
   .ovm-toast button.ovm-toast-undo { min-width: ${T}; min-height: ${T}; }
