@@ -17,7 +17,8 @@ export const CHIP_STYLES = `
   color:var(--accent-ink,#06080a);cursor:pointer}
 .vx-play svg{display:block}
 .vx-wave{flex:1;min-width:0;display:flex;align-items:center;height:20px;touch-action:none}
-.vx-wave>i{flex:1;max-width:3px;margin-right:2px;border-radius:1px;background:var(--line-strong,#3a3f4a)}
+.vx-wave>i{flex:1 1 2px;min-width:1px;max-width:3px;margin-right:2px;border-radius:1px;
+  background:var(--line-strong,#3a3f4a)}
 .vx-wave>i:last-child{margin-right:0}
 .vx-wave>i.on{background:var(--accent,#7aa2f7)}
 .vx-wave.seek{cursor:pointer}
