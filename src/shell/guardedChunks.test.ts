@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   createGuardedChunks,
+  failedChunkUrl,
   pagePrefetchEnv,
   prefetchGuardedChunks,
   type PrefetchEnv,
@@ -74,6 +75,62 @@ describe('a guarded chunk', () => {
     await chunk();
     expect(gone).not.toHaveBeenCalled();
     expect(after).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a retry after a failed fetch', () => {
+  const URL_ = 'http://127.0.0.1:8787/assets/outboxEngine.e8dz0cwr.js';
+  it.each<[string, unknown, string | null]>([
+    ['Chromium', new TypeError('Failed to fetch dynamically imported module: ' + URL_), URL_],
+    ['Firefox', new TypeError('error loading dynamically imported module: ' + URL_), URL_],
+    [
+      'an earlier retry',
+      new TypeError('Failed to fetch dynamically imported module: ' + URL_ + '?retry=2'),
+      URL_,
+    ],
+    ['Safari, which names no address', new TypeError('Importing a module script failed.'), null],
+    ['a module that threw while it ran', new ReferenceError('x is not defined'), null],
+    ['no error at all', undefined, null],
+  ])('finds the chunk in the error of %s', (_n, e, want) => {
+    expect(failedChunkUrl(e)).toBe(want);
+  });
+
+  it("asks for the failed chunk's address anew under a query of its own, each time another", async () => {
+    const importUrl = vi
+      .fn<(u: string) => Promise<unknown>>()
+      .mockRejectedValueOnce(
+        new TypeError('Failed to fetch dynamically imported module: ' + URL_ + '?retry=1'),
+      )
+      .mockResolvedValue({ label: 'fresh' });
+    const reg = createGuardedChunks({ importUrl });
+    const load = vi.fn(() =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module: ' + URL_)),
+    );
+    const chunk = reg.guard('voice outbox', load);
+    const heard = vi.fn();
+    chunk.onLoad(heard);
+    await expect(chunk()).rejects.toThrow();
+    await expect(chunk()).rejects.toThrow();
+    await expect(chunk()).resolves.toEqual({ label: 'fresh' });
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(importUrl.mock.calls.map((c) => c[0])).toEqual([URL_ + '?retry=1', URL_ + '?retry=2']);
+    expect(heard).toHaveBeenCalledTimes(1);
+    // Loaded: the module stays, nothing is asked again.
+    await chunk();
+    expect(importUrl).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks the same way again when the error names no address', async () => {
+    const importUrl = vi.fn();
+    const reg = createGuardedChunks({ importUrl });
+    const load = vi
+      .fn<() => Promise<unknown>>()
+      .mockRejectedValueOnce(new TypeError('Importing a module script failed.'))
+      .mockResolvedValue({ ok: 1 });
+    const chunk = reg.guard('views', load);
+    await expect(chunk()).rejects.toThrow();
+    await expect(chunk()).resolves.toEqual({ ok: 1 });
+    expect(importUrl).not.toHaveBeenCalled();
   });
 });
 

@@ -4,6 +4,25 @@
 // when the connection comes back, when the page gets the focus, and at the next use.
 import { lazyModule } from './lazyModule.ts';
 
+// Older engines (the Android shell's Chromium 84 among them) keep a failed module fetch for
+// the page's life: the same address never loads again. A retry therefore asks for the
+// chunk's own address with a query of its own, which they fetch anew.
+const FETCH_FAILED = /dynamically imported module: (\S+?\.m?js)(?:[?#]\S*)?$/;
+
+/** The address of a chunk whose fetch failed, from the engine's error; null otherwise. */
+export function failedChunkUrl(e: unknown): string | null {
+  const text = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  const m = FETCH_FAILED.exec(text.trim());
+  return m ? m[1] : null;
+}
+
+export interface GuardedChunksDeps {
+  /** Imports a module by its address. */
+  importUrl(url: string): Promise<unknown>;
+}
+
+const pageImport = (url: string): Promise<unknown> => import(/* @vite-ignore */ url);
+
 export interface GuardedChunk<M> {
   /** The module: one request shared by every caller, asked again after a failure. */
   (): Promise<M>;
@@ -20,14 +39,27 @@ export interface GuardedChunks {
   fetchMissing(): Promise<string[]>;
 }
 
-export function createGuardedChunks(): GuardedChunks {
+export function createGuardedChunks(
+  deps: GuardedChunksDeps = { importUrl: pageImport },
+): GuardedChunks {
   const all: GuardedChunk<unknown>[] = [];
   return {
     guard<M>(label: string, load: () => Promise<M>): GuardedChunk<M> {
       let done = false;
       const waiting = new Set<() => void>();
+      let failedAt: string | null = null;
+      let tries = 0;
+      const fetchOnce = (): Promise<M> => {
+        const asked = failedAt
+          ? (deps.importUrl(failedAt + '?retry=' + ++tries) as Promise<M>)
+          : load();
+        return asked.catch((e: unknown) => {
+          failedAt ??= failedChunkUrl(e);
+          throw e;
+        });
+      };
       const get = lazyModule(() =>
-        load().then((m) => {
+        fetchOnce().then((m) => {
           if (!done) {
             done = true;
             for (const fn of [...waiting]) {

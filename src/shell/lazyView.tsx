@@ -2,7 +2,15 @@
 // the compact error card when it cannot be loaded, whose "Повторить" asks for it again. A view
 // that guards the operator's input also tries again by itself: when its chunk loads later and
 // at its next mount.
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { lazyModule } from './lazyModule.ts';
 import { OvErrorBoundary } from './OvErrorBoundary.tsx';
 

@@ -16,8 +16,9 @@ export const CHIP_STYLES = `
   padding:0;border:0;border-radius:50%;background:var(--accent,#7aa2f7);
   color:var(--accent-ink,#06080a);cursor:pointer}
 .vx-play svg{display:block}
-.vx-wave{flex:1;min-width:0;display:flex;align-items:center;height:20px;touch-action:none}
-.vx-wave>i{flex:1 1 2px;min-width:1px;max-width:3px;margin-right:2px;border-radius:1px;
+.vx-wave{flex:1;min-width:0;display:flex;align-items:center;height:20px;overflow:hidden;
+  touch-action:none}
+.vx-wave>i{flex:1 1 2px;min-width:0;max-width:3px;margin-right:2px;border-radius:1px;
   background:var(--line-strong,#3a3f4a)}
 .vx-wave>i:last-child{margin-right:0}
 .vx-wave>i.on{background:var(--accent,#7aa2f7)}

@@ -6,6 +6,7 @@ import {
   _obxReviveEligible,
   _obxRetryVerdict,
   _obxSidLooksValid,
+  inProgressWaitOver,
   isOutboxItemStuck,
   revivalFields,
   verdictFields,
@@ -111,11 +112,7 @@ describe('_obxRetryVerdict', () => {
       { sid: SID, attempts: 'two' as unknown as number },
       'pending 1 30000 - network',
     ],
-    [
-      'negative attempts count as none',
-      { sid: SID, attempts: -3 },
-      'pending 1 30000 - network',
-    ],
+    ['negative attempts count as none', { sid: SID, attempts: -3 }, 'pending 1 30000 - network'],
   ];
   it.each(table)('%s', (_n, failure, want) => {
     const [state, attempts, wait, kind, reason] = want.split(' ');
@@ -295,5 +292,28 @@ describe('isOutboxItemStuck and the attention test', () => {
     expect(_obxNeedsAttention(item({ state: 'quarantined' }))).toBe(true);
     expect(_obxNeedsAttention(item({ state: 'undeliverable' }))).toBe(false);
     expect(_obxNeedsAttention(null)).toBe(false);
+  });
+});
+
+describe('inProgressWaitOver', () => {
+  const now = 1_000_000;
+  const waited = { committed: true, _ipUntil: now - 1 };
+  it.each([
+    ['a committed recording whose wait ran out', item(waited), true],
+    ['its wait ends right now', item({ ...waited, _ipUntil: now }), true],
+    ['still waiting', item({ ...waited, _ipUntil: now + 1 }), false],
+    ['never told to wait', item({ committed: true, _ipUntil: 0 }), false],
+    ['a back-off of a failure holds it too', item({ ...waited, _retryAt: now + 5000 }), false],
+    ['not committed', item({ ...waited, committed: false }), false],
+    ['deleted', item({ ...waited, deleted: true }), false],
+    ['being sent', item({ ...waited, state: 'sending' }), false],
+    ['accepted since', item({ ...waited, state: 'accepted' }), false],
+    [
+      'a wait stored as text',
+      item({ ...waited, _ipUntil: String(now - 1) as unknown as number }),
+      true,
+    ],
+  ])('%s → %s', (_n, it, want) => {
+    expect(inProgressWaitOver([item({ committed: false }), it], now)).toBe(want);
   });
 });

@@ -155,3 +155,16 @@ export function isOutboxItemStuck(it: OutboxRecord | null | undefined, now: numb
   const anchor = countOf(it._accAt) || countOf(it._commitAt) || parseStamp(it.ts) || 0;
   return anchor > 0 && now - anchor > OUTBOX_STUCK_MS;
 }
+
+/**
+ * A committed recording waited out the time the server asked for while another turn of its
+ * session ran, and nothing else holds it: the tick asks for the drain that sends it, since
+ * the end of the other turn is no event the page sees.
+ */
+export function inProgressWaitOver(items: readonly OutboxRecord[], now: number): boolean {
+  return items.some((it) => {
+    if (!it || !it.committed || it.deleted || it.state !== 'pending') return false;
+    const until = countOf(it._ipUntil);
+    return until > 0 && until <= now && countOf(it._retryAt) <= now;
+  });
+}

@@ -3,22 +3,13 @@ import type { OutboxRecord } from './outboxList.ts';
 import { enqueueVoiceRecording } from './outboxEngine.ts';
 import { createGuardedChunks } from '../shell/guardedChunks.ts';
 import { createVoicePort, type VoicePort, type VoicePortDeps } from './port.ts';
-import {
-  ACCOUNT,
-  SID,
-  chunkFailure,
-  outboxWorld,
-  storedRecord,
-  webm,
-} from './outbox.testkit.ts';
+import { ACCOUNT, SID, chunkFailure, outboxWorld, storedRecord, webm } from './outbox.testkit.ts';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-function portWorld(
-  o: Parameters<typeof outboxWorld>[0] & { port?: Partial<VoicePortDeps> } = {},
-) {
+function portWorld(o: Parameters<typeof outboxWorld>[0] & { port?: Partial<VoicePortDeps> } = {}) {
   const w = outboxWorld(o);
   const listeners = new Set<() => void>();
   const online = new Set<() => void>();
@@ -315,7 +306,6 @@ describe('commit of a typed send', () => {
     expect(w.api.chatTurnSend.mock.calls[1][2].client_msg_id).toBe('vturn_b');
   });
 
-
   it('takes the text into one voice turn with every waiting recording of the session', async () => {
     const w = portWorld();
     await w.port.enqueueVoiceRecording({ sid: SID, blob: webm(), manual: true });
@@ -447,6 +437,30 @@ describe('the delivery watch', () => {
     await vi.advanceTimersByTimeAsync(15000);
     expect(w.api.messages).toHaveBeenCalledTimes(3);
     expect(w.deps.mergeDialog).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a turn the server held back while another ran', () => {
+  it('goes out at the first tick after its wait, once, without any other event', async () => {
+    vi.useFakeTimers({ now: Date.parse('2026-03-01T12:00:00Z') });
+    const w = portWorld();
+    w.api.sends.push({ accepted: false, inProgress: true });
+    await w.port.enqueueVoiceRecording({ sid: SID, uuid: 'dict', blob: webm() });
+    await vi.waitFor(() => expect(w.api.chatTurnSend).toHaveBeenCalledTimes(1));
+    const key = ids(w.port)[0];
+    await vi.waitFor(() => expect(rec(w.port, key)?._ipUntil).toBeGreaterThan(Date.now()));
+    // The tick at 15 s finds the wait (20 s) still running.
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(w.api.chatTurnSend).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(w.api.chatTurnSend).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(rec(w.port, key)?.state).toBe('accepted'));
+    await vi.advanceTimersByTimeAsync(45000);
+    expect(w.api.chatTurnSend).toHaveBeenCalledTimes(2);
+    expect(w.api.chatTurnSend.mock.calls.map((c) => c[2].client_msg_id)).toEqual([
+      'vturn_' + key,
+      'vturn_' + key,
+    ]);
   });
 });
 

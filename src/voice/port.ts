@@ -19,7 +19,7 @@ import type { OutboxEngine } from './outboxEngine.ts';
 import { createEnqueue, type VoiceRecordingInput } from './outboxEnqueue.ts';
 import type { OutboxList, OutboxRecord } from './outboxList.ts';
 import { restoreOutboxFromStore } from './outboxRestore.ts';
-import { OUTBOX_TICK_MS } from './outboxRules.ts';
+import { OUTBOX_TICK_MS, inProgressWaitOver } from './outboxRules.ts';
 import {
   createOutboxSheetActions,
   type OutboxSheetActions,
@@ -210,9 +210,13 @@ export function createVoicePort(deps: VoicePortDeps): VoicePort {
   };
 
   let tick: unknown = null;
+  const onTick = () => {
+    watch();
+    if (inProgressWaitOver(outbox.outboxItems(), deps.now())) void drainOutbox();
+  };
   const followTick = () => {
     const want = outbox.outboxItems().some((it) => !!it && it.committed && !it.deleted);
-    if (want && tick === null) tick = deps.timers.setInterval(watch, OUTBOX_TICK_MS);
+    if (want && tick === null) tick = deps.timers.setInterval(onTick, OUTBOX_TICK_MS);
     else if (!want && tick !== null) {
       deps.timers.clearInterval(tick);
       tick = null;

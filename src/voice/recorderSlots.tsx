@@ -32,10 +32,11 @@ const DictaphoneRow = lazyView(() => recorderViews().then((m) => m.DictaphoneRow
   retryOn: recorderViews.onLoad,
 });
 /** The live waveform; its code comes with the recorder's views on first use. */
-export const RecordingWaveform = lazyView(
-  () => recorderViews().then((m) => m.RecordingWaveform),
-  { scope: 'recorder', pending: null, retryOn: recorderViews.onLoad },
-);
+export const RecordingWaveform = lazyView(() => recorderViews().then((m) => m.RecordingWaveform), {
+  scope: 'recorder',
+  pending: null,
+  retryOn: recorderViews.onLoad,
+});
 
 function MicGlyph() {
   return (

@@ -112,9 +112,7 @@ export function VariantEditorial({
   // What guards the operator's input is fetched once the first screen is drawn, not before.
   useEffect(
     () =>
-      bootReady && !callOnly
-        ? prefetchGuardedChunks(guardedChunks, pagePrefetchEnv())
-        : undefined,
+      bootReady && !callOnly ? prefetchGuardedChunks(guardedChunks, pagePrefetchEnv()) : undefined,
     [bootReady, callOnly],
   );
   if (callOnly) {
