@@ -249,6 +249,24 @@ describe("when the delivery's code cannot come", () => {
     expect(turns).toEqual(['[диктофон]', 'Слушайте']);
   });
 
+  it('the revival due at sign-in waits for the connection and the code, then repairs and sends', async () => {
+    const c = unreachableCode();
+    const w = portWorld({
+      records: [storedRecord('a', { state: 'quarantined', session_uuid: 'abc', attempts: 3 })],
+      port: { outboxCode: c.code },
+    });
+    w.env.online = false;
+    w.port.accountKnown();
+    await vi.waitFor(() => expect(ids(w.port)).toEqual(['a']));
+    await settle();
+    expect(c.load).not.toHaveBeenCalled();
+    w.env.online = true;
+    c.net.down = false;
+    w.backOnline();
+    await vi.waitFor(() => expect(w.api.chatTurnSend).toHaveBeenCalledTimes(1));
+    expect(w.api.uploadChunk.mock.calls[0][2].session_uuid).toBe('voice_abc');
+  });
+
   it('a press while the recorder cannot load says so, and the next press asks again', async () => {
     const recorderLoad = vi.fn(() => Promise.reject(new Error('chunk unreachable')));
     const w = portWorld({

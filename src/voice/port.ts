@@ -174,10 +174,22 @@ export function createVoicePort(deps: VoicePortDeps): VoicePort {
     return withEngine((e) => e.drainOutbox(), told);
   };
   const drainOutbox = () => requestDrain();
-  const reviveAndDrain = (): Promise<void> =>
-    engine || (outbox.outboxItems().length && deps.online())
-      ? withEngine((e) => e.reviveAndDrainOutbox())
-      : drainOutbox();
+  // A revival due at mount or a change of session that found no code waits for it likewise.
+  let owedRevival = false;
+  const reviveAndDrain = (): Promise<void> => {
+    if (engine || (outbox.outboxItems().length && deps.online()))
+      return withEngine(
+        (e) => e.reviveAndDrainOutbox(),
+        () => void (owedRevival = true),
+      );
+    if (outbox.outboxItems().length) owedRevival = true;
+    return drainOutbox();
+  };
+  const settleOwed = (): Promise<void> => {
+    if (!owedRevival) return drainOutbox();
+    owedRevival = false;
+    return reviveAndDrain();
+  };
 
   // The delivery watch runs after every change it follows, never inside one of its own.
   let watching = false;
@@ -396,15 +408,15 @@ export function createVoicePort(deps: VoicePortDeps): VoicePort {
         }),
       );
       const offOnline = deps.onOnline(() => {
-        void drainOutbox();
+        void settleOwed();
         if (recorder) void recorder.sendLeftPieces();
       });
       // The code came after a request that could not wait for it: that request runs now.
       const offLoaded = code.onLoad(() =>
         deps.timers.setTimeout(() => {
-          if (!live || !owed) return;
+          if (!live || !(owed || owedRevival)) return;
           owed = false;
-          void drainOutbox();
+          void settleOwed();
           watch();
         }, 0),
       );
