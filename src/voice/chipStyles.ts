@@ -35,6 +35,7 @@ export const CHIP_STYLES = `
 .voice-bubble-v8 .vx-toggle-inline{display:block;margin-top:6px}
 .ctx-pill.audio-chip{min-width:200px;max-width:320px;padding:3px 10px 3px 3px}
 .ctx-pill.audio-chip.stretch{width:100%;max-width:none}
+.ctx-pill.audio-chip .vx-wave{min-width:100px}
 .ctx-pill.audio-chip .vx-size{flex:none;max-width:80px;overflow:hidden;text-overflow:ellipsis;
   white-space:nowrap;font:10px/1 var(--mono,monospace);color:var(--ink-4,#6b7080)}
 `;

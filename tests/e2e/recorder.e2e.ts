@@ -198,6 +198,7 @@ describe('the voice recorder', () => {
       .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
     expect(bars).toHaveLength(32);
     expect(Math.min(...bars)).toBeGreaterThanOrEqual(1);
+    await screenshot(page, 'recorder-dictaphone-attached');
     await expect.poll(() => recMode(page), { timeout: 15000 }).toBe('idle');
 
     const run = (await dictLog()).runs.find((r) => r.session_id === sid)!;
