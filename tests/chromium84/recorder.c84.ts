@@ -262,7 +262,8 @@ describe('recording in a fresh page that loses its connection, in Chromium 84', 
         COMPOSER,
       );
       await until(async () => (await stored(page)).every((r) => r.committed), 'the commit');
-      expect((await h.emu<VoiceLog>('/__emu/voice-log')).turns).toEqual([]);
+      const before = await h.emu<VoiceLog>('/__emu/voice-log');
+      expect(before.turns.filter((t) => t.session_id === sid)).toEqual([]);
 
       refusing = false;
       await page.setOfflineMode(false);

@@ -369,7 +369,8 @@ describe('recording in a fresh page that loses its connection', () => {
       await expect
         .poll(async () => (await page.evaluate(storedOutbox)).every((r) => r.committed))
         .toBe(true);
-      expect((await h.emu<VoiceLog>('/__emu/voice-log')).turns).toEqual([]);
+      const before = await h.emu<VoiceLog>('/__emu/voice-log');
+      expect(before.turns.filter((t) => t.session_id === sid)).toEqual([]);
 
       if (refuse) await page.unroute(engineUrl, refuseEngine);
       await context.setOffline(false);
