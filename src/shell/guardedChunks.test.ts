@@ -243,28 +243,35 @@ describe("the page's moments", () => {
     return { win: win as unknown as Window, frames, idles, listeners };
   }
 
-  it('waits for the frame after the first screen, its paint and an idle moment', () => {
+  it('waits until the first screen is drawn, then for an idle moment', () => {
     vi.useFakeTimers();
     try {
+      const drawn = new Set<() => void>();
+      const after = (fn: () => void) => {
+        drawn.add(fn);
+        return () => drawn.delete(fn);
+      };
       const w = fakeWindow(true);
       const fn = vi.fn();
-      pagePrefetchEnv(w.win).afterFirstPaint(fn);
-      expect(w.frames).toHaveLength(1);
-      w.frames[0]();
+      pagePrefetchEnv(after, w.win).afterFirstPaint(fn);
       expect(w.idles).toHaveLength(0);
-      vi.advanceTimersByTime(0);
+      drawn.forEach((d) => d());
       expect(w.idles).toEqual([{ fn, timeout: 2000 }]);
       expect(fn).not.toHaveBeenCalled();
 
-      // Without idle callbacks (an old engine), a short timer stands in.
+      // Without idle callbacks, a short timer stands in; a cancel before the drawing holds.
       const old = fakeWindow(false);
       const later = vi.fn();
-      pagePrefetchEnv(old.win).afterFirstPaint(later);
-      old.frames[0]();
+      const cancelled = vi.fn();
+      drawn.clear();
+      pagePrefetchEnv(after, old.win).afterFirstPaint(later);
+      pagePrefetchEnv(after, old.win).afterFirstPaint(cancelled)();
+      drawn.forEach((d) => d());
       vi.advanceTimersByTime(199);
       expect(later).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
       expect(later).toHaveBeenCalledTimes(1);
+      expect(cancelled).not.toHaveBeenCalled();
     } finally {
       vi.useRealTimers();
     }
@@ -273,7 +280,7 @@ describe("the page's moments", () => {
   it('retries when the connection comes back and when the page gets the focus', () => {
     const w = fakeWindow(true);
     const fn = vi.fn();
-    const off = pagePrefetchEnv(w.win).onRetryMoment(fn);
+    const off = pagePrefetchEnv(() => () => {}, w.win).onRetryMoment(fn);
     expect(Object.keys(w.listeners).sort()).toEqual(['focus', 'online']);
     w.listeners.online.forEach((f) => f());
     w.listeners.focus.forEach((f) => f());

@@ -158,25 +158,24 @@ type IdleWindow = Window & {
   cancelIdleCallback?: (h: number) => void;
 };
 
-/** The page's moments: the frame after the first screen's, then an idle moment (2 s at most). */
-export function pagePrefetchEnv(win: IdleWindow = window): PrefetchEnv {
+/**
+ * The page's moments: once `drawn` says the workspace's first screen is on the glass, at the
+ * page's next idle moment (2 s at most; a short timer where the engine has no idle callbacks).
+ */
+export function pagePrefetchEnv(
+  drawn: (fn: () => void) => () => void,
+  win: IdleWindow = window,
+): PrefetchEnv {
   return {
     afterFirstPaint(fn) {
-      let frame: number | null = null;
       let timer: ReturnType<typeof setTimeout> | null = null;
       let idle: number | null = null;
-      const whenIdle = () => {
-        timer = null;
+      const cancelDrawn = drawn(() => {
         if (win.requestIdleCallback) idle = win.requestIdleCallback(fn, { timeout: 2000 });
         else timer = setTimeout(fn, 200);
-      };
-      // The frame callback runs before its paint; the timer after it lets the paint happen.
-      frame = win.requestAnimationFrame(() => {
-        frame = null;
-        timer = setTimeout(whenIdle, 0);
       });
       return () => {
-        if (frame !== null) win.cancelAnimationFrame(frame);
+        cancelDrawn();
         if (timer !== null) clearTimeout(timer);
         if (idle !== null) win.cancelIdleCallback?.(idle);
       };

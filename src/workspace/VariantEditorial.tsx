@@ -116,8 +116,10 @@ export function VariantEditorial({
   // What guards the operator's input is fetched once the first screen is drawn, not before.
   useEffect(
     () =>
-      bootReady && !callOnly ? prefetchGuardedChunks(guardedChunks, pagePrefetchEnv()) : undefined,
-    [bootReady, callOnly],
+      wiring && !callOnly
+        ? prefetchGuardedChunks(guardedChunks, pagePrefetchEnv(wiring.firstScreen.after))
+        : undefined,
+    [wiring, callOnly],
   );
   if (callOnly) {
     return (

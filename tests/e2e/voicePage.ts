@@ -3,6 +3,7 @@
 // database read and seeded from the page, and the emulated server's delivery log.
 import fs from 'node:fs';
 import path from 'node:path';
+import { WORKSPACE_READY, readyScript } from './firstScreenScripts.ts';
 import { DIST_DIR } from './harness.ts';
 
 /** The built chunk of a module of the repository, as the page requests it. */
@@ -22,22 +23,16 @@ export const outboxEngineChunk = (dist = DIST_DIR) => builtChunk('src/voice/outb
  * An init script: notes the page's time when the workspace's boot-ready mark appears, and
  * keeps every resource timing entry.
  */
-export const WORKSPACE_READY_CLOCK = `(() => {
-  try { performance.setResourceTimingBufferSize(5000); } catch (e) {}
-  const mark = () => document.querySelector('.ov-workspace[data-boot-ready="1"]');
-  new MutationObserver((_, o) => {
-    if (!mark()) return;
-    window.__workspaceReadyAt = performance.now();
-    o.disconnect();
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-boot-ready'] });
-})();`;
+export const WORKSPACE_READY_CLOCK =
+  'try { performance.setResourceTimingBufferSize(5000); } catch (e) {}\n' +
+  readyScript(WORKSPACE_READY);
 
 /**
  * Page-side: for each path, whether the page fetched it and how long after the workspace's
  * boot-ready mark it started (negative: before it); null when it was never fetched.
  */
 export function fetchedAfterReady(paths: string[]): Array<number | null> {
-  const ready = (window as { __workspaceReadyAt?: number }).__workspaceReadyAt ?? NaN;
+  const ready = (window as { __readyAt?: number }).__readyAt ?? NaN;
   const seen = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
   return paths.map((p) => {
     const e = seen.find((x) => new URL(x.name).pathname === p && x.responseEnd > 0);
