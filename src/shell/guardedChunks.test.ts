@@ -224,12 +224,9 @@ describe('the background fetch after the first screen', () => {
 
 describe("the page's moments", () => {
   function fakeWindow(idle: boolean) {
-    const frames: Array<() => void> = [];
     const idles: Array<{ fn: () => void; timeout?: number }> = [];
     const listeners: Record<string, Set<() => void>> = {};
     const win = {
-      requestAnimationFrame: (fn: () => void) => frames.push(fn),
-      cancelAnimationFrame: vi.fn(),
       ...(idle
         ? {
             requestIdleCallback: (fn: () => void, o?: { timeout: number }) =>
@@ -240,7 +237,7 @@ describe("the page's moments", () => {
       addEventListener: (t: string, fn: () => void) => (listeners[t] ??= new Set()).add(fn),
       removeEventListener: (t: string, fn: () => void) => listeners[t]?.delete(fn),
     };
-    return { win: win as unknown as Window, frames, idles, listeners };
+    return { win: win as unknown as Window, idles, listeners };
   }
 
   it('waits until the first screen is drawn, then for an idle moment', () => {
