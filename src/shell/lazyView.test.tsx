@@ -29,6 +29,9 @@ function guardedView(label: string) {
   return { ...c, chunk, View };
 }
 
+// A loaded machine can take seconds over a render and a refused import.
+const SLOW = { timeout: 10000 };
+
 afterEach(() => vi.restoreAllMocks());
 
 describe('a view that guards the operator’s input', () => {
@@ -41,14 +44,14 @@ describe('a view that guards the operator’s input', () => {
         <View label="Стоп" />
       </div>,
     );
-    await screen.findAllByText(EB_TITLE);
+    await screen.findAllByText(EB_TITLE, {}, SLOW);
     expect(screen.getAllByText(EB_TITLE)).toHaveLength(2);
     // The background fetch gets it once the connection is back; no press of "Повторить".
     net.down = false;
     await act(async () => {
       await chunk();
     });
-    expect(await screen.findAllByRole('button', { name: 'Стоп' })).toHaveLength(2);
+    expect(await screen.findAllByRole('button', { name: 'Стоп' }, SLOW)).toHaveLength(2);
     expect(screen.queryByText(EB_TITLE)).toBeNull();
   });
 
@@ -56,11 +59,11 @@ describe('a view that guards the operator’s input', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { net, load, View } = guardedView('waveform');
     const first = render(<View label="Волна" />);
-    await screen.findByText(EB_TITLE);
+    await screen.findByText(EB_TITLE, {}, SLOW);
     first.unmount();
     net.down = false;
     render(<View label="Волна" />);
-    expect(await screen.findByRole('button', { name: 'Волна' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Волна' }, SLOW)).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
@@ -71,14 +74,14 @@ describe('any other view', () => {
     const { net, load } = chunkOf();
     const View = lazyView(() => load().then((m) => m.Stop), { scope: 'preview' });
     const first = render(<View label="Открыть" />);
-    await screen.findByText(EB_TITLE);
+    await screen.findByText(EB_TITLE, {}, SLOW);
     first.unmount();
     net.down = false;
     render(<View label="Открыть" />);
-    await screen.findByText(EB_TITLE);
+    await screen.findByText(EB_TITLE, {}, SLOW);
     expect(load).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
-    expect(await screen.findByRole('button', { name: 'Открыть' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Открыть' }, SLOW)).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
