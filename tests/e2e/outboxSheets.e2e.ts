@@ -271,6 +271,7 @@ describe('the sheet of one recording', () => {
       await screenshot(page, 'outbox-item-note');
       await page.setViewportSize({ width: 360, height: 740 });
       expect(await note.evaluate((e) => getComputedStyle(e).fontSize)).toBe('11px');
+      await page.waitForTimeout(350); // the sidebar slides away into its drawer over 0.25 s
       await screenshot(page, 'outbox-item-note-phone');
       await page.setViewportSize({ width: 1280, height: 800 });
 
