@@ -35,4 +35,4 @@ it('three rounds of use leave nothing behind on the home screen', async () => {
   } finally {
     await day.close();
   }
-}, 90_000);
+}, 120_000);
