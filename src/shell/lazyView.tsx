@@ -29,6 +29,8 @@ export interface LazyViewOptions {
   scope: string;
   /** What shows while the code loads (the small pending line by default; null for nothing). */
   pending?: ReactNode;
+  /** The view is a layer over the screen: its error card floats in the visible screen. */
+  layer?: boolean;
 }
 
 /** A component whose implementation `load` brings; the first render asks for it. */
@@ -44,6 +46,7 @@ export function lazyView<P extends object>(
       <OvErrorBoundary
         key={round}
         compact
+        layer={opts.layer}
         scope={opts.scope}
         onRetry={() => {
           // A failed import stays failed inside React's own record: start a new one.
