@@ -408,6 +408,56 @@ describe('the vault overlay', () => {
     },
   );
 
+  it.each([
+    ['desktop', DESKTOP],
+    ['phone', { width: 360, height: 740 }],
+  ])(
+    "on a %s, an open move popup covers no other file's buttons; the next one's closes it, then opens its own",
+    async (size, viewport) => {
+      const sid = await vaultSession();
+      const page = await h.signedInPage({ viewport });
+      await page.goto(h.url('/?sid=' + sid));
+      await ready(page);
+      await h.emu('/__emu/vault', {
+        folders: ['Акты', 'Договоры', 'Счета'],
+        files: ['a', 'b', 'c', 'd', 'e', 'f'].map((n) => ({ orig_name: n + '.txt', content: n })),
+      });
+      await openOverlay(page);
+      for (const view of ['Список', 'Плитки']) {
+        await page.getByRole('button', { name: view }).click();
+        const moves = page.getByRole('button', { name: 'Переместить в папку' });
+        await until(
+          () => moves.count(),
+          (n) => n === 6,
+        );
+        await moves.nth(1).click();
+        await page.locator('.vlt-move[style*="left"]').waitFor();
+        const popup = await box(page, '.vlt-move');
+        expect(popup.right).toBeLessThanOrEqual(viewport.width);
+        expect(popup.bottom).toBeLessThanOrEqual(viewport.height);
+        expect(popup.x).toBeGreaterThanOrEqual(0);
+        // Every other file's buttons are still reached by a tap at their middle.
+        const hits = await page.evaluate(() =>
+          Array.from(document.querySelectorAll('.vlt-ic-btn')).map((b) => {
+            const r = b.getBoundingClientRect();
+            const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+            return !!hit && b.contains(hit);
+          }),
+        );
+        expect(hits.filter((h, i) => !h && (i < 3 || i > 5))).toEqual([]);
+        await screenshot(page, `vault-move-popup-${size}-${view === 'Список' ? 'list' : 'grid'}`);
+        // The next file's move button: the first press only closes, the second opens its own.
+        await moves.nth(2).click();
+        expect(await page.locator('.vlt-move').count()).toBe(0);
+        await moves.nth(2).click();
+        await page.locator('.vlt-move').waitFor();
+        expect(await moves.nth(2).getAttribute('aria-expanded')).toBe('true');
+        await page.locator('.vlt-head').click();
+        expect(await page.locator('.vlt-move').count()).toBe(0);
+      }
+    },
+  );
+
   it('a vault that is unavailable says so in place of its content', async () => {
     const sid = await vaultSession();
     const page = await h.signedInPage({ viewport: DESKTOP });
