@@ -341,6 +341,17 @@ describe('the vault overlay', () => {
     expect(errors).toEqual([]);
   });
 
+  /** A vault session opened by its link, which works on every width (the phone's sidebar is a drawer). */
+  async function vaultPageAt(viewport: { width: number; height: number }) {
+    const sid = await vaultSession();
+    const page = await h.signedInPage({ viewport });
+    await page.goto(h.url('/?sid=' + sid));
+    await ready(page);
+    await state(page, `[data-open-sid="${sid}"]`).waitFor({ state: 'attached' });
+    return page;
+  }
+  const PHONE = { width: 360, height: 740 };
+
   it('lists that hold junk entries show the others', async () => {
     const sid = await vaultSession();
     const page = await h.signedInPage({ viewport: DESKTOP });
@@ -374,16 +385,11 @@ describe('the vault overlay', () => {
 
   it.each([
     ['desktop', DESKTOP],
-    ['phone', { width: 360, height: 740 }],
+    ['phone', PHONE],
   ])(
     'on a %s, a vault screen that cannot be drawn shows its card on screen, and the retry draws it',
     async (size, viewport) => {
-      const sid = await vaultSession();
-      const page = await h.signedInPage({ viewport });
-      // A link opens the session on every width (on a phone the sidebar is a drawer).
-      await page.goto(h.url('/?sid=' + sid));
-      await ready(page);
-      await state(page, `[data-open-sid="${sid}"]`).waitFor({ state: 'attached' });
+      const page = await vaultPageAt(viewport);
       const chunk = /\/assets\/VaultOverlay\.[a-z0-9]+\.js$/;
       const refuse = (route: Route) => route.abort('connectionfailed');
       await page.route(chunk, refuse);
@@ -410,14 +416,11 @@ describe('the vault overlay', () => {
 
   it.each([
     ['desktop', DESKTOP],
-    ['phone', { width: 360, height: 740 }],
+    ['phone', PHONE],
   ])(
     "on a %s, an open move popup covers no other file's buttons; the next one's closes it, then opens its own",
     async (size, viewport) => {
-      const sid = await vaultSession();
-      const page = await h.signedInPage({ viewport });
-      await page.goto(h.url('/?sid=' + sid));
-      await ready(page);
+      const page = await vaultPageAt(viewport);
       await h.emu('/__emu/vault', {
         folders: ['Акты', 'Договоры', 'Счета'],
         files: ['a', 'b', 'c', 'd', 'e', 'f'].map((n) => ({ orig_name: n + '.txt', content: n })),
