@@ -263,6 +263,7 @@ export function useWorkspaceRest(p: RestMountInput): {
               }
             : null,
           toasts: services.toasts,
+          onDismissToast: services.dismissBrandedToast,
           dreamerSettings: fv ? fv.overlays.dreamerSettings : DREAMER_SHUT,
           dreamerCustom: fv ? fv.overlays.dreamerCustom : DREAMER_CUSTOM_SHUT,
         }}

@@ -158,6 +158,7 @@ export interface WorkspaceOverlaysProps {
   /** The preview-password dialog's properties while its state exists, else none. */
   previewPassword: PreviewPasswordViewProps | null;
   toasts: readonly BrandedToast[];
+  onDismissToast(tid: number): void;
   dreamerSettings: DreamerSettingsViewProps;
   dreamerCustom: DreamerCustomModalProps;
   views?: Partial<OverlayViews>;
@@ -184,7 +185,7 @@ export function WorkspaceOverlays(p: WorkspaceOverlaysProps) {
       <BrandedDialogView dialog={p.dialog} onResolve={p.onResolveDialog} />
       {p.groupCreate ? <GroupCreateView {...p.groupCreate} /> : null}
       {p.previewPassword ? <PreviewPasswordView {...p.previewPassword} /> : null}
-      <BrandedToastStackView toasts={p.toasts} />
+      <BrandedToastStackView toasts={p.toasts} onDismiss={p.onDismissToast} />
       {p.dreamerSettings.state.open ? <v.DreamerSettingsView {...p.dreamerSettings} /> : null}
       {p.dreamerCustom.state ? <v.DreamerCustomModal {...p.dreamerCustom} /> : null}
     </>

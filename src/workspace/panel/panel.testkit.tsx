@@ -98,6 +98,7 @@ export function fixtureOverlays(
     groupCreate: null,
     previewPassword: null,
     toasts: [],
+    onDismissToast: noop,
     dreamerSettings: DREAMER_SHUT,
     dreamerCustom: DREAMER_CUSTOM_SHUT,
     ...patch,
