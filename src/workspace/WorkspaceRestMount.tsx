@@ -160,7 +160,7 @@ export function useWorkspaceRest(p: RestMountInput): {
     toast: (t: string, k: 'error') => services.services.pushBrandedToast(t, { kind: k }),
     ovConfirm: services.services.ovConfirm,
   };
-  const resize = pagePaneResize(p.rootRef, () => view.previewPaneWidth, view.setPreviewPaneWidth);
+  const resize = pagePaneResize(p.rootRef, () => view.previewWidth, view.setPreviewWidth);
 
   const rest = (
     <>
@@ -183,7 +183,7 @@ export function useWorkspaceRest(p: RestMountInput): {
               },
               dismiss: (tid) => w?.artifactToasts.dismissArtifactToast(tid),
               openSession: (sid) => w?.sessions.setOpenSession(sid),
-              openFilesTab: () => view.setOverlay('filesTabOpen', true),
+              openFilesTab: () => view.setOverlay('chatFilesOpen', true),
               revealArtifact: (sid, name) => w?.reveal.revealArtifact(sid, name),
             },
             t,
@@ -203,7 +203,7 @@ export function useWorkspaceRest(p: RestMountInput): {
         media={{
           fullImageLoaded,
           onFullImageLoaded: () => setFullImageLoaded(true),
-          onClose: pa.onClosePanel,
+          onClose: pa.closePreviewPane,
         }}
         flyout={
           view.projectFilesOpen

@@ -17,7 +17,7 @@ describe('workspace view state', () => {
     expect(result.current.overlays).toEqual({
       sidebarOpen: false,
       topicsDrawerOpen: false,
-      filesTabOpen: false,
+      chatFilesOpen: false,
       previewOpen: false,
     });
     expect(result.current.backdrop).toBe(false);
@@ -33,11 +33,11 @@ describe('workspace view state', () => {
     );
     act(() => {
       result.current.setOverlay('sidebarOpen', true);
-      result.current.setOverlay('filesTabOpen', true);
+      result.current.setOverlay('chatFilesOpen', true);
     });
     rerender({ sid: 'S2' });
     expect(result.current.overlays.sidebarOpen).toBe(false);
-    expect(result.current.overlays.filesTabOpen).toBe(true);
+    expect(result.current.overlays.chatFilesOpen).toBe(true);
   });
 
   it('a stored size of 2 cycles to 0 with scale 1; an unknown stored size reads as 0', () => {

@@ -44,8 +44,8 @@ export interface WorkspaceView {
   backdrop: boolean;
   previewDoc: PreviewDoc | null;
   setPreviewDoc: (d: PreviewDoc | null) => void;
-  previewPaneWidth: number;
-  setPreviewPaneWidth: (px: number) => void;
+  previewWidth: number;
+  setPreviewWidth: (px: number) => void;
   projectFilesOpen: boolean;
   setProjectFilesOpen: (open: boolean) => void;
   overflowMenuOpen: boolean;
@@ -74,7 +74,7 @@ export function useWorkspaceView(opts: {
 }): WorkspaceView {
   const [overlays, setOverlays] = useState<OverlayFlags>(OVERLAYS_CLOSED);
   const [previewDoc, setPreviewDoc] = useState<PreviewDoc | null>(null);
-  const [previewPaneWidth, setPreviewPaneWidth] = useState(() =>
+  const [previewWidth, setPreviewWidth] = useState(() =>
     initialPaneWidth(typeof window !== 'undefined' ? window.innerWidth : 1280),
   );
   const [projectFilesOpen, setProjectFilesOpen] = useState(false);
@@ -179,8 +179,8 @@ export function useWorkspaceView(opts: {
     backdrop: anyOverlayOpen(overlays),
     previewDoc,
     setPreviewDoc,
-    previewPaneWidth,
-    setPreviewPaneWidth,
+    previewWidth,
+    setPreviewWidth,
     projectFilesOpen,
     setProjectFilesOpen,
     overflowMenuOpen,

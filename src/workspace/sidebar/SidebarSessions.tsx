@@ -92,7 +92,7 @@ export interface SidebarSessionsProps {
   turns: SidebarActionDeps['turns'];
   state: SidebarState;
   sidebarOpen: boolean;
-  filesTabOpen: boolean;
+  chatFilesOpen: boolean;
   previewOpen: boolean;
   sections: SectionFlags;
   setSection(name: SectionName, v: boolean | ((old: boolean) => boolean)): void;
@@ -256,7 +256,7 @@ export function SidebarSessions(props: SidebarSessionsProps) {
 
   useEffect(() => {
     state.set({ openSessionMenuId: null });
-  }, [state, activeSid, sidebarOpen, props.filesTabOpen, props.previewOpen]);
+  }, [state, activeSid, sidebarOpen, props.chatFilesOpen, props.previewOpen]);
   useEffect(() => {
     state.set({ openGroupMenuId: null });
   }, [state, activeConvId, sidebarOpen, sections.conv]);

@@ -151,7 +151,7 @@ function FixtureApp() {
       <style>{PAGE_STYLES}</style>
       <WorkspaceFrame
         overlays={OVERLAYS_CLOSED}
-        previewPaneWidth={420}
+        previewWidth={420}
         bootReady={w.sessions.sessions().length > 0}
         onBackdrop={noop}
         sidebar={
@@ -177,7 +177,7 @@ function FixtureApp() {
                 turns={{ patchSessionState: w.turns.patchSessionState, clearStreamSnapshot: noop }}
                 state={state}
                 sidebarOpen={false}
-                filesTabOpen={false}
+                chatFilesOpen={false}
                 previewOpen={false}
                 sections={sections}
                 setSection={(name, v) =>

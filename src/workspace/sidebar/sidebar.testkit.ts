@@ -141,7 +141,7 @@ export function fakeWorkspace(
     turns: { patchSessionState, clearStreamSnapshot },
     state,
     sidebarOpen: view.sidebarOpen,
-    filesTabOpen: view.filesTabOpen,
+    chatFilesOpen: view.chatFilesOpen,
     previewOpen: view.previewOpen,
     sections: view.sections,
     setSection: vi.fn(),
