@@ -243,14 +243,14 @@ describe('sendExpertMessage: guards in their order', () => {
     k.chat.uploads.registerPendingUpload('s1', new Promise<void>((r) => (release = r)));
     const first = k.chat.sendExpertMessage('С файлом');
     await settle(400);
-    expect(k.chat.uploads.uploadsSyncing()).toBe(true);
+    expect(k.chat.uploads.uploadWaiting()).toBe(true);
     await k.chat.sendExpertMessage('С файлом');
     await settle(400);
     await first;
     release();
     await settle(1000);
     expect(k.server.chatCalls()).toHaveLength(0);
-    expect(k.chat.uploads.uploadsSyncing()).toBe(false);
+    expect(k.chat.uploads.uploadWaiting()).toBe(false);
   });
 
   it.each([

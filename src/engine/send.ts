@@ -198,7 +198,7 @@ export function createExpertSend(deps: ExpertSendDeps) {
       return;
     }
     // 2. A second press cancels a send that waits for uploads.
-    if (deps.uploads.isWaiting()) {
+    if (deps.uploads.uploadWaitActive()) {
       deps.uploads.requestCancelWait();
       return;
     }

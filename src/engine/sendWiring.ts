@@ -208,7 +208,7 @@ export function createExpertChat<M extends ChatMessenger>(deps: ExpertChatDeps<M
       };
     },
     isTouchSurface: deps.isTouchSurface,
-    uploadsAwaited: () => uploads.uploadsSyncing(),
+    uploadsAwaited: () => uploads.uploadWaiting(),
     commitPendingVoiceTurn: deps.commitPendingVoiceTurn,
     send: (text) => send.sendExpertMessage(text),
   });
