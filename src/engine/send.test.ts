@@ -263,7 +263,7 @@ describe('sendExpertMessage: guards in their order', () => {
     await settle(1000);
     expect(k.server.chats[0].body.message).toBe(text);
     expect((k.server.chats[0].body.vault_uploads as unknown[]).length).toBe(n);
-    expect(k.chat.vault.vaultAttachList()).toEqual([]);
+    expect(k.chat.vault.vaultUploadResults()).toEqual([]);
   });
 });
 
@@ -506,7 +506,7 @@ describe('mended: the end of a vault batch sends only into its own session', () 
     expect(vaultBodies(k)).toEqual([
       ['s1', 'вот отчёты', [{ ...vaultItem(1), sha256: null, size: null }]],
     ]);
-    expect(k.chat.vault.vaultAttachList()).toEqual([]);
+    expect(k.chat.vault.vaultUploadResults()).toEqual([]);
   });
 
   it('another session open: nothing goes out, and its sends leave the files alone', async () => {
@@ -638,7 +638,7 @@ describe('mended: waiting vault files survive an early return', () => {
     await k.chat.sendExpertMessage('');
     await settle(100);
     expect(k.server.chatCalls()).toHaveLength(0);
-    expect(k.chat.vault.vaultAttachList()).toHaveLength(1);
+    expect(k.chat.vault.vaultUploadResults()).toHaveLength(1);
   });
 });
 

@@ -30,6 +30,12 @@ export class VaultUploadError extends Error {
   }
 }
 
+/** The server's record of one upload: its id and the bytes it holds so far. */
+export interface VaultUpload {
+  upload_id: string | number;
+  offset: number;
+}
+
 export interface VaultUploadOptions {
   folderId?: number | string | null;
   onProgress?(sent: number, total: number): void;
@@ -99,7 +105,8 @@ export async function vaultUploadResumable(
     throw new VaultUploadError('Не удалось начать загрузку (' + started.status + ').', {
       code: started.status,
     });
-  const upload = (await started.json()) as { upload_id?: unknown; offset?: unknown } | null;
+  // A `VaultUpload` as the server answered it: each field is checked before it is used.
+  const upload = (await started.json()) as { [K in keyof VaultUpload]?: unknown } | null;
   const id =
     upload && (typeof upload.upload_id === 'string' || typeof upload.upload_id === 'number')
       ? pathSegment(upload.upload_id)
