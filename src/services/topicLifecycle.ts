@@ -117,14 +117,14 @@ export function createTopicLifecycle(core: ScreensCore) {
     await core.topicReload(sid);
     reset(sid);
     await sessions.createTypedSession(kind);
-    const undo = async () => {
+    const undoTopicArchive = async () => {
       await post(path(mode === 'close' ? 'restore-close' : 'restore-delete'));
       if (await core.topicReload(sid)) sessions.setOpenSession(sid);
     };
     ui.undo({
       text: mode === 'close' ? TEXTS.topicArchived : TEXTS.topicDeleted,
       ttlMs: UNDO_MS,
-      onUndo: () => void undo(),
+      onUndo: () => void undoTopicArchive(),
     });
   }
 
