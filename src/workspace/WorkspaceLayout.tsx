@@ -186,7 +186,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
             tz: {
               status: () => sidebarState.get().tzStatus,
               refresh: sidebarState.fetchTzStatus,
-              unfold: () => view.setSection('tz', false),
+              unfold: () => view.setTzSectionCollapsed(false),
             },
           }),
         )

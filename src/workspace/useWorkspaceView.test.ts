@@ -61,6 +61,16 @@ describe('workspace view state', () => {
     expect(localStorage.getItem('nmb_dream_collapsed')).toBe('1');
     act(() => result.current.setSection('dream', false));
     expect(localStorage.getItem('nmb_dream_collapsed')).toBe('0');
+    act(() => result.current.setTzSectionCollapsed(true));
+    expect([result.current.sections.tz, localStorage.getItem('nmb_tz_collapsed')]).toEqual([
+      true,
+      '1',
+    ]);
+    act(() => result.current.setTzSectionCollapsed(false));
+    expect([result.current.sections.tz, localStorage.getItem('nmb_tz_collapsed')]).toEqual([
+      false,
+      '0',
+    ]);
   });
 
   it('a press outside the overflow menu closes it; inside keeps it', () => {

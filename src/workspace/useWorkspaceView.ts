@@ -62,6 +62,8 @@ export interface WorkspaceView {
   cycleUiSize: () => void;
   sections: SectionFlags;
   setSection: (name: SectionName, v: boolean | ((old: boolean) => boolean)) => void;
+  /** Folds (true) or unfolds (false) the sidebar's TZ section, and stores it. */
+  setTzSectionCollapsed: (flag: boolean) => void;
 }
 
 type ThemeApi = { toggle?: () => void; cycle?: () => unknown };
@@ -196,6 +198,7 @@ export function useWorkspaceView(opts: {
     cycleUiSize: () => setUiSize((n) => cycleUiSize(n)),
     sections,
     setSection,
+    setTzSectionCollapsed: (flag: boolean) => setSection('tz', flag),
   };
 }
 
