@@ -462,7 +462,7 @@ describe('mended: a text goes only to the session it belongs to', () => {
   it('a caller naming a session that is no longer open puts the text into its draft', async () => {
     const k = setup();
     k.server.addSession({ id: 's2' });
-    k.sessions.setOpenSession('s2');
+    k.sessions.setActiveSession('s2');
     k.chat.composer.setText('набираю в s2');
     await k.chat.sendExpertMessage('из очереди', { target: 's1' });
     await settle(1000);
@@ -513,7 +513,7 @@ describe('mended: the end of a vault batch sends only into its own session', () 
     const k = setup();
     k.server.addSession({ id: 's2' });
     k.chat.vault.appendVaultResult(vaultItem(1), 's1');
-    k.sessions.setOpenSession('s2');
+    k.sessions.setActiveSession('s2');
     batchDone(k, 's1');
     await settle(1000);
     expect(k.server.chatCalls()).toHaveLength(0);
@@ -521,7 +521,7 @@ describe('mended: the end of a vault batch sends only into its own session', () 
     await settle(1000);
     expect(vaultBodies(k)).toEqual([['s2', 'про другое', null]]);
     // Back in the batch's session the next send takes them along.
-    k.sessions.setOpenSession('s1');
+    k.sessions.setActiveSession('s1');
     await settle(1000);
     await k.chat.sendExpertMessage('');
     await settle(1000);

@@ -134,7 +134,7 @@ export interface ServiceScreensDeps {
     SessionsList,
     | 'sessions'
     | 'openSessionId'
-    | 'setOpenSession'
+    | 'setActiveSession'
     | 'goHome'
     | 'refreshSessionsList'
     | 'setSessionTombstone'

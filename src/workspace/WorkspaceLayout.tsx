@@ -104,7 +104,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
   const closeDrawers = view.closeOverlayPanels;
   const openSession = useCallback(
     (sid: string) => {
-      w?.sessions.setOpenSession(sid);
+      w?.sessions.setActiveSession(sid);
       closeDrawers();
     },
     [w, closeDrawers],

@@ -130,7 +130,7 @@ export function useWorkspaceRest(p: RestMountInput): {
             streaming: !!w.chat.view.turn.streaming,
             convOpen: msgSnap.activeConvId !== null,
             bannerOffset: p.bannerOffset,
-            openSession: (sid) => w.sessions.setOpenSession(sid),
+            openSession: (sid) => w.sessions.setActiveSession(sid),
           }),
         )
       : null;
@@ -182,7 +182,7 @@ export function useWorkspaceRest(p: RestMountInput): {
                 }
               },
               dismiss: (tid) => w?.artifactToasts.dismissArtifactToast(tid),
-              openSession: (sid) => w?.sessions.setOpenSession(sid),
+              openSession: (sid) => w?.sessions.setActiveSession(sid),
               openFilesTab: () => view.setOverlay('chatFilesOpen', true),
               revealArtifact: (sid, name) => w?.reveal.revealArtifact(sid, name),
             },

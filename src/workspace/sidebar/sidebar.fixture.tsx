@@ -136,7 +136,7 @@ function FixtureApp() {
       outbox,
       turns,
     });
-    void sessions.refreshSessionsList().then(() => sessions.setOpenSession('s1'));
+    void sessions.refreshSessionsList().then(() => sessions.setActiveSession('s1'));
     return { ...server, outbox, turns, sessions };
   });
   const [sections, setSections] = useState(NO_FOLDS);
@@ -166,7 +166,7 @@ function FixtureApp() {
             onQuery={noop}
             onCloseSearch={noop}
             hits={null}
-            onOpenSession={(sid) => w.sessions.setOpenSession(sid)}
+            onOpenSession={(sid) => w.sessions.setActiveSession(sid)}
             list={
               <SidebarSessions
                 sessions={w.sessions}
@@ -183,7 +183,7 @@ function FixtureApp() {
                 setSection={(name, v) =>
                   setSections((s) => ({ ...s, [name]: typeof v === 'function' ? v(s[name]) : v }))
                 }
-                onOpenSession={(sid) => w.sessions.setOpenSession(sid)}
+                onOpenSession={(sid) => w.sessions.setActiveSession(sid)}
                 closeSidebar={noop}
                 fetch={w.fetch}
                 navigate={noop}

@@ -116,7 +116,7 @@ export function fakeWorkspace(
     unsyncedTitle: () => 'Не синхронизировано',
   });
   sessionsRef = sessions;
-  if (opts.open) sessions.setOpenSession(opts.open);
+  if (opts.open) sessions.setActiveSession(opts.open);
   const storage = memoryStorage(opts.storage ?? {});
   const state = createSidebarState({ fetch, timers: pageTimers, storage: () => storage });
   const dialogs = {
@@ -145,7 +145,7 @@ export function fakeWorkspace(
     previewOpen: view.previewOpen,
     sections: view.sections,
     setSection: vi.fn(),
-    onOpenSession: (sid) => sessions.setOpenSession(sid),
+    onOpenSession: (sid) => sessions.setActiveSession(sid),
     closeSidebar,
     fetch,
     dialogs,
