@@ -4,7 +4,7 @@ import {
   convDirectoryEntries,
   directoryVerdict,
   readAllowedPeers,
-  startConvDirectory,
+  pollConvDirectory,
   type DirectoryFacts,
   type DirectoryLists,
 } from './directory.ts';
@@ -109,7 +109,7 @@ function setup(script: Record<string, Reply[]>, search = '') {
       } as unknown as Response;
     return json(r.body ?? { detail: 'x' }, r.status);
   };
-  const dir = startConvDirectory({
+  const dir = pollConvDirectory({
     fetch,
     timers: pageTimers,
     write: (p) => void writes.push(p),

@@ -146,7 +146,7 @@ const MENU_ROOM = { w: 160, h: 96 };
  * The message menu, drawn over the page (a closed phone drawer would carry it off screen). A
  * press outside it closes it before the press reaches what it was aimed at.
  */
-function ConvMsgMenu({ m }: { m: MessengerPort }) {
+function ConvMessageMenu({ m }: { m: MessengerPort }) {
   const menu = m.msgMenu;
   const close = m.closeConvMessageMenu;
   useEffect(() => {
@@ -380,7 +380,7 @@ export function SidebarSessions(props: SidebarSessionsProps) {
 
   return (
     <>
-      {m ? <ConvMsgMenu m={m} /> : null}
+      {m ? <ConvMessageMenu m={m} /> : null}
 
       {entries.length > 0 && !arc ? (
         <>
