@@ -30,7 +30,7 @@ export interface DictaphoneUploadDeps {
   /** The final piece that could not go out waits in the voice outbox as an auto record. */
   enqueueAuto(input: VoiceRecordingInput): void;
   /** An error toast of a text key. */
-  toastKey(key: string): void;
+  toastError(key: string): void;
   /** Tells the operator that some pieces are still missing at the end. */
   warnMissing(count: number): void;
   chunks: FailedChunks;
@@ -131,12 +131,12 @@ export function createDictaphoneUploads(
       answer = await deps.forceFinalize(run.sid, run.uuid);
     } catch (e) {
       deps.log('[dict] force-finalize failed', e);
-      deps.toastKey('voice_not_sent');
+      deps.toastError('voice_not_sent');
       return finish({ kind: 'none' });
     }
     const v = voiceUploadVerdict(answer);
     if (!v.attach) {
-      if (v.toast) deps.toastKey(v.toast);
+      if (v.toast) deps.toastError(v.toast);
       return finish({ kind: 'none' });
     }
     finish({
@@ -176,12 +176,12 @@ export function createDictaphoneUploads(
           const status = statusOf(e);
           deps.log('[dict] final upload failed', e);
           if (status === undefined || status >= 500) queueAuto(c);
-          else deps.toastKey('voice_not_sent');
+          else deps.toastError('voice_not_sent');
           return finish({ kind: 'none' });
         }
         const v = voiceUploadVerdict(answer);
         if (!v.attach) {
-          if (v.toast) deps.toastKey(v.toast);
+          if (v.toast) deps.toastError(v.toast);
           return finish({ kind: 'none' });
         }
         finish({ kind: 'attach', bytes: blob.size, seq, data: blob });
