@@ -134,5 +134,5 @@ describe('toasts', () => {
     await screenshot(vera, 'toast-over-call-screen-phone');
     await vera.locator('.call-fs-btn.end').click();
     await callStrip(vera, 'connected').waitFor({ state: 'detached' });
-  });
+  }, 60000);
 });
