@@ -77,9 +77,10 @@ export function createDictaphoneUploads(
     return answer;
   };
 
-  // Pieces that failed before go again, lowest number first; the first that fails again
-  // stops the round (the connection is most likely still away).
-  const resendKept = async () => {
+  // Before each next piece: the first chunk, when it has not reached the server, goes again,
+  // and with it every later piece that failed, lowest number first; the first that fails
+  // again stops the round (the connection is most likely still away).
+  const resendFirstDictaphoneChunk = async () => {
     for (const c of deps.chunks.ordered()) {
       try {
         await send(c, false);
@@ -124,7 +125,7 @@ export function createDictaphoneUploads(
     });
 
   const fromServer = async () => {
-    await resendKept();
+    await resendFirstDictaphoneChunk();
     if (!delivered) return finish({ kind: 'none' });
     let answer: unknown;
     try {
@@ -151,7 +152,7 @@ export function createDictaphoneUploads(
     piece(seq: number, blob: Blob, type: string) {
       const c = chunkOf(seq, blob, type);
       return later(async () => {
-        await resendKept();
+        await resendFirstDictaphoneChunk();
         try {
           await send(c, false);
         } catch (e) {
@@ -164,7 +165,7 @@ export function createDictaphoneUploads(
     final(seq: number, blob: Blob, type: string) {
       const c = chunkOf(seq, blob, type);
       return later(async () => {
-        await resendKept();
+        await resendFirstDictaphoneChunk();
         if (!deps.online()) {
           queueAuto(c);
           return finish({ kind: 'none' });
