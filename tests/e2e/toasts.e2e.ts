@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bothCallSockets, callStrip, openDirect } from './callPages.ts';
-import { box, reachable } from './geometry.ts';
+import { box, onTop, reachable } from './geometry.ts';
 import { screenshot, watchPageErrors } from './harness.ts';
 import { appHarness, composerInput, idle, ready, state } from './workspacePage.ts';
 
@@ -134,5 +134,32 @@ describe('toasts', () => {
     await screenshot(vera, 'toast-over-call-screen-phone');
     await vera.locator('.call-fs-btn.end').click();
     await callStrip(vera, 'connected').waitFor({ state: 'detached' });
+  }, 60000);
+
+  it('on a conference stage on a phone a toast leaves every button of its bar pressable', async () => {
+    const { sid } = await h.emu<{ sid: string }>('/__emu/meet-room', { title: 'Планёрка' });
+    const page = await h.signedInPage({ viewport: PHONE });
+    await page.goto(h.url('/?sid=' + encodeURIComponent(sid)));
+    await ready(page);
+    await page.locator('.conf-card').getByRole('button', { name: 'Присоединиться' }).click();
+    const stage = page.locator('.conf-stage');
+    await stage.locator('.conf-tile[data-tile="Вы"]').waitFor();
+    await page.evaluate(() =>
+      (window as unknown as { pushBrandedToast(t: string, o: object): number }).pushBrandedToast(
+        'Гость подключился к встрече и ждёт в лобби, пока его не впустят',
+        { durationMs: 60000 },
+      ),
+    );
+    await toast(page, 'Гость подключился').waitFor();
+    const buttons = stage.locator('.conf-bar button');
+    const n = await buttons.count();
+    expect(n).toBeGreaterThan(2);
+    for (let i = 0; i < n; i++) expect(await onTop(buttons.nth(i))).toBe(true);
+    expect((await box(page, '.ovm-toast-stack')).bottom).toBeLessThanOrEqual(
+      (await box(page, '.conf-bar')).y,
+    );
+    await screenshot(page, 'toast-over-conference-phone');
+    await stage.getByRole('button', { name: 'Завершить' }).click();
+    await stage.waitFor({ state: 'detached' });
   }, 60000);
 });
