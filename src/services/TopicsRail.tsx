@@ -51,7 +51,7 @@ function Row(p: TopicsRailProps & { item: ReportItem }) {
   return (
     <div className={'report-item' + (active ? ' active' : '')}>
       <button type="button" className="report-open" onClick={() => p.onOpenItem(it)}>
-        <span className="report-ic">
+        <span className="report-icon">
           <Glyph name={ICONS[itemIcon(it.metadata)]} size={13} />
         </span>
         <span className="report-title">{itemTitle(it.title)}</span>

@@ -7,6 +7,11 @@ export interface OvErrorBoundaryProps {
   scope?: string;
   /** The smaller card, for an area inside the workspace. */
   compact?: boolean;
+  /**
+   * The area is a layer over the screen (a service screen, a dialog): its card floats in the
+   * visible screen too, where the area would have shown, instead of in the page's flow.
+   */
+  layer?: boolean;
   /** Runs before "Повторить" draws the area again (a failed chunk load tries anew). */
   onRetry?: () => void;
   children?: ReactNode;
@@ -47,6 +52,8 @@ export const EB_CSS = `
   color: var(--ink, #e8eaef);
 }
 .ov-eb-card[data-compact] { height: auto; min-height: 40vh; padding: 20px 14px; }
+/* Floating in a layer's panel, the card takes the height of what it holds. */
+.ov-eb-card[data-layer] { height: auto; min-height: 0; }
 .ov-eb-title { margin-top: 14px; font-size: 17px; font-weight: 700; }
 .ov-eb-card[data-compact] .ov-eb-title { margin-top: 10px; font-size: 15px; }
 .ov-eb-text { max-width: 420px; margin-top: 8px; font-size: 13.5px; line-height: 1.5; color: var(--ink-3, #888d99); }
@@ -114,12 +121,14 @@ export class OvErrorBoundary extends Component<OvErrorBoundaryProps, State> {
   override render() {
     if (!this.state.hasError) return this.props.children;
     const compact = !!this.props.compact;
-    return (
+    const layer = !!this.props.layer;
+    const drawn = (
       <div
         className="ov-eb-card"
         role="alert"
         data-boot-ready="1"
         data-compact={compact ? '1' : undefined}
+        data-layer={layer ? '1' : undefined}
       >
         <ViewSheet id="ov-eb-card" css={EB_CSS} />
         <WarningIcon size={compact ? 30 : 38} />
@@ -134,6 +143,13 @@ export class OvErrorBoundary extends Component<OvErrorBoundaryProps, State> {
           </button>
         </div>
       </div>
+    );
+    return layer ? (
+      <div className="ov-eb-layer">
+        <div className="ov-eb-panel">{drawn}</div>
+      </div>
+    ) : (
+      drawn
     );
   }
 }

@@ -138,6 +138,8 @@ export interface PageOptions {
   reducedMotion?: 'reduce' | 'no-preference';
   /** A touch phone: touch input, a mobile viewport and a pixel ratio of 2. */
   touch?: boolean;
+  /** The page's time zone (the machine's by default). */
+  timezoneId?: string;
 }
 
 export interface Harness {
@@ -200,6 +202,7 @@ export async function startHarness(opts: LaunchOptions = {}): Promise<Harness> {
       viewport: o.viewport ?? { width: 1280, height: 800 },
       reducedMotion: o.reducedMotion ?? 'no-preference',
       ...(o.touch ? { hasTouch: true, isMobile: true, deviceScaleFactor: 2 } : {}),
+      timezoneId: o.timezoneId,
       userAgent: o.shellUserAgent
         ? (await defaultUserAgent(browser)) + ' nimbra-mobile'
         : undefined,

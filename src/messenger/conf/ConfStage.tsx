@@ -299,7 +299,7 @@ export function ConfStage(p: ConfStageProps) {
           ))}
         </div>
       ) : null}
-      <div className="conf-bar">
+      <div data-toast-clear="" className="conf-bar">
         <BarButton
           label="Микрофон"
           title={p.muted ? 'Включить микрофон' : 'Выключить микрофон'}

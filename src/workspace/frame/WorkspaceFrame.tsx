@@ -7,7 +7,7 @@ import { anyOverlayOpen, type OverlayFlags } from '../viewState.ts';
 
 export interface WorkspaceFrameProps {
   overlays: OverlayFlags;
-  previewPaneWidth: number;
+  previewWidth: number;
   bootReady: boolean;
   /** A tap on the backdrop closes the drawers and the right panel. */
   onBackdrop(): void;
@@ -22,12 +22,12 @@ export interface WorkspaceFrameProps {
 }
 
 export function frameClassOf(
-  o: Pick<OverlayFlags, 'previewOpen' | 'filesTabOpen'>,
+  o: Pick<OverlayFlags, 'previewOpen' | 'chatFilesOpen'>,
   keyboardUp = false,
 ): string {
   return (
     'app' +
-    (o.previewOpen || o.filesTabOpen ? '' : ' right-collapsed') +
+    (o.previewOpen || o.chatFilesOpen ? '' : ' right-collapsed') +
     (keyboardUp ? ' kbd-up' : '')
   );
 }
@@ -40,14 +40,14 @@ function useKeyboardUp(): boolean {
 }
 
 export function WorkspaceFrame(p: WorkspaceFrameProps) {
-  const right = p.overlays.previewOpen || p.overlays.filesTabOpen;
+  const right = p.overlays.previewOpen || p.overlays.chatFilesOpen;
   const { rootRef } = p;
   const keyboardUp = useKeyboardUp();
   return (
     <div
       ref={rootRef ? (el) => void (rootRef.current = el) : undefined}
       className={frameClassOf(p.overlays, keyboardUp)}
-      style={{ ['--right-w' as string]: (right ? p.previewPaneWidth : 0) + 'px' }}
+      style={{ ['--right-w' as string]: (right ? p.previewWidth : 0) + 'px' }}
       data-boot-ready={p.bootReady ? '1' : undefined}
     >
       {anyOverlayOpen(p.overlays) ? (

@@ -19,7 +19,7 @@ import {
 
 const PageMediaOverlay = lazyView(
   () => import('../../services/views/MediaOverlay.tsx').then((m) => m.MediaOverlay),
-  { scope: 'media', pending: null },
+  { scope: 'media', pending: null, layer: true },
 );
 
 export interface WorkspaceRestProps {

@@ -30,6 +30,8 @@ export const LAYERS = {
   artifactToasts: 9300,
   // Full-screen service overlays, their menu button, and the dialogs they raise.
   overlay: 9500,
+  // Where a service screen or dialog that failed to draw shows its error card instead.
+  layerErrorCard: 9500,
   overlayBurger: 9501,
   serviceDialog: 9550,
   serviceDialogOver: 9560,

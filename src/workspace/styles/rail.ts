@@ -11,11 +11,14 @@ const REGIME_TONES = {
   amber: '#e0b25c',
 } as const;
 
+/** The rail's width on wide screens; the viewer ends at its edge, so its rows' icons show. */
+const RAIL_WIDTH = '300px';
+
 export const RAIL_CSS = `
 .reports-rail {
   position: fixed;
   right: 0;
-  width: 300px;
+  width: ${RAIL_WIDTH};
   display: flex;
   flex-direction: column;
   background: var(--bg-panel);
@@ -66,8 +69,8 @@ export const RAIL_CSS = `
   text-align: left;
   cursor: pointer;
 }
-.report-ic { flex: none; margin-right: 8px; color: var(--ink-3); }
-.report-item.active .report-ic { color: var(--accent); }
+.report-icon { flex: none; margin-right: 8px; color: var(--ink-3); }
+.report-item.active .report-icon { color: var(--accent); }
 .report-title {
   flex: 1 1 auto;
   min-width: 0;
@@ -106,7 +109,7 @@ export const RAIL_CSS = `
   position: fixed;
   top: 60px;
   left: 280px;
-  right: 280px;
+  right: ${RAIL_WIDTH};
   bottom: 0;
   z-index: ${LAYERS.reportViewer};
   display: flex;
