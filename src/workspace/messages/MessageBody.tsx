@@ -1,13 +1,6 @@
 // The body of a turn (its text or messenger file) and what hangs below the bubble: the
 // operator's uploads, the expert's files and the preview card.
-import {
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { pageSavedPreviews } from '../../shell/dialogs/previewPassword.ts';
 import type { RawHtml } from '../markdown/renderMarkdown.ts';
 import { CloseIcon } from '../icons/icons.tsx';
