@@ -6,7 +6,7 @@ import { noteSelfSrc, schedulePageStaleCheck } from './shell/buildIdentity.ts';
 import { mountRoot } from './shell/boot.tsx';
 import { registerPageServiceWorker } from './shell/serviceWorker.ts';
 import { pageUpdateBanner } from './shell/updateBanner.ts';
-import { publishRenderers } from './workspace/markdown/publish.ts';
+import { publishRenderers } from './ui/markdown/publish.ts';
 import { prefetchWorkspace, VariantEditorial } from './workspace/lazyWorkspace.tsx';
 
 noteSelfSrc(import.meta.url);

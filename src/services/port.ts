@@ -9,7 +9,7 @@ import type { Reminder } from '../engine/startupLoads.ts';
 import type { SessionInfo } from '../shell/api.ts';
 import { lazyModule } from '../shell/lazyModule.ts';
 import { createPortState, type Port } from '../shell/port.ts';
-import { routeChosenFiles } from '../workspace/composer/attachments.ts';
+import { routeChosenFiles } from './composerAttachments.ts';
 import { handleFileDrop } from './dropRouting.ts';
 import type { ReminderList } from './reminders.ts';
 import {

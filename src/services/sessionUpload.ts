@@ -2,7 +2,7 @@
 // shown as a pill of that session that syncs until the server has it; on a vault session
 // they form a vault batch instead. A send waits for the run.
 import type { ComposerAttachment } from '../engine/composer.ts';
-import { removeComposerAttachment } from '../workspace/composer/attachments.ts';
+import { removeComposerAttachment } from './composerAttachments.ts';
 import type { SessionUploads } from './uploads.ts';
 
 export interface SessionUploadDeps {

@@ -1,5 +1,5 @@
 // The dream session's header over its rows: the dream's date and text, folded on request.
-import { renderMarkdown } from '../markdown/index.ts';
+import { renderMarkdown } from '../../ui/markdown/index.ts';
 import { stripDreamHighlights } from '../../engine/serviceKinds.ts';
 import { formatDreamDate, type DreamContent } from './dreamHeader.ts';
 

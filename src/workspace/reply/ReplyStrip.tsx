@@ -2,7 +2,7 @@
 // the button that offers a selected fragment of an answer as a quoted reply.
 import type { MouseEvent } from 'react';
 import type { ReplyRef } from '../../engine/dialog.ts';
-import { ReplyIcon } from '../icons/icons.tsx';
+import { ReplyIcon } from '../../ui/icons/icons.tsx';
 import {
   fragmentButtonPosition,
   replyAuthorLabel,

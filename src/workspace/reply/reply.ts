@@ -1,6 +1,6 @@
 // Reply and quote: the reply target of a session or conversation, a quoted fragment of an
 // expert answer, and the jump back from a quote to the message with its range highlighted.
-import { rowMsgId as messageRowId, type MessageRow } from '../messages/rows.ts';
+import { rowMsgId as messageRowId, type MessageRow } from '../../ui/rows.ts';
 import type { DialogMessage, ReplyRef } from '../../engine/dialog.ts';
 import type { TurnStore } from '../../engine/turnStore.ts';
 import {
@@ -10,7 +10,7 @@ import {
   _annSourceText,
   _canonUiText,
   _sha256hex16,
-} from '../markdown/annotated.ts';
+} from '../../ui/markdown/annotated.ts';
 
 export type TextLookup = (key: string) => string;
 export type ReplyKind = ReplyRef['kind'];

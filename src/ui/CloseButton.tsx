@@ -1,8 +1,8 @@
 // The close cross of the panel's tabs, headers and overlays; the file actions are the
 // message rows' own.
-import { CloseIcon } from '../icons/index.ts';
+import { CloseIcon } from './icons/index.ts';
 
-export { FileActs } from '../messages/FileActs.tsx';
+export { FileActs } from './FileActs.tsx';
 
 export function CloseButton({
   className,

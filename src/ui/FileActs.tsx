@@ -1,6 +1,6 @@
 // A file's download link and share button, as every file row and header shows them.
 import type { MouseEvent } from 'react';
-import { DownloadIcon, ShareIcon } from '../icons/index.ts';
+import { DownloadIcon, ShareIcon } from './icons/index.ts';
 import { shareOffered, type FileDeps } from './fileActions.ts';
 
 const stop = (e: MouseEvent) => e.stopPropagation();
