@@ -1,13 +1,11 @@
 // The bars under the head bar while a messenger conversation is open (group or direct), the
 // call screen's place, and the floating button that quotes a selected fragment.
 import { useEffect, useRef, type ReactNode } from 'react';
-import { uiText } from '../shell/uiText.ts';
+import { uiText, type TextLookup } from '../shell/uiText.ts';
 import type { Conversation } from './types.ts';
-import type { CallPhaseName } from '../workspace/viewState.ts';
-import type { FragmentPlace } from '../workspace/reply/reply.ts';
-import { FragmentButton } from '../workspace/reply/ReplyStrip.tsx';
+import type { CallPhaseName } from './calls/callTypes.ts';
+import { FragmentButton, type FragmentPlace } from '../ui/FragmentButton.tsx';
 import { Glyph } from '../ui/glyphs.tsx';
-import type { TextLookup } from '../workspace/frame/Sidebar.tsx';
 
 export interface GroupMember {
   uid: string | number;

@@ -9,7 +9,6 @@ import type { ConvPeer } from '../shell/dialogs/groupCreate.ts';
 import { lazyModule } from '../shell/lazyModule.ts';
 import type { GroupMember, OpenGroupView } from './MessengerBars.tsx';
 import type { MessageRow } from '../ui/rows.ts';
-import type { GuestContact } from '../workspace/sidebar/index.ts';
 import { createConvActions, type ConvActionsDeps, type ConvComposerPort } from './actions.ts';
 import { createCallsHandle, type AccountCallFacts } from './calls/callsPort.ts';
 import { createCallAside } from './calls/callFaces.ts';
@@ -21,7 +20,7 @@ import type { LateActions, LatePage } from './lateActions.ts';
 import type { UploadOptions } from './uploadFile.ts';
 import type { ListMetrics } from './olderPages.ts';
 import { createMessengerStore, MESSENGER_IDLE, type MessengerSnapshot } from './store.ts';
-import type { Conversation, OpenPeer, Uid } from './types.ts';
+import type { Conversation, GuestContact, OpenPeer, Uid } from './types.ts';
 
 export type { ConvPeer, GroupMember, OpenGroupView, MessengerSnapshot };
 export { MESSENGER_IDLE };

@@ -14,7 +14,7 @@ import type {
   GuestContact,
   OpenPeer,
 } from './types.ts';
-import type { CallPhaseName } from '../workspace/viewState.ts';
+import type { CallPhaseName } from './calls/callTypes.ts';
 import { CALL_IDLE, type CallPhase } from './calls/callTypes.ts';
 
 export interface MessengerSnapshot {

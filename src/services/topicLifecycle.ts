@@ -5,7 +5,7 @@
 import type { SessionInfo } from '../shell/api.ts';
 import { apiPath } from '../shell/paths.ts';
 import { tzStatusLabel } from '../engine/serviceKinds.ts';
-import { formatDreamDate } from '../workspace/frame/dreamHeader.ts';
+import { formatDreamDate } from '../ui/dreamDate.ts';
 import { postRestoreSession, postTzClose, type JsonAnswer } from '../shell/sidebarCalls.ts';
 import { pellRolesOf } from '../engine/pellRoles.ts';
 import type { PellRole, PellRolesCache, ScreensCore, TzFrame } from './serviceScreens.ts';

@@ -19,7 +19,6 @@ export const PREVIEW_MAX = 120;
 export const FLASH_MS = 1600;
 export const JUMP_FIND_FRAMES = 40;
 export const JUMP_HIGHLIGHT_FRAMES = 8;
-export const FRAGMENT_BUTTON_LIFT = 44;
 
 /** A row of the dialog or of a conversation, as far as replies read it. */
 export interface ReplyRow extends DialogMessage {
@@ -149,13 +148,11 @@ export function evaluateFragmentSelection(
   }
 }
 
-/** Where a selection stands on screen. */
-export type FragmentPlace = Pick<FragmentSelection, 'top' | 'left'>;
-
-/** Where the fragment button stands: above the selection, never closer than 8 px to the top. */
-export function fragmentButtonPosition(f: FragmentSelection | FragmentPlace): FragmentPlace {
-  return { top: Math.max(8, f.top - FRAGMENT_BUTTON_LIFT), left: f.left };
-}
+export {
+  FRAGMENT_BUTTON_LIFT,
+  fragmentButtonPosition,
+  type FragmentPlace,
+} from '../../ui/FragmentButton.tsx';
 
 export interface ReplyDeps {
   store: TurnStore;
