@@ -17,5 +17,5 @@ publishRenderers(window as unknown as Record<string, unknown>);
 (window as unknown as Record<string, unknown>).VariantEditorial = VariantEditorial;
 publishCanvas();
 prefetchWorkspace(document);
-mountRoot();
+mountRoot({ workspace: VariantEditorial });
 registerPageServiceWorker();

@@ -1,6 +1,6 @@
 // Root mount and the watch that takes the page's boot loader away.
 import { createRoot, type Root } from 'react-dom/client';
-import { App } from './App.tsx';
+import { App, type AppProps } from './App.tsx';
 import { FIRST_SCREEN_GIVEUP_MS, pageFirstScreen, type Moment } from './firstScreen.ts';
 import { pageUpdateBanner } from './updateBanner.ts';
 import { UpdateBanner } from './views/UpdateBanner.tsx';
@@ -87,6 +87,8 @@ export interface MountOptions {
   isBootReady?: () => boolean;
   /** Passed when the loader leaves (the page's own moment by default). */
   firstScreen?: Moment;
+  /** The workspace screen the root shows once the operator is signed in. */
+  workspace?: AppProps['workspace'];
 }
 
 /** Renders `App` into "root" and starts the loader watch. */
@@ -100,7 +102,7 @@ export function mountRoot(opts: MountOptions = {}): Root | null {
   const root = host ? createRoot(host) : null;
   root?.render(
     <>
-      <App />
+      <App workspace={opts.workspace} />
       <UpdateBanner store={pageUpdateBanner()} />
     </>,
   );
