@@ -3,11 +3,11 @@
 import { publishCanvas } from './canvas/publish.tsx';
 import { publishApi } from './shell/apiGlobal.ts';
 import { noteSelfSrc, schedulePageStaleCheck } from './shell/buildIdentity.ts';
+import { prefetchWorkspace, VariantEditorial } from './workspace/lazyWorkspace.tsx';
 import { mountRoot } from './shell/boot.tsx';
 import { registerPageServiceWorker } from './shell/serviceWorker.ts';
 import { pageUpdateBanner } from './shell/updateBanner.ts';
 import { publishRenderers } from './ui/markdown/publish.ts';
-import { prefetchWorkspace, VariantEditorial } from './workspace/lazyWorkspace.tsx';
 
 noteSelfSrc(import.meta.url);
 pageUpdateBanner();

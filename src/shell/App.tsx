@@ -39,9 +39,7 @@ export interface AppProps {
   workspace?: ComponentType<RootWorkspaceProps>;
 }
 
-const NO_WORKSPACE: ComponentType<RootWorkspaceProps> = () => null;
-
-export function App({ workspace: VariantEditorial = NO_WORKSPACE }: AppProps) {
+export function App({ workspace: VariantEditorial }: AppProps) {
   const [account, setAccount] = useState<AccountRecord>(INITIAL_ACCOUNT);
   const [callOnly, setCallOnly] = useState<boolean>(() => _readLockscreenWindow());
   const [dismissed, setDismissed] = useState<boolean>(() => readOnboardingDismissed(sessionStore));
@@ -73,7 +71,9 @@ export function App({ workspace: VariantEditorial = NO_WORKSPACE }: AppProps) {
     case 'bare-workspace':
       return (
         <OvErrorBoundary scope="app">
-          <VariantEditorial callOnly={true} progressLive={progressLive} bannerOffset={0} />
+          {VariantEditorial && (
+            <VariantEditorial callOnly={true} progressLive={progressLive} bannerOffset={0} />
+          )}
         </OvErrorBoundary>
       );
     case 'call-only-notice':
@@ -99,7 +99,13 @@ export function App({ workspace: VariantEditorial = NO_WORKSPACE }: AppProps) {
           ) : null}
           <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflow: 'hidden' }}>
             <OvErrorBoundary scope="app">
-              <VariantEditorial callOnly={callOnly} progressLive={progressLive} bannerOffset={0} />
+              {VariantEditorial && (
+                <VariantEditorial
+                  callOnly={callOnly}
+                  progressLive={progressLive}
+                  bannerOffset={0}
+                />
+              )}
             </OvErrorBoundary>
           </div>
         </div>

@@ -82,13 +82,12 @@ export function hideBootLoader(
   setTimer(() => el.remove(), LOADER_REMOVE_MS);
 }
 
-export interface MountOptions {
+/** The root's properties (the workspace it shows), and how the loader leaves. */
+export interface MountOptions extends AppProps {
   /** Whether the first screen is up; defaults to looking for a boot-ready mark. */
   isBootReady?: () => boolean;
   /** Passed when the loader leaves (the page's own moment by default). */
   firstScreen?: Moment;
-  /** The workspace screen the root shows once the operator is signed in. */
-  workspace?: AppProps['workspace'];
 }
 
 /** Renders `App` into "root" and starts the loader watch. */
@@ -102,7 +101,7 @@ export function mountRoot(opts: MountOptions = {}): Root | null {
   const root = host ? createRoot(host) : null;
   root?.render(
     <>
-      <App workspace={opts.workspace} />
+      <App {...opts} />
       <UpdateBanner store={pageUpdateBanner()} />
     </>,
   );

@@ -4,7 +4,7 @@
 import type { MouseEvent } from 'react';
 import type { PreviewDoc } from '../previewDoc.ts';
 import type { FileDeps } from '../../ui/fileActions.ts';
-import { CloseButton, FileActs } from '../../ui/CloseButton.tsx';
+import { CloseButton, FileActs } from '../../ui/FileActs.tsx';
 import { _xssSafeUrl } from '../../ui/markdown/safeUrl.ts';
 
 export interface MediaOverlayProps {
