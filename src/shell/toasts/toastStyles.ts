@@ -1,6 +1,6 @@
 // Styles of the branded toasts. Safe for Chromium 84: margins instead of flex gaps,
 // long-hand offsets, translucency as rgba.
-import { LAYER } from '../../workspace/styles/layout.ts';
+import { LAYERS as LAYER } from '../layers.ts';
 
 export const BRANDED_TOAST_STYLES = `
 .ovm-toast-stack {
