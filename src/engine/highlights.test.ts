@@ -109,9 +109,16 @@ describe('highlights ticker', () => {
     ['a null answer', () => Response.json(null)],
     ['a body that is not JSON', () => new Response('<html>')],
   ])('%s leaves the shown highlights', async (_name, answer) => {
-    const { h, shown } = ticker(noon, answer);
+    const given: Response[] = [];
+    const { h, shown } = ticker(noon, () => {
+      const r = answer();
+      given.push(r);
+      return r;
+    });
     await h.refreshHighlights(true);
     expect(shown).toEqual([]);
     expect(h.record.inflight).toBe(false);
+    // Read or let go: an unread body would hold its request in the page.
+    expect(given.map((r) => r.bodyUsed)).toEqual([true]);
   });
 });

@@ -1,5 +1,6 @@
 // The dreamer's latest highlights on the home screen, kept fresh by a 30 s ticker that notices
 // a device that slept (a tick far too late), a new local day, and stale highlights.
+import { releaseBody } from '../shell/httpError.ts';
 import { readHighlights } from '../shell/serverLists.ts';
 import type { Timers } from './env.ts';
 import type { DreamerHighlights } from '../shell/serverRecords.ts';
@@ -83,7 +84,10 @@ export function createHighlights(deps: HighlightsDeps) {
         credentials: 'same-origin',
         cache: 'no-store',
       });
-      if (!r.ok) return;
+      if (!r.ok) {
+        releaseBody(r);
+        return;
+      }
       const body = readHighlights(await r.json());
       if (body !== null && !stopped) deps.onHighlights(body);
     } catch {

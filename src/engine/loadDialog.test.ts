@@ -104,6 +104,7 @@ describe('opening a session for the first time', () => {
     await settle(100);
     expect(k.view.turn.dialog.map((r) => r.text)).toEqual(['строка 1', 'строка 2', 'строка 3']);
     expect(k.cache.puts[k.cache.puts.length - 1].rows).toHaveLength(3);
+    expect(server.unreadAnswers()).toEqual([]);
   });
 
   it('mended: typing during a slow first load is kept', async () => {

@@ -1,6 +1,7 @@
 // The open session's polls: its turn state against the server's (remote turns, stale local
 // turns), its messages, the status of its worker or ovk chat, its background jobs; and the
 // message poll that follows a session's running turn after its stream.
+import { releaseBody } from '../shell/httpError.ts';
 import type { Api, SessionInfo } from '../shell/api.ts';
 import { apiPath } from '../shell/paths.ts';
 import { readJobs, readReports } from '../shell/serverLists.ts';
@@ -205,7 +206,8 @@ export function createSessionPolls(deps: SessionPollsDeps) {
     let reached = true;
     try {
       const r = await deps.fetch(path as string, { credentials: 'same-origin' });
-      answer = r.ok ? ((await r.json()) as ServerTurnState) : null;
+      if (r.ok) answer = (await r.json()) as ServerTurnState;
+      else releaseBody(r);
     } catch {
       reached = false;
     }
@@ -424,7 +426,7 @@ export function createSessionPolls(deps: SessionPollsDeps) {
             const list = readJobs(body ? body.jobs : null);
             set({ jobs: { sid, jobs: watchJobProgress(list, progressWatch) } });
           }
-        }
+        } else releaseBody(r);
       } catch {}
       if (gen === jobsGen && !disposed && shownJobs().some(jobRunning)) later(run, JOBS_POLL_MS);
     };
@@ -445,6 +447,7 @@ export function createSessionPolls(deps: SessionPollsDeps) {
         credentials: 'same-origin',
       });
       ok = r.ok;
+      releaseBody(r);
     } catch {}
     if (ok) return;
     const m = new Set(state.cancelMarks);

@@ -130,7 +130,24 @@ export class FakeServer {
     });
   }
 
+  private answered: Array<{ url: string; response: Response }> = [];
+
+  /** "METHOD url" of the answers whose body was neither read nor let go. */
+  unreadAnswers(): string[] {
+    return this.answered.filter((a) => !a.response.bodyUsed).map((a) => a.url);
+  }
+
   readonly fetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+    const response = await this.answer(input, init);
+    const url = new URL(String(input), 'http://app.local');
+    this.answered.push({
+      url: (init.method || 'GET').toUpperCase() + ' ' + url.pathname + url.search,
+      response,
+    });
+    return response;
+  };
+
+  private answer = async (input: RequestInfo | URL, init: RequestInit): Promise<Response> => {
     const url = new URL(String(input), 'http://app.local');
     const method = (init.method || 'GET').toUpperCase();
     let body: unknown = init.body;

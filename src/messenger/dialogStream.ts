@@ -5,6 +5,7 @@
 // The fetch cursor moves only with fetched pages: a live frame may arrive past a gap (the
 // socket was down while many messages came), so frames merge rows and never move it, and a
 // delta that comes back full is followed at once by the next one.
+import { releaseBody } from '../shell/httpError.ts';
 import type { Timers } from '../engine/env.ts';
 import type { FetchLike } from '../engine/remoteSteps.ts';
 import { apiPath } from '../shell/paths.ts';
@@ -86,7 +87,10 @@ export function startConvDialogStream(deps: ConvDialogStreamDeps): ConvDialogStr
   async function request(path: string, signal: AbortSignal): Promise<ConvMessage[] | null> {
     try {
       const r = await deps.fetch(path, { ...GET, signal });
-      if (!r.ok) return null;
+      if (!r.ok) {
+        releaseBody(r);
+        return null;
+      }
       return pageRows(await r.json());
     } catch {
       return null;

@@ -3,6 +3,7 @@
 // positioning, and the rows and sidebar entries derived from the state.
 import type { Timers } from '../engine/env.ts';
 import type { FetchLike } from '../engine/remoteSteps.ts';
+import { releaseBody } from '../shell/httpError.ts';
 import { apiPath } from '../shell/paths.ts';
 import type { ConvActions } from './actions.ts';
 import { readMarkTarget } from './dialogRows.ts';
@@ -221,7 +222,7 @@ export function startMessengerEngine(deps: MessengerEngineDeps): MessengerEngine
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ up_to_message_id: upTo }),
       })
-      .catch(() => {});
+      .then(releaseBody, () => {});
   }
 
   function openStream(cid: string | null) {

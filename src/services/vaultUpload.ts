@@ -1,6 +1,7 @@
 // One file into the vault in chunks the server acknowledges one by one. A cut connection
 // costs at most the chunk in flight: the client asks the server how much it holds and goes
 // on from there, and a file picked again after a reload starts where the server stopped.
+import { releaseBody } from '../shell/httpError.ts';
 import type { VaultUploadResult } from '../engine/sendTexts.ts';
 import { pathSegment } from '../shell/paths.ts';
 import { _vaultFmtBytes } from './vaultFormat.ts';
@@ -167,7 +168,7 @@ export async function vaultUploadResumable(
     // The server drops what it holds of an upload that cannot go on.
     void Promise.resolve()
       .then(() => deps.fetch(base, { method: 'DELETE', credentials: CREDENTIALS }))
-      .catch(() => {});
+      .then(releaseBody, () => {});
     throw e;
   }
 }

@@ -5,6 +5,7 @@
 // carries its call's generation and stops when the call it belongs to has gone.
 import type { Timers } from '../../engine/env.ts';
 import type { FetchLike } from '../../engine/remoteSteps.ts';
+import { releaseBody } from '../../shell/httpError.ts';
 import { apiPath } from '../../shell/paths.ts';
 import type { ConvPeer, Conversation } from '../types.ts';
 import {
@@ -358,7 +359,7 @@ export function createCallMachine(deps: CallMachineDeps) {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
       })
-      .catch(() => {});
+      .then(releaseBody, () => {});
   }
 
   function postCallNotify(cid: string, kind: CallKind) {
@@ -371,7 +372,7 @@ export function createCallMachine(deps: CallMachineDeps) {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ kind }),
       })
-      .catch(() => {});
+      .then(releaseBody, () => {});
   }
 
   function connectNow() {
@@ -608,6 +609,7 @@ export function createCallMachine(deps: CallMachineDeps) {
       } catch {
         throw new Error('');
       }
+      if (!current() || !r.ok) releaseBody(r);
       if (!current()) return;
       if (!r.ok) throw new Error(r.status === 410 ? CONF_EXPIRED_TEXT : confRefusedText(r.status));
       const grant = (await r.json().catch(() => null)) as CallGrant | null;
@@ -660,7 +662,10 @@ export function createCallMachine(deps: CallMachineDeps) {
       } catch {
         throw new Error('');
       }
-      if (!current()) return;
+      if (!current()) {
+        releaseBody(r);
+        return;
+      }
       if (!r.ok) {
         const b = (await r.json().catch(() => null)) as {
           detail?: unknown;
