@@ -361,7 +361,8 @@ export function createSessionPolls(deps: SessionPollsDeps) {
     engine.patchSessionState(sid, { ovkAvail: ans.available, shellOn: ans.available && ans.on });
   }
 
-  async function statusCycle(sid: string, gen: number): Promise<void> {
+  /** The status poll of the open session: one cycle, which plans the next. */
+  async function pollSessionStatus(sid: string, gen: number): Promise<void> {
     if (!alive(gen)) return;
     const s = sessionInfo(sid);
     let wait = STATUS_OTHER_MS;
@@ -396,7 +397,7 @@ export function createSessionPolls(deps: SessionPollsDeps) {
         } catch {}
       }
     }
-    if (alive(gen)) later(() => void statusCycle(sid, gen), wait);
+    if (alive(gen)) later(() => void pollSessionStatus(sid, gen), wait);
   }
 
   // ---- jobs ----------------------------------------------------------------------------
@@ -473,7 +474,7 @@ export function createSessionPolls(deps: SessionPollsDeps) {
       return;
     }
     void checkTurnState(sid, gen);
-    void statusCycle(sid, gen);
+    void pollSessionStatus(sid, gen);
     if (!sid.startsWith('arc_'))
       openPoll = timers.setInterval(() => {
         if (alive(gen)) void openPollCycle(sid);

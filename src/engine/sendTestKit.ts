@@ -240,7 +240,7 @@ export function fakeSessions(server: FakeServer, open: string | null = null) {
   return {
     claims,
     openSessionId: () => openId,
-    setOpenSession(id: string | null) {
+    setActiveSession(id: string | null) {
       if (id === openId) return;
       openId = id;
       notify();
@@ -321,7 +321,7 @@ export function chatKit(server: FakeServer, opts: KitOptions = {}) {
     messenger: createMessengerPort({
       fetch: (u, i) => server.fetch(String(u), i) as Promise<Response>,
       toast,
-      clearActiveSession: () => sessions.setOpenSession(null),
+      clearActiveSession: () => sessions.setActiveSession(null),
       timers: pageTimers,
       now: () => Date.now(),
       openSession: { current: () => sessions.openSessionId(), subscribe: sessions.subscribe },

@@ -4,7 +4,7 @@ import {
   convDirectoryEntries,
   directoryVerdict,
   readAllowedPeers,
-  startConvDirectory,
+  pollConvDirectory,
   type DirectoryFacts,
   type DirectoryLists,
 } from './directory.ts';
@@ -114,7 +114,7 @@ function setup(script: Record<string, Reply[]>, search = '') {
   };
   /** The answers whose body was neither read nor let go. */
   const unread = () => answered.filter(([, a]) => !a.bodyUsed).map(([u]) => u);
-  const dir = startConvDirectory({
+  const dir = pollConvDirectory({
     fetch,
     timers: pageTimers,
     write: (p) => void writes.push(p),

@@ -179,7 +179,7 @@ export interface ConvDirectory {
   stop(): void;
 }
 
-export function startConvDirectory(deps: ConvDirectoryDeps): ConvDirectory {
+export function pollConvDirectory(deps: ConvDirectoryDeps): ConvDirectory {
   let alive = true;
   let factsKnown = false;
   let factsInFlight = false;

@@ -12,6 +12,8 @@ export const LAYERS = {
   phoneDrawer: 100,
   phoneReportOverlay: 110,
   statusToast: 9100,
+  // Where a service screen or dialog that failed to draw shows its error card instead.
+  layerErrorCard: 9500,
   // Above the service overlays (9500, their menu button 9501), so that a dialog or toast an
   // overlay raises is seen; below the call panel (9999) and the call screens.
   dialogBackdrop: 9600,

@@ -104,7 +104,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
   const closeDrawers = view.closeOverlayPanels;
   const openSession = useCallback(
     (sid: string) => {
-      w?.sessions.setOpenSession(sid);
+      w?.sessions.setActiveSession(sid);
       closeDrawers();
     },
     [w, closeDrawers],
@@ -186,7 +186,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
             tz: {
               status: () => sidebarState.get().tzStatus,
               refresh: sidebarState.fetchTzStatus,
-              unfold: () => view.setSection('tz', false),
+              unfold: () => view.setTzSectionCollapsed(false),
             },
           }),
         )
@@ -203,7 +203,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
   return (
     <WorkspaceFrame
       overlays={view.overlays}
-      previewPaneWidth={view.previewPaneWidth}
+      previewWidth={view.previewWidth}
       bootReady={p.bootReady}
       onBackdrop={closeDrawers}
       rootRef={rootRef}
@@ -239,7 +239,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
                 turns={w.chat.engine}
                 state={sidebarState}
                 sidebarOpen={view.overlays.sidebarOpen}
-                filesTabOpen={view.overlays.filesTabOpen}
+                chatFilesOpen={view.overlays.chatFilesOpen}
                 previewOpen={view.overlays.previewOpen}
                 sections={view.sections}
                 setSection={view.setSection}
@@ -295,7 +295,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
             onOpenDevices={() => fv?.headBar.onOpenDevices()}
             onSetOverflowMenuOpen={view.setOverflowMenuOpen}
             onOpenExpertise={() => fv?.headBar.onOpenExpertise()}
-            onOpenChatFiles={() => view.setOverlay('filesTabOpen', true)}
+            onOpenChatFiles={() => view.setOverlay('chatFilesOpen', true)}
             onOpenProjectFiles={() => view.setProjectFilesOpen(true)}
           />
           <MessengerBars

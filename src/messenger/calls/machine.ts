@@ -110,7 +110,7 @@ export interface CallMachineDeps {
   signal: { send(cid: string | null, type: string, payload?: Record<string, unknown>): boolean };
   sockets: {
     send(cid: string | null | undefined, frame: Record<string, unknown>): boolean;
-    waitOpen(cid: string | null | undefined): Promise<void>;
+    waitCallSocketOpen(cid: string | null | undefined): Promise<void>;
   };
   media: CallMedia;
   fetch: FetchLike;
@@ -472,7 +472,7 @@ export function createCallMachine(deps: CallMachineDeps) {
       // Both sides rang at once and this one answered meanwhile: it no longer rings.
       if (!current() || !isInitiator) return;
       sounds.startRingback();
-      await deps.sockets.waitOpen(cid);
+      await deps.sockets.waitCallSocketOpen(cid);
       if (!current() || !isInitiator) return;
       if (!deps.sockets.send(cid, { type: 'ringing', kind }))
         throw new Error('signalling WS for conv ' + cid + ' not connected');
@@ -525,7 +525,7 @@ export function createCallMachine(deps: CallMachineDeps) {
       sounds.stopRingtone();
       await media.joinLivekitRoom(kind, cid, null, { isCurrent: current, camera: false });
       if (!current()) return;
-      await deps.sockets.waitOpen(cid);
+      await deps.sockets.waitCallSocketOpen(cid);
       if (!current()) return;
       if (!deps.sockets.send(cid, { type: 'answer' }))
         throw new Error('signalling WS for conv ' + cid + ' not connected');

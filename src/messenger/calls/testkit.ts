@@ -296,7 +296,7 @@ export function callRig(o: RigOptions): Rig {
         r.frames.push({ cid, frame });
         return true;
       },
-      waitOpen: async (cid) => {
+      waitCallSocketOpen: async (cid) => {
         if (!cid || !r.socketsUp.has(cid)) throw new Error('signalling WS not connected');
       },
     },
