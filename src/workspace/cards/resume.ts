@@ -5,7 +5,7 @@ import type { Timers } from '../../engine/env.ts';
 import { SUMMARIES_PATH, type ResumeSummary } from '../../engine/startupLoads.ts';
 import type { FetchLike } from '../../engine/remoteSteps.ts';
 import { readSummaries } from '../../shell/serverLists.ts';
-import { markdownPlainText } from '../markdown/plainText.ts';
+import { markdownPlainText } from '../../ui/markdown/plainText.ts';
 
 export const RESUME_REMOVE_MS = 260;
 export const RESUME_REFETCH_MS = 280;

@@ -5,8 +5,8 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { OvErrorBoundary } from '../../shell/OvErrorBoundary.tsx';
 import { uiText } from '../../shell/uiText.ts';
 import type { SessionInfo } from '../../shell/api.ts';
+import { Glyph, PulseDot } from '../../ui/glyphs.tsx';
 import { pageObserveSize, pinEndOnResize } from './endPin.ts';
-import { Glyph, PulseDot } from './glyphs.tsx';
 import type { TextLookup } from './Sidebar.tsx';
 
 export type ThreadContent = 'opening' | 'conf' | 'home' | 'list';

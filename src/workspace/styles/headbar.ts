@@ -1,6 +1,6 @@
 // Head bar above the thread: title block, tool row, segment group, overflow menu and the
 // deep-processing controls. Its frame and phone form are in layout.ts.
-import { LAYERS } from './layers.ts';
+import { LAYERS } from '../../shell/layers.ts';
 import { PHONE_MEDIA, maxWidth } from './layout.ts';
 import { COARSE_MEDIA, TOUCH_TARGET_PX } from './media.ts';
 

@@ -1,13 +1,13 @@
 // The frame: the root grid, its columns, the fixed layers, and the phone layout with its
 // drawers and sheets. Layers come from the page's one table, so that the call screens,
 // dialogs and toasts of other style blocks interleave with them predictably.
-import { LAYERS } from './layers.ts';
+import { LAYERS } from '../../shell/layers.ts';
 import { PHONE_MEDIA } from './media.ts';
 
 export { PHONE_MEDIA, NO_HOVER_MEDIA, HOVER_MEDIA, REDUCED_MOTION_MEDIA } from './media.ts';
 export const maxWidth = (px: number) => `(max-width: ${px}px)`;
 
-/** Layers of the frame: the page's one table (layers.ts). */
+/** Layers of the frame: the page's one table (src/shell/layers.ts). */
 export const LAYER = LAYERS;
 
 /** The top inset a phone head bar pads by: min(inset, inset / 2 + 12 px). */

@@ -1,7 +1,7 @@
 // The full-screen service overlays the workspace mounts: one frame (the voice-dataset
 // overlay's) shared by the voice tasks, expertise, the vault and the devices screen, and
 // each overlay's own vocabulary. Margins instead of flex gaps (Chromium 84).
-import { LAYERS } from './layers.ts';
+import { LAYERS } from '../../shell/layers.ts';
 import { REDUCED_MOTION_MEDIA, maxWidth } from './layout.ts';
 import { COARSE_MEDIA, TOUCH_TARGET_PX } from './media.ts';
 

@@ -5,10 +5,10 @@
 // dark value as fallback, because the update banner and the call screens also show while
 // no workspace (and so no token) is mounted. Chromium 84: no flex gaps, long-hand offsets,
 // no colour mixing.
-import { LAYERS } from './layers.ts';
+import { LAYERS } from '../../shell/layers.ts';
 import { LAYER, PHONE_MEDIA, REDUCED_MOTION_MEDIA, maxWidth } from './layout.ts';
 import { COARSE_MEDIA, TOUCH_TARGET_PX } from './media.ts';
-import { DARK_TOKENS, SHARED_TOKENS, type ColourToken } from './tokens.ts';
+import { DARK_TOKENS, SHARED_TOKENS, type ColourToken } from '../../ui/styles/tokens.ts';
 
 type TokenName = ColourToken | Exclude<keyof typeof SHARED_TOKENS, '--kbd-bg' | '--right-w'>;
 

@@ -2,7 +2,7 @@
 // wide screens the rail places itself at the right; the phone layout (layout.ts, later in
 // the sheet) turns it into a drawer and the viewer into a full-screen sheet. The rail's top
 // and height follow the workspace's top inset, set inline.
-import { LAYERS } from './layers.ts';
+import { LAYERS } from '../../shell/layers.ts';
 
 /** Colours of the market review's regime chips, the same in both themes. */
 const REGIME_TONES = {

@@ -1,7 +1,7 @@
 // Dialogs of the service screens that the workspace mounts: the imaging-study form and the
 // dreamer's settings with its own-perspective form. Both stand above the workspace and the
 // service overlays, below the branded dialog that may ask over them.
-import { LAYERS } from './layers.ts';
+import { LAYERS } from '../../shell/layers.ts';
 
 const EDGES = 'top: 0; right: 0; bottom: 0; left: 0;';
 

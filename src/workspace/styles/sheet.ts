@@ -13,7 +13,7 @@ import { RAIL_CSS } from './rail.ts';
 import { SCALE_CSS } from './scale.ts';
 import { SIDEBAR_CSS } from './sidebar.ts';
 import { THREAD_CSS } from './thread.ts';
-import { TOKENS_CSS } from './tokens.ts';
+import { TOKENS_CSS } from '../../ui/styles/tokens.ts';
 import { TOUCH_CSS } from './touch.ts';
 
 export const WORKSPACE_STYLES = [

@@ -1,5 +1,5 @@
 // The service screens' way back to the chat: the back arrow in the overlay's corner.
-import { Glyph } from '../frame/glyphs.tsx';
+import { Glyph } from './glyphs.tsx';
 
 export function OverlayBackButton({ onClose }: { onClose(): void }) {
   return (

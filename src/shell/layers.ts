@@ -1,7 +1,8 @@
 // The page's stacking layers in one table, low to high: every z-index of the workspace
 // stylesheet, the page's blocks, the overlays' sheet, the dialogs and the toasts comes from
 // here. Inside a positioned element (the call screen's stage, a menu's rows) small local
-// numbers stay where they are; only these meet across the page.
+// numbers stay where they are; only these meet across the page. It stands in the shell, so
+// that the shell's dialogs and toasts read it beside the workspace's sheet.
 //
 // On a phone an open drawer or sheet lies above the call screen and its banners; a dialog
 // or a toast raised meanwhile, and the report viewer, stand above that drawer, so that none
