@@ -29,7 +29,9 @@ const TURNS_CSS = `
 }
 .turn pre { max-width: 100%; white-space: pre-wrap; overflow-x: auto; }
 .turn table { display: block; max-width: 100%; overflow-x: auto; }
-.turn:not(.conv-turn) + .turn:not(.conv-turn) { border-top: 1px solid var(--line); }
+.turn:not(.conv-turn) + .turn:not(.conv-turn),
+.msg-row:not(.msg-row-sys) + .msg-row > .turn:not(.conv-turn):first-child,
+.msg-row:not(.msg-row-sys) + .turn:not(.conv-turn) { border-top: 1px solid var(--line); }
 
 .turn-head {
   display: flex;

@@ -1,0 +1,131 @@
+// The rows of the message list that are in the page: of the revealed rows (the last
+// `renderLimit`), only a window around where the reader is. It grows toward where the reader
+// goes and lets go of rows far behind; the rows let go keep their measured heights in a gap
+// above or below the window, so the list neither jumps nor changes its length.
+
+/** Rows [start, end) of the list are in the page. */
+export interface RowWindow {
+  start: number;
+  end: number;
+}
+
+/** Fewer mounted rows than this beyond the rows in view: the window grows on that side. */
+export const WINDOW_EDGE_ROWS = 8;
+/** It grows until this many rows beyond the view are mounted. */
+export const WINDOW_AHEAD_ROWS = 24;
+/** More mounted rows than this beyond the view: those past `WINDOW_AHEAD_ROWS` are let go. */
+export const WINDOW_KEEP_ROWS = 60;
+/** At most this many rows are mounted by one step, so that no single task builds many. */
+export const WINDOW_STEP_ROWS = 12;
+/** The height a row that was never drawn counts for, until rows have been measured. */
+export const ROW_HEIGHT_GUESS_PX = 80;
+
+/** What the window is decided from: the revealed rows [top, n) and the rows in view. */
+export interface WindowView {
+  top: number;
+  n: number;
+  /** The first and last rows in view (-1 when none is known). */
+  first: number;
+  last: number;
+}
+
+const clampWindow = (w: RowWindow, top: number, n: number): RowWindow => {
+  const start = Math.min(Math.max(w.start, top), n);
+  const end = Math.min(Math.max(w.end, start), n);
+  return start === w.start && end === w.end ? w : { start, end };
+};
+
+/** The next window; the same object when it stays. */
+export function nextRowWindow(w: RowWindow, v: WindowView): RowWindow {
+  const cur = clampWindow(w, v.top, v.n);
+  const { top, n, first, last } = v;
+  if (first < 0 || last < first) return cur;
+  let { start, end } = cur;
+  if (last < start || first >= end) {
+    // The reader went past the window (a fling, a jump): start again around the view.
+    start = Math.max(top, first - WINDOW_EDGE_ROWS);
+    end = Math.min(n, last + 1 + WINDOW_EDGE_ROWS);
+  } else {
+    if (first - start < WINDOW_EDGE_ROWS && start > top)
+      start = Math.max(top, first - WINDOW_AHEAD_ROWS, start - WINDOW_STEP_ROWS);
+    else if (first - start > WINDOW_KEEP_ROWS) start = first - WINDOW_AHEAD_ROWS;
+    if (end - 1 - last < WINDOW_EDGE_ROWS && end < n)
+      end = Math.min(n, last + 1 + WINDOW_AHEAD_ROWS, end + WINDOW_STEP_ROWS);
+    else if (end - 1 - last > WINDOW_KEEP_ROWS) end = last + 1 + WINDOW_AHEAD_ROWS;
+  }
+  return start === cur.start && end === cur.end ? cur : { start, end };
+}
+
+/** A window as kept between renders: by the keys of its edge rows, so that rows coming in
+ * above (older pages) or below (new messages) leave it on the same rows. */
+export interface KeptWindow {
+  start: number;
+  end: number;
+  n: number;
+  startKey: string | null;
+  /** The key of the last row in the window. */
+  lastKey: string | null;
+  /** The window reaches the end of the list and follows new rows there. */
+  atEnd: boolean;
+}
+
+export function keepWindow(w: RowWindow, keys: readonly string[]): KeptWindow {
+  const n = keys.length;
+  return {
+    start: w.start,
+    end: w.end,
+    n,
+    startKey: w.start < n ? keys[w.start] : null,
+    lastKey: w.end > 0 && w.end <= n ? keys[w.end - 1] : null,
+    atEnd: w.end >= n,
+  };
+}
+
+/** Where a kept window stands in the list as it is now, within the revealed rows. */
+export function resolveWindow(
+  k: KeptWindow,
+  indexOf: ReadonlyMap<string, number>,
+  top: number,
+  n: number,
+): RowWindow {
+  const shift = n - k.n;
+  const s = k.startKey === null ? undefined : indexOf.get(k.startKey);
+  const l = k.lastKey === null ? undefined : indexOf.get(k.lastKey);
+  const start = s ?? k.start + shift;
+  const end = k.atEnd ? n : l !== undefined ? l + 1 : k.end + shift;
+  return clampWindow({ start, end }, top, n);
+}
+
+/** The rows in view [first, last] of the revealed rows from `top`, by their heights, for a
+ * view from `from` to `to` px below the first revealed row; [-1, -1] when none. */
+export function rowsInView(
+  heights: readonly number[],
+  top: number,
+  from: number,
+  to: number,
+): [number, number] {
+  let y = 0;
+  let first = -1;
+  let last = -1;
+  for (let i = 0; i < heights.length; i++) {
+    const h = heights[i];
+    if (y + h > from && y < to) {
+      if (first < 0) first = top + i;
+      last = top + i;
+    } else if (y >= to) break;
+    y += h;
+  }
+  return [first, last];
+}
+
+/** The sum of `heights` over [from, to) (indices of the list, heights from `top`). */
+export function heightOf(
+  heights: readonly number[],
+  top: number,
+  from: number,
+  to: number,
+): number {
+  let sum = 0;
+  for (let i = from; i < to; i++) sum += heights[i - top] ?? 0;
+  return sum;
+}
