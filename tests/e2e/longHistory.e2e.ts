@@ -2,22 +2,20 @@
 // with their newest 50 rows every time, and scrolled to their first message by wheel and by
 // touch they draw every message once and in order, keep a bounded number of rows in the page
 // and hold the row in view still while older rows come in above it.
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
 import { brokenRuns, drawnSoFar, neverDrawn, recordDrawnRows } from '../listProbe.ts';
 import { loginCookie, screenshot, watchPageErrors } from './harness.ts';
+import { convIds, readToTop, settled, type Way } from './listScroll.ts';
 import { appHarness, convEntry, openSession, ready, serverRows } from './workspacePage.ts';
 
 const h = appHarness({ sample: true });
 
-const LIST = '.messages';
 const CONV_ROWS = '.messages.conv-active .conv-turn';
 const SESSION_ROWS = '.messages .turn[data-msg-id]';
 /** The most rows the page may hold while a long history scrolls. */
 const MOST_ROWS = 150;
-
-type Way = 'wheel' | 'touch';
 
 async function page(way: Way): Promise<{ page: Page; errors: string[] }> {
   const phone = way === 'touch';
@@ -32,116 +30,6 @@ async function page(way: Way): Promise<{ page: Page; errors: string[] }> {
   await p.goto(h.url('/'));
   await ready(p);
   return { page: p, errors };
-}
-
-/** The conversation's message ids in order, as the server has them. */
-const convIds = (p: Page, cid: string) =>
-  p.evaluate(async (id) => {
-    const r = await fetch('/api/conv/' + encodeURIComponent(id) + '/messages?limit=500');
-    const b = (await r.json()) as { messages: { id: number }[] };
-    return b.messages.map((m) => String(m.id));
-  }, cid);
-
-/** Waits until the drawn rows stop changing for a while; answers their ids. */
-async function settled(p: Page, sel: string, quietMs = 400): Promise<string[]> {
-  let last = '';
-  let since = Date.now();
-  for (;;) {
-    const ids = await p
-      .locator(sel)
-      .evaluateAll((els) => els.map((e) => e.getAttribute('data-msg-id') ?? ''));
-    const key = ids.join(',');
-    if (key !== last) {
-      last = key;
-      since = Date.now();
-    } else if (Date.now() - since >= quietMs) return ids;
-    await p.waitForTimeout(50);
-  }
-}
-
-/**
- * Runs in the page: once the list has stopped moving, its first row, whether it is scrolled to
- * its top, and the first row wholly in view with where it stands below the list's top edge.
- */
-async function whenStill(sel: string) {
-  const list = document.querySelector('.messages') as HTMLElement;
-  let last = -1;
-  for (let same = 0; same < 3;) {
-    await new Promise((r) => requestAnimationFrame(r));
-    if (list.scrollTop === last) same++;
-    else [same, last] = [0, list.scrollTop];
-  }
-  const top = list.getBoundingClientRect().top;
-  const rows = Array.from(document.querySelectorAll(sel));
-  const seen = rows.find((e) => e.getBoundingClientRect().top >= top);
-  return {
-    first: rows[0]?.getAttribute('data-msg-id') ?? '',
-    atTop: list.scrollTop <= 1,
-    seen: seen ? seen.getAttribute('data-msg-id') : null,
-    at: seen ? seen.getBoundingClientRect().top - top : 0,
-  };
-}
-
-/** Runs in the page: where the row stands below the list's top edge (null: not drawn). */
-function whereIs([sel, id]: readonly [string, string]) {
-  const list = document.querySelector('.messages') as HTMLElement;
-  const el = Array.from(document.querySelectorAll(sel)).find(
-    (e) => e.getAttribute('data-msg-id') === id,
-  );
-  return el ? el.getBoundingClientRect().top - list.getBoundingClientRect().top : null;
-}
-
-const touchSessions = new WeakMap<Page, CDPSession>();
-
-/** One step up the list, as a reader does it. */
-async function stepUp(p: Page, way: Way) {
-  const box = (await p.locator(LIST).boundingBox())!;
-  const x = Math.round(box.x + box.width / 2);
-  if (way === 'wheel') {
-    await p.mouse.move(x, Math.round(box.y + box.height / 2));
-    await p.mouse.wheel(0, -1200);
-    return;
-  }
-  // A finger drawn down over the list in a few moves, held still and lifted (no fling).
-  let cdp = touchSessions.get(p);
-  if (!cdp) touchSessions.set(p, (cdp = await p.context().newCDPSession(p)));
-  const y0 = Math.round(box.y + 40);
-  const at = (dy: number) => [{ x, y: y0 + dy }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let k = 1; k <= 5; k++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k * 100) });
-  await p.waitForTimeout(80);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(500) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/**
- * Scrolls from the end to the first message (`all` holds the ids in order), one step at a time
- * and never back down. Answers the largest move of the row in view while older rows came in
- * above it without a step (pixels), and the most rows the view ever went back down by.
- */
-async function readToTop(p: Page, sel: string, all: readonly string[], way: Way) {
-  let moved = 0;
-  let back = 0;
-  let was = Infinity;
-  for (let i = 0; i < 300; i++) {
-    const still = await p.evaluate(whenStill, sel);
-    if (still.first === all[0] && still.atTop) return { moved, back };
-    await stepUp(p, way);
-    const after = await p.evaluate(whenStill, sel);
-    if (after.seen) {
-      const at = all.indexOf(after.seen);
-      back = Math.max(back, at - was);
-      was = at;
-    }
-    // Pages and reveals land meanwhile; the row in view does not move for them.
-    await p.waitForTimeout(150);
-    if (after.seen) {
-      const at = await p.evaluate(whereIs, [sel, after.seen] as const);
-      if (at !== null) moved = Math.max(moved, Math.abs(at - after.at));
-    }
-  }
-  throw new Error('the first message never came into view');
 }
 
 /** Opens the sidebar's drawer on a phone. */
@@ -217,6 +105,76 @@ describe('a long session', () => {
       expect(neverDrawn(drawn, all)).toEqual([]);
       expect(most).toBeLessThanOrEqual(MOST_ROWS);
       await screenshot(p, 'long-session-top-' + way);
+      expect(errors).toEqual([]);
+    },
+    120_000,
+  );
+});
+
+describe('a conversation whose socket was cut while messages came', () => {
+  it.each([
+    ['opened empty', 'Олег', 0],
+    ['opened with rows', 'Вера', 120],
+  ])(
+    'one that %s never draws a hole or a repeat, on a slow server and while scrolled up',
+    async (_n, peer, before) => {
+      if (before)
+        await h.emu('/__emu/conv-burst', { conv_id: DIRECT_CONV_ID, uid: 2, count: before });
+      const { page: p, errors } = await page('wheel');
+      await p.evaluate(recordDrawnRows, CONV_ROWS);
+      // The stream socket's open asks for what came after the first page.
+      const socketOpen = p.waitForRequest((r) => r.url().includes('/messages?after_id='));
+      await convEntry(p, peer).first().click();
+      await p.locator('.messages.conv-active').waitFor();
+      const cid = await p.evaluate(async (label) => {
+        const r = await fetch('/api/conv');
+        const b = (await r.json()) as { conversations: { id: string; peer_uids: string[] }[] };
+        const peers = { Вера: '2', Олег: '13' } as Record<string, string>;
+        return b.conversations.find((c) => c.peer_uids.includes(peers[label]))!.id;
+      }, peer);
+      const uid = peer === 'Вера' ? 2 : 13;
+      if (before) await settled(p, CONV_ROWS);
+      else await p.locator('.messages.conv-active').waitFor();
+      // A few messages come live over the socket before it is cut.
+      await socketOpen;
+      await h.emu('/__emu/conv-burst', { conv_id: cid, uid, count: 5, text: 'живое' });
+      await p.locator('.conv-turn .bubble', { hasText: 'живое 5' }).waitFor();
+
+      await h.emu('/__emu/conv-socket', { cut: true });
+      await h.emu('/__emu/conv-burst', { conv_id: cid, uid, count: 250 });
+      // The pages after the reconnect come back slowly; a live message arrives before them.
+      await h.emu('/__emu/fault', {
+        path: '/api/conv/' + encodeURIComponent(cid) + '/messages',
+        delayMs: 900,
+        times: 4,
+      });
+      await h.emu('/__emu/conv-socket', { cut: false });
+      const reconnected = p.waitForEvent('websocket');
+      await p.evaluate(() => window.dispatchEvent(new Event('online')));
+      await reconnected;
+      await h.emu('/__emu/conv-message', { conv_id: cid, uid, body: 'после разрыва' });
+      // The reader scrolls up while the catch-up runs.
+      const box = (await p.locator('.messages').boundingBox())!;
+      await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (let i = 0; i < 4; i++) {
+        await p.mouse.wheel(0, -500);
+        await p.waitForTimeout(300);
+      }
+      await p
+        .locator('.conv-turn .bubble', { hasText: 'после разрыва' })
+        .waitFor({ state: 'attached', timeout: 20_000 });
+
+      const all = await convIds(p, cid);
+      expect(all.length).toBe(before + 256 + (peer === 'Вера' ? 4 : 0));
+      const { moved, back } = await readToTop(p, CONV_ROWS, all, 'wheel');
+      expect(moved).toBeLessThanOrEqual(3);
+      expect(back).toBeLessThanOrEqual(0);
+      const { drawn } = await p.evaluate(drawnSoFar);
+      const mine = drawn.filter((ids) => ids.length && all.includes(ids[0]));
+      expect(brokenRuns(mine, all)).toEqual([]);
+      // What the first page held (the newest 100) and everything after it came in order.
+      expect(neverDrawn(mine, all)).toEqual([]);
+      await screenshot(p, 'conversation-after-cut-' + (before ? 'with-rows' : 'empty'));
       expect(errors).toEqual([]);
     },
     120_000,

@@ -340,25 +340,21 @@ export function MessageList(props: MessageListProps) {
     onLoadOlder: () => latest.current.onLoadOlder?.(),
     onPainted: (el) => latest.current.onPainted?.(el),
   });
-  const filling = useRef(win.filling);
-  filling.current = win.filling;
-
   const convKey = conv ? 'conv' : 'sess';
+  const { askOlder } = win;
   useEffect(() => {
     const root = listRef.current;
     const s = sentinel.current;
     if (!root || !s || typeof IntersectionObserver === 'undefined') return;
     const io = new IntersectionObserver(
       (entries) => {
-        // Nothing widens while the first rows of an open are still being drawn.
-        if (!filling.current && entries.some((e) => e.isIntersecting))
-          latest.current.onLoadOlder?.();
+        if (entries.some((e) => e.isIntersecting)) askOlder();
       },
       { root, rootMargin: '150px 0px 0px 0px', threshold: 0 },
     );
     io.observe(s);
     return () => io.disconnect();
-  }, [listRef, sessionId, convKey, empty]);
+  }, [listRef, sessionId, convKey, empty, askOlder]);
 
   const rows: ReactNode[] = [];
   const lastIdx = n - 1;

@@ -51,6 +51,8 @@ export interface ListWindow extends RowWindow {
   below: number;
   /** The first slices after an open are still being drawn. */
   filling: boolean;
+  /** The top mark came into view: older rows are asked for when they may be due. */
+  askOlder(): void;
 }
 
 interface State {
@@ -267,18 +269,24 @@ export function useListWindow(o: ListWindowOptions): ListWindow {
       const next = nextRowWindow(L.win, { top: t, n: ks.length, first, last });
       if (next !== L.win) commit(next, false);
     }
-    // At the top of what is revealed, the older rows are asked for whenever the rows or the
-    // position changed since the last ask, also when a page came in while the view stood
-    // still at the top.
+    askOlder();
+  }
+
+  /**
+   * At the top of what is revealed, asks for older rows whenever the rows or the position
+   * changed since the last ask, also when a page came in while the view stood still at the top.
+   */
+  function askOlder() {
+    const el = listRef.current;
+    const L = live.current;
     const mark = L.o.markRef.current;
-    if (!L.filling && mark && L.win.start <= t) {
-      const m = mark.getBoundingClientRect();
-      const ask = ks.length + '|' + t + '|' + Math.round(el.scrollTop);
-      if (m.bottom >= viewRect.top - OLDER_MARK_MARGIN_PX && ask !== L.lastAsk) {
-        live.current.lastAsk = ask;
-        L.o.onLoadOlder();
-      }
-    }
+    if (!el || !mark || L.filling || L.win.start > L.o.top) return;
+    const m = mark.getBoundingClientRect();
+    if (m.bottom < el.getBoundingClientRect().top - OLDER_MARK_MARGIN_PX) return;
+    const ask = L.o.keys.length + '|' + L.o.top + '|' + Math.round(el.scrollTop);
+    if (ask === L.lastAsk) return;
+    live.current.lastAsk = ask;
+    L.o.onLoadOlder();
   }
 
   useLayoutEffect(() => {
@@ -317,5 +325,8 @@ export function useListWindow(o: ListWindowOptions): ListWindow {
     [],
   );
 
-  return { start: win.start, end: win.end, above, below, filling };
+  const ask = useRef(askOlder);
+  ask.current = askOlder;
+  const askNow = useRef(() => ask.current()).current;
+  return { start: win.start, end: win.end, above, below, filling, askOlder: askNow };
 }
