@@ -58,6 +58,7 @@ import {
 import { daySeparatorAt } from './stamps.ts';
 import { toggledStepsKey, type StepListOptions } from './stepList.ts';
 import { standaloneThinkingShown, ThinkingBubble } from './ThinkingBubble.tsx';
+import { mountRows, NO_MOUNTED_ROWS } from './listWindow.ts';
 import { ROW_CLASS, useListWindow } from './useListWindow.ts';
 
 export { FIRST_PAINT_ROWS, PAINT_STEP_ROWS } from './useListWindow.ts';
@@ -340,6 +341,11 @@ export function MessageList(props: MessageListProps) {
     onLoadOlder: () => latest.current.onLoadOlder?.(),
     onPainted: (el) => latest.current.onPainted?.(el),
   });
+  // Which rows in the page are history (the page flashes only newly arrived messages).
+  const mounted = useRef(NO_MOUNTED_ROWS);
+  mounted.current = mountRows(mounted.current, keys, win);
+  const history = mounted.current.history;
+
   const convKey = conv ? 'conv' : 'sess';
   const { askOlder } = win;
   useEffect(() => {
@@ -383,6 +389,7 @@ export function MessageList(props: MessageListProps) {
         key={keys[i]}
         className={ROW_CLASS + (isSystemRow(row) ? ' msg-row-sys' : '')}
         data-row-key={keys[i]}
+        data-history={history.has(keys[i]) ? '1' : undefined}
       >
         <MessageTurn
           row={row}

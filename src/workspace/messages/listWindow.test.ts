@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest';
 import {
   heightOf,
   keepWindow,
+  mountRows,
   nextRowWindow,
+  NO_MOUNTED_ROWS,
   resolveWindow,
   rowsInView,
   WINDOW_AHEAD_ROWS,
   WINDOW_KEEP_ROWS,
   WINDOW_STEP_ROWS,
+  type MountedRows,
   type RowWindow,
 } from './listWindow.ts';
 
@@ -100,12 +103,28 @@ describe('a kept window stays on its rows', () => {
       w(20, 40),
     ],
     [
-      'a window at the end takes new rows in',
+      'a window at the end takes new rows in and keeps its size',
       keys(0, 100),
       w(50, 100),
       keys(0, 103),
       0,
-      w(50, 103),
+      w(53, 103),
+    ],
+    [
+      'a window at the end stays whole when its rows change places',
+      ['a', 'b', 'c', 'd'],
+      w(1, 4),
+      ['a', 'b', 'd', 'c'],
+      0,
+      w(1, 4),
+    ],
+    [
+      'a window at the end keeps its rows when older ones come in',
+      keys(100, 150),
+      w(0, 50),
+      keys(0, 150),
+      0,
+      w(100, 150),
     ],
     [
       'an edge row that went keeps its place from the end',
@@ -145,5 +164,34 @@ describe('rows in view by their heights', () => {
     expect(heightOf(h, 10, 10, 12)).toBe(150);
     expect(heightOf(h, 10, 13, 16)).toBe(350);
     expect(heightOf(h, 10, 12, 12)).toBe(0);
+  });
+});
+
+describe('rows that are history', () => {
+  const step = (prev: MountedRows, keys: string[], win: RowWindow) => {
+    const next = mountRows(prev, keys, win);
+    return { next, history: [...next.history].sort() };
+  };
+
+  it('marks rows the window brings back and older pages, never newly arrived ones', () => {
+    // An open: nothing was in the list, so nothing is history.
+    let s = step(NO_MOUNTED_ROWS, ['c', 'd', 'e'], w(0, 3));
+    expect(s.history).toEqual([]);
+    // A message arrives after the last row: new.
+    s = step(s.next, ['c', 'd', 'e', 'f'], w(0, 4));
+    expect(s.history).toEqual([]);
+    // An older page comes in before the first row: history.
+    s = step(s.next, ['a', 'b', 'c', 'd', 'e', 'f'], w(0, 6));
+    expect(s.history).toEqual(['a', 'b']);
+    // The window lets go of a and b and brings them back later: still history; f stays new.
+    s = step(s.next, ['a', 'b', 'c', 'd', 'e', 'f'], w(2, 6));
+    expect(s.history).toEqual([]);
+    s = step(s.next, ['a', 'b', 'c', 'd', 'e', 'f'], w(0, 6));
+    expect(s.history).toEqual(['a', 'b']);
+    // Rows loaded before but drawn only now (revealed) are history, as are rows let go
+    // and drawn again.
+    s = step(s.next, ['a', 'b', 'c', 'd', 'e', 'f'], w(4, 6));
+    s = step(s.next, ['a', 'b', 'c', 'd', 'e', 'f'], w(2, 6));
+    expect(s.history).toEqual(['c', 'd']);
   });
 });

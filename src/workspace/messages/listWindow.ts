@@ -81,18 +81,23 @@ export function keepWindow(w: RowWindow, keys: readonly string[]): KeptWindow {
   };
 }
 
-/** Where a kept window stands in the list as it is now, within the revealed rows. */
+/**
+ * Where a kept window stands in the list as it is now, within the revealed rows. A window at
+ * the end stays there with as many rows (the newest rows may change places while a turn
+ * settles); any other stays on its edge rows.
+ */
 export function resolveWindow(
   k: KeptWindow,
   indexOf: ReadonlyMap<string, number>,
   top: number,
   n: number,
 ): RowWindow {
+  if (k.atEnd) return clampWindow({ start: n - (k.n - k.start), end: n }, top, n);
   const shift = n - k.n;
   const s = k.startKey === null ? undefined : indexOf.get(k.startKey);
   const l = k.lastKey === null ? undefined : indexOf.get(k.lastKey);
   const start = s ?? k.start + shift;
-  const end = k.atEnd ? n : l !== undefined ? l + 1 : k.end + shift;
+  const end = l !== undefined ? l + 1 : k.end + shift;
   return clampWindow({ start, end }, top, n);
 }
 
@@ -128,4 +133,43 @@ export function heightOf(
   let sum = 0;
   for (let i = from; i < to; i++) sum += heights[i - top] ?? 0;
   return sum;
+}
+
+/** The rows in the page after a render, and which of them are history. */
+export interface MountedRows {
+  keys: ReadonlySet<string>;
+  lastKey: string | null;
+  mounted: ReadonlySet<string>;
+  history: ReadonlySet<string>;
+}
+
+export const NO_MOUNTED_ROWS: MountedRows = {
+  keys: new Set(),
+  lastKey: null,
+  mounted: new Set(),
+  history: new Set(),
+};
+
+/**
+ * The rows of window `w` once it is in the page. A row mounted now counts as a newly arrived
+ * message only when the list did not hold it before and it comes after the list's former last
+ * row; rows of older pages and rows the window brings back are history (the page flashes only
+ * new messages). A row keeps its mark while it stays in the page.
+ */
+export function mountRows(prev: MountedRows, keys: readonly string[], w: RowWindow): MountedRows {
+  const lastAt = prev.lastKey === null ? -1 : keys.indexOf(prev.lastKey);
+  const mounted = new Set<string>();
+  const history = new Set<string>();
+  for (let i = w.start; i < w.end; i++) {
+    const k = keys[i];
+    mounted.add(k);
+    const kept = prev.mounted.has(k);
+    if (kept ? prev.history.has(k) : prev.keys.has(k) || i <= lastAt) history.add(k);
+  }
+  return {
+    keys: new Set(keys),
+    lastKey: keys.length ? keys[keys.length - 1] : null,
+    mounted,
+    history,
+  };
 }
