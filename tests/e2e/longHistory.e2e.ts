@@ -79,6 +79,45 @@ describe('a long conversation', () => {
   );
 });
 
+describe('a quote of a message far back', () => {
+  it('brings its original from 95 rows back into view and flashes it', async () => {
+    await h.emu('/__emu/conv-burst', { conv_id: DIRECT_CONV_ID, uid: 2, count: 340 });
+    const { page: p, errors } = await page('wheel');
+    const all = await convIds(p, DIRECT_CONV_ID);
+    // Loaded with the first page, but far above the rows an opening draws.
+    const far = all[all.length - 95];
+    await h.emu('/__emu/conv-message', {
+      conv_id: DIRECT_CONV_ID,
+      uid: 2,
+      body: 'Ответ на самое первое',
+      reply_to: { msg_id: Number(far), author: '2', preview: 'пакет', kind: 'text' },
+    });
+    await openConv(p, 'Вера', 'wheel');
+    // The reader presses the quote once the opening has been positioned (again at 250 ms).
+    await settled(p, CONV_ROWS);
+    const quote = p
+      .locator('.conv-turn', { hasText: 'Ответ на самое первое' })
+      .locator('.reply-quote');
+    await quote.click();
+    const original = p.locator(`.conv-turn[data-msg-id="${far}"]`);
+    await expect
+      .poll(() => original.evaluate((el) => el.classList.contains('reply-flash')), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    // It stands in the list's view, and the page still holds a window of rows.
+    const inView = await original.evaluate((el) => {
+      const list = document.querySelector('.messages')!.getBoundingClientRect();
+      const r = el.getBoundingClientRect();
+      return r.bottom > list.top && r.top < list.bottom;
+    });
+    expect(inView).toBe(true);
+    expect(await p.locator(CONV_ROWS).count()).toBeLessThanOrEqual(MOST_ROWS);
+    await screenshot(p, 'long-conversation-quote-jump');
+    expect(errors).toEqual([]);
+  }, 120_000);
+});
+
 describe('a long session', () => {
   it.each<[Way]>([['wheel'], ['touch']])(
     'opens with its newest 50 rows every time and scrolls to its first message by %s',
