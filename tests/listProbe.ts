@@ -2,14 +2,14 @@
 // drew while a test ran, and a check that each one is an unbroken run of the dialog's rows.
 
 /** Runs in the page: from now on, records every sequence of the `sel` rows' ids it draws. */
-export function recordDrawnRows(sel: string): void {
+export function recordDrawnRows(sel: unknown): void {
   const w = window as unknown as { __drawn: string[][]; __drawnMax: number };
   w.__drawn = [];
   w.__drawnMax = 0;
   let last = '';
   const note = () => {
     const ids: string[] = [];
-    const els = document.querySelectorAll(sel);
+    const els = document.querySelectorAll(String(sel));
     for (let i = 0; i < els.length; i++) ids.push(els[i].getAttribute('data-msg-id') || '');
     w.__drawnMax = Math.max(w.__drawnMax, ids.length);
     const key = ids.join(',');
