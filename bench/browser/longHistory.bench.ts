@@ -1,16 +1,16 @@
-// Long histories as the reader meets them, inside Debian's chromium: the workspace served by
-// the emulated server, a conversation and an expert session of 200 and of 2,000 messages
-// opened from the sidebar (a fresh page each, so nothing is cached), positioned, and scrolled
-// by wheel from the end to the first message through the older pages. It prints the time from
-// the press to the last row of the first paint, the rows then, the longest main-thread task of
-// the opening and of the scroll, the most rows the page held, and the 2000/200 ratios, side by
-// side in one run.
-import type { Page } from 'playwright-core';
+// Long histories as the reader meets them, in Debian's chromium and in the Chromium 84 of the
+// old-engine pass, side by side in one run: the workspace served by the emulated server, a
+// conversation and an expert session of 200 and of 2,000 messages opened from the sidebar (a
+// fresh page each, so nothing is cached), positioned, and scrolled by wheel from the end to
+// the first message through the older pages. It prints the time from the press to the last
+// row of the first paint, the rows then, the longest main-thread task of the opening and of
+// the scroll, the most rows the page held, and the 2000/200 ratios.
 import { it } from 'vitest';
 import { recordDrawnRows, drawnSoFar } from '../../tests/listProbe.ts';
+import { launchEngine } from '../../tests/chromium84/engine.ts';
 import { loginCookie, startHarness, type Harness } from '../../tests/e2e/harness.ts';
 import { whenStill } from '../../tests/e2e/listScroll.ts';
-import { traced } from './trace.ts';
+import { taskTimes, traced } from './trace.ts';
 
 const SIZES = [200, 2000] as const;
 /** The first paint draws this many rows. */
@@ -121,80 +121,172 @@ function openAndTime([entry, label, rows, want]: readonly [string, string, strin
   });
 }
 
-async function scrollToFirst(p: Page, c: Case) {
-  const box = (await p.locator('.messages').boundingBox())!;
-  await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+/** What the benchmark does with a page, in either engine. */
+interface BenchPage {
+  evaluate<A, R>(fn: (a: A) => R | Promise<R>, arg: A): Promise<R>;
+  waitFor(sel: string): Promise<void>;
+  /** Puts the pointer over the list's middle. */
+  pointAtList(): Promise<void>;
+  wheel(dy: number): Promise<void>;
+  /** Runs `fn` under the browser's trace and answers its longest main-thread task. */
+  trace<T>(fn: () => Promise<T>, categories: string[]): Promise<{ value: T; longestMs: number }>;
+  close(): Promise<void>;
+}
+
+interface Engine {
+  name: string;
+  page(): Promise<BenchPage>;
+  close(): Promise<void>;
+}
+
+const VIEWPORT = { width: 1280, height: 800 };
+const CATEGORIES = ['devtools.timeline', 'toplevel'];
+
+/** Debian's chromium through playwright, on the harness's browser. */
+function currentEngine(h: Harness): Engine {
+  return {
+    name: "Debian's chromium",
+    async page() {
+      const p = await h.signedInPage({ viewport: VIEWPORT });
+      return {
+        evaluate: (fn, arg) => p.evaluate(fn as never, arg) as never,
+        waitFor: async (sel) => void (await p.locator(sel).first().waitFor()),
+        async pointAtList() {
+          const b = (await p.locator('.messages').boundingBox())!;
+          await p.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+        },
+        wheel: (dy) => p.mouse.wheel(0, dy),
+        async trace(fn, categories) {
+          const r = await traced(h.browser, p, fn, categories);
+          return { value: r.value, longestMs: r.longestMs };
+        },
+        close: () => p.context().close(),
+      };
+    },
+    close: async () => {},
+  };
+}
+
+/** The old-engine pass's Chromium 84 through puppeteer-core. */
+async function oldEngine(h: Harness): Promise<Engine> {
+  const browser = await launchEngine();
+  return {
+    name: 'Chromium 84',
+    async page() {
+      const context = await browser.createIncognitoBrowserContext();
+      const p = await context.newPage();
+      await p.setViewport(VIEWPORT);
+      const { name, value } = await loginCookie(h.url(''));
+      await p.setCookie({ name, value, url: h.url('/') });
+      await p.goto(h.url('/'));
+      return {
+        evaluate: (fn, arg) => p.evaluate(fn as never, arg as never) as never,
+        waitFor: async (sel) => void (await p.waitForSelector(sel)),
+        async pointAtList() {
+          const b = (await (await p.$('.messages'))!.boundingBox())!;
+          await p.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+        },
+        wheel: (dy) => p.mouse.wheel({ deltaY: dy }),
+        async trace(fn, categories) {
+          await p.tracing.start({ categories });
+          const value = await fn();
+          return { value, longestMs: taskTimes(await p.tracing.stop()).longestMs };
+        },
+        close: () => context.close(),
+      };
+    },
+    close: () => browser.close(),
+  };
+}
+
+async function scrollToFirst(p: BenchPage, c: Case) {
+  await p.pointAtList();
   const t0 = Date.now();
   for (let steps = 0; steps < 2000; steps++) {
     const still = await p.evaluate(whenStill, c.rows);
     if (still.first === c.firstId && still.atTop) return { steps, ms: Date.now() - t0 };
-    await p.mouse.wheel(0, -WHEEL_PX);
+    await p.wheel(-WHEEL_PX);
   }
   throw new Error('the first message never came into view');
+}
+
+interface Result {
+  openMs: number;
+  openRows: number;
+  openLongest: number;
+  scrollLongest: number;
+  scrollMs: number;
+  steps: number;
+  most: number;
+}
+
+async function measure(engine: Engine, c: Case): Promise<Result> {
+  const p = await engine.page();
+  try {
+    await p.waitFor('.ov-workspace[data-boot-ready="1"]');
+    await p.waitFor(c.entry);
+    const open = await p.trace(
+      () => p.evaluate(openAndTime, [c.entry, c.label ?? '', c.rows, Math.min(FIRST_ROWS, c.n)]),
+      CATEGORIES,
+    );
+    await p.evaluate(recordDrawnRows, c.rows);
+    const scroll = await p.trace(() => scrollToFirst(p, c), ['toplevel']);
+    const { most } = await p.evaluate(drawnSoFar, undefined);
+    return {
+      openMs: open.value.ms,
+      openRows: open.value.rows,
+      openLongest: open.longestMs,
+      scrollLongest: scroll.longestMs,
+      scrollMs: scroll.value.ms,
+      steps: scroll.value.steps,
+      most,
+    };
+  } finally {
+    await p.close();
+  }
 }
 
 const f1 = (n: number) => n.toFixed(1);
 const x = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) + '×' : '—');
 
+function report(engine: string, cases: Case[], results: Map<Case, Result>) {
+  console.log(
+    `\n${engine}: long histories in the workspace (emulated server, cold page, wheel to the top)`,
+  );
+  for (const kind of ['conversation', 'session'] as const) {
+    const of = (n: number) => results.get(cases.find((c) => c.kind === kind && c.n === n)!)!;
+    for (const n of SIZES) {
+      const r = of(n);
+      console.log(
+        `  ${kind.padEnd(12)} ${String(n).padStart(5)}: press→last row of the first paint ${f1(r.openMs)} ms (${r.openRows} rows), longest task ${f1(r.openLongest)} ms | to the first message in ${r.steps} wheel steps, ${(r.scrollMs / 1000).toFixed(1)} s, longest task ${f1(r.scrollLongest)} ms, at most ${r.most} rows in the page`,
+      );
+    }
+    const [a, b] = [of(200), of(2000)];
+    console.log(
+      `  ${kind.padEnd(12)} 2000 / 200: first paint ${x(b.openMs, a.openMs)} (target ≤ 1.5×), longest task while scrolling ${x(b.scrollLongest, a.scrollLongest)} (each under 50 ms), rows in the page ${x(b.most, a.most)}`,
+    );
+  }
+}
+
 it('long histories in the workspace', async () => {
   const h = await startHarness();
+  const engines: Engine[] = [currentEngine(h)];
   try {
     await h.emu('/__emu/account', { sample_loaded: true });
     const cases = await seed(h);
-    type Result = {
-      openMs: number;
-      openRows: number;
-      openLongest: number;
-      scrollLongest: number;
-      scrollMs: number;
-      steps: number;
-      most: number;
-    };
-    const results = new Map<Case, Result>();
-    for (const c of cases) {
-      const p = await h.signedInPage({ viewport: { width: 1280, height: 800 } });
-      await p.locator('.ov-workspace[data-boot-ready="1"]').waitFor();
-      await p.locator(c.entry).first().waitFor();
-      const open = await traced(h.browser, p, () =>
-        p.evaluate(openAndTime, [
-          c.entry,
-          c.label ?? '',
-          c.rows,
-          Math.min(FIRST_ROWS, c.n),
-        ] as const),
-      );
-      await p.evaluate(recordDrawnRows, c.rows);
-      const scroll = await traced(h.browser, p, () => scrollToFirst(p, c), ['toplevel']);
-      const { most } = await p.evaluate(drawnSoFar);
-      results.set(c, {
-        openMs: open.value.ms,
-        openRows: open.value.rows,
-        openLongest: open.longestMs,
-        scrollLongest: scroll.longestMs,
-        scrollMs: scroll.value.ms,
-        steps: scroll.value.steps,
-        most,
-      });
-      await p.context().close();
+    try {
+      engines.push(await oldEngine(h));
+    } catch (e) {
+      console.log('Chromium 84 did not start, measured in the current engine only:', e);
     }
-    console.log(
-      '\nLong histories in the workspace (emulated server, cold page, wheel to the top):',
-    );
-    for (const kind of ['conversation', 'session'] as const) {
-      const of = (n: number) => results.get(cases.find((c) => c.kind === kind && c.n === n)!)!;
-      for (const n of SIZES) {
-        const r = of(n);
-        console.log(
-          `  ${kind.padEnd(12)} ${String(n).padStart(5)}: press→last row of the first paint ${f1(r.openMs)} ms (${r.openRows} rows), longest task ${f1(r.openLongest)} ms | to the first message in ${r.steps} wheel steps, ${(r.scrollMs / 1000).toFixed(1)} s, longest task ${f1(r.scrollLongest)} ms, at most ${r.most} rows in the page`,
-        );
-      }
-      const [a, b] = [of(200), of(2000)];
-      console.log(
-        `  ${kind.padEnd(12)} 2000 / 200: first paint ${x(b.openMs, a.openMs)} (target ≤ 1.5×), longest task while scrolling ${x(b.scrollLongest, a.scrollLongest)} (target < 50 ms), rows in the page ${x(b.most, a.most)}`,
-      );
+    for (const engine of engines) {
+      const results = new Map<Case, Result>();
+      for (const c of cases) results.set(c, await measure(engine, c));
+      report(engine.name, cases, results);
     }
     console.log('');
   } finally {
+    for (const e of engines) await e.close();
     await h.close();
   }
-}, 900_000);
+}, 1_800_000);

@@ -18,17 +18,10 @@ const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
 export type Traced<T> = { value: T; totalMs: number; cpuMs: number; longestMs: number };
 
-/** Runs `fn` under the browser's trace; a long run may trace the top-level tasks alone. */
-export async function traced<T>(
-  browser: Browser,
-  page: Page,
-  fn: () => Promise<T>,
-  categories: string[] = ['devtools.timeline', 'toplevel'],
-): Promise<Traced<T>> {
-  await browser.startTracing(page, { categories });
-  const value = await fn();
-  const buf = await browser.stopTracing();
-  const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+/** The main-thread task times in a trace the browser wrote (Chrome's trace JSON). */
+export function taskTimes(trace: Buffer | string): Omit<Traced<never>, 'value'> {
+  const text = typeof trace === 'string' ? trace : trace.toString('utf8');
+  const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
   const main = new Set(
     events
       .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
@@ -53,5 +46,17 @@ export async function traced<T>(
     cpu += (e.tdur ?? (e.dur as number)) / 1000;
     longest = Math.max(longest, ms);
   }
-  return { value, totalMs: total, cpuMs: cpu, longestMs: longest };
+  return { totalMs: total, cpuMs: cpu, longestMs: longest };
+}
+
+/** Runs `fn` under the browser's trace; a long run may trace the top-level tasks alone. */
+export async function traced<T>(
+  browser: Browser,
+  page: Page,
+  fn: () => Promise<T>,
+  categories: string[] = ['devtools.timeline', 'toplevel'],
+): Promise<Traced<T>> {
+  await browser.startTracing(page, { categories });
+  const value = await fn();
+  return { value, ...taskTimes(await browser.stopTracing()) };
 }
