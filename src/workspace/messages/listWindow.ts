@@ -16,7 +16,9 @@ export const WINDOW_AHEAD_ROWS = 24;
 /** More mounted rows than this beyond the view: those past `WINDOW_AHEAD_ROWS` are let go. */
 export const WINDOW_KEEP_ROWS = 60;
 /** At most this many rows are mounted by one step, so that no single task builds many. */
-export const WINDOW_STEP_ROWS = 12;
+export const WINDOW_STEP_ROWS = 8;
+/** A reader who went past the window gets the rows in view and this many on each side first. */
+export const WINDOW_JUMP_ROWS = 2;
 /** The height a row that was never drawn counts for, until rows have been measured. */
 export const ROW_HEIGHT_GUESS_PX = 80;
 
@@ -42,9 +44,10 @@ export function nextRowWindow(w: RowWindow, v: WindowView): RowWindow {
   if (first < 0 || last < first) return cur;
   let { start, end } = cur;
   if (last < start || first >= end) {
-    // The reader went past the window (a fling, a jump): start again around the view.
-    start = Math.max(top, first - WINDOW_EDGE_ROWS);
-    end = Math.min(n, last + 1 + WINDOW_EDGE_ROWS);
+    // The reader went past the window (a fling, a jump): start again around the view; the
+    // next steps grow it from there.
+    start = Math.max(top, first - WINDOW_JUMP_ROWS);
+    end = Math.min(n, last + 1 + WINDOW_JUMP_ROWS);
   } else {
     if (first - start < WINDOW_EDGE_ROWS && start > top)
       start = Math.max(top, first - WINDOW_AHEAD_ROWS, start - WINDOW_STEP_ROWS);
