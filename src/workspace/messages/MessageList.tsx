@@ -131,6 +131,14 @@ export interface MessageListProps extends Partial<Omit<MessageActions, 'onCopy'>
 
 const NO_ITEMS: readonly never[] = [];
 
+/** An expert turn right below another one gets a rule between them (not below a note). */
+function ruledAt(list: readonly MessageRow[], i: number): string {
+  let j = i - 1;
+  while (j >= 0 && _isServiceUserRow(list[j])) j--;
+  const prev = list[j];
+  return prev && !prev._is_conv && !isSystemRow(prev) ? ' msg-row-ruled' : '';
+}
+
 /** How close to its end the list counts as following it. */
 export const NEAR_END_PX = 220;
 
@@ -387,7 +395,10 @@ export function MessageList(props: MessageListProps) {
     rows.push(
       <div
         key={keys[i]}
-        className={ROW_CLASS + (isSystemRow(row) ? ' msg-row-sys' : '')}
+        className={
+          ROW_CLASS +
+          (isSystemRow(row) ? ' msg-row-sys' : conv || daySep !== null ? '' : ruledAt(list, i))
+        }
         data-row-key={keys[i]}
         data-history={history.has(keys[i]) ? '1' : undefined}
       >
