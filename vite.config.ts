@@ -44,7 +44,8 @@ export default defineConfig({
       vendorScripts: VENDOR_SCRIPTS,
       parserModule: 'marked',
       frameworkChunks: ['react', 'react-dom'],
-      expectFaces: { sheet: 84, inline: 62 },
+      expectFaces: { sheet: 72, inline: 50 },
+      signedInPreload: 'src/workspace/VariantEditorial.tsx',
     }),
     swPlugin({ entry: here('./spa/sw.ts'), fileName: 'sw.js', target: WEB_VIEW_FLOOR }),
     vendorPlugin({

@@ -8,22 +8,37 @@ const require = createRequire(import.meta.url);
 export interface FaceSet {
   /** fontsource package id, e.g. "eb-garamond". */
   pkg: string;
-  /** fontsource sheet names: "400", "400-italic", … */
+  /** fontsource sheet names: "400", "400-italic", … ("wght" for a variable package). */
   styles: string[];
+  /**
+   * From the family's variable package (one file per script subset for all its weights),
+   * declared for this weight range under the family's own name.
+   */
+  variable?: { family: string; weights: string };
 }
+
+/**
+ * JetBrains Mono, the interface face, draws three weights on every screen: its variable file
+ * is smaller than those three, and one request instead of three per subset.
+ */
+const MONO_VARIABLE: FaceSet = {
+  pkg: 'jetbrains-mono',
+  styles: ['wght'],
+  variable: { family: "'JetBrains Mono'", weights: '400 600' },
+};
 
 /** Prose faces: the vendor font sheet. */
 export const PROSE_FACES: FaceSet[] = [
   { pkg: 'eb-garamond', styles: ['400', '500', '600', '400-italic'] },
   { pkg: 'cormorant-garamond', styles: ['400', '500', '600', '400-italic'] },
   { pkg: 'source-serif-4', styles: ['400', '600', '400-italic'] },
-  { pkg: 'jetbrains-mono', styles: ['400', '500', '600'] },
+  MONO_VARIABLE,
 ];
 
 /** Interface faces: inlined in the page head. */
 export const INLINE_FACES: FaceSet[] = [
   { pkg: 'inter', styles: ['400', '500', '600', '700', '800'] },
-  { pkg: 'jetbrains-mono', styles: ['400', '500', '600'] },
+  MONO_VARIABLE,
   { pkg: 'space-grotesk', styles: ['500', '600', '700'] },
 ];
 
@@ -66,14 +81,16 @@ export function parseFontsourceCss(css: string, filesDir: string): FontFace[] {
 export function readFaces(sets: FaceSet[]): FontFace[] {
   const out: FontFace[] = [];
   for (const set of sets) {
+    const scope = set.variable ? '@fontsource-variable' : '@fontsource';
     for (const style of set.styles) {
-      const sheet = require.resolve(`@fontsource/${set.pkg}/${style}.css`);
+      const sheet = require.resolve(`${scope}/${set.pkg}/${style}.css`);
       const faces = parseFontsourceCss(
         fs.readFileSync(sheet, 'utf8'),
         path.join(path.dirname(sheet), 'files'),
       );
       if (!faces.length) throw new Error(`no font faces in ${sheet}`);
-      out.push(...faces);
+      const v = set.variable;
+      out.push(...(v ? faces.map((f) => ({ ...f, family: v.family, weight: v.weights })) : faces));
     }
   }
   return out;

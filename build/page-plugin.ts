@@ -18,6 +18,18 @@ export interface PagePluginOptions {
   frameworkChunks: readonly string[];
   /** Face counts the page promises; the build fails when the packages give others. */
   expectFaces?: { sheet: number; inline: number };
+  /**
+   * The module of the workspace's own chunk: a page served signed in fetches it, its static
+   * imports and the workspace's stylesheet from the head on.
+   */
+  signedInPreload?: string;
+}
+
+export interface PreloadFile {
+  href: string;
+  integrity: string;
+  /** A stylesheet; a module otherwise. */
+  style?: true;
 }
 
 const FONT_SHEET = 'assets/vendor/fonts/fonts.css';
@@ -66,6 +78,36 @@ export function fillVendorIntegrity(
     if (content !== null) map[key] = sri(content);
   }
   return html.replace(re, () => JSON.stringify(map));
+}
+
+/** Writes the list into the head's `/* nmb:signed-in-preload *\/ []` placeholder. */
+export function fillSignedInPreload(html: string, files: readonly PreloadFile[]): string {
+  const re = /\/\*\s*nmb:signed-in-preload\s*\*\/\s*\[\s*\]/g;
+  const hits = html.match(re)?.length ?? 0;
+  if (hits !== 1) throw new Error(`signed-in preload placeholder found ${hits} times`);
+  return html.replace(re, () => JSON.stringify(files).replace(/</g, '\\u003c'));
+}
+
+/**
+ * The chunk of `moduleId` and its static imports, transitively, that the page does not load
+ * already (`onPage`), in load order: the chunk first.
+ */
+export function chunkFilesOf(
+  chunks: ReadonlyArray<{ fileName: string; facadeModuleId?: string | null; imports: string[] }>,
+  moduleId: string,
+  onPage: ReadonlySet<string>,
+): string[] {
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const root = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(moduleId));
+  if (!root) throw new Error(`no chunk for ${moduleId}`);
+  const out: string[] = [];
+  const walk = (file: string) => {
+    if (onPage.has(file) || out.includes(file)) return;
+    out.push(file);
+    for (const f of byFile.get(file)?.imports ?? []) walk(f);
+  };
+  walk(root.fileName);
+  return out;
 }
 
 /** Drops the module scripts and preloads Vite placed; the plugin writes its own in order. */
@@ -250,6 +292,19 @@ export function pagePlugin(opts: PagePluginOptions): Plugin {
         );
         html = fillSlot(html, 'parser', script(parser));
         html = fillSlot(html, 'app', script(app));
+        const early: PreloadFile[] = [];
+        if (opts.signedInPreload) {
+          const onPage = new Set([...tagged, ...preloads]);
+          for (const f of chunkFilesOf(chunks, opts.signedInPreload, onPage))
+            early.push({ href: base + f, integrity: sri(code(f)) });
+          const sheet = workspaceSheet(WORKSPACE_STYLES, base);
+          early.push({
+            href: base + sheet.fileName,
+            integrity: sri(WORKSPACE_STYLES),
+            style: true,
+          });
+        }
+        html = fillSignedInPreload(html, early);
 
         const inlineCss = inlineFaces
           .map((f) => faceRule(f, base + this.getFileName(inlineRefs.get(f.file)!)))

@@ -1,7 +1,10 @@
-// The byte budget of the first screens: the gzip-compressed scripts that the page's entry
-// loads before anything is pressed (the entry and its static imports, from the build's
-// manifest). The polyfills, which only old engines load, and every lazily loaded chunk are
-// left out. Fails above the limit; prints the figure either way.
+// The byte budget of the first screens: the gzip-compressed scripts a page fetches before its
+// first screen is ready, from the build's manifest. The sign-in screen loads the entries and
+// their static imports; the workspace also loads the chunks its start-up imports (its own
+// chunk, and what it draws at once), each with its static imports. The polyfills, which only
+// old engines load, and every chunk loaded later are left out. The browser pass checks that
+// the workspace asks for nothing beyond what is counted here. Fails above the limit; prints
+// the figures either way.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -9,17 +12,28 @@ import { KIB, gzipFileBytes, kib } from './scriptBytes.ts';
 
 export const FIRST_SCREEN_LIMIT = 250 * KIB;
 
+/**
+ * Modules whose chunks the workspace imports before its first screen is ready: the workspace
+ * itself (asked for as the page starts when it was served signed in) and the dreamer's
+ * highlights, which the home screen draws when there are some.
+ */
+export const WORKSPACE_START_MODULES: readonly string[] = [
+  'src/workspace/VariantEditorial.tsx',
+  'src/services/DreamerHighlightsWidget.tsx',
+];
+
 export interface ManifestChunk {
   file: string;
   isEntry?: boolean;
+  isDynamicEntry?: boolean;
   imports?: string[];
   dynamicImports?: string[];
   src?: string;
 }
 export type BuildManifest = Record<string, ManifestChunk>;
 
-/** The files the entries load up front: themselves and their static imports, transitively. */
-export function firstScreenFiles(manifest: BuildManifest, entryKeys: readonly string[]): string[] {
+/** The files the given chunks load up front: themselves and their static imports, transitively. */
+export function firstScreenFiles(manifest: BuildManifest, keys: readonly string[]): string[] {
   const seen = new Set<string>();
   const files: string[] = [];
   const walk = (key: string) => {
@@ -30,7 +44,7 @@ export function firstScreenFiles(manifest: BuildManifest, entryKeys: readonly st
     if (chunk.file.endsWith('.js')) files.push(chunk.file);
     for (const k of chunk.imports ?? []) walk(k);
   };
-  entryKeys.forEach(walk);
+  keys.forEach(walk);
   return files;
 }
 
@@ -43,9 +57,29 @@ export function pageEntryKeys(manifest: BuildManifest): string[] {
   return keys;
 }
 
-export interface BudgetReport {
+/**
+ * The manifest keys of the chunks loaded on first use whose source is one of `modules`
+ * (paths from the project root; the manifest names them from the page's folder). A module
+ * without such a chunk fails: it was renamed, or is no longer loaded on first use.
+ */
+export function startChunkKeys(manifest: BuildManifest, modules: readonly string[]): string[] {
+  return modules.map((m) => {
+    const key = Object.keys(manifest).find(
+      (k) => manifest[k].isDynamicEntry && (manifest[k].src ?? k).replace(/^(\.\.\/)+/, '') === m,
+    );
+    if (!key) throw new Error(`budget: no chunk loaded on first use for "${m}"`);
+    return key;
+  });
+}
+
+export interface ScreenBudget {
+  name: string;
   files: Array<{ file: string; bytes: number }>;
   total: number;
+}
+
+export interface BudgetReport {
+  screens: ScreenBudget[];
   limit: number;
   ok: boolean;
 }
@@ -54,27 +88,41 @@ export function budgetReport(
   manifest: BuildManifest,
   bytesOf: (file: string) => number,
   limit = FIRST_SCREEN_LIMIT,
+  startModules: readonly string[] = WORKSPACE_START_MODULES,
 ): BudgetReport {
-  const files = firstScreenFiles(manifest, pageEntryKeys(manifest)).map((file) => ({
-    file,
-    bytes: bytesOf(file),
-  }));
-  const total = files.reduce((n, f) => n + f.bytes, 0);
-  return { files, total, limit, ok: total <= limit };
+  const entries = pageEntryKeys(manifest);
+  const screen = (name: string, keys: string[]): ScreenBudget => {
+    const files = firstScreenFiles(manifest, keys).map((file) => ({ file, bytes: bytesOf(file) }));
+    return { name, files, total: files.reduce((n, f) => n + f.bytes, 0) };
+  };
+  const screens = [
+    screen('sign-in screen', entries),
+    screen('workspace', [...entries, ...startChunkKeys(manifest, startModules)]),
+  ];
+  return { screens, limit, ok: screens.every((s) => s.total <= limit) };
 }
 
+/** The workspace's files, then one line per screen. */
 export function budgetLines(r: BudgetReport): string[] {
+  const widest = r.screens[r.screens.length - 1];
   return [
-    ...r.files.map((f) => `  ${kib(f.bytes).padStart(10)}  ${f.file}`),
-    `budget: first screen ${kib(r.total)} gzip of ${kib(r.limit)}` +
-      (r.ok ? '' : ` — over by ${kib(r.total - r.limit)}`),
+    ...widest.files.map((f) => `  ${kib(f.bytes).padStart(10)}  ${f.file}`),
+    ...r.screens.map(
+      (s) =>
+        `budget: first screen, ${s.name}: ${kib(s.total)} gzip of ${kib(r.limit)}` +
+        (s.total > r.limit ? ` — over by ${kib(s.total - r.limit)}` : ''),
+    ),
   ];
 }
 
+export function readManifest(dist: string): BuildManifest {
+  return JSON.parse(
+    fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'),
+  ) as BuildManifest;
+}
+
 function main(dist: string) {
-  const manifestFile = path.join(dist, '.vite', 'manifest.json');
-  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as BuildManifest;
-  const report = budgetReport(manifest, (f) => gzipFileBytes(path.join(dist, f)));
+  const report = budgetReport(readManifest(dist), (f) => gzipFileBytes(path.join(dist, f)));
   for (const line of budgetLines(report)) console.log(line);
   if (!report.ok) process.exit(1);
 }

@@ -7,7 +7,7 @@ import { mountRoot } from './shell/boot.tsx';
 import { registerPageServiceWorker } from './shell/serviceWorker.ts';
 import { pageUpdateBanner } from './shell/updateBanner.ts';
 import { publishRenderers } from './workspace/markdown/publish.ts';
-import { VariantEditorial } from './workspace/VariantEditorial.tsx';
+import { prefetchWorkspace, VariantEditorial } from './workspace/lazyWorkspace.tsx';
 
 noteSelfSrc(import.meta.url);
 pageUpdateBanner();
@@ -16,5 +16,6 @@ publishApi();
 publishRenderers(window as unknown as Record<string, unknown>);
 (window as unknown as Record<string, unknown>).VariantEditorial = VariantEditorial;
 publishCanvas();
+prefetchWorkspace(document);
 mountRoot();
 registerPageServiceWorker();

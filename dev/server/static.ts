@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type http from 'node:http';
+import zlib from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,6 +21,44 @@ const TYPES: Record<string, string> = {
   '.onnx': 'application/octet-stream',
   '.tflite': 'application/octet-stream',
 };
+
+// Text goes out gzip-compressed to clients that accept it, as a production server sends it;
+// fonts, pictures and sounds are compressed already.
+const COMPRESSED_TYPES = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.txt',
+  '.svg',
+  '.wasm',
+]);
+
+/** Whether the request's Accept-Encoding takes gzip (a q of 0 refuses it). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : header || '';
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name !== 'gzip' && name !== '*') continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return !q || Number(q.slice(2)) > 0;
+  }
+  return false;
+}
+
+// Compressed files by path, kept while the file's size and time stay the same.
+const gzipCache = new Map<string, { stamp: string; body: Buffer }>();
+
+function gzipOfFile(file: string): Buffer {
+  const st = fs.statSync(file);
+  const stamp = st.size + ':' + st.mtimeMs;
+  const hit = gzipCache.get(file);
+  if (hit && hit.stamp === stamp) return hit.body;
+  const body = zlib.gzipSync(fs.readFileSync(file), { level: 6 });
+  gzipCache.set(file, { stamp, body });
+  return body;
+}
 
 function notFound(res: http.ServerResponse, status = 404) {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -63,15 +102,25 @@ export function serveStatic(
   } catch {
     return notFound(res);
   }
-  const type = TYPES[path.extname(file)] || 'application/octet-stream';
+  const ext = path.extname(file);
+  const type = TYPES[ext] || 'application/octet-stream';
   const headers: Record<string, string> = { 'Content-Type': type };
   if (rel === '/index.html' || rel === '/sw.js') headers['Cache-Control'] = 'no-cache';
+  const gzip = COMPRESSED_TYPES.has(ext) && acceptsGzip(req.headers['accept-encoding']);
+  if (COMPRESSED_TYPES.has(ext)) headers['Vary'] = 'Accept-Encoding';
+  const send = (body: Buffer) => {
+    res.writeHead(200, {
+      ...headers,
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+      'Content-Length': String(body.length),
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  };
   if (rewritePage && rel === '/index.html') {
-    const text = rewritePage(fs.readFileSync(real, 'utf8'));
-    res.writeHead(200, { ...headers, 'Content-Length': String(Buffer.byteLength(text)) });
-    res.end(req.method === 'HEAD' ? undefined : text);
-    return;
+    const text = Buffer.from(rewritePage(fs.readFileSync(real, 'utf8')));
+    return send(gzip ? zlib.gzipSync(text, { level: 6 }) : text);
   }
+  if (gzip) return send(gzipOfFile(real));
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();

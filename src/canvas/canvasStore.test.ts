@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DC_STATE_FILE,
+  RETRY_FIRST_MS,
+  RETRY_MAX_MS,
   SAVE_AFTER_MS,
   SHOW_AFTER_MS,
   createCanvasStore,
+  retryDelay,
   type StateFileAnswer,
 } from './canvasStore.ts';
 import { deletePatch, renamePatch, stateFileText, titlePatch } from './model.ts';
@@ -112,15 +115,19 @@ describe('reading the state file', () => {
     { name: 'a body that is no JSON', a: answer(200, '{"sections": {') },
     { name: 'JSON without sections', a: answer(200, '{"other":1}') },
     { name: 'sections that are a list', a: answer(200, '{"sections":[]}') },
-  ])('after $name the canvas works but never overwrites the file', async ({ a }) => {
-    const t = setup();
-    await settleRead(t.reads[0], a);
-    expect(t.store.getSnapshot()).toMatchObject({ showing: true, loaded: true });
-    t.store.patchSection('s1', titlePatch('Edited'));
-    expect(t.store.getSnapshot().state.sections.s1.title).toBe('Edited');
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(t.writes).toEqual([]);
-  });
+  ])(
+    'after $name the canvas works, says it is not saving, and never overwrites the file',
+    async ({ a }) => {
+      const t = setup();
+      await settleRead(t.reads[0], a);
+      expect(t.store.getSnapshot()).toMatchObject({ showing: true, loaded: true, blocked: true });
+      t.store.patchSection('s1', titlePatch('Edited'));
+      expect(t.store.getSnapshot().state.sections.s1.title).toBe('Edited');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(t.writes).toEqual([]);
+      expect(t.store.getSnapshot().blocked).toBe(true);
+    },
+  );
 
   it('keeps edits made while a slow read runs, merged over what it brings, and writes them', async () => {
     const t = setup();
@@ -158,6 +165,96 @@ describe('reading the state file', () => {
     expect(t.store.getSnapshot().state.sections.s1.title).toBe('Mine');
     await vi.advanceTimersByTimeAsync(5000);
     expect(t.writes).toEqual([]);
+  });
+});
+
+describe('a state file that could not be read', () => {
+  it.each([
+    { failures: 1, ms: RETRY_FIRST_MS },
+    { failures: 2, ms: 2 * RETRY_FIRST_MS },
+    { failures: 3, ms: 4 * RETRY_FIRST_MS },
+    { failures: 5, ms: 16 * RETRY_FIRST_MS },
+    { failures: 6, ms: RETRY_MAX_MS },
+    { failures: 40, ms: RETRY_MAX_MS },
+  ])('is read again $ms ms after failure $failures', ({ failures, ms }) => {
+    expect(retryDelay(failures)).toBe(ms);
+  });
+
+  it('is read again after growing waits while it keeps failing', async () => {
+    const t = setup();
+    const gaps: number[] = [];
+    for (let n = 1; n <= 7; n++) {
+      await settleRead(t.reads[n - 1], answer(500, ''));
+      const at = Date.now();
+      while (t.reads.length === n) await vi.advanceTimersByTimeAsync(100);
+      gaps.push(Date.now() - at);
+    }
+    expect(gaps).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    expect(t.writes).toEqual([]);
+  });
+
+  it('is read again at once on the next edit, and an edit during that read starts no other', async () => {
+    const t = setup();
+    await settleRead(t.reads[0], new Error('offline'));
+    t.store.patchSection('s1', titlePatch('One'));
+    expect(t.reads).toHaveLength(2);
+    t.store.patchSection('s1', titlePatch('Two'));
+    expect(t.reads).toHaveLength(2);
+    // The waiting timer was replaced by that read: nothing more is read while it runs.
+    await vi.advanceTimersByTimeAsync(RETRY_MAX_MS);
+    expect(t.reads).toHaveLength(2);
+  });
+
+  it('once read, gets every edit made meanwhile over its content and writes them once', async () => {
+    const t = setup();
+    t.store.patchSection('s1', renamePatch('b', 'Before'));
+    await settleRead(t.reads[0], answer(503, ''));
+    t.store.patchSection('s1', titlePatch('While failing'));
+    t.store.patchSection('s2', deletePatch('x', 'x\u001fy'));
+    await settleRead(t.reads[1], answer(200, '[1,2]'));
+    t.store.patchSection('s3', titlePatch('Last'));
+    expect(t.store.getSnapshot().blocked).toBe(true);
+    await settleRead(t.reads[2], answer(200, FILE));
+    const expected = {
+      s1: { title: 'While failing', labels: { a: 'Alpha', b: 'Before' } },
+      s2: { order: ['y', 'x'], hidden: ['x'], srcKey: 'x\u001fy' },
+      s3: { title: 'Last' },
+    };
+    expect(t.store.getSnapshot()).toMatchObject({ blocked: false, state: { sections: expected } });
+    await vi.advanceTimersByTimeAsync(SAVE_AFTER_MS);
+    expect(t.writes).toHaveLength(1);
+    expect(t.written()).toEqual(expected);
+    // Loaded now: the waits are over and later edits are written as usual.
+    await vi.advanceTimersByTimeAsync(RETRY_MAX_MS);
+    expect(t.reads).toHaveLength(3);
+    t.store.patchSection('s3', titlePatch('Later'));
+    await vi.advanceTimersByTimeAsync(SAVE_AFTER_MS);
+    expect(t.written().s3).toEqual({ title: 'Later' });
+  });
+
+  it('found missing on a later read, writes the edits kept so far', async () => {
+    const t = setup();
+    await settleRead(t.reads[0], answer(500, ''));
+    t.store.patchSection('s1', titlePatch('Kept'));
+    await settleRead(t.reads[1], answer(404, ''));
+    await vi.advanceTimersByTimeAsync(SAVE_AFTER_MS);
+    expect(t.written()).toEqual({ s1: { title: 'Kept' } });
+  });
+
+  it('an unmount while waiting stops the retries; mounting again reads at once', async () => {
+    const t = setup();
+    await settleRead(t.reads[0], answer(500, ''));
+    t.store.patchSection('s1', titlePatch('Kept'));
+    t.detach();
+    await settleRead(t.reads[1], answer(200, FILE));
+    await vi.advanceTimersByTimeAsync(RETRY_MAX_MS * 2);
+    expect(t.reads).toHaveLength(2);
+    expect(t.store.getSnapshot().blocked).toBe(true);
+    t.store.attach();
+    expect(t.reads).toHaveLength(3);
+    await settleRead(t.reads[2], answer(200, FILE));
+    await vi.advanceTimersByTimeAsync(SAVE_AFTER_MS);
+    expect(t.written().s1).toEqual({ title: 'Kept', labels: { a: 'Alpha' } });
   });
 });
 

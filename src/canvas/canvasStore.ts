@@ -1,7 +1,8 @@
 // The design canvas's state: the user's section edits and the focus. The edits are read once
 // from the state file beside the page and written back, debounced, through the host's file
 // writer. A file that could not be read is never overwritten: only a read that succeeded or
-// found no file (404) lets writes start, and edits made while the read runs are kept.
+// found no file (404) lets writes start. Until then every edit is kept and replayed over what
+// the read brings; a failed read is tried again after growing waits and on the next edit.
 import {
   applyPatch,
   parseStateFile,
@@ -16,6 +17,12 @@ export const DC_HOST_GLOBAL = 'dcHost';
 /** The children show at the latest this long after mount, even while the read runs. */
 export const SHOW_AFTER_MS = 150;
 export const SAVE_AFTER_MS = 250;
+/** Waits before reading a failed state file again: doubling from the first, up to the last. */
+export const RETRY_FIRST_MS = 1000;
+export const RETRY_MAX_MS = 30_000;
+
+export const retryDelay = (failures: number) =>
+  Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * Math.pow(2, Math.max(0, failures - 1)));
 
 export interface HostFileWriter {
   writeFile(name: string, text: string): Promise<unknown>;
@@ -40,6 +47,8 @@ export interface CanvasSnapshot {
   /** The children are drawn (the read settled, or the show timer fired). */
   showing: boolean;
   loaded: boolean;
+  /** The file could not be read yet: edits are kept but not written. */
+  blocked: boolean;
 }
 
 type ReadOutcome =
@@ -62,16 +71,19 @@ export function createCanvasStore(deps: CanvasStoreDeps) {
     state: { sections: {}, focus: null },
     showing: false,
     loaded: false,
+    blocked: false,
   };
   const listeners = new Set<() => void>();
-  let phase: 'idle' | 'reading' | 'loaded' = 'idle';
-  let writable = false;
+  // waiting: a read failed and the next one is due on the retry timer.
+  let phase: 'idle' | 'reading' | 'waiting' | 'loaded' = 'idle';
   let attached = false;
   let generation = 0;
-  /** Edits made while the read runs, replayed over what it brings. */
+  let failures = 0;
+  /** Edits made before a read succeeded, replayed over what it brings. */
   let early: Array<{ key: string; patch: SectionPatch }> = [];
   let showTimer: unknown = null;
   let saveTimer: unknown = null;
+  let retryTimer: unknown = null;
 
   const emit = (next: CanvasSnapshot) => {
     snap = next;
@@ -95,15 +107,25 @@ export function createCanvasStore(deps: CanvasStoreDeps) {
   };
 
   const scheduleSave = () => {
-    if (!attached || !writable) return;
+    if (!attached || phase !== 'loaded') return;
     saveTimer = cancel(saveTimer);
     saveTimer = deps.setTimer(write, SAVE_AFTER_MS);
   };
 
   const settle = (outcome: ReadOutcome) => {
     showTimer = cancel(showTimer);
+    if (outcome.kind === 'failed') {
+      failures++;
+      phase = 'waiting';
+      retryTimer = deps.setTimer(() => {
+        retryTimer = null;
+        if (phase === 'waiting' && attached) startRead();
+      }, retryDelay(failures));
+      emit({ ...snap, showing: true, loaded: true, blocked: true });
+      return;
+    }
     phase = 'loaded';
-    writable = outcome.kind !== 'failed';
+    failures = 0;
     let sections = snap.state.sections;
     if (outcome.kind === 'file') {
       sections = outcome.sections;
@@ -111,22 +133,24 @@ export function createCanvasStore(deps: CanvasStoreDeps) {
     }
     const hadEdits = early.length > 0;
     early = [];
-    emit({ state: { ...snap.state, sections }, showing: true, loaded: true });
+    emit({ state: { ...snap.state, sections }, showing: true, loaded: true, blocked: false });
     // What the read brought is already stored; only edits made meanwhile need writing.
     if (hadEdits) scheduleSave();
   };
 
-  const startRead = () => {
+  function startRead() {
     phase = 'reading';
+    retryTimer = cancel(retryTimer);
     const gen = ++generation;
-    showTimer = deps.setTimer(() => {
-      showTimer = null;
-      if (gen === generation && !snap.showing) emit({ ...snap, showing: true });
-    }, SHOW_AFTER_MS);
+    if (!snap.showing)
+      showTimer = deps.setTimer(() => {
+        showTimer = null;
+        if (gen === generation && !snap.showing) emit({ ...snap, showing: true });
+      }, SHOW_AFTER_MS);
     void readStateFile(deps).then((outcome) => {
       if (gen === generation && attached) settle(outcome);
     });
-  };
+  }
 
   return {
     getSnapshot: () => snap,
@@ -144,7 +168,8 @@ export function createCanvasStore(deps: CanvasStoreDeps) {
         attached = false;
         showTimer = cancel(showTimer);
         saveTimer = cancel(saveTimer);
-        if (phase === 'reading') {
+        retryTimer = cancel(retryTimer);
+        if (phase === 'reading' || phase === 'waiting') {
           // A later attach reads again; this read's answer is dropped.
           phase = 'idle';
           generation++;
@@ -158,6 +183,8 @@ export function createCanvasStore(deps: CanvasStoreDeps) {
         state: { ...snap.state, sections: applyPatch(snap.state.sections, key, patch) },
       });
       if (phase === 'loaded') scheduleSave();
+      // An edit is a reason to try the file again now rather than at the end of the wait.
+      else if (phase === 'waiting' && attached) startRead();
     },
     setFocus(focus: string | null) {
       if (focus === snap.state.focus) return;

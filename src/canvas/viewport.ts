@@ -90,6 +90,20 @@ export function wheelIntent(e: WheelLike, pinching: boolean): WheelIntent {
 export const pinchFactor = (startScale: number, gestureScale: number, current: number) =>
   (startScale * gestureScale) / current;
 
+/**
+ * A touch pinch, from the record at its start: the scale becomes the start scale × the
+ * gesture's scale, about the fingers' midpoint now. Taken from the start each time, so the
+ * order in which the two fingers' moves arrive leaves no drift behind.
+ */
+export const pinchFrom = (
+  start: ViewportRecord,
+  box: BoxOrigin,
+  cx: number,
+  cy: number,
+  gestureScale: number,
+  l: ScaleLimits,
+) => zoomTo(start, box, cx, cy, start.scale * gestureScale, l);
+
 /** A stored position, its scale clamped; null when it does not parse or is not finite. */
 export function restoreViewport(text: string | null, l: ScaleLimits): ViewportRecord | null {
   if (text === null) return null;

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { pageTimers } from '../engine/env.ts';
+import { createMoment } from '../shell/firstScreen.ts';
 import { createMessengerPort, messengerViews } from './port.ts';
 import { FakeConvServer, fakeLatePage, json, settle } from './testkit.ts';
 
-function setup() {
+function setup(afterFirstScreen?: (fn: () => void) => () => void) {
   const server = new FakeConvServer();
   server.overrides.set('GET /api/conv/allowed-peers', () =>
     json({ peers: [{ uid: 2, short_label: 'Вера' }], me_uid: 1, limits: { group_max_members: 4 } }),
@@ -39,6 +40,7 @@ function setup() {
     search: () => '',
     replaceSearch: () => {},
     list: { element: () => null, nextFrame: (fn) => fn(), markPositioned: () => {} },
+    afterFirstScreen,
   })({
     text: () => text,
     setText: (t) => void (text = t),
@@ -76,6 +78,24 @@ describe('the messenger port', () => {
     expect(v.list.convRows).toBeNull();
     stop();
     expect(k.listeners.size).toBe(0);
+  });
+
+  it('with a first screen to wait for, asks the server nothing before that screen is drawn', async () => {
+    const drawn = createMoment((fn) => fn());
+    const k = setup(drawn.after);
+    const stop = k.port.start();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(k.server.calls).toEqual([]);
+    drawn.pass();
+    await vi.waitFor(() => expect(k.port.conversations()).toHaveLength(1), { timeout: 10_000 });
+    stop();
+
+    const late = createMoment((fn) => fn());
+    const gone = setup(late.after);
+    gone.port.start()();
+    late.pass();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(gone.server.calls).toEqual([]);
   });
 
   it('an expert session opening closes the conversation; opening one closes the session', async () => {

@@ -1,7 +1,8 @@
 // The messenger with its calls as the workspace sees it: one snapshot for every view that
 // shows a conversation or a call, and the actions those views and the engines call. Opening
 // and closing work from the first screen on; the directory, the dialog stream and the
-// actions that talk to the server load with the messenger's engine when the workspace starts.
+// actions that talk to the server load with the messenger's engine right after the
+// workspace's first screen is drawn.
 import type { ReactNode } from 'react';
 import type { Timers } from '../engine/env.ts';
 import type { ConvPeer } from '../shell/dialogs/groupCreate.ts';
@@ -107,7 +108,17 @@ export interface MessengerPortDeps extends Omit<ConvActionsDeps, 'store'> {
   log?(...args: unknown[]): void;
   /** The page's dialogs, clipboard and uploads, for tests (the page's own otherwise). */
   page?: Partial<LatePage>;
+  /**
+   * Runs the engines' start once the workspace's first screen is drawn (at once when absent);
+   * answers a cancel.
+   */
+  afterFirstScreen?: (fn: () => void) => () => void;
 }
+
+const atOnce = (fn: () => void) => {
+  fn();
+  return () => {};
+};
 
 export const ACTION_LOAD_FAILED =
   'Не удалось выполнить действие: нет связи с сервером. Проверьте соединение и попробуйте ещё раз.';
@@ -132,6 +143,7 @@ export function createMessengerPort(
       now: deps.now,
       toast: deps.toast,
       log: deps.log,
+      afterFirstScreen: deps.afterFirstScreen,
     });
     let engine: MessengerEngine | null = null;
     // The actions that talk to the server load with the engine, once.
@@ -200,10 +212,11 @@ export function createMessengerPort(
           },
         );
       };
-      boot();
+      const cancelBoot = (deps.afterFirstScreen ?? atOnce)(boot);
       const stopCalls = calls.start();
       return () => {
         stopped = true;
+        cancelBoot();
         if (retry !== null) deps.timers.clearTimeout(retry);
         stopCalls();
         unsubSession();

@@ -1,6 +1,6 @@
 // The root: owns the account state for the page's life and picks the screen.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { VariantEditorial } from '../workspace/VariantEditorial.tsx';
+import { VariantEditorial } from '../workspace/lazyWorkspace.tsx';
 import { OvErrorBoundary } from './OvErrorBoundary.tsx';
 import {
   INITIAL_ACCOUNT,

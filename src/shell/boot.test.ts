@@ -7,6 +7,7 @@ import {
   watchBootLoader,
   type LoaderLimits,
 } from './boot.tsx';
+import { createMoment } from './firstScreen.ts';
 
 describe('shouldHideLoader', () => {
   const strict: LoaderLimits = { minMs: 1000, giveUpMs: 5000 };
@@ -145,8 +146,9 @@ describe('mountRoot', () => {
     // signed out: the root answers with the sign-in screen, which carries the mark
     vi.stubGlobal('fetch', async () => Response.json({ protected: true, ok: false }));
     let root: ReturnType<typeof mountRoot> = null;
+    const firstScreen = createMoment((fn) => fn());
     await act(async () => {
-      root = mountRoot();
+      root = mountRoot({ firstScreen });
     });
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
@@ -157,6 +159,7 @@ describe('mountRoot', () => {
       vi.advanceTimersByTime(100);
     });
     expect(loader()?.classList.contains('hide')).toBe(true);
+    expect(firstScreen.passed()).toBe(true);
     await act(async () => {
       vi.advanceTimersByTime(LOADER_REMOVE_MS);
     });
@@ -166,17 +169,20 @@ describe('mountRoot', () => {
 
   it('keeps the loader while readiness is held back, until the give-up', async () => {
     let root: ReturnType<typeof mountRoot> = null;
+    const firstScreen = createMoment((fn) => fn());
     await act(async () => {
-      root = mountRoot({ isBootReady: () => false });
+      root = mountRoot({ isBootReady: () => false, firstScreen });
     });
     await act(async () => {
       vi.advanceTimersByTime(4900);
     });
     expect(loader()?.classList.contains('hide')).toBe(false);
+    expect(firstScreen.passed()).toBe(false);
     await act(async () => {
       vi.advanceTimersByTime(200);
     });
     expect(loader()?.classList.contains('hide')).toBe(true);
+    expect(firstScreen.passed()).toBe(true);
     act(() => root?.unmount());
   });
 });

@@ -1,13 +1,14 @@
 // Root mount and the watch that takes the page's boot loader away.
 import { createRoot, type Root } from 'react-dom/client';
 import { App } from './App.tsx';
+import { FIRST_SCREEN_GIVEUP_MS, pageFirstScreen, type Moment } from './firstScreen.ts';
 import { pageUpdateBanner } from './updateBanner.ts';
 import { UpdateBanner } from './views/UpdateBanner.tsx';
 
 /** The least time the boot loader stays. */
 export const MIN_LOADER_MS = 0;
 /** The boot loader hides after this long at the latest. */
-export const LOADER_GIVEUP_MS = 5000;
+export const LOADER_GIVEUP_MS = FIRST_SCREEN_GIVEUP_MS;
 /** The loader's fade runs 350 ms; the element is removed just after it. */
 export const LOADER_REMOVE_MS = 360;
 
@@ -84,6 +85,8 @@ export function hideBootLoader(
 export interface MountOptions {
   /** Whether the first screen is up; defaults to looking for a boot-ready mark. */
   isBootReady?: () => boolean;
+  /** Passed when the loader leaves (the page's own moment by default). */
+  firstScreen?: Moment;
 }
 
 /** Renders `App` into "root" and starts the loader watch. */
@@ -108,7 +111,11 @@ export function mountRoot(opts: MountOptions = {}): Root | null {
     isBootReady: opts.isBootReady ?? (() => doc.querySelector(BOOT_READY_SELECTOR) !== null),
     requestFrame: (cb) => win.requestAnimationFrame(() => cb()),
     setTimer: (cb, ms) => win.setTimeout(cb, ms),
-    hide: () => hideBootLoader(doc),
+    // The loader leaves once the first screen is up: what waited for that screen starts now.
+    hide: () => {
+      hideBootLoader(doc);
+      (opts.firstScreen ?? pageFirstScreen).pass();
+    },
   });
   return root;
 }

@@ -1,5 +1,6 @@
 // The identity of this build (version tag, front tag, where the application script came
 // from), the version line of the status bar, and the once-per-tab reload of a stale page.
+import { afterFirstScreen } from './firstScreen.ts';
 import { whenPageLoaded } from './serviceWorker.ts';
 
 /** The tests check that the page's title and build tag carry the same version tag. */
@@ -263,12 +264,16 @@ function pageStaleCheckEnv(buildTagText: string | null): StaleCheckEnv {
 }
 
 /**
- * Runs the check once, at the page's load event. The build tag is read now: it sits in the
- * boot loader, which may already be gone from the document by the time the page has loaded.
+ * Runs the check once, at the page's load event, and not before the first screen is drawn:
+ * its fetch of the page must not hold the first screen back on a slow link. The build tag is
+ * read now: it sits in the boot loader, which is gone from the document by then.
  */
-export function schedulePageStaleCheck(): void {
+export function schedulePageStaleCheck(
+  after: (fn: () => void) => unknown = afterFirstScreen,
+  loaded: (fn: () => void) => void = whenPageLoaded,
+): void {
   const buildTagText = document.getElementById(BUILD_TAG_ID)?.textContent ?? null;
-  whenPageLoaded(() => {
-    void runStaleBundleCheck(pageStaleCheckEnv(buildTagText));
+  loaded(() => {
+    after(() => void runStaleBundleCheck(pageStaleCheckEnv(buildTagText)));
   });
 }

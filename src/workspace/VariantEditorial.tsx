@@ -107,6 +107,10 @@ export function VariantEditorial({
     () => wiring?.messenger.state().callPhase ?? 'idle',
   );
   useEndOfCallNotice(callOnly, callPhase);
+  // The call-only window is drawn at once, and its calls are all it is there for.
+  useEffect(() => {
+    if (callOnly) wiring?.firstScreen.pass();
+  }, [callOnly, wiring]);
   const bootReady = bootReadyOf(loaded);
   if (callOnly) {
     return (

@@ -26,7 +26,12 @@ import { hapticFeedback, listenPressHaptics, pageHapticEnv } from '../voice/hapt
 import { wipeDictaphonePieces } from '../voice/dictaphoneWipe.ts';
 import { _ovUuidv4 } from '../shell/ids.ts';
 import type { ComposerAttachment } from '../engine/composer.ts';
-import { LAST_AUTH_UID_KEY, startAccountReread, type AccountFacts } from './viewState.ts';
+import {
+  LAST_AUTH_UID_KEY,
+  bootReadyOf,
+  startAccountReread,
+  type AccountFacts,
+} from './viewState.ts';
 import { _mcMergeById, type DialogMessage } from '../engine/dialog.ts';
 import { flashArtifactByName, pageFlashEnv } from '../engine/artifactFlash.ts';
 import { createOpenTargets, type OpenTargets } from '../engine/openTargets.ts';
@@ -37,6 +42,7 @@ import {
   type ArtifactToastStore,
 } from '../shell/toasts/artifactToasts.ts';
 import { uiText } from '../shell/uiText.ts';
+import { FIRST_SCREEN_GIVEUP_MS, createDrawnGate, type DrawnGate } from '../shell/firstScreen.ts';
 import type { FollowUpQueue } from '../engine/followUpQueue.ts';
 import { createWorkspaceFollowUps, type WorkspaceFollowUps } from './followUps.ts';
 
@@ -60,6 +66,11 @@ export interface WorkspaceWiring {
   followUps: FollowUpQueue;
   /** Queued rows, the inline edit of the last message, replies and quotes for the view. */
   extras: WorkspaceFollowUps;
+  /**
+   * Passed once the workspace's first screen is drawn (its first loads settled and painted,
+   * or 5 s after the start at the latest): the engines that screen does not draw start then.
+   */
+  firstScreen: DrawnGate;
   /** The account as the workspace's own re-read found it (unset fields until it answers). */
   account(): { uid?: number | string; signalMux?: boolean };
   /** Starts the loads, listeners and the account re-read; answers the stop. */
@@ -121,6 +132,14 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
   let signalMux: boolean | undefined;
   let leaving = false;
   const view = createChatView();
+  const firstScreen = createDrawnGate({
+    ready: () => bootReadyOf(loads.state().loaded),
+    subscribe: (fn) => loads.subscribe(fn),
+    requestFrame: (fn) => void requestAnimationFrame(() => fn()),
+    setTimer: (fn, ms) => pageTimers.setTimeout(fn, ms),
+    clearTimer: (h) => pageTimers.clearTimeout(h),
+    capMs: FIRST_SCREEN_GIVEUP_MS,
+  });
   let chat: ExpertChat<MessengerPort> | null = null;
   let extras: WorkspaceFollowUps | null = null;
   const voice = createVoicePort({
@@ -314,6 +333,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
         markPositioned: () => chat?.loader.markInitialScrolled(),
       },
       log: (...a) => console.warn(...a),
+      afterFirstScreen: firstScreen.after,
     }),
     uploads: files.uploads,
     vault: files.vault,
@@ -421,6 +441,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
   };
 
   const start = () => {
+    const stopFirstScreen = firstScreen.start();
     const stopReread = startAccountReread({
       fetch: pageFetch,
       storage: () => localStorage,
@@ -473,6 +494,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     window.addEventListener('pagehide', onHide);
     window.addEventListener('pageshow', onShow);
     return () => {
+      stopFirstScreen();
       stopReread();
       for (const off of unsubScreens) off();
       stopLoads();
@@ -510,6 +532,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     reveal,
     followUps: followExtras.followUps,
     extras: followExtras,
+    firstScreen,
     account,
     start,
   };

@@ -1,5 +1,6 @@
 // The workspace's main paths in Chromium 84, in one signed-in page after the sign-in test:
-// boot with the polyfills that engine needs, the two-step sign-in, a streamed answer, a reload
+// boot with the polyfills that engine needs, the two-step sign-in (the workspace's chunk only
+// after it, or from the head of a page served signed in), a streamed answer, a reload
 // in the middle of one, both themes at desktop and phone sizes, a refused send, the sidebar's
 // row menu, a text preview in the right panel, and the caniuse check over every style text
 // the page holds.
@@ -75,6 +76,9 @@ describe('the workspace in Chromium 84', () => {
     expect(await count(page, '#root [data-boot-ready="1"]')).toBe(1);
     expect(asked.filter((p) => p.startsWith('/assets/polyfills.'))).toHaveLength(1);
     expect(await probeOf(page)).toEqual({ absent: [], modern: true });
+    // The sign-in screen leaves the workspace's chunk to the sign-in.
+    const workspaceChunk = (p: string) => /^\/assets\/VariantEditorial\.[a-z0-9]+\.js$/.test(p);
+    expect(asked.filter(workspaceChunk)).toEqual([]);
 
     // The keyboard reaches the theme button and its ring shows.
     let focused = '';
@@ -100,6 +104,16 @@ describe('the workspace in Chromium 84', () => {
     await clickText(page, 'button', 'Continue with empty workspace');
     await ready(page);
     expect(await page.$eval('.thread-head .ttl', (e) => e.textContent)).toBe('nimbra');
+    expect(asked.filter(workspaceChunk)).toHaveLength(1);
+
+    // Served signed in, the page fetches the workspace from its head, once, and boots with it.
+    asked.length = 0;
+    await page.goto(h.url('/'));
+    await ready(page);
+    expect(asked.filter(workspaceChunk)).toHaveLength(1);
+    expect(
+      await count(page, 'link[rel="modulepreload"][data-nmb-preload="workspace"]'),
+    ).toBeGreaterThan(0);
   });
 
   it('streams an answer with a list, a table and code into a new chat', async () => {

@@ -106,10 +106,16 @@ describe('boot loader', () => {
         const faces = await document.fonts.load(font, text);
         loaded[font] = faces.filter((f) => f.status === 'loaded').length;
       }
-      return { total: document.fonts.size, loaded };
+      // The interface face's weights come from one variable face per subset.
+      const monoWeights = [];
+      for (const w of [400, 500, 600])
+        for (const f of await document.fonts.load(`${w} 16px "JetBrains Mono"`, 'Код'))
+          monoWeights.push(f.weight);
+      return { total: document.fonts.size, loaded, monoWeights };
     });
-    expect(result.total).toBe(84 + 62);
+    expect(result.total).toBe(72 + 50);
     for (const [font, n] of Object.entries(result.loaded)) expect(n, font).toBeGreaterThan(0);
+    expect(new Set(result.monoWeights)).toEqual(new Set(['400 600']));
   });
 });
 

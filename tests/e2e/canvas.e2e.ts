@@ -162,41 +162,85 @@ describe('sections and their state file', () => {
       .toEqual(['', '', '']);
   });
 
-  it('a state file that could not be read is never overwritten by later edits', async () => {
+  it('a state file that could not be read is not overwritten, and the edits made meanwhile are written over it once it reads', async () => {
     const stored = {
       sections: { chat: { title: 'Kept title', labels: { thread: 'Kept label' } } },
     };
     await putState(stored);
-    await h.emu('/__emu/fault', { path: STATE, method: 'GET', status: 500, times: 1 });
-    const { page } = await openCanvas();
-    await editText(
-      page,
-      '[data-dc-section="onboarding"] .dc-sectionhead .dc-editable',
-      'Lost edit',
-    );
-    expect(
-      await page
-        .locator('[data-dc-section="onboarding"] .dc-sectionhead .dc-editable')
-        .textContent(),
-    ).toBe('Lost edit');
-    // The debounce is 250 ms; three times that with no write.
-    await page.waitForTimeout(750);
-    expect(await stateFile()).toEqual(stored);
+    // Every read fails until the server is set right below.
+    await h.emu('/__emu/fault', { path: STATE, method: 'GET', status: 500, times: 1000 });
+    const page = await h.newPage();
+    const errors = watchPageErrors(page);
+    const puts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PUT') puts.push(r.url());
+    });
+    await page.goto(h.url(CANVAS));
+    const note = page.locator('.dc-unsaved');
+    await note.waitFor();
+    expect(await note.textContent()).toContain('Changes are not being saved yet');
+    await screenshot(page, 'canvas-unsaved-note');
 
-    // Read as it should be, the same edit is written over the stored edits, not in their place.
-    await page.reload();
-    await page.locator('[data-dc-slot="thread"] .dc-card').waitFor();
+    const title = '[data-dc-section="onboarding"] .dc-sectionhead .dc-editable';
+    await editText(page, title, 'Edited while failing');
+    await editText(page, '[data-dc-slot="welcome"] .dc-labeltext .dc-editable', 'Hello');
+    expect(await page.locator(title).textContent()).toBe('Edited while failing');
+    // Still failing: nothing written, the note stays.
+    await page.waitForTimeout(400);
+    expect(puts).toEqual([]);
+    expect(await note.isVisible()).toBe(true);
+
+    // The server answers again (a reset drops the fault, so the file is put back): a timed
+    // retry reads it, the edits go over it, and the note goes.
+    await h.emu('/__emu/reset');
+    await putState(stored);
+    await note.waitFor({ state: 'detached', timeout: 20_000 });
+    const merged = {
+      sections: {
+        ...stored.sections,
+        onboarding: { title: 'Edited while failing', labels: { welcome: 'Hello' } },
+      },
+    };
+    await storedSoon((d) => d, merged);
+    // What the file held shows too.
     expect(await page.locator('[data-dc-slot="thread"] .dc-labeltext').textContent()).toBe(
       'Kept label',
     );
-    await editText(
-      page,
-      '[data-dc-section="onboarding"] .dc-sectionhead .dc-editable',
-      'Second try',
+
+    await page.reload();
+    await page.locator('[data-dc-slot="welcome"] .dc-card').waitFor();
+    expect(await page.locator(title).textContent()).toBe('Edited while failing');
+    expect(await page.locator('[data-dc-slot="welcome"] .dc-labeltext').textContent()).toBe(
+      'Hello',
     );
-    await storedSoon((d) => d, {
-      sections: { ...stored.sections, onboarding: { title: 'Second try' } },
+    expect(
+      await page.locator('[data-dc-section="chat"] .dc-sectionhead .dc-editable').textContent(),
+    ).toBe('Kept title');
+    expect(await note.count()).toBe(0);
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  it('a state file that is JSON but no object is never written, and the edits stay on screen', async () => {
+    await h.emu('/__emu/fault', {
+      path: STATE,
+      method: 'GET',
+      status: 200,
+      body: '[1,2,3]',
+      times: 50,
     });
+    const page = await h.newPage();
+    const puts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PUT') puts.push(r.url());
+    });
+    await page.goto(h.url(CANVAS));
+    await page.locator('.dc-unsaved').waitFor();
+    await editText(page, '[data-dc-slot="welcome"] .dc-labeltext .dc-editable', 'Mine');
+    // Past the debounce, the read the edit starts and the first timed one.
+    await page.waitForTimeout(1500);
+    expect(puts).toEqual([]);
+    expect(await page.locator('[data-dc-slot="welcome"] .dc-labeltext').textContent()).toBe('Mine');
+    expect(await page.locator('.dc-unsaved').isVisible()).toBe(true);
   });
 
   it('edits made while a slow read runs are kept over what it brings', async () => {
@@ -335,6 +379,242 @@ describe('focus view', () => {
 
     await page.keyboard.press('Escape');
     await expect.poll(() => view.count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+const PHONE = { width: 390, height: 844 };
+const SIZES = [
+  { size: 'desktop', viewport: undefined },
+  { size: 'phone', viewport: PHONE },
+];
+
+async function openFocus(page: Page, slot: string) {
+  await page.locator(`[data-dc-slot="${slot}"]`).hover();
+  await page.locator(`[data-dc-slot="${slot}"] .dc-expand`).click();
+  await page.locator('.dc-focus').waitFor();
+}
+
+/** What the focused element is: inside the focus view or not, and its class or label. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    return {
+      inView: !!a && !!a.closest('.dc-focus'),
+      slot: a?.closest('[data-dc-slot]')?.getAttribute('data-dc-slot') ?? null,
+      cls: a?.className ?? null,
+    };
+  });
+
+describe('focus view at every size', () => {
+  it.each(SIZES)(
+    '$size: every switcher entry clicked at its middle changes the section',
+    async ({ size, viewport }) => {
+      const { page, errors } = await openCanvas({ viewport });
+      await openFocus(page, 'welcome');
+      const caption = page.locator('.dc-focus-caption');
+      const choose = async (title: string, open = true) => {
+        if (open) await page.locator('.dc-focus-switcher').click();
+        const item = page.getByRole('menuitem', { name: title });
+        const box = (await item.boundingBox())!;
+        // A plain click at the entry's middle, whatever stands over it.
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      };
+      for (const [title, first] of [
+        ['Chat', 'Thread1 / 2'],
+        ['Onboarding', 'Welcome1 / 3'],
+        ['Chat', 'Thread1 / 2'],
+      ]) {
+        await choose(title);
+        await expect.poll(() => caption.textContent()).toBe(first);
+        expect(await page.locator('.dc-focus').count()).toBe(1);
+        expect(await page.getByRole('menu').count()).toBe(0);
+      }
+      await page.locator('.dc-focus-switcher').click();
+      await screenshot(page, 'canvas-focus-switcher-' + size);
+      // The current section's own entry keeps the view on it.
+      await choose('Chat', false);
+      await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+      expect(await caption.textContent()).toBe('Thread1 / 2');
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it.each(SIZES)(
+    '$size: keys typed in the view change nothing behind it, and focus returns to the artboard',
+    async ({ viewport }) => {
+      const { page } = await openCanvas({ viewport });
+      const puts: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'PUT') puts.push(r.url());
+      });
+      // By keyboard: the focus button of the last frame of the first section.
+      await page.locator('[data-dc-slot="done"] .dc-expand').focus();
+      await page.keyboard.press('Enter');
+      await page.locator('.dc-focus').waitFor();
+      expect((await focused(page)).inView).toBe(true);
+      await page.keyboard.type('zz');
+      await page.keyboard.press('Enter');
+      expect(await page.locator('.dc-focus-caption').textContent()).toBe('Done3 / 3');
+      for (const key of [...Array(9).fill('Tab'), ...Array(4).fill('Shift+Tab')]) {
+        await page.keyboard.press(key);
+        expect(await focused(page)).toMatchObject({ inView: true });
+      }
+      await page.keyboard.type('zz');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.dc-focus').count()).toBe(0);
+      expect(await focused(page)).toEqual({ inView: false, slot: 'done', cls: 'dc-expand' });
+      const labels = await page.$$eval('.dc-editable', (els) => els.map((e) => e.textContent));
+      expect(labels).toEqual([
+        'Onboarding',
+        'Welcome',
+        'Sign in',
+        'Done',
+        'Chat',
+        'Thread',
+        'Badge',
+      ]);
+      expect(await page.locator('.dc-menu').count()).toBe(0);
+      await page.waitForTimeout(400);
+      expect(puts).toEqual([]);
+    },
+  );
+
+  it('focus returns to the artboard the view showed last', async () => {
+    const { page } = await openCanvas();
+    await openFocus(page, 'welcome');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.locator('.dc-focus-caption').textContent()).toBe('Thread1 / 2');
+    await page.locator('.dc-focus-close').click();
+    await expect.poll(() => page.locator('.dc-focus').count()).toBe(0);
+    expect(await focused(page)).toEqual({ inView: false, slot: 'thread', cls: 'dc-expand' });
+    // Reaching it did not scroll the canvas box.
+    expect(
+      await page.evaluate(() => {
+        const b = document.querySelector('.dc-viewport')!;
+        return [b.scrollLeft, b.scrollTop];
+      }),
+    ).toEqual([0, 0]);
+  });
+});
+
+describe('empty texts', () => {
+  it.each([
+    {
+      name: 'label',
+      sel: '[data-dc-slot="welcome"] .dc-labeltext .dc-editable',
+      pick: (d: StoredDoc) => d.sections?.onboarding?.labels?.welcome,
+    },
+    {
+      name: 'section title',
+      sel: '[data-dc-section="onboarding"] .dc-sectionhead .dc-editable',
+      pick: (d: StoredDoc) => d.sections?.onboarding?.title,
+    },
+  ])('an emptied $name is clicked and edited again', async ({ name, sel, pick }) => {
+    for (const viewport of [undefined, PHONE]) {
+      await h.emu('/__emu/reset');
+      const { page } = await openCanvas({ viewport });
+      const el = page.locator(sel);
+      await el.click();
+      await page.keyboard.press('Control+A');
+      await page.keyboard.press('Backspace');
+      await page.keyboard.press('Enter');
+      await storedSoon(pick, '');
+      expect(await el.textContent()).toBe('');
+      const box = (await el.boundingBox())!;
+      expect(box.width).toBeGreaterThanOrEqual(24);
+      expect(box.height).toBeGreaterThanOrEqual(10);
+      await screenshot(
+        page,
+        `canvas-empty-${name.replace(' ', '-')}-${viewport ? 'phone' : 'desktop'}`,
+      );
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      expect(await page.locator('.dc-focus').count()).toBe(0);
+      expect(await el.evaluate((e) => e === document.activeElement)).toBe(true);
+      await page.keyboard.type('Again');
+      await page.keyboard.press('Enter');
+      await storedSoon(pick, 'Again');
+      await page.close();
+    }
+  });
+});
+
+describe('zoomed sections', () => {
+  it.each([0.34, 1, 2.5])('at scale %s the title stands over the first artboard', async (scale) => {
+    const { page } = await openCanvas({
+      localStorage: {
+        'dc-viewport:/__hosts/design-canvas/': JSON.stringify({ x: 0, y: 0, scale }),
+      },
+    });
+    const lefts = await page.evaluate(() =>
+      ['onboarding', 'chat'].map((k) => {
+        const s = document.querySelector(`[data-dc-section="${k}"]`)!;
+        return [
+          s.querySelector('.dc-sectionhead .dc-editable')!.getBoundingClientRect().left,
+          s.querySelector('[data-dc-slot]')!.getBoundingClientRect().left,
+        ];
+      }),
+    );
+    for (const [title, frame] of lefts) expect(Math.abs(title - frame)).toBeLessThan(1);
+    if (scale < 1) await screenshot(page, 'canvas-zoomed-out');
+  });
+});
+
+describe('touch', () => {
+  it('a two-finger pinch zooms about its midpoint within the limits, and one finger pans', async () => {
+    const { page, errors } = await openCanvas({ viewport: PHONE });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      points: Array<[number, number]>,
+    ) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+      });
+    // One finger on the background pans by its movement: here the head of the first section,
+    // right of its title.
+    expect(await page.evaluate(() => document.elementFromPoint(370, 120)!.className)).toBe(
+      'dc-sectionhead',
+    );
+    await touch('touchStart', [[370, 120]]);
+    await touch('touchMove', [[380, 130]]);
+    await touch('touchMove', [[390 - 2, 150]]);
+    await touch('touchEnd', []);
+    await expect.poll(() => viewport(page)).toEqual({ x: 18, y: 30, scale: 1, inv: 1 });
+
+    const mid = [195, 400];
+    await touch('touchStart', [
+      [mid[0] - 50, mid[1]],
+      [mid[0] + 50, mid[1]],
+    ]);
+    for (const d of [60, 80, 100]) {
+      await touch('touchMove', [
+        [mid[0] - d, mid[1]],
+        [mid[0] + d, mid[1]],
+      ]);
+    }
+    await touch('touchEnd', []);
+    await expect.poll(async () => (await viewport(page)).scale).toBeCloseTo(2, 4);
+    const v = await viewport(page);
+    // The canvas point under the midpoint stayed there.
+    expect(v.x).toBeCloseTo(mid[0] - (mid[0] - 18) * 2, 2);
+    expect(v.y).toBeCloseTo(mid[1] - (mid[1] - 30) * 2, 2);
+    expect(v.inv).toBeCloseTo(0.5, 4);
+    await screenshot(page, 'canvas-pinched');
+
+    // Spread far past the largest scale: clamped.
+    await touch('touchStart', [
+      [mid[0] - 10, mid[1]],
+      [mid[0] + 10, mid[1]],
+    ]);
+    await touch('touchMove', [
+      [mid[0] - 180, mid[1] - 400],
+      [mid[0] + 180, mid[1] + 400],
+    ]);
+    await touch('touchEnd', []);
+    await expect.poll(async () => (await viewport(page)).scale).toBe(8);
     expect(errors).toEqual([]);
   });
 });

@@ -55,7 +55,7 @@ describe('built page', () => {
 
   it('keeps its inline scripts to ES5', () => {
     const inline = [...html().matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
-    expect(inline.length).toBe(5);
+    expect(inline.length).toBe(6);
     for (const src of inline) expect(() => parse(src, { ecmaVersion: 5 })).not.toThrow();
   });
 
@@ -71,8 +71,8 @@ describe('built page', () => {
     const inline = /<style id="nmb-font-faces">([\s\S]*?)<\/style>/.exec(html())![1];
     const faces = (css: string) => [...css.matchAll(/@font-face\{([^}]*)\}/g)].map((m) => m[1]);
     const cases = [
-      { css: sheet, count: 84, dir: 'assets/vendor/fonts/' },
-      { css: inline, count: 62, dir: '' },
+      { css: sheet, count: 72, dir: 'assets/vendor/fonts/' },
+      { css: inline, count: 50, dir: '' },
     ];
     for (const { css, count, dir } of cases) {
       const list = faces(css);
@@ -86,6 +86,15 @@ describe('built page', () => {
       }
     }
     expect(inline).toMatch(/url\(\/assets\/inter-cyrillic-400-normal\.[a-z0-9]+\.woff2\)/);
+    // The interface face: one variable file per subset serves its three weights.
+    for (const css of [sheet, inline]) {
+      const mono = faces(css).filter((f) => f.includes("font-family:'JetBrains Mono'"));
+      expect(mono).toHaveLength(6);
+      for (const f of mono) {
+        expect(f).toContain('font-weight:400 600');
+        expect(f).toMatch(/jetbrains-mono-[a-z-]+-wght-normal/);
+      }
+    }
   });
 });
 

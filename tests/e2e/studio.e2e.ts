@@ -10,8 +10,11 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-async function openStudio(theme?: string): Promise<{ page: Page; errors: string[] }> {
-  const page = await h.newPage();
+async function openStudio(
+  theme?: string,
+  viewport?: { width: number; height: number },
+): Promise<{ page: Page; errors: string[] }> {
+  const page = await h.newPage({ viewport });
   const errors = watchPageErrors(page);
   await page.goto(h.url('/__hosts/studio/' + (theme ? '?theme=' + theme : '')));
   await page.locator('.st-root').waitFor();
@@ -65,6 +68,89 @@ describe('studio mock-up', () => {
     await screenshot(page, 'studio-dark-pane');
     expect(errors).toEqual([]);
   });
+});
+
+describe('studio mock-up on a phone', () => {
+  const PHONE = { width: 390, height: 844 };
+  /** Every message body, its box on screen, and whether something else covers its middle. */
+  const bodies = (page: Page) =>
+    page.$$eval('.st-msg-body', (els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        const hit = document.elementFromPoint(
+          r.left + r.width / 2,
+          r.top + Math.min(r.height, 40) / 2,
+        );
+        return { left: r.left, right: r.right, width: r.width, covered: !hit || !e.contains(hit) };
+      }),
+    );
+
+  it.each(['light', 'dark'])(
+    '%s: the thread is readable at 390 px, and the side columns open as drawers',
+    async (theme) => {
+      const { page, errors } = await openStudio(theme, PHONE);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        390,
+      );
+      const thread = (await page.locator('.st-thread').boundingBox())!;
+      expect(thread.width).toBeGreaterThanOrEqual(380);
+      const [first] = await bodies(page);
+      expect(first.covered).toBe(false);
+      for (const b of await bodies(page)) {
+        expect(b.left).toBeGreaterThanOrEqual(0);
+        expect(b.right).toBeLessThanOrEqual(390);
+      }
+      expect(first.width).toBeGreaterThan(300);
+      expect(await page.locator('.st-side').isVisible()).toBe(false);
+      expect(await page.locator('.st-rail').isVisible()).toBe(false);
+      // The composer stays on screen and follows the keys.
+      const composer = (await page.locator('.st-composer').boundingBox())!;
+      expect(composer.y + composer.height).toBeLessThanOrEqual(844);
+      await page.locator('.st-textarea').click();
+      await page.keyboard.type('Сведи всё');
+      await expect.poll(() => page.locator('.st-counter').textContent()).toBe('9 симв · ≈3 tok');
+      await screenshot(page, `studio-phone-${theme}`);
+
+      // The chat list slides in over the thread; choosing a chat closes it.
+      await page.getByRole('button', { name: 'Чаты' }).click();
+      await expect.poll(() => page.locator('.st-side').isVisible()).toBe(true);
+      await expect
+        .poll(async () => (await page.locator('.st-side').boundingBox())!.x)
+        .toBeCloseTo(0, 0);
+      await screenshot(page, `studio-phone-${theme}-chats`);
+      const third = page.locator('.st-row').nth(2);
+      await third.click();
+      await expect.poll(() => page.locator('.st-side').isVisible()).toBe(false);
+      expect(await third.getAttribute('class')).toBe('st-row active');
+
+      // The rail slides in from the right; a document opens over the thread and closes again.
+      await page.getByRole('button', { name: 'Боковая панель' }).click();
+      await expect.poll(() => page.locator('.st-rail').isVisible()).toBe(true);
+      await expect
+        .poll(async () => {
+          const r = (await page.locator('.st-rail').boundingBox())!;
+          return Math.round(r.x + r.width);
+        })
+        .toBe(390);
+      await screenshot(page, `studio-phone-${theme}-rail`);
+      await page.locator('.st-frow', { hasText: 'kx-model-spec.md' }).click();
+      await expect.poll(() => page.locator('.st-rail').isVisible()).toBe(false);
+      const doc = (await page.locator('.st-doc').boundingBox())!;
+      expect(doc.width).toBeGreaterThanOrEqual(380);
+      expect(await page.locator('.st-doc-head').textContent()).toBe('docs / kx-model-spec.md');
+      await screenshot(page, `studio-phone-${theme}-doc`);
+      await page.getByRole('button', { name: 'Закрыть документ' }).click();
+      await expect.poll(() => page.locator('.st-doc').count()).toBe(0);
+      expect((await bodies(page))[0].covered).toBe(false);
+
+      // A tap beside an open drawer closes it.
+      await page.getByRole('button', { name: 'Чаты' }).click();
+      await expect.poll(() => page.locator('.st-side').isVisible()).toBe(true);
+      await page.mouse.click(380, 400);
+      await expect.poll(() => page.locator('.st-side').isVisible()).toBe(false);
+      expect(errors).toEqual([]);
+    },
+  );
 });
 
 describe('published at start, loaded on first use', () => {

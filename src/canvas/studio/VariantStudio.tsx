@@ -102,8 +102,9 @@ export function VariantStudio({ theme: initialTheme = 'light' }: VariantStudioPr
   const [draft, setDraft] = useState('');
   const [dragging, setDragging] = useState(false);
   const [attachments, setAttachments] = useState<Array<{ name: string }>>([]);
-  // The phone layout's left panel, and each chat's composer draft.
+  // The phone layout's drawers (the chat list, the rail), and each chat's composer draft.
   const [mobileLeftOpen, setMobileLeftOpen] = useState(false);
+  const [mobileRailOpen, setMobileRailOpen] = useState(false);
   const activeChatRef = useRef<string | null>(activeChat);
   activeChatRef.current = activeChat;
   const chatStatesRef = useRef<Record<string, ChatState>>(
@@ -114,6 +115,8 @@ export function VariantStudio({ theme: initialTheme = 'light' }: VariantStudioPr
   const openDoc: OpenDoc = (name) => {
     setDocName(name);
     setDocOpen(true);
+    // On a phone the rail's drawer would cover the pane it just opened.
+    setMobileRailOpen(false);
   };
   const pinned = SEED_CHATS.filter((c) => c.pinned);
   const unpinned = SEED_CHATS.filter((c) => !c.pinned);
@@ -140,6 +143,19 @@ export function VariantStudio({ theme: initialTheme = 'light' }: VariantStudioPr
     <div className="st-root" data-theme={dark ? 'dark' : 'light'}>
       <style>{studioCss(theme, railOpen, docOpen)}</style>
       <div className="st-top">
+        <button
+          type="button"
+          className="st-mini-btn st-phone-btn st-chats-btn"
+          title="Чаты"
+          aria-label="Чаты"
+          aria-expanded={mobileLeftOpen}
+          onClick={() => {
+            setMobileRailOpen(false);
+            setMobileLeftOpen((o) => !o);
+          }}
+        >
+          ☰
+        </button>
         <span className="crumb mono">
           <span className="dot">●</span>
           <b>kx-velder-system</b>
@@ -177,9 +193,33 @@ export function VariantStudio({ theme: initialTheme = 'light' }: VariantStudioPr
         >
           {railOpen ? '⇥' : '⇤'}
         </button>
+        <button
+          type="button"
+          className="st-mini-btn st-phone-btn st-rail-drawer-btn"
+          title="Боковая панель"
+          aria-label="Боковая панель"
+          aria-expanded={mobileRailOpen}
+          onClick={() => {
+            setMobileLeftOpen(false);
+            setMobileRailOpen((o) => !o);
+          }}
+        >
+          {mobileRailOpen ? '⇥' : '⇤'}
+        </button>
       </div>
 
       <div className="st-body">
+        {mobileLeftOpen || mobileRailOpen ? (
+          <button
+            type="button"
+            className="st-scrim"
+            aria-label="Закрыть панель"
+            onClick={() => {
+              setMobileLeftOpen(false);
+              setMobileRailOpen(false);
+            }}
+          />
+        ) : null}
         <aside className={'st-side' + (mobileLeftOpen ? ' open' : '')}>
           <div className="st-side-head">
             <div className="row">
@@ -348,7 +388,7 @@ export function VariantStudio({ theme: initialTheme = 'light' }: VariantStudioPr
           </div>
         </main>
 
-        <aside className="st-rail">
+        <aside className={'st-rail' + (mobileRailOpen ? ' open' : '')}>
           <div className="st-rail-tabs" role="tablist">
             {(
               [
@@ -388,7 +428,7 @@ export function VariantStudio({ theme: initialTheme = 'light' }: VariantStudioPr
                       <span className="nm mono">{f.name}</span>
                       <span className="sz mono">{f.size}</span>
                     </span>
-                    <span className="meta" style={{ display: 'block' }}>
+                    <span className="meta">
                       <span className="tag">{f.tag}</span>md
                     </span>
                   </button>

@@ -57,6 +57,9 @@ const EXTRA = {
 
 export const paletteOf = (theme: string) => (theme === 'dark' ? STUDIO_DARK : STUDIO_LIGHT);
 
+/** Where the side columns become drawers over the thread. */
+export const STUDIO_PHONE_MEDIA = '(max-width: 820px)';
+
 const SANS = "'Inter', 'Helvetica Neue', Helvetica, Arial, sans-serif";
 const MONO = "'JetBrains Mono', ui-monospace, Menlo, monospace";
 
@@ -64,7 +67,7 @@ export function studioCss(theme: string, railOpen: boolean, docOpen: boolean): s
   const c = paletteOf(theme);
   const x = theme === 'dark' ? EXTRA.dark : EXTRA.light;
   return `
-.st-root{display:grid;grid-template-rows:44px 1fr;height:100%;min-height:0;background:${c.bg};color:${c.ink};font:13px/1.45 ${SANS}}
+.st-root{display:grid;grid-template-rows:44px 1fr;grid-template-columns:minmax(0,1fr);height:100%;min-height:0;background:${c.bg};color:${c.ink};font:13px/1.45 ${SANS}}
 .st-root *{box-sizing:border-box}
 .st-root .mono{font-family:${MONO}}
 .st-root .scroll{overflow:auto;min-height:0;scrollbar-width:thin;scrollbar-color:${c.line} transparent}
@@ -105,12 +108,12 @@ export function studioCss(theme: string, railOpen: boolean, docOpen: boolean): s
 .st-side-foot{display:flex;padding:8px 10px;border-top:1px solid ${c.line}}
 .st-side-foot button{flex:1;height:26px;border:1px solid ${c.line};border-radius:6px;background:transparent;font-size:12px;color:${c.ink2}}
 .st-side-foot button+button{margin-left:6px}
-.st-main{display:grid;grid-template-rows:auto 1fr auto;min-width:0;min-height:0;background:${c.bg}}
+.st-main{display:grid;grid-template-rows:auto 1fr auto;grid-template-columns:minmax(0,1fr);min-width:0;min-height:0;background:${c.bg}}
 .st-main-head{display:flex;align-items:center;padding:10px 16px;border-bottom:1px solid ${c.line}}
 .st-main-head .ttl{font-size:15px;font-weight:600}
 .st-main-head .meta{font-size:12px;color:${c.muted}}
 .st-main-head .st-stat,.st-main-head .st-mini-btn{margin-left:8px}
-.st-thread-wrap{display:grid;grid-template-columns:${docOpen ? '1fr 1fr' : '1fr'};min-height:0}
+.st-thread-wrap{display:grid;grid-template-columns:${docOpen ? 'minmax(0,1fr) minmax(0,1fr)' : 'minmax(0,1fr)'};min-height:0}
 .st-thread{padding:16px;min-width:0}
 .st-memo{margin-bottom:16px;padding:10px 12px;border:1px solid ${c.line};border-radius:8px;background:${c.panel};font-size:12px;color:${c.ink2}}
 .st-memo .head{display:flex;margin-bottom:6px;color:${c.muted}}
@@ -163,12 +166,39 @@ export function studioCss(theme: string, railOpen: boolean, docOpen: boolean): s
 .st-frow .top{display:flex}
 .st-frow .nm{flex:1;min-width:0;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
 .st-frow .sz{margin-left:8px;font-size:11px;color:${c.muted}}
-.st-frow .meta{margin-top:2px;font-size:10px;color:${c.muted}}
+.st-frow .meta{display:block;margin-top:2px;font-size:10px;color:${c.muted}}
 .st-frow .tag{margin-right:6px;padding:0 5px;border-radius:4px;background:${c.chip};color:${c.chipInk}}
 .st-tlrow{display:flex;padding:6px 0;border-bottom:1px solid ${c.line};font-size:12px}
 .st-tlrow .when{flex:none;width:46px;color:${c.muted}}
 .st-tlrow .note{font-size:11px;color:${c.muted}}
 .st-sys{display:block;width:100%;min-height:160px;resize:vertical;padding:8px;border:1px solid ${c.line};border-radius:6px;background:${c.bg};color:${c.ink};font:12px/1.5 ${MONO};outline:0}
 .st-sys-note{margin-top:6px;font-size:11px;color:${c.muted}}
+.st-phone-btn{display:none}
+.st-scrim{display:none}
+@media ${STUDIO_PHONE_MEDIA}{
+.st-top{padding:0 8px}
+.st-top .crumb{min-width:0;overflow:hidden;text-overflow:ellipsis}
+.st-top .st-stat,.st-rail-toggle{display:none}
+.st-phone-btn{display:inline-flex;flex:none}
+.st-top .st-chats-btn{margin:0 8px 0 0}
+.st-body{position:relative;grid-template-columns:minmax(0,1fr);overflow:hidden}
+.st-side,.st-rail{position:absolute;top:0;bottom:0;z-index:3;width:86vw;max-width:320px;visibility:hidden;transition:transform .2s ease,visibility 0s linear .2s;box-shadow:0 0 24px rgba(0,0,0,.25)}
+.st-side{left:0;transform:translateX(-100%)}
+.st-rail{display:grid;right:0;transform:translateX(100%)}
+.st-side.open,.st-rail.open{visibility:visible;transform:none;transition:transform .2s ease}
+.st-scrim{display:block;position:absolute;top:0;right:0;bottom:0;left:0;z-index:2;border:0;padding:0;background:rgba(0,0,0,.38)}
+.st-main-head{padding:8px 12px}
+.st-main-head>div:first-child{min-width:0}
+.st-main-head .ttl{overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
+.st-thread{padding:12px}
+.st-thread-wrap{position:relative;grid-template-columns:minmax(0,1fr)}
+.st-doc{position:absolute;top:0;right:0;bottom:0;left:0;z-index:1;border-left:0}
+.st-msg{grid-template-columns:minmax(0,1fr);margin-bottom:14px}
+.st-msg-rail{display:flex;align-items:baseline;margin-bottom:4px}
+.st-msg-rail>*{margin-right:8px}
+.st-composer-wrap{padding:8px 10px 10px}
+.st-comp-row{flex-wrap:wrap}
+.st-comp-row .st-cmd{display:none}
+}
 `;
 }

@@ -57,20 +57,7 @@ export function ArtboardBody({
 }) {
   if (artboard.children !== undefined && artboard.children !== null && artboard.children !== false)
     return <>{artboard.children}</>;
-  return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        height: '100%',
-        color: '#aaa49a',
-        fontSize: 13,
-      }}
-    >
-      {artboardKey}
-    </div>
-  );
+  return <div className="dc-placeholder">{artboardKey}</div>;
 }
 
 function useNarrowHeader(ref: RefObject<HTMLDivElement | null>) {
@@ -188,28 +175,14 @@ export function DCArtboardFrame(p: DCArtboardFrameProps) {
     document.addEventListener('pointercancel', onUp);
   };
 
-  const cardStyle: CSSProperties = {
-    position: 'relative',
-    width: w,
-    height: h,
-    overflow: 'hidden',
-    background: '#fff',
-    borderRadius: 2,
-    boxShadow: '0 1px 3px rgba(0,0,0,.08), 0 6px 18px rgba(0,0,0,.06)',
-    ...p.artboard.style,
-  };
+  const cardStyle: CSSProperties = { width: w, height: h, ...p.artboard.style };
 
   return (
     <div
       ref={frameRef}
       data-dc-slot={p.artboardKey}
       className={menuOpen ? 'dc-menu-open' : undefined}
-      style={{
-        position: 'relative',
-        flexShrink: 0,
-        marginLeft: p.spacing,
-        ['--dc-w' as string]: w + 'px',
-      }}
+      style={{ marginLeft: p.spacing, ['--dc-w' as string]: w + 'px' }}
     >
       <div ref={headerRef} className="dc-header">
         <div className="dc-labelrow">

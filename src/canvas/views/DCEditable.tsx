@@ -6,6 +6,8 @@ export interface DCEditableProps {
   value: string;
   onChange: (text: string) => void;
   style?: CSSProperties;
+  /** Further classes beside dc-editable. */
+  className?: string;
   /** Block element for section titles; inline by default. */
   tag?: 'span' | 'div';
   onClick?: (e: MouseEvent<HTMLElement>) => void;
@@ -16,6 +18,7 @@ export function DCEditable({
   value,
   onChange,
   style,
+  className,
   tag = 'span',
   onClick,
   label,
@@ -35,7 +38,7 @@ export function DCEditable({
       ref={(el: HTMLElement | null) => {
         ref.current = el;
       }}
-      className="dc-editable"
+      className={className ? 'dc-editable ' + className : 'dc-editable'}
       contentEditable
       suppressContentEditableWarning
       spellCheck={false}

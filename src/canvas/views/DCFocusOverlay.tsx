@@ -1,10 +1,9 @@
 // One artboard over the whole window, scaled to fit, with steps through its section's slot
 // order (arrows, dots, left and right keys) and between sections (switcher, up and down keys).
-import { useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useContext, useEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { focusKeyOf } from '../model.ts';
 import { focusScale, stepArtboard, stepSection } from '../navigation.ts';
-import { DC } from '../palette.ts';
 import { DCCtx } from './context.ts';
 import { ARTBOARD_HEIGHT, ARTBOARD_WIDTH, type ArtboardProps } from './roles.ts';
 import { ArtboardBody } from './DCArtboardFrame.tsx';
@@ -31,23 +30,74 @@ export interface DCFocusOverlayProps {
   sectionOrder: string[];
 }
 
-const ink = '#f4f1ec';
-const roundBtn: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  width: 40,
-  height: 40,
-  padding: 0,
-  border: 0,
-  borderRadius: 20,
-  background: 'rgba(255,255,255,.14)',
-  color: ink,
-  fontSize: 22,
-  lineHeight: 1,
-  cursor: 'pointer',
-};
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), ' +
+  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+/** What Tab can reach inside the view, in document order. */
+function focusables(view: HTMLElement): HTMLElement[] {
+  return Array.from(view.querySelectorAll<HTMLElement>(FOCUSABLE));
+}
+
+/** The focus button of an artboard's frame on the canvas, found by its keys. */
+function frameFocusTarget(sectionId: string, key: string): HTMLElement | null {
+  for (const slot of Array.from(document.querySelectorAll<HTMLElement>('[data-dc-slot]'))) {
+    if (slot.getAttribute('data-dc-slot') !== key) continue;
+    const section = slot.closest('[data-dc-section]');
+    if (section && section.getAttribute('data-dc-section') === sectionId)
+      return slot.querySelector<HTMLElement>('.dc-expand') ?? slot;
+  }
+  return null;
+}
+
+/**
+ * Takes the keyboard into the view while it is open: focus moves in, Tab cycles inside, focus
+ * that lands outside is brought back, and on close it returns to the artboard last shown.
+ */
+function useFocusTrap(
+  view: RefObject<HTMLDivElement | null>,
+  lastShown: () => { sectionId: string; key: string },
+) {
+  useEffect(() => {
+    const el = view.current;
+    if (!el) return;
+    const before = document.activeElement as HTMLElement | null;
+    const into = (target: HTMLElement) => target.focus({ preventScroll: true });
+    into(el);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Tab') return;
+      const items = focusables(el);
+      const at = document.activeElement as HTMLElement | null;
+      const i = at ? items.indexOf(at) : -1;
+      const inside = !!at && el.contains(at);
+      let next: HTMLElement | null = null;
+      if (items.length === 0) next = el;
+      else if (!inside) next = e.shiftKey ? items[items.length - 1] : items[0];
+      else if (e.shiftKey && (i === 0 || at === el)) next = items[items.length - 1];
+      else if (!e.shiftKey && i === items.length - 1) next = items[0];
+      if (next) {
+        e.preventDefault();
+        into(next);
+      }
+    };
+    const onFocusIn = (e: FocusEvent) => {
+      if (e.target instanceof Node && !el.contains(e.target)) into(el);
+    };
+    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('focusin', onFocusIn);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('focusin', onFocusIn);
+      const shown = lastShown();
+      const back =
+        frameFocusTarget(shown.sectionId, shown.key) ??
+        (before && before.isConnected && before !== document.body ? before : null);
+      if (back) back.focus({ preventScroll: true });
+    };
+  }, [view, lastShown]);
+}
 
 function useWindowSize() {
   const [size, setSize] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
@@ -70,6 +120,10 @@ export function DCFocusOverlay({ entry, sectionMeta, sectionOrder }: DCFocusOver
   const h = typeof entry.artboard.height === 'number' ? entry.artboard.height : ARTBOARD_HEIGHT;
   const z = focusScale(w, h, win.w, win.h);
   const at = slots.indexOf(entry.key);
+  const shown = useRef({ sectionId: entry.sectionId, key: entry.key });
+  shown.current = { sectionId: entry.sectionId, key: entry.key };
+  const [lastShown] = useState(() => () => shown.current);
+  useFocusTrap(backdrop, lastShown);
 
   const go = (section: string, key: string | null | undefined) => {
     if (ctx && key) ctx.setFocus(focusKeyOf(section, key));
@@ -117,75 +171,24 @@ export function DCFocusOverlay({ entry, sectionMeta, sectionOrder }: DCFocusOver
       role="dialog"
       aria-modal="true"
       aria-label={label || entry.key}
+      tabIndex={-1}
       onClick={close}
-      style={{
-        position: 'fixed',
-        top: 0,
-        right: 0,
-        bottom: 0,
-        left: 0,
-        zIndex: 100,
-        background: 'rgba(28, 24, 20, .72)',
-        backdropFilter: 'blur(8px)',
-        WebkitBackdropFilter: 'blur(8px)',
-        fontFamily: DC.font,
-        color: ink,
-      }}
     >
-      <div
-        onClick={stop}
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          height: 72,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          padding: '0 24px',
-          boxSizing: 'border-box',
-        }}
-      >
-        <div style={{ position: 'relative' }}>
+      <div className="dc-focus-top" onClick={stop}>
+        <div className="dc-focus-switch">
           <button
             type="button"
             className="dc-focus-switcher"
             aria-haspopup="menu"
             aria-expanded={menuOpen}
             onClick={() => setMenuOpen((o) => !o)}
-            style={{
-              padding: '6px 10px',
-              border: 0,
-              borderRadius: 8,
-              background: 'transparent',
-              color: ink,
-              textAlign: 'left',
-              cursor: 'pointer',
-              font: 'inherit',
-            }}
           >
-            <span style={{ fontSize: 16, fontWeight: 600 }}>{meta?.title ?? entry.sectionId}</span>{' '}
+            <span className="dc-focus-title">{meta?.title ?? entry.sectionId}</span>{' '}
             <ChevronDownGlyph />
-            {meta?.subtitle ? (
-              <div style={{ fontSize: 12, opacity: 0.7, marginTop: 2 }}>{meta.subtitle}</div>
-            ) : null}
+            {meta?.subtitle ? <div className="dc-focus-subtitle">{meta.subtitle}</div> : null}
           </button>
           {menuOpen ? (
-            <div
-              role="menu"
-              style={{
-                position: 'absolute',
-                top: '100%',
-                left: 0,
-                marginTop: 4,
-                minWidth: 200,
-                padding: 4,
-                borderRadius: 8,
-                background: '#fff',
-                boxShadow: '0 10px 30px rgba(0,0,0,.3)',
-              }}
-            >
+            <div className="dc-focus-menu" role="menu">
               {switchable.map((k) => (
                 <button
                   key={k}
@@ -196,20 +199,6 @@ export function DCFocusOverlay({ entry, sectionMeta, sectionOrder }: DCFocusOver
                     setMenuOpen(false);
                     go(k, slotsOf(k)[0]);
                   }}
-                  style={{
-                    display: 'block',
-                    width: '100%',
-                    padding: '7px 10px',
-                    border: 0,
-                    borderRadius: 5,
-                    textAlign: 'left',
-                    font: 'inherit',
-                    fontSize: 13,
-                    cursor: 'pointer',
-                    color: DC.title,
-                    background: k === entry.sectionId ? 'rgba(0,0,0,.08)' : 'transparent',
-                    fontWeight: k === entry.sectionId ? 600 : 400,
-                  }}
                 >
                   {sectionMeta[k].title || k}
                 </button>
@@ -219,63 +208,29 @@ export function DCFocusOverlay({ entry, sectionMeta, sectionOrder }: DCFocusOver
         </div>
         <button
           type="button"
-          className="dc-focus-close"
+          className="dc-focus-close dc-focus-round"
           aria-label="Close"
           title="Close"
           onClick={close}
-          style={roundBtn}
         >
           ×
         </button>
       </div>
 
-      <div
-        style={{
-          position: 'absolute',
-          top: 64,
-          bottom: 56,
-          left: 100,
-          right: 100,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <div
-          className="dc-focus-stage"
-          onClick={stop}
-          style={{
-            position: 'relative',
-            flex: 'none',
-            width: w * z,
-            height: h * z,
-            overflow: 'hidden',
-            background: '#fff',
-            boxShadow: '0 20px 60px rgba(0,0,0,.35)',
-          }}
-        >
+      <div className="dc-focus-body">
+        <div className="dc-focus-stage" onClick={stop} style={{ width: w * z, height: h * z }}>
           <div
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: w,
-              height: h,
-              overflow: 'hidden',
-              transform: `scale(${z})`,
-              transformOrigin: '0 0',
-              ...entry.artboard.style,
-            }}
+            className="dc-focus-board"
+            style={{ width: w, height: h, transform: `scale(${z})`, ...entry.artboard.style }}
           >
             <ArtboardBody artboard={entry.artboard} artboardKey={entry.key} />
           </div>
         </div>
-        <div className="dc-focus-caption" onClick={stop} style={{ marginTop: 14, fontSize: 13 }}>
+        <div className="dc-focus-caption" onClick={stop}>
           <span>{label}</span>
-          <span style={{ marginLeft: 10, opacity: 0.65 }}>{at + 1 + ' / ' + slots.length}</span>
+          <span className="dc-focus-pos">{at + 1 + ' / ' + slots.length}</span>
         </div>
-        <div style={{ display: 'flex', marginTop: 10 }} onClick={stop}>
+        <div className="dc-focus-dots" onClick={stop}>
           {slots.map((k) => (
             <button
               key={k}
@@ -283,16 +238,6 @@ export function DCFocusOverlay({ entry, sectionMeta, sectionOrder }: DCFocusOver
               aria-label={meta?.labels[k] || k}
               aria-current={k === entry.key ? 'true' : undefined}
               onClick={() => go(entry.sectionId, k)}
-              style={{
-                width: 8,
-                height: 8,
-                margin: '0 4px',
-                padding: 0,
-                border: 0,
-                borderRadius: 4,
-                cursor: 'pointer',
-                background: k === entry.key ? ink : 'rgba(255,255,255,.3)',
-              }}
             />
           ))}
         </div>
@@ -300,19 +245,19 @@ export function DCFocusOverlay({ entry, sectionMeta, sectionOrder }: DCFocusOver
 
       {(
         [
-          ['Previous', '‹', -1, { left: 30 }],
-          ['Next', '›', 1, { right: 30 }],
+          ['Previous', '‹', -1, 'dc-focus-prev'],
+          ['Next', '›', 1, 'dc-focus-next'],
         ] as const
       ).map(([name, glyph, dir, side]) => (
         <button
           key={name}
           type="button"
+          className={'dc-focus-round dc-focus-step ' + side}
           aria-label={name}
           onClick={(e) => {
             stop(e);
             step(dir);
           }}
-          style={{ ...roundBtn, ...side, position: 'absolute', top: '50%', marginTop: -20 }}
         >
           {glyph}
         </button>

@@ -1,6 +1,5 @@
 // A sticky note placed on the canvas.
 import type { ReactNode } from 'react';
-import { DC } from '../palette.ts';
 
 export interface DCPostItProps {
   children?: ReactNode;
@@ -25,24 +24,7 @@ export function DCPostIt({
   return (
     <div
       className="dc-postit"
-      style={{
-        position: 'absolute',
-        top,
-        left,
-        right,
-        bottom,
-        width,
-        zIndex: 5,
-        boxSizing: 'border-box',
-        padding: '14px 16px',
-        background: DC.postitBg,
-        color: DC.postitText,
-        fontFamily: '"Comic Sans MS", "Segoe Print", "Bradley Hand", "Marker Felt", cursive',
-        fontSize: 15,
-        lineHeight: 1.35,
-        transform: `rotate(${rotate}deg)`,
-        boxShadow: '0 2px 4px rgba(0,0,0,.08), 0 10px 22px rgba(0,0,0,.1)',
-      }}
+      style={{ top, left, right, bottom, width, transform: `rotate(${rotate}deg)` }}
     >
       {children}
     </div>

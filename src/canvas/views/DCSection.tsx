@@ -1,6 +1,6 @@
 // A section of the canvas: its editable title and the row of artboard frames in the user's
 // order, each edit a patch of the section's stored state.
-import { useContext, useLayoutEffect, type CSSProperties } from 'react';
+import { useContext, useLayoutEffect } from 'react';
 import {
   deletePatch,
   focusKeyOf,
@@ -10,23 +10,12 @@ import {
   shownLabel,
   titlePatch,
 } from '../model.ts';
-import { DC } from '../palette.ts';
 import { fillCanvasStyles } from '../styles.ts';
 import { DCCtx } from './context.ts';
 import { SECTION_GAP, withRole, type SectionProps } from './roles.ts';
 import { DCArtboardFrame } from './DCArtboardFrame.tsx';
 import { DCEditable } from './DCEditable.tsx';
 import { sectionData } from './sectionData.ts';
-
-const headStyle: CSSProperties = { padding: '0 60px 44px', color: DC.title };
-const titleStyle: CSSProperties = {
-  width: 'max-content',
-  fontSize: 28,
-  fontWeight: 650,
-  letterSpacing: '-0.01em',
-  lineHeight: 1.2,
-};
-const subtitleStyle: CSSProperties = { marginTop: 4, fontSize: 15, color: DC.subtitle };
 
 export const DCSection = withRole(function DCSection(props: SectionProps) {
   useLayoutEffect(fillCanvasStyles, []);
@@ -38,30 +27,20 @@ export const DCSection = withRole(function DCSection(props: SectionProps) {
   const gap = typeof props.gap === 'number' ? props.gap : SECTION_GAP;
 
   return (
-    <div
-      data-dc-section={d.key ?? undefined}
-      style={{ position: 'relative', marginBottom: 'calc(80px * var(--dc-inv-zoom, 1))' }}
-    >
-      <div className="dc-sectionhead" style={headStyle}>
+    <div className="dc-section" data-dc-section={d.key ?? undefined}>
+      <div className="dc-sectionhead">
         <DCEditable
           tag="div"
+          className="dc-title"
           value={d.title}
           label="Section title"
-          style={titleStyle}
           onChange={(text) => {
             if (keyed) ctx.patchSection(d.key as string, titlePatch(text));
           }}
         />
-        {d.subtitle ? <div style={subtitleStyle}>{d.subtitle}</div> : null}
+        {d.subtitle ? <div className="dc-subtitle">{d.subtitle}</div> : null}
       </div>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'flex-start',
-          width: 'max-content',
-          padding: '0 60px',
-        }}
-      >
+      <div className="dc-row">
         {d.slotIds.map((k, i) => {
           const artboard = d.artboards.get(k)!;
           return (

@@ -2,7 +2,7 @@
 // transform and --dc-inv-zoom, so panning and zooming never re-render the tree; the position
 // is kept per page path, and a parent frame can read and set the zoom.
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { DC } from '../palette.ts';
+import { createTouchPinch } from '../touchPinch.ts';
 import {
   DC_PRESENT,
   DC_ZOOM,
@@ -12,6 +12,7 @@ import {
   layerTransform,
   parentCommand,
   pinchFactor,
+  pinchFrom,
   restoreViewport,
   storedViewportText,
   viewportStorageKey,
@@ -30,53 +31,12 @@ export interface DCViewportProps {
 }
 
 export const STORE_AFTER_MS = 200;
-const GRID_TILE = 120;
-const GRID_REACH = 6000;
 
 interface GestureLike extends UIEvent {
   scale: number;
   clientX: number;
   clientY: number;
 }
-
-const outerStyle: CSSProperties = {
-  position: 'relative',
-  width: '100vw',
-  height: '100vh',
-  background: DC.bg,
-  overflow: 'hidden',
-  overscrollBehavior: 'none',
-  touchAction: 'none',
-  fontFamily: DC.font,
-  boxSizing: 'border-box',
-};
-
-const layerStyle: CSSProperties = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  transformOrigin: '0 0',
-  willChange: 'transform',
-  width: 'max-content',
-  minWidth: '100%',
-  minHeight: '100%',
-  boxSizing: 'border-box',
-  paddingTop: 60,
-  paddingBottom: 80,
-};
-
-const gridStyle: CSSProperties = {
-  position: 'absolute',
-  top: -GRID_REACH,
-  right: -GRID_REACH,
-  bottom: -GRID_REACH,
-  left: -GRID_REACH,
-  pointerEvents: 'none',
-  backgroundImage: `linear-gradient(to right, ${DC.grid} 1px, transparent 1px), linear-gradient(to bottom, ${DC.grid} 1px, transparent 1px)`,
-  backgroundSize: `${GRID_TILE}px ${GRID_TILE}px`,
-  // The tile lines up with the layer's corner, so the grid moves with the content.
-  backgroundPosition: `${GRID_REACH % GRID_TILE}px ${GRID_REACH % GRID_TILE}px`,
-};
 
 function storage(): Storage | null {
   try {
@@ -162,6 +122,11 @@ export function DCViewport({ children, minScale, maxScale, style }: DCViewportPr
     let pinching = false;
     let pinchStart = 1;
     let drag: { id: number; x: number; y: number } | null = null;
+    // Touch pointers make the pinch where the engine fires no gesture events; once it has
+    // fired one, those events alone drive the pinch.
+    const touches = createTouchPinch();
+    let gestureEvents = false;
+    let touchStart: ViewportRecord = rec.current;
 
     const onMessage = (e: MessageEvent) => {
       if (!fromParentFrame(e.source, window)) return;
@@ -198,6 +163,8 @@ export function DCViewport({ children, minScale, maxScale, style }: DCViewportPr
 
     const onGestureStart = (e: Event) => {
       e.preventDefault();
+      gestureEvents = true;
+      touches.reset();
       pinchStart = rec.current.scale;
       pinching = true;
     };
@@ -213,7 +180,18 @@ export function DCViewport({ children, minScale, maxScale, style }: DCViewportPr
       pinching = false;
     };
 
+    const byTouch = (e: PointerEvent) => e.pointerType === 'touch' && !gestureEvents;
+
     const onDown = (e: PointerEvent) => {
+      if (byTouch(e) && touches.down(e.pointerId, e.clientX, e.clientY)?.kind === 'start') {
+        // The second finger: a pinch, not a new drag.
+        e.preventDefault();
+        drag = null;
+        box.style.cursor = '';
+        touchStart = rec.current;
+        pinching = true;
+        return;
+      }
       const t = e.target instanceof Element ? e.target : null;
       const onChrome = !!t && !!t.closest('[data-dc-slot], .dc-editable');
       if (!(e.button === 1 || (e.button === 0 && !onChrome))) return;
@@ -225,6 +203,14 @@ export function DCViewport({ children, minScale, maxScale, style }: DCViewportPr
       box.style.cursor = 'grabbing';
     };
     const onMove = (e: PointerEvent) => {
+      if (byTouch(e)) {
+        const step = touches.move(e.pointerId, e.clientX, e.clientY);
+        if (step && step.kind === 'change') {
+          rec.current = pinchFrom(touchStart, origin(), step.cx, step.cy, step.gestureScale, l);
+          apply();
+          return;
+        }
+      }
       if (!drag || e.pointerId !== drag.id) return;
       const dx = e.clientX - drag.x;
       const dy = e.clientY - drag.y;
@@ -234,6 +220,15 @@ export function DCViewport({ children, minScale, maxScale, style }: DCViewportPr
       apply();
     };
     const onUp = (e: PointerEvent) => {
+      if (byTouch(e)) {
+        const step = touches.up(e.pointerId);
+        if (step && step.kind === 'end') {
+          pinching = false;
+          // The finger left down pans on from where it is, without a jump.
+          drag = step.rest;
+          return;
+        }
+      }
       if (!drag || e.pointerId !== drag.id) return;
       try {
         box.releasePointerCapture(e.pointerId);
@@ -270,10 +265,10 @@ export function DCViewport({ children, minScale, maxScale, style }: DCViewportPr
   }, [lo, hi]);
 
   return (
-    <div ref={boxRef} className="dc-viewport" style={{ ...outerStyle, ...style }}>
-      <div ref={layerRef} className="dc-layer" style={layerStyle}>
-        <div aria-hidden="true" style={gridStyle} />
-        <div style={{ position: 'relative' }}>{children}</div>
+    <div ref={boxRef} className="dc-viewport" style={style}>
+      <div ref={layerRef} className="dc-layer">
+        <div aria-hidden="true" className="dc-grid" />
+        <div className="dc-content">{children}</div>
       </div>
     </div>
   );

@@ -254,6 +254,80 @@ describe('design canvas', () => {
   );
 });
 
+describe('the focus view and the keyboard', () => {
+  const tab = (shift = false) =>
+    fireEvent.keyDown(document.activeElement ?? document, { key: 'Tab', shiftKey: shift });
+  const inView = () => !!(document.activeElement as HTMLElement).closest('.dc-focus');
+
+  it('takes the focus, keeps Tab inside, pulls stray focus back and returns it to the artboard', async () => {
+    const { container: c, store } = await mount((s) => board(s));
+    (frame(c, 'b').querySelector('.dc-expand') as HTMLElement).focus();
+    fireEvent.click(frame(c, 'b').querySelector('.dc-expand')!);
+    const view = document.querySelector('.dc-focus') as HTMLElement;
+    expect(document.activeElement).toBe(view);
+    const buttons = Array.from(view.querySelectorAll('button'));
+    const first = buttons[0];
+    const last = buttons[buttons.length - 1];
+    expect(first.className).toBe('dc-focus-switcher');
+    // From the view itself Shift+Tab goes to the last; Tab past the last comes back to the first.
+    tab(true);
+    expect(document.activeElement).toBe(last);
+    tab();
+    expect(document.activeElement).toBe(first);
+    tab(true);
+    expect(document.activeElement).toBe(last);
+    // Focus that lands behind the view is brought back.
+    act(() => labelText(c, 'a').focus());
+    expect(inView()).toBe(true);
+    // Keys from behind reach nothing: Tab from the page's body goes into the view.
+    act(() => (document.activeElement as HTMLElement).blur());
+    tab();
+    expect(document.activeElement).toBe(first);
+
+    fireEvent.keyDown(document, { key: 'ArrowRight' });
+    expect(store.getSnapshot().state.focus).toBe('s1/c');
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await act(async () => {});
+    expect(document.querySelector('.dc-focus')).toBeNull();
+    // The artboard the view showed last has the focus.
+    expect(document.activeElement).toBe(frame(c, 'c').querySelector('.dc-expand'));
+  });
+});
+
+describe('a state file that cannot be read', () => {
+  it('shows a note while edits are held back, and drops it once the file reads', async () => {
+    vi.useFakeTimers();
+    const answers = [500, 200];
+    const writes: string[] = [];
+    const store = createCanvasStore({
+      fetchStateFile: async () => {
+        const status = answers.shift() ?? 200;
+        return { ok: status === 200, status, text: async () => '{"sections":{}}' };
+      },
+      writer: () => ({
+        writeFile: async (_n: string, t: string) => {
+          writes.push(t);
+        },
+      }),
+      setTimer: (cb, ms) => setTimeout(cb, ms),
+      clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    });
+    const { container: c } = render(board(store));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const note = () => document.querySelector('.dc-unsaved');
+    expect(note()?.getAttribute('role')).toBe('status');
+    expect(note()?.textContent).toContain('Changes are not being saved yet');
+    commit(labelText(c, 'a'), 'Held');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(300);
+    });
+    expect(note()).toBeNull();
+    expect(JSON.parse(writes[0])).toEqual({ sections: { s1: { labels: { a: 'Held' } } } });
+  });
+});
+
 describe('a section without a canvas', () => {
   it('draws its declared content and keeps nothing', () => {
     const { container: c } = render(

@@ -1,6 +1,7 @@
 // The canvas root: holds the state (read from and written to the host's state file), offers
-// it to the sections through the context, draws the viewport with the children, and the
-// focus view beside it while the focus names a visible artboard.
+// it to the sections through the context, draws the viewport with the children, the focus
+// view beside it while the focus names a visible artboard, and a note while edits cannot be
+// saved.
 import {
   useEffect,
   useLayoutEffect,
@@ -29,6 +30,9 @@ export interface DesignCanvasProps {
 }
 
 const EMPTY: SectionState = {};
+
+export const UNSAVED_NOTE =
+  'Changes are not being saved yet: the canvas file could not be read. Trying again…';
 
 /** Escape clears the focus; a press outside an edited text ends the edit (which commits it). */
 function useDocumentInput(setFocus: (k: string | null) => void) {
@@ -105,6 +109,11 @@ export function DesignCanvas({
       <DCViewport minScale={minScale} maxScale={maxScale} style={style}>
         {snap.showing ? children : null}
       </DCViewport>
+      {snap.blocked ? (
+        <div className="dc-unsaved" role="status">
+          {UNSAVED_NOTE}
+        </div>
+      ) : null}
       {entry && snap.showing ? (
         <DCFocusOverlay
           entry={entry}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageTimers } from '../../engine/env.ts';
+import { createMoment } from '../../shell/firstScreen.ts';
 import { createMessengerStore } from '../store.ts';
 import type { CallEngineDeps } from './callEngine.ts';
 import { CALLS_RETRY_MS, createCallsHandle } from './callsPort.ts';
@@ -7,7 +8,11 @@ import { CALLS_RETRY_MS, createCallsHandle } from './callsPort.ts';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function handleRig(failures = 0, scope: Record<string, unknown> = {}) {
+function handleRig(
+  failures = 0,
+  scope: Record<string, unknown> = {},
+  afterFirstScreen?: (fn: () => void) => () => void,
+) {
   const store = createMessengerStore();
   const started: CallEngineDeps[] = [];
   const calls: string[] = [];
@@ -38,6 +43,7 @@ function handleRig(failures = 0, scope: Record<string, unknown> = {}) {
     toast: () => {},
     load,
     scope,
+    afterFirstScreen,
   });
   return { h, store, started, calls, load };
 }
@@ -61,6 +67,28 @@ describe('the calls handle', () => {
     stop();
     k.h.hangUpCall();
     expect(k.calls).toEqual(['start video', 'snap c1', 'stop']);
+  });
+
+  it('with a first screen to wait for, loads the engine only once that screen is drawn', async () => {
+    const drawn = createMoment((fn) => fn());
+    const k = handleRig(0, {}, drawn.after);
+    const stop = k.h.start();
+    k.h.accountKnown({ signalMux: true, uid: 7 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(k.load).not.toHaveBeenCalled();
+    drawn.pass();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(k.started.map((d) => d.signalMux)).toEqual([true]);
+
+    // Stopped before the first screen: nothing loads when it comes.
+    const late = createMoment((fn) => fn());
+    const gone = handleRig(0, {}, late.after);
+    gone.h.accountKnown({ signalMux: false });
+    gone.h.start()();
+    late.pass();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gone.load).not.toHaveBeenCalled();
+    stop();
   });
 
   it('tries a failed load again while the workspace runs', async () => {

@@ -1,6 +1,6 @@
 // The calls as the messenger's port offers them from the first screen on: the operations
-// reach the call engine once it has loaded; it loads as soon as the workspace runs and the
-// account has named its signalling path.
+// reach the call engine once it has loaded; it loads once the workspace's first screen is
+// drawn and the account has named its signalling path.
 import type { Timers } from '../../engine/env.ts';
 import type { FetchLike } from '../../engine/remoteSteps.ts';
 import { lazyModule } from '../../shell/lazyModule.ts';
@@ -25,6 +25,8 @@ export interface CallsHandleDeps {
   log?(...args: unknown[]): void;
   /** Where the shell's hooks go (the page's global scope by default). */
   scope?: Record<string, unknown>;
+  /** Runs `fn` once the workspace's first screen is drawn (at once when absent); a cancel. */
+  afterFirstScreen?: (fn: () => void) => () => void;
   /** Loads the call engine (the chunk of its own by default). */
   load?: () => Promise<{ startCalls: typeof import('./callEngine.ts').startCalls }>;
 }
@@ -40,12 +42,13 @@ export function createCallsHandle(deps: CallsHandleDeps) {
   let engine: CallEngine | null = null;
   let facts: AccountCallFacts | null = null;
   let running = false;
+  let drawn = false;
   let loading = false;
   let retry: unknown = null;
 
   function boot() {
     retry = null;
-    if (!running || !facts || engine || loading) return;
+    if (!running || !drawn || !facts || engine || loading) return;
     loading = true;
     const f = facts;
     load().then(
@@ -83,7 +86,13 @@ export function createCallsHandle(deps: CallsHandleDeps) {
     },
     start(): () => void {
       running = true;
-      boot();
+      const drawnNow = () => {
+        drawn = true;
+        boot();
+      };
+      let cancelDrawn = () => {};
+      if (deps.afterFirstScreen) cancelDrawn = deps.afterFirstScreen(drawnNow);
+      else drawnNow();
       const removeHooks = installCallHooks(deps.scope ?? (globalThis as never), {
         acceptCall: () => engine?.acceptCall(),
         declineCall: () => engine?.declineCall(),
@@ -92,6 +101,7 @@ export function createCallsHandle(deps: CallsHandleDeps) {
       });
       return () => {
         running = false;
+        cancelDrawn();
         removeHooks();
         if (retry !== null) deps.timers.clearTimeout(retry);
         retry = null;
