@@ -10,7 +10,7 @@ import { recordDrawnRows, drawnSoFar } from '../../tests/listProbe.ts';
 import { launchEngine } from '../../tests/chromium84/engine.ts';
 import { loginCookie, startHarness, type Harness } from '../../tests/e2e/harness.ts';
 import { whenStill } from '../../tests/e2e/listScroll.ts';
-import { taskTimes, traced } from './trace.ts';
+import { taskTimes, traced, type Traced } from './trace.ts';
 
 const SIZES = [200, 2000] as const;
 /** The first paint draws this many rows. */
@@ -128,10 +128,12 @@ interface BenchPage {
   /** Puts the pointer over the list's middle. */
   pointAtList(): Promise<void>;
   wheel(dy: number): Promise<void>;
-  /** Runs `fn` under the browser's trace and answers its longest main-thread task. */
-  trace<T>(fn: () => Promise<T>, categories: string[]): Promise<{ value: T; longestMs: number }>;
+  /** Runs `fn` under the browser's trace and answers its main-thread task times. */
+  trace<T>(fn: () => Promise<T>, categories: string[]): Promise<Tasks<T>>;
   close(): Promise<void>;
 }
+
+type Tasks<T> = Pick<Traced<T>, 'value' | 'longestMs' | 'longestCpuMs' | 'longTasks'>;
 
 interface Engine {
   name: string;
@@ -156,10 +158,7 @@ function currentEngine(h: Harness): Engine {
           await p.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
         },
         wheel: (dy) => p.mouse.wheel(0, dy),
-        async trace(fn, categories) {
-          const r = await traced(h.browser, p, fn, categories);
-          return { value: r.value, longestMs: r.longestMs };
-        },
+        trace: (fn, categories) => traced(h.browser, p, fn, categories),
         close: () => p.context().close(),
       };
     },
@@ -190,7 +189,7 @@ async function oldEngine(h: Harness): Promise<Engine> {
         async trace(fn, categories) {
           await p.tracing.start({ categories });
           const value = await fn();
-          return { value, longestMs: taskTimes(await p.tracing.stop()).longestMs };
+          return { value, ...taskTimes(await p.tracing.stop()) };
         },
         close: () => context.close(),
       };
@@ -215,6 +214,8 @@ interface Result {
   openRows: number;
   openLongest: number;
   scrollLongest: number;
+  scrollLongestCpu: number;
+  scrollLong: number;
   scrollMs: number;
   steps: number;
   most: number;
@@ -237,6 +238,8 @@ async function measure(engine: Engine, c: Case): Promise<Result> {
       openRows: open.value.rows,
       openLongest: open.longestMs,
       scrollLongest: scroll.longestMs,
+      scrollLongestCpu: scroll.longestCpuMs,
+      scrollLong: scroll.longTasks,
       scrollMs: scroll.value.ms,
       steps: scroll.value.steps,
       most,
@@ -258,12 +261,12 @@ function report(engine: string, cases: Case[], results: Map<Case, Result>) {
     for (const n of SIZES) {
       const r = of(n);
       console.log(
-        `  ${kind.padEnd(12)} ${String(n).padStart(5)}: press→last row of the first paint ${f1(r.openMs)} ms (${r.openRows} rows), longest task ${f1(r.openLongest)} ms | to the first message in ${r.steps} wheel steps, ${(r.scrollMs / 1000).toFixed(1)} s, longest task ${f1(r.scrollLongest)} ms, at most ${r.most} rows in the page`,
+        `  ${kind.padEnd(12)} ${String(n).padStart(5)}: press→last row of the first paint ${f1(r.openMs)} ms (${r.openRows} rows), longest task ${f1(r.openLongest)} ms | to the first message in ${r.steps} wheel steps, ${(r.scrollMs / 1000).toFixed(1)} s, longest task ${f1(r.scrollLongest)} ms (${f1(r.scrollLongestCpu)} ms of the thread's own time), ${r.scrollLong} tasks of 50 ms or more, at most ${r.most} rows in the page`,
       );
     }
     const [a, b] = [of(200), of(2000)];
     console.log(
-      `  ${kind.padEnd(12)} 2000 / 200: first paint ${x(b.openMs, a.openMs)} (target ≤ 1.5×), longest task while scrolling ${x(b.scrollLongest, a.scrollLongest)} (each under 50 ms), rows in the page ${x(b.most, a.most)}`,
+      `  ${kind.padEnd(12)} 2000 / 200: first paint ${x(b.openMs, a.openMs)} (target ≤ 1.5×), longest task while scrolling ${x(b.scrollLongest, a.scrollLongest)} (each under 50 ms; a busy machine's waits count in the first figure, not in the thread's own), rows in the page ${x(b.most, a.most)}`,
     );
   }
 }

@@ -16,7 +16,16 @@ interface TraceEvent {
 
 const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
-export type Traced<T> = { value: T; totalMs: number; cpuMs: number; longestMs: number };
+export type Traced<T> = {
+  value: T;
+  totalMs: number;
+  cpuMs: number;
+  longestMs: number;
+  /** The longest task by the thread's own time: what a busy machine's waits leave out. */
+  longestCpuMs: number;
+  /** Tasks of 50 ms or more. */
+  longTasks: number;
+};
 
 /** The main-thread task times in a trace the browser wrote (Chrome's trace JSON). */
 export function taskTimes(trace: Buffer | string): Omit<Traced<never>, 'value'> {
@@ -37,16 +46,27 @@ export function taskTimes(trace: Buffer | string): Omit<Traced<never>, 'value'> 
   let total = 0;
   let cpu = 0;
   let longest = 0;
+  let longestCpu = 0;
+  let long = 0;
   let end = -Infinity;
   for (const e of tasks) {
     if (e.ts < end) continue;
     end = e.ts + (e.dur as number);
     const ms = (e.dur as number) / 1000;
+    const own = (e.tdur ?? (e.dur as number)) / 1000;
     total += ms;
-    cpu += (e.tdur ?? (e.dur as number)) / 1000;
+    cpu += own;
     longest = Math.max(longest, ms);
+    longestCpu = Math.max(longestCpu, own);
+    if (ms >= 50) long++;
   }
-  return { totalMs: total, cpuMs: cpu, longestMs: longest };
+  return {
+    totalMs: total,
+    cpuMs: cpu,
+    longestMs: longest,
+    longestCpuMs: longestCpu,
+    longTasks: long,
+  };
 }
 
 /** Runs `fn` under the browser's trace; a long run may trace the top-level tasks alone. */
