@@ -12,6 +12,7 @@ import type { MessageRow } from '../workspace/messages/rows.ts';
 import type { GuestContact } from '../workspace/sidebar/index.ts';
 import { createConvActions, type ConvActionsDeps, type ConvComposerPort } from './actions.ts';
 import { createCallsHandle, type AccountCallFacts } from './calls/callsPort.ts';
+import { createCallAside } from './calls/callFaces.ts';
 import { callBannersSlot, callScreenSlot, incomingBannerSlot } from './calls/callSlot.ts';
 import { confCardSlot } from './conf/confSlot.ts';
 import type { SessionInfo } from '../shell/api.ts';
@@ -289,7 +290,7 @@ export function createMessengerPort(
     };
     const screenPort = {
       ...port,
-      callPlace,
+      callAside: createCallAside({ call: () => store.state().call, place: callPlace }),
       subscribePlace: (fn: () => void) => {
         const a = store.subscribe(fn);
         const b = deps.openSession.subscribe(fn);
@@ -303,8 +304,8 @@ export function createMessengerPort(
     port.slots.callScreen = callScreenSlot(screenPort);
     port.slots.callOnlyScreen = callScreenSlot(screenPort, { alone: true });
     port.slots.confCard = confCardSlot({ onJoin: port.joinConference, toast: deps.toast });
-    port.slots.callBanners = callBannersSlot(port);
-    port.slots.incomingBanner = incomingBannerSlot(port);
+    port.slots.callBanners = callBannersSlot(screenPort);
+    port.slots.incomingBanner = incomingBannerSlot(screenPort);
     return port;
   };
 }

@@ -134,7 +134,7 @@ describe('1:1 calls in Chromium 84', () => {
     await Promise.all([op.close(), vera.close()]);
   });
 
-  it('over the call sockets: placed, answered and hung up', async () => {
+  it('over the call sockets: placed, answered, the audio call’s camera turned on, hung up', async () => {
     const op = await dismissOnboarding(await h.signedInPage());
     const vera = await dismissOnboarding(await h.signedInPage({ uid: 2 }));
     const before = (await records(op)).length;
@@ -143,7 +143,27 @@ describe('1:1 calls in Chromium 84', () => {
       (r) => r.sockets.filter((s) => s.cid === DIRECT_CONV_ID).length === 2,
     );
     await call(op, vera, 'Аудио-звонок');
+    // The audio call's row offers the camera and the background picker; its camera comes on
+    // through the room and plays at the other side.
+    const row = () =>
+      op.$$eval('.call-fs-actions button', (els) => els.map((e) => e.getAttribute('title')));
+    expect(await row()).toEqual([
+      'Выключить микрофон',
+      'Включить камеру',
+      'Фон видео',
+      'Завершить',
+    ]);
+    await op.click('.call-fs-actions button[aria-label="Камера"]');
+    await op.waitForSelector('.call-fs-local.call-fs-pip-box[data-local-video="1"]');
+    await vera.waitForSelector(
+      '.call-fs-remote.call-fs-fill[data-remote-video="1"] video[data-lk-track^="1:"]',
+    );
+    await vera.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('.call-fs-remote video');
+      return !!v && v.readyState >= 2 && v.videoWidth > 0;
+    });
     await screenshot(op, 'call-socket-connected');
+    await screenshot(vera, 'call-audio-camera-callee');
     await op.click('.call-fs-actions button[aria-label="Завершить"]');
     await vera.waitForFunction(() => !document.querySelector('.call-fullscreen'));
     const after = await waitFor(

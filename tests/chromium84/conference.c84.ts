@@ -1,6 +1,6 @@
 // The conference's main path in Chromium 84: the meeting room's card with the lobby, the
-// join, the stage with a tile for the host and each guest (a grid the old engine lays out),
-// and the end.
+// join, the stage over the whole page with a tile for the host and each guest (a grid the old
+// engine lays out), and the end.
 import { describe, expect, it } from 'vitest';
 import { dismissOnboarding, oldEngine, screenshot } from './harness.ts';
 
@@ -32,6 +32,24 @@ describe('conferences in Chromium 84', () => {
 
     await page.click('.conf-card .conf-join');
     await page.waitForSelector('.conf-stage');
+    // The stage covers the whole page, the composer behind it included.
+    const cover = await page.$eval('.conf-stage', (el) => {
+      const r = el.getBoundingClientRect();
+      const c = document.querySelector('.composer textarea.input')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(c.left + c.width / 2, c.top + c.height / 2);
+      return {
+        box: [r.left, r.top, r.width, r.height],
+        page: [innerWidth, innerHeight],
+        composerCovered: !!hit && !!hit.closest('.call-conf-screen'),
+        focusInside: !!document.activeElement?.closest('.call-conf-screen'),
+      };
+    });
+    expect(cover).toEqual({
+      box: [0, 0, ...cover.page],
+      page: cover.page,
+      composerCovered: true,
+      focusInside: true,
+    });
     const tiles = () =>
       page.$$eval('.conf-stage .conf-tile', (els) => els.map((e) => e.getAttribute('data-tile')));
     expect(await waitFor(tiles, (t) => t.length === 3)).toEqual(['Вы', 'Анна Петрова', 'Олег']);

@@ -1,7 +1,8 @@
 // The call's banners, ring sounds and the shell's side of a call through the real app: a call
 // from a second signed-in context rings with its banner and ringtone, is answered from the
-// banner or from the fake shell's hook, muted and hung up through the hooks, and left through
-// the mini banner; the shell's lock-screen window shows only the call and tells the shell once
+// banner or from the fake shell's hook (from home or another conversation: the call's
+// conversation opens under it), muted and hung up through the hooks, and left through the mini
+// banner once the call screen stepped aside; the shell's lock-screen window shows only the call and tells the shell once
 // per call that it ended; the notice's one-tap accept; the group's call status in its bar.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -104,6 +105,29 @@ const mic = (page: Page, muted: boolean) =>
 const hook = (page: Page, name: string) =>
   page.evaluate((n) => (window as unknown as Record<string, () => void>)[n](), name);
 
+/** From the call screen's menu, the group's conversation: the call screen steps aside. */
+async function stepAside(page: Page) {
+  await page.locator('.call-fullscreen').getByRole('button', { name: 'Меню', exact: true }).click();
+  await convEntry(page, 'Рабочая группа').click();
+  await page.locator('.conv-group-bar').waitFor();
+  await page.locator('.call-fullscreen').waitFor({ state: 'hidden' });
+}
+
+/** The full call shows in its conversation with nothing over it. */
+async function callInItsConversation(page: Page, peer: string) {
+  await strip(page, 'connected').waitFor();
+  await page.locator('.conv-direct-bar .conv-topbar-title', { hasText: peer }).waitFor();
+  expect(await page.locator('.call-mini-banner').count()).toBe(0);
+  const name = page.locator('.call-fullscreen .call-fs-name');
+  expect(
+    await name.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!hit && el.contains(hit);
+    }),
+  ).toBe(true);
+}
+
 describe('call banners and the shell’s hooks', () => {
   it('rings from a second context, answered from the banner, muted and hung up through the hooks', async () => {
     const op = await openPage(1);
@@ -130,9 +154,11 @@ describe('call banners and the shell’s hooks', () => {
     expect(await banner(vera.page).count()).toBe(0);
     expect(await sounding(vera.page)).toEqual({});
     expect(await sounding(op.page)).toEqual({});
-    // Vera's own view is elsewhere: the mini banner leads back to the call.
-    await vera.page.locator('.call-mini-banner', { hasText: 'Звонок · Оператор' }).waitFor();
-    await screenshot(vera.page, 'call-banner-mini');
+    // Answered from home: the call's conversation opened under the call, no banner over it.
+    await vera.page
+      .locator('.conv-direct-bar .conv-topbar-title', { hasText: 'Оператор' })
+      .waitFor();
+    expect(await vera.page.locator('.call-mini-banner').count()).toBe(0);
 
     await hook(vera.page, 'nimbraToggleMute');
     await mic(vera.page, true).waitFor();
@@ -154,11 +180,15 @@ describe('call banners and the shell’s hooks', () => {
     await banner(vera.page).waitFor();
     await hook(vera.page, 'nimbraAcceptCall');
     await strip(op.page, 'connected').waitFor();
+    await strip(vera.page, 'connected').waitFor();
+    await stepAside(vera.page);
     const mini = vera.page.locator('.call-mini-banner');
     await mini.waitFor();
     await mini.getByRole('button', { name: 'Завершить' }).click();
     await strip(op.page, 'connected').waitFor({ state: 'detached' });
-    // The ✕ ended the call without opening its conversation.
+    // The ✕ ended the call without leading back to its conversation.
+    await strip(vera.page, 'connected').waitFor({ state: 'detached' });
+    expect(await vera.page.locator('.conv-group-bar').count()).toBe(1);
     expect(await vera.page.locator('.conv-direct-bar').count()).toBe(0);
 
     await op.page.getByRole('button', { name: 'Аудио-звонок' }).click();
@@ -168,6 +198,39 @@ describe('call banners and the shell’s hooks', () => {
     expect(await banner(vera.page).count()).toBe(0);
     // The shell heard which ring to stop.
     expect((await bridgeCalls(vera.page, 'NimbraCall', 'ringCancelled')).length).toBeGreaterThan(0);
+    expect([...op.errors, ...vera.errors]).toEqual([]);
+  }, 60_000);
+
+  it('answered from home and from another conversation: the call opens in its conversation, the mini banner only once it steps aside', async () => {
+    const op = await openPage(1);
+    const vera = await openPage(2);
+    await signalSockets(2);
+
+    // From home.
+    await callVera(op.page);
+    await banner(vera.page).getByRole('button', { name: 'Принять' }).click();
+    await callInItsConversation(vera.page, 'Оператор');
+    await strip(op.page, 'connected').waitFor();
+    await screenshot(vera.page, 'call-answered-from-home');
+    await stepAside(vera.page);
+    const mini = vera.page.locator('.call-mini-banner', { hasText: 'Звонок · Оператор' });
+    await mini.waitFor();
+    await screenshot(vera.page, 'call-banner-mini');
+    await mini.click();
+    await callInItsConversation(vera.page, 'Оператор');
+    await op.page.getByRole('button', { name: 'Завершить' }).click();
+    await strip(vera.page, 'connected').waitFor({ state: 'detached' });
+
+    // From another conversation.
+    await convEntry(vera.page, 'Рабочая группа').click();
+    await vera.page.locator('.conv-group-bar').waitFor();
+    await op.page.getByRole('button', { name: 'Аудио-звонок' }).click();
+    await banner(vera.page).getByRole('button', { name: 'Принять' }).click();
+    await callInItsConversation(vera.page, 'Оператор');
+    expect(await vera.page.locator('.conv-group-bar').count()).toBe(0);
+    await screenshot(vera.page, 'call-answered-from-conversation');
+    await vera.page.getByRole('button', { name: 'Завершить' }).click();
+    await strip(op.page, 'connected').waitFor({ state: 'detached' });
     expect([...op.errors, ...vera.errors]).toEqual([]);
   }, 60_000);
 

@@ -2,6 +2,7 @@
 // emulated server's media rooms with the page's conferencing client: both sides encrypt with
 // the grant's key and show the same code, the caller's camera plays at the callee, the
 // controls change what the room hears and sees, and nothing stays in the room after the end.
+// An audio call turns its camera on and the callee sees it.
 // Also a grant without a key and a refused token.
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
@@ -10,6 +11,7 @@ import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
 import { bothCallSockets, callStrip, openCallPage, openDirect } from './callPages.ts';
 import { screenshot } from './harness.ts';
 import { appHarness } from './workspacePage.ts';
+import { boxOf as box, onTop } from './geometry.ts';
 
 const h = appHarness({ sample: true, launch: { fakeMedia: true } });
 
@@ -18,6 +20,8 @@ beforeEach(async () => {
 });
 
 const openPage = (uid?: number) => openCallPage(h, uid);
+const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1280, height: 800 };
 const strip = callStrip;
 
 interface Registry {
@@ -155,6 +159,75 @@ describe('call media', () => {
     await expect
       .poll(async () => Object.keys((await registry()).rooms), { timeout: 15_000 })
       .toEqual([]);
+    expect([...op.errors, ...vera.errors]).toEqual([]);
+  }, 60_000);
+
+  it('an audio call turns its camera on through its room and the other side sees it; the picker waits for a video call', async () => {
+    const op = await openCallPage(h, undefined, DESKTOP);
+    const vera = await openCallPage(h, 2, PHONE);
+    await openDirect(op.page, 'Вера');
+    await bothCallSockets(h);
+    await op.page.getByRole('button', { name: 'Аудио-звонок' }).click();
+    await strip(op.page, 'outgoing').waitFor();
+
+    // The row of a video call, before anyone answered: the picker has no video call to work on.
+    const row = op.page.locator('.call-fs-actions');
+    expect(await row.getByRole('button', { name: 'Камера' }).getAttribute('title')).toBe(
+      'Включить камеру',
+    );
+    await row.getByTitle('Фон видео').click();
+    await op.page.getByRole('menuitemradio', { name: 'Размытие' }).click();
+    const notice = op.page.locator('.ovm-toast', {
+      hasText: 'Смена фона доступна во время активного звонка.',
+    });
+    await notice.waitFor();
+    await expect.poll(() => onTop(notice)).toBe(true);
+    expect(
+      await op.page.evaluate(() => typeof (window as { NimbraVideoBg?: unknown }).NimbraVideoBg),
+    ).toBe('undefined');
+    await op.page.locator('.vbg[data-mode="none"]').waitFor();
+    await screenshot(op.page, 'call-audio-picker-before-connecting');
+
+    await strip(vera.page, 'incoming').waitFor();
+    await vera.page.getByRole('button', { name: 'Принять' }).click();
+    await strip(vera.page, 'connected').waitFor();
+    await strip(op.page, 'connected').waitFor();
+    // Nobody's camera yet: the avatars, no frames.
+    for (const p of [op.page, vera.page]) {
+      expect(await p.locator('.call-fs-pip-wrap').count()).toBe(0);
+      expect(await p.locator('.call-fs-avatar').isVisible()).toBe(true);
+    }
+
+    await row.getByRole('button', { name: 'Камера' }).click();
+    await op.page.locator('.call-fs-local.call-fs-pip-box[data-local-video="1"]').waitFor();
+    await expect
+      .poll(async () => (await published(1))?.tracks.find((t) => t.source === 'camera')?.muted, {
+        timeout: 15_000,
+      })
+      .toBe(false);
+    const seen = vera.page.locator(
+      '.call-fs-remote.call-fs-fill[data-remote-video="1"] video[data-lk-track^="1:"]',
+    );
+    await seen.waitFor();
+    await expect
+      .poll(() => seen.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    expect(await box(seen)).toEqual({ x: 0, y: 0, ...PHONE });
+    expect(await vera.page.locator('.call-fs-avatar').isVisible()).toBe(false);
+    await screenshot(op.page, 'call-audio-camera-on-caller');
+    await screenshot(vera.page, 'call-audio-camera-on-callee');
+
+    await row.getByRole('button', { name: 'Камера' }).click();
+    await op.page.locator('.call-fs-pip-wrap').waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await published(1))?.tracks.find((t) => t.source === 'camera')?.muted, {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await op.page.getByRole('button', { name: 'Завершить' }).click();
+    await strip(vera.page, 'connected').waitFor({ state: 'detached' });
     expect([...op.errors, ...vera.errors]).toEqual([]);
   }, 60_000);
 

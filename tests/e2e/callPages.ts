@@ -7,8 +7,15 @@ import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
 import { watchPageErrors, type Harness } from './harness.ts';
 import { ready } from './workspacePage.ts';
 
-export async function openCallPage(h: Harness, uid?: number) {
-  const page = await h.signedInPage(uid === undefined ? {} : { uid });
+export async function openCallPage(
+  h: Harness,
+  uid?: number,
+  viewport?: { width: number; height: number },
+) {
+  const page = await h.signedInPage({
+    ...(uid === undefined ? {} : { uid }),
+    ...(viewport ? { viewport } : {}),
+  });
   const errors = watchPageErrors(page);
   await ready(page);
   return { page, errors };

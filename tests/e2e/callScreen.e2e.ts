@@ -5,11 +5,12 @@
 // clock runs, mute shows on, the lock unfolds the code and folds it back, the menu opens the
 // drawer over the call, the view steps aside for another conversation and comes back through
 // the mini banner, and hanging up returns both to idle.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bothCallSockets, callStrip, openDirect } from './callPages.ts';
 import { screenshot, watchPageErrors } from './harness.ts';
 import { appHarness, convEntry, ready } from './workspacePage.ts';
+import { boxOf as box, onTop } from './geometry.ts';
 
 const h = appHarness({ sample: true, launch: { fakeMedia: true } });
 
@@ -29,12 +30,6 @@ async function openPage(uid: number, viewport: { width: number; height: number }
 
 const registry = () => h.emu<{ rooms: Record<string, string[]> }>('/__emu/calls');
 
-async function box(l: Locator) {
-  const b = await l.boundingBox();
-  if (!b) throw new Error('no box');
-  return b;
-}
-
 /** The own-camera frame's box, once it stands still where it was put. */
 const frame = (page: Page) => page.locator('.call-fs-pip-wrap');
 
@@ -50,14 +45,6 @@ async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: nu
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
-
-/** Whether the topmost element at the middle of `l` lies inside `l`. */
-const onTop = (l: Locator) =>
-  l.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    return !!hit && el.contains(hit);
-  });
 
 describe('the full-screen call view', () => {
   it('a video call answered on a phone: stage, frame dragged to the edges, swap, fold, clock, mute, lock, drawer, hang up', async () => {

@@ -1,11 +1,12 @@
 // Conferences through the real app: a meeting-room session shows its card (time left, who
-// waits in the lobby, the guest link), its join brings the stage with a tile for the host and
-// each guest in the room, a guest's shared screen takes the big tile, and the end leaves the
-// room. A withdrawn or expired link closes the card.
+// waits in the lobby, the guest link), its join brings the stage over the whole page (the
+// composer behind it takes no keys) with a tile for the host and each guest in the room, a
+// guest's shared screen takes the big tile, and the end leaves the room. A withdrawn or expired link closes the card.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot, watchPageErrors } from './harness.ts';
-import { appHarness, ready } from './workspacePage.ts';
+import { appHarness, composerInput, ready } from './workspacePage.ts';
+import { boxOf as box } from './geometry.ts';
 
 const h = appHarness({ sample: true, launch: { fakeMedia: true } });
 
@@ -15,10 +16,13 @@ interface Registry {
 }
 const registry = () => h.emu<Registry>('/__emu/calls');
 
-async function roomPage(change: Record<string, unknown> = {}) {
+async function roomPage(
+  change: Record<string, unknown> = {},
+  viewport?: { width: number; height: number },
+) {
   const { sid } = await h.emu<{ sid: string }>('/__emu/meet-room', { title: 'Планёрка' });
   if (Object.keys(change).length) await h.emu('/__emu/meet-room', { sid, ...change });
-  const page = await h.signedInPage();
+  const page = await h.signedInPage(viewport ? { viewport } : {});
   const errors = watchPageErrors(page);
   await ready(page);
   // The room's own link opens its session.
@@ -107,6 +111,60 @@ describe('conferences', () => {
       .toEqual(['guest-1', 'guest-2']);
     expect(errors).toEqual([]);
   }, 90_000);
+
+  it.each([
+    ['desktop', { width: 1280, height: 800 }],
+    ['phone', { width: 390, height: 844 }],
+  ] as const)(
+    'on a %s the stage covers the whole page and the composer behind it takes no keys',
+    async (size, viewport) => {
+      const { page, errors } = await roomPage({}, viewport);
+      const chats: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().endsWith('/api/chat')) chats.push(r.url());
+      });
+      const composer = composerInput(page);
+      await composer.fill('черновик');
+      await page.locator('.conf-card').getByRole('button', { name: 'Присоединиться' }).click();
+      const stage = page.locator('.conf-stage');
+      await stage.locator('.conf-tile[data-tile="Вы"]').waitFor();
+      expect(await box(stage)).toEqual({ x: 0, y: 0, ...viewport });
+      // Nothing of the workspace shows or takes a press: the stage is on top of the composer.
+      expect(
+        await composer.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return !!hit && !!hit.closest('.call-conf-screen');
+        }),
+      ).toBe(true);
+      // Keys typed, Enter, and Tab round the page: the composer gets none of them.
+      await page.keyboard.type('лишнее abc');
+      await page.keyboard.press('Enter');
+      await composer.focus();
+      await page.keyboard.type('ещё');
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press('Tab');
+        expect(
+          await page.evaluate(() => !!document.activeElement?.closest('.call-conf-screen')),
+        ).toBe(true);
+      }
+      expect(await composer.inputValue()).toBe('черновик');
+      expect(chats).toEqual([]);
+      await screenshot(page, 'conference-stage-' + size);
+
+      // Folded, the workspace is the operator's again.
+      await stage.getByRole('button', { name: 'Свернуть меню' }).click();
+      await stage.waitFor({ state: 'detached' });
+      await composer.focus();
+      await page.keyboard.type('!');
+      expect(await composer.inputValue()).toBe('черновик!');
+      await page.getByRole('button', { name: 'К конференции' }).click();
+      await stage.getByRole('button', { name: 'Завершить' }).click();
+      await stage.waitFor({ state: 'detached' });
+      expect(errors).toEqual([]);
+    },
+    60_000,
+  );
 
   it.each([
     ['withdrawn', { revoked: true }, 'Ссылка отозвана'],

@@ -1,7 +1,7 @@
-// Small page probes shared by the browser tests of static fixtures.
+// Small page probes shared by the browser tests.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DIST_DIR } from './harness.ts';
 
 /** The bounding box of the first element matching `sel`. */
@@ -24,6 +24,21 @@ export const reachable = (page: Page, sel: string) =>
       const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
       return !!hit && (hit === el || el.contains(hit));
     });
+
+/** The box of the element `l` names; fails when it has none (not drawn). */
+export async function boxOf(l: Locator) {
+  const b = await l.boundingBox();
+  if (!b) throw new Error('no box');
+  return b;
+}
+
+/** Whether the topmost element at the middle of `l` lies inside `l`. */
+export const onTop = (l: Locator) =>
+  l.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && el.contains(hit);
+  });
 
 /** The built page's stylesheet links (the self-hosted fonts), for fixture pages. */
 export function builtStylesheetLinks(): string {

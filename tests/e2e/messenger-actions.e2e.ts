@@ -1,16 +1,18 @@
 // What the operator does in the messenger, through the real page against the emulated server:
-// a file sent with its progress and seen live by the other user, a reply, an edit and a delete
-// seen on both sides, a failed send that keeps its text, a direct conversation opened while
-// another was open, a guest revoked, and a group created to the member limit, renamed and
-// left.
+// a file sent with its progress and seen live by the other user, a document whose name stays
+// clear of its cancel cross, a reply, an edit and a delete seen on both sides, the newest
+// message edited on a desktop and a phone with its buttons in sight, a failed send that keeps
+// its text, a direct conversation opened while another was open, a guest revoked, and a group
+// created to the member limit, renamed and left.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
-import { screenshot } from './harness.ts';
-import { appHarness, composerInput, convEntry, messengerPage } from './workspacePage.ts';
+import { screenshot, watchPageErrors } from './harness.ts';
+import { appHarness, composerInput, convEntry, messengerPage, ready } from './workspacePage.ts';
+import { boxOf as box } from './geometry.ts';
 
 const h = appHarness({ sample: true });
 
@@ -45,6 +47,20 @@ async function send(page: Page, text: string) {
   await composerInput(page).fill(text);
   await composerInput(page).press('Enter');
 }
+
+/** The element lies whole inside the window and nothing covers its middle or its far corner. */
+const inSight = (l: Locator) =>
+  l.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) return false;
+    return [
+      [r.left + r.width / 2, r.top + r.height / 2],
+      [r.right - 2, r.bottom - 2],
+    ].every(([x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return !!hit && el.contains(hit);
+    });
+  });
 
 const dialog = (page: Page) => page.locator('[role="alertdialog"], [role="dialog"]').last();
 
@@ -155,6 +171,92 @@ describe('messenger actions between two pages', () => {
     await composerInput(op.page).press('Enter');
     await turn(vera.page, 'Не потеряется').waitFor();
     expect([...op.errors, ...vera.errors].filter((e) => !/503/.test(e))).toEqual([]);
+  }, 60_000);
+
+  it.each([
+    ['desktop', { width: 1280, height: 800 }],
+    ['phone', { width: 390, height: 844 }],
+  ] as const)(
+    'on a %s the newest own message is edited with its save and cancel in sight, by keys and by buttons',
+    async (size, viewport) => {
+      const page = await h.signedInPage({ viewport });
+      page.setDefaultTimeout(12_000);
+      const errors = watchPageErrors(page);
+      await ready(page);
+      if (size === 'phone') {
+        await page.getByRole('button', { name: 'меню чатов' }).click();
+        await page.locator('.sidebar.mobile-open').waitFor();
+      }
+      await openEntry(page, 'Вера');
+      await send(page, 'Черновик ответа');
+      await turn(page, 'Черновик ответа').waitFor();
+
+      await footButton(page, 'Черновик ответа', 'редактировать');
+      const editor = page.locator('.bubble-editing');
+      const save = editor.getByRole('button', { name: 'Сохранить' });
+      const cancel = editor.getByRole('button', { name: 'отмена' });
+      // Enter adds lines: the editor grows, its buttons stay in sight above the composer.
+      for (const line of ['вторая строка', 'третья строка', 'четвёртая строка']) {
+        await page.keyboard.press('Enter');
+        await page.keyboard.type(line);
+      }
+      expect(await editor.locator('textarea').inputValue()).toBe(
+        'Черновик ответа\nвторая строка\nтретья строка\nчетвёртая строка',
+      );
+      await expect.poll(() => inSight(save)).toBe(true);
+      expect(await inSight(cancel)).toBe(true);
+      // The keys are named where the buttons are.
+      expect(await editor.locator('kbd').allTextContents()).toEqual(['Esc', 'Ctrl+Enter']);
+      await screenshot(page, 'messenger-edit-newest-' + size);
+
+      await page.keyboard.press('Control+Enter');
+      await editor.waitFor({ state: 'detached' });
+      const edited = turn(page, 'четвёртая строка');
+      await edited.locator('.meta', { hasText: 'изменено' }).waitFor();
+
+      // Escape leaves the message as it is.
+      await footButton(page, 'четвёртая строка', 'редактировать');
+      await page.keyboard.type(' и лишнее');
+      await page.keyboard.press('Escape');
+      await editor.waitFor({ state: 'detached' });
+      expect(await edited.locator('.bubble').textContent()).not.toContain('лишнее');
+
+      // The buttons: ✕ leaves it, ✓ saves.
+      await footButton(page, 'четвёртая строка', 'редактировать');
+      await editor.locator('textarea').fill('Итог');
+      await cancel.click();
+      await editor.waitFor({ state: 'detached' });
+      await footButton(page, 'четвёртая строка', 'редактировать');
+      await editor.locator('textarea').fill('Итог');
+      expect(await inSight(save)).toBe(true);
+      await save.click();
+      await editor.waitFor({ state: 'detached' });
+      await turn(page, 'Итог').waitFor();
+      expect(await turn(page, 'четвёртая строка').count()).toBe(0);
+      expect(errors).toEqual([]);
+    },
+    60_000,
+  );
+
+  it('a document on its way up keeps its name clear of the cancel cross', async () => {
+    const op = await openPage();
+    await openEntry(op.page, 'Вера');
+    await h.emu('/__emu/conv-upload', { slowMs: 40, chunkBytes: 256 * 1024 });
+    const dir = await mkdtemp(join(tmpdir(), 'nimbra-upload-'));
+    onTestFinished(() => rm(dir, { recursive: true, force: true }));
+    const file = join(dir, 'Договор поставки оборудования, окончательная редакция.zip');
+    await writeFile(file, Buffer.alloc(16 * 1024 * 1024, 65));
+    await op.page.locator('.composer input[type="file"]').first().setInputFiles(file);
+    const pending = op.page.locator('.conv-turn .conv-upload');
+    const cross = pending.getByRole('button', { name: 'Отменить отправку' });
+    await cross.waitFor();
+    const name = await box(pending.locator('.nm'));
+    const x = await box(cross);
+    expect(name.x + name.width).toBeLessThanOrEqual(x.x);
+    await screenshot(op.page, 'messenger-upload-document');
+    await cross.click();
+    await pending.waitFor({ state: 'detached' });
+    expect(op.errors).toEqual([]);
   }, 60_000);
 
   it('copies a message, opens a new direct conversation over another and revokes a guest', async () => {

@@ -1,5 +1,6 @@
 // The banners over the page while a call rings or runs elsewhere: the incoming banner with
-// accept and decline, and the mini banner that leads back to the call's conversation.
+// accept and decline, and the mini banner that leads back to the call while its screen
+// stands aside.
 import { createPortal } from 'react-dom';
 import { Glyph } from '../../workspace/frame/glyphs.tsx';
 import {
@@ -68,14 +69,15 @@ export function IncomingCallBanner({
 
 export function MiniCallBanner({
   call,
-  openConvId,
+  screenAside,
   actions,
 }: {
   call: CallPhase;
-  openConvId: string | null;
+  /** The call screen stands aside while the operator is elsewhere. */
+  screenAside: boolean;
   actions: CallBannerActions;
 }) {
-  if (!miniBannerShown(call, openConvId)) return null;
+  if (!miniBannerShown(call, screenAside)) return null;
   // A press anywhere on the banner leads to the call; its own button is there for the keys.
   return createPortal(
     <div
@@ -107,7 +109,7 @@ export function MiniCallBanner({
 /** Both banners; each decides itself whether it stands. */
 export function CallBanners(p: {
   call: CallPhase;
-  openConvId: string | null;
+  screenAside: boolean;
   actions: CallBannerActions;
   /** The call-only window shows no mini banner: it has no conversation to lead to. */
   incomingOnly?: boolean;
@@ -116,7 +118,7 @@ export function CallBanners(p: {
     <>
       <IncomingCallBanner call={p.call} actions={p.actions} />
       {p.incomingOnly ? null : (
-        <MiniCallBanner call={p.call} openConvId={p.openConvId} actions={p.actions} />
+        <MiniCallBanner call={p.call} screenAside={p.screenAside} actions={p.actions} />
       )}
     </>
   );

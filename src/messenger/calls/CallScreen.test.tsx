@@ -176,11 +176,35 @@ describe('the 1:1 call screen', () => {
     expect(s.actions.hangUpCall).toHaveBeenCalledWith('');
   });
 
-  it('an audio call has no stage or frame, only the avatar and the controls', () => {
-    rig({ kind: 'audio', localVideoOn: false, remoteVideoOn: false });
-    expect(q('.call-fs-stage')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Камера' })).toBeNull();
+  it('an audio call: the avatar, the camera and the background picker; its frame once the camera is on', () => {
+    const k = rig({ kind: 'audio', cameraOff: true, localVideoOn: false, remoteVideoOn: false });
+    // The row the video call has, in its order.
+    const row = Array.from(document.querySelectorAll('.call-fs-actions button'));
+    expect(row.map((b) => b.getAttribute('title'))).toEqual([
+      'Выключить микрофон',
+      'Включить камеру',
+      'Фон видео',
+      'Завершить',
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Камера' }));
+    expect(k.actions.toggleCamera).toHaveBeenCalledTimes(1);
+    // No own picture yet: no frame, and no empty placeholder where one would be.
+    expect(q('.call-fs-pip-wrap')).toBeNull();
+    expect(q('[data-local-video]')!.className).toContain(' off');
     expect(q('.call-fs-avatar')!.className).not.toContain('hidden');
+    // The peer's host is there from the start, for a camera the peer turns on.
+    expect(k.actions.setVideoElements.mock.calls.map((c) => Object.keys(c[0])[0]).sort()).toEqual([
+      'local',
+      'remote',
+    ]);
+    k.again({ cameraOff: false, localVideoOn: true });
+    expect(q('[data-local-video]')!.className).toContain('call-fs-pip-box');
+    expect(screen.getByRole('button', { name: 'Свернуть окно' })).toBeTruthy();
+    k.again({ remoteVideoOn: true });
+    expect(q('[data-remote-video]')!.className).toContain('active');
+    expect(q('.call-fs-avatar')!.className).toContain('hidden');
+    k.again({ cameraOff: true, localVideoOn: false });
+    expect(q('.call-fs-pip-wrap')).toBeNull();
   });
 });
 

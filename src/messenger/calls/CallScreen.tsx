@@ -181,7 +181,9 @@ export function CallScreen({
   const framePlace: CSSProperties | undefined = pipPos
     ? { left: pipPos.x, top: pipPos.y, right: 'auto', bottom: 'auto' }
     : undefined;
-  const frameShown = video && !folded;
+  // An audio call has the frame only while its own camera is on.
+  const framed = video || call.localVideoOn;
+  const frameShown = framed && !folded;
   const small = (inFrame: boolean) => (inFrame && frameShown ? 'call-fs-pip-box' : 'call-fs-fill');
 
   const touch = (e: React.TouchEvent, f: (x: number, y: number) => void) => {
@@ -198,121 +200,120 @@ export function CallScreen({
       aria-label="Звонок"
       style={aside ? { display: 'none' } : undefined}
     >
-      {video ? (
-        <div className={'call-fs-stage' + (swapped ? ' swap' : '')}>
+      {/* Always there: an audio call's camera may come on at either end. */}
+      <div className={'call-fs-stage' + (swapped ? ' swap' : '')}>
+        <div
+          ref={remoteRef}
+          className={'call-fs-remote ' + small(swapped) + (call.remoteVideoOn ? ' active' : '')}
+          data-remote-video={call.remoteVideoOn ? '1' : '0'}
+          style={swapped && frameShown ? framePlace : undefined}
+        />
+        <video
+          ref={localRef}
+          className={
+            'call-fs-local ' + small(!swapped) + (call.localVideoOn && !folded ? '' : ' off')
+          }
+          autoPlay
+          muted
+          playsInline
+          data-local-video={call.localVideoOn ? '1' : '0'}
+          data-facing={call.cameraFacing}
+          style={!swapped && frameShown ? framePlace : undefined}
+        />
+        {frameShown ? (
           <div
-            ref={remoteRef}
-            className={'call-fs-remote ' + small(swapped) + (call.remoteVideoOn ? ' active' : '')}
-            data-remote-video={call.remoteVideoOn ? '1' : '0'}
-            style={swapped && frameShown ? framePlace : undefined}
-          />
-          <video
-            ref={localRef}
-            className={
-              'call-fs-local ' + small(!swapped) + (call.localVideoOn && !folded ? '' : ' off')
-            }
-            autoPlay
-            muted
-            playsInline
-            data-local-video={call.localVideoOn ? '1' : '0'}
-            data-facing={call.cameraFacing}
-            style={!swapped && frameShown ? framePlace : undefined}
-          />
-          {frameShown ? (
-            <div
-              ref={frameRef}
-              className="call-fs-pip-wrap"
-              data-pip={pipPos ? 'moved' : 'home'}
-              style={framePlace}
-              onTouchStart={(e) => touch(e, drag.startPipDrag)}
-              onTouchMove={(e) => touch(e, drag.movePipDrag)}
-              onTouchEnd={() => drag.endPipDrag()}
-              onTouchCancel={() => drag.endPipDrag()}
-              onPointerDown={(e) => {
-                // Touches come as touch events; the pointer ones serve the mouse and pens.
-                if (e.pointerType === 'touch' || e.button !== 0) return;
-                try {
-                  e.currentTarget.setPointerCapture(e.pointerId);
-                } catch {}
-                drag.startPipDrag(e.clientX, e.clientY);
-              }}
-              onPointerMove={(e) => {
-                if (e.pointerType !== 'touch') drag.movePipDrag(e.clientX, e.clientY);
-              }}
-              onPointerUp={(e) => {
-                if (e.pointerType !== 'touch') drag.endPipDrag();
-              }}
-              onPointerCancel={() => drag.endPipDrag()}
-            >
-              {!swapped && !call.localVideoOn ? (
-                <span className="call-fs-local-icon" aria-hidden="true">
-                  <Glyph name="video" size={36} />
-                </span>
-              ) : null}
-              <div className="call-fs-pip-top">
+            ref={frameRef}
+            className="call-fs-pip-wrap"
+            data-pip={pipPos ? 'moved' : 'home'}
+            style={framePlace}
+            onTouchStart={(e) => touch(e, drag.startPipDrag)}
+            onTouchMove={(e) => touch(e, drag.movePipDrag)}
+            onTouchEnd={() => drag.endPipDrag()}
+            onTouchCancel={() => drag.endPipDrag()}
+            onPointerDown={(e) => {
+              // Touches come as touch events; the pointer ones serve the mouse and pens.
+              if (e.pointerType === 'touch' || e.button !== 0) return;
+              try {
+                e.currentTarget.setPointerCapture(e.pointerId);
+              } catch {}
+              drag.startPipDrag(e.clientX, e.clientY);
+            }}
+            onPointerMove={(e) => {
+              if (e.pointerType !== 'touch') drag.movePipDrag(e.clientX, e.clientY);
+            }}
+            onPointerUp={(e) => {
+              if (e.pointerType !== 'touch') drag.endPipDrag();
+            }}
+            onPointerCancel={() => drag.endPipDrag()}
+          >
+            {!swapped && !call.localVideoOn ? (
+              <span className="call-fs-local-icon" aria-hidden="true">
+                <Glyph name="video" size={36} />
+              </span>
+            ) : null}
+            <div className="call-fs-pip-top">
+              <button
+                type="button"
+                className="call-fs-pip-btn"
+                aria-label="Свернуть окно"
+                title="Свернуть окно"
+                {...own}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  drag.endPipDrag();
+                  setFolded(true);
+                  setSwapWanted(false);
+                }}
+              >
+                <Glyph name="down" size={14} />
+              </button>
+              {call.localVideoOn ? (
                 <button
                   type="button"
                   className="call-fs-pip-btn"
-                  aria-label="Свернуть окно"
-                  title="Свернуть окно"
+                  aria-label="Сменить камеру"
+                  title="Сменить камеру"
                   {...own}
                   onClick={(e) => {
                     e.stopPropagation();
-                    drag.endPipDrag();
-                    setFolded(true);
-                    setSwapWanted(false);
+                    actions.flipCamera();
                   }}
                 >
-                  <Glyph name="down" size={14} />
-                </button>
-                {call.localVideoOn ? (
-                  <button
-                    type="button"
-                    className="call-fs-pip-btn"
-                    aria-label="Сменить камеру"
-                    title="Сменить камеру"
-                    {...own}
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      actions.flipCamera();
-                    }}
-                  >
-                    ⟲
-                  </button>
-                ) : null}
-              </div>
-              {call.remoteVideoOn && call.localVideoOn ? (
-                <button
-                  type="button"
-                  className="call-fs-pip-swap-btn"
-                  aria-label="Поменять местами"
-                  title="Поменять местами"
-                  aria-pressed={swapped}
-                  {...own}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    setSwapWanted(!swapped);
-                  }}
-                >
-                  ⇄
+                  ⟲
                 </button>
               ) : null}
             </div>
-          ) : null}
-          {video && folded ? (
-            <button
-              type="button"
-              className="call-fs-pip-restore"
-              aria-label="Показать своё видео"
-              title="Показать своё видео"
-              style={framePlace}
-              onClick={() => setFolded(false)}
-            >
-              <Glyph name="video" size={18} />
-            </button>
-          ) : null}
-        </div>
-      ) : null}
+            {call.remoteVideoOn && call.localVideoOn ? (
+              <button
+                type="button"
+                className="call-fs-pip-swap-btn"
+                aria-label="Поменять местами"
+                title="Поменять местами"
+                aria-pressed={swapped}
+                {...own}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  setSwapWanted(!swapped);
+                }}
+              >
+                ⇄
+              </button>
+            ) : null}
+          </div>
+        ) : null}
+        {framed && folded ? (
+          <button
+            type="button"
+            className="call-fs-pip-restore"
+            aria-label="Показать своё видео"
+            title="Показать своё видео"
+            style={framePlace}
+            onClick={() => setFolded(false)}
+          >
+            <Glyph name="video" size={18} />
+          </button>
+        ) : null}
+      </div>
       <button
         type="button"
         className="call-fs-burger"
@@ -353,18 +354,16 @@ export function CallScreen({
         >
           <Glyph name="mic" size={22} />
         </CallButton>
-        {video ? (
-          <CallButton
-            label="Камера"
-            caption={call.cameraOff ? 'камера выкл.' : 'камера'}
-            title={call.cameraOff ? 'Включить камеру' : 'Выключить камеру'}
-            on={call.cameraOff}
-            pressed={call.cameraOff}
-            onClick={() => actions.toggleCamera()}
-          >
-            <Glyph name="video" size={22} />
-          </CallButton>
-        ) : null}
+        <CallButton
+          label="Камера"
+          caption={call.cameraOff ? 'камера выкл.' : 'камера'}
+          title={call.cameraOff ? 'Включить камеру' : 'Выключить камеру'}
+          on={call.cameraOff}
+          pressed={call.cameraOff}
+          onClick={() => actions.toggleCamera()}
+        >
+          <Glyph name="video" size={22} />
+        </CallButton>
         {hasAudioRoute() ? (
           <CallButton
             label="Громкая связь"
@@ -376,7 +375,7 @@ export function CallScreen({
             <SpeakerIcon on={call.speakerOn} />
           </CallButton>
         ) : null}
-        {video ? <VideoBgControl variant="call" /> : null}
+        <VideoBgControl variant="call" />
         <CallButton
           label="Завершить"
           caption="завершить"

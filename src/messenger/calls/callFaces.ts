@@ -42,14 +42,16 @@ export function callerOf(call: Pick<CallPhase, 'peer'>): { uid: string; name: st
 /** The incoming banner stands whenever a call rings here, known caller or not. */
 export const incomingBannerShown = (call: Pick<CallPhase, 'phase'>) => call.phase === 'incoming';
 
-/** The mini banner: a 1:1 call under way whose conversation is not the open one. */
+/** A call rings out, connects or runs (not idle, not ringing here). */
+const callRuns = (call: Pick<CallPhase, 'phase'>) =>
+  call.phase === 'outgoing' || call.phase === 'connecting' || call.phase === 'connected';
+
+/** The mini banner: a 1:1 call under way while its call screen stands aside. */
 export function miniBannerShown(
   call: Pick<CallPhase, 'phase' | 'convId'>,
-  openConvId: string | null,
+  screenAside: boolean,
 ): boolean {
-  if (call.phase !== 'outgoing' && call.phase !== 'connecting' && call.phase !== 'connected')
-    return false;
-  return !!call.convId && call.convId !== openConvId;
+  return callRuns(call) && !!call.convId && screenAside;
 }
 
 /** The mini banner's text. */
@@ -72,4 +74,24 @@ export function callScreenAside(
 ): boolean {
   if (callConvId && now === 'conv:' + callConvId) return false;
   return now !== before || wasAside;
+}
+
+/**
+ * The call screen's aside mark as the workspace moves, one for the call screen and the mini
+ * banner alike: each read compares where the workspace stands with where it stood at the last
+ * read. Reading again without a move answers the same.
+ */
+export function createCallAside(read: {
+  call(): Pick<CallPhase, 'phase' | 'convId'>;
+  place(): string;
+}): () => boolean {
+  let place = read.place();
+  let aside = false;
+  return () => {
+    const call = read.call();
+    const now = read.place();
+    aside = callRuns(call) && callScreenAside(aside, place, now, call.convId);
+    place = now;
+    return aside;
+  };
 }

@@ -1,4 +1,5 @@
-// Small drawn icons of the call views (the lock, the loudspeaker), and whether the shell routes the call's audio.
+// Small drawn icons of the call views (the lock, the loudspeaker, the camera, the handset put
+// down), and whether the shell routes the call's audio.
 
 export function LockIcon({ open = false }: { open?: boolean }) {
   return (
@@ -27,6 +28,36 @@ export function SpeakerIcon({ on }: { on: boolean }) {
       ) : (
         <path d="M10.5 4.5l4 5M14.5 4.5l-4 5" stroke="currentColor" />
       )}
+    </svg>
+  );
+}
+
+const LINE = {
+  fill: 'none',
+  stroke: 'currentColor',
+  strokeWidth: 1.8,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+} as const;
+
+export function CameraIcon({ size = 16 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M3 7h12v10H3z" {...LINE} />
+      <path d="M15 11l6-4v10l-6-4" {...LINE} />
+    </svg>
+  );
+}
+
+/** The handset turned downwards: the end of a call. */
+export function HangUpIcon({ size = 16 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        d="M5 4h4l2 5-2.5 1.5a11 11 0 0 0 5 5L15 13l5 2v4a2 2 0 0 1-2 2A16 16 0 0 1 3 6a2 2 0 0 1 2-2z"
+        transform="rotate(135 12 12)"
+        {...LINE}
+      />
     </svg>
   );
 }

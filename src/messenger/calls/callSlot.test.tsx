@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPortState } from '../../shell/port.ts';
 import { CALL_IDLE, type CallPhase } from './callTypes.ts';
+import { createCallAside } from './callFaces.ts';
 import { E2EE_STEADY_TEXT, E2EE_TEXTS } from './e2eeTexts.ts';
 import { callScreenSlot } from './callSlot.ts';
 
@@ -12,7 +13,7 @@ function slotRig(o: { alone?: boolean } = {}) {
   const view = createPortState<{ call: CallPhase }>({ call: CALL_IDLE });
   const place = createPortState<{ at: string }>({ at: 'conv:c1' });
   const port = {
-    callPlace: () => place.state().at,
+    callAside: createCallAside({ call: () => view.state().call, place: () => place.state().at }),
     subscribePlace: place.subscribe,
     openDrawer: vi.fn(),
     state: view.state,

@@ -1,27 +1,38 @@
 // The call's places in the layout. The call screen: nothing while idle or ringing (the
 // incoming banner answers then); while a call runs, the 1:1 call over the whole page (aside
-// while the operator is elsewhere: the mini banner leads back), or the conference stage for
-// conference and group calls (each loaded on first use). The banners: nothing while idle;
+// while the operator is elsewhere: the mini banner leads back), or the conference stage over
+// the whole page for conference and group calls (each loaded on first use). The banners: nothing while idle;
 // loaded with the first call.
-import { createElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  createElement,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { lazyView } from '../../shell/lazyView.tsx';
 import type { CallPhase } from './callTypes.ts';
 import type { CallBannerActions } from './CallBanners.tsx';
 import type { CallScreenActions } from './CallScreen.tsx';
-import { callScreenAside } from './callFaces.ts';
 import type { ConfRoom } from './confClient.ts';
+import { holdFocusWithin } from './coverFocus.ts';
 
-export interface CallSlotPort extends CallScreenActions {
-  state(): { call: CallPhase };
-  subscribe(fn: () => void): () => void;
-  toggleScreenShare(): void;
-  /** Where the workspace stands (see callScreenAside), and its changes. */
-  callPlace(): string;
+/** Whether the 1:1 call screen stands aside (see createCallAside), and its changes. */
+interface CallAsidePort {
+  callAside(): boolean;
+  /** Fires when the workspace moves or the call changes. */
   subscribePlace(fn: () => void): () => void;
 }
 
-export interface BannerSlotPort extends CallBannerActions {
-  state(): { call: CallPhase; activeConvId: string | null };
+export interface CallSlotPort extends CallScreenActions, CallAsidePort {
+  state(): { call: CallPhase };
+  subscribe(fn: () => void): () => void;
+  toggleScreenShare(): void;
+}
+
+export interface BannerSlotPort extends CallBannerActions, CallAsidePort {
+  state(): { call: CallPhase };
   subscribe(fn: () => void): () => void;
 }
 
@@ -54,9 +65,42 @@ const narrowNow = () => {
   }
 };
 
+/** What is drawn over a call screen: the toasts and the branded dialogs. */
+const OVER_THE_CALL = '.ovm-toast-stack, .ovm-backdrop';
+
+/**
+ * A conference's stage over the whole page: the workspace behind it takes no keys while it
+ * stands, and the page's toasts show over it.
+ */
+function ConfCover({ title, children }: { title: string; children?: ReactNode }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    document.body.classList.add('call-fs-open');
+    const release = holdFocusWithin(el, { allow: (t) => !!t.closest(OVER_THE_CALL) });
+    return () => {
+      release();
+      document.body.classList.remove('call-fs-open');
+    };
+  }, []);
+  return createElement(
+    'div',
+    {
+      ref,
+      className: 'call-conf-screen',
+      role: 'dialog',
+      'aria-modal': true,
+      'aria-label': title || 'Конференция',
+      tabIndex: -1,
+    },
+    children,
+  );
+}
+
 function CallScreenSlot({ port, alone }: { port: CallSlotPort; alone: boolean }) {
   const call = useSyncExternalStore(port.subscribe, () => port.state().call);
-  const place = useSyncExternalStore(port.subscribePlace, port.callPlace);
+  const asideNow = useSyncExternalStore(port.subscribePlace, port.callAside);
   const [folded, setFolded] = useState(false);
   // While it rings the view's code comes already: answered, it must hold the peer's video
   // from the first track on.
@@ -69,28 +113,29 @@ function CallScreenSlot({ port, alone }: { port: CallSlotPort; alone: boolean })
   useEffect(() => {
     if (!live) setFolded(false);
   }, [live]);
-  const seen = useRef({ place, aside: false });
-  const was = seen.current;
-  const aside = live && !alone && callScreenAside(was.aside, was.place, place, call.convId);
-  seen.current = { place, aside };
+  const aside = live && !alone && asideNow;
   if (!live) return null;
   if (call.mode === 'conf' && !folded)
-    return createElement(ConfStage, {
-      room: (call.confRoom as ConfRoom | null) ?? null,
-      title: call.title,
-      narrow: narrowNow(),
-      startedAt: call.connectedAt || null,
-      muted: call.muted,
-      camOff: call.cameraOff,
-      screenOn: call.screenSharing,
-      speakerOn: call.speakerOn,
-      onToggleMute: port.toggleMute,
-      onToggleCam: port.toggleCamera,
-      onToggleScreen: port.toggleScreenShare,
-      onToggleSpeaker: port.toggleSpeakerMode,
-      onEnd: () => port.hangUpCall(''),
-      onBack: () => setFolded(true),
-    });
+    return createElement(
+      ConfCover,
+      { title: call.title },
+      createElement(ConfStage, {
+        room: (call.confRoom as ConfRoom | null) ?? null,
+        title: call.title,
+        narrow: narrowNow(),
+        startedAt: call.connectedAt || null,
+        muted: call.muted,
+        camOff: call.cameraOff,
+        screenOn: call.screenSharing,
+        speakerOn: call.speakerOn,
+        onToggleMute: port.toggleMute,
+        onToggleCam: port.toggleCamera,
+        onToggleScreen: port.toggleScreenShare,
+        onToggleSpeaker: port.toggleSpeakerMode,
+        onEnd: () => port.hangUpCall(''),
+        onBack: () => setFolded(true),
+      }),
+    );
   if (call.mode === 'conf')
     return createElement(CallPanel, { call, actions: port, onUnfold: () => setFolded(false) });
   // Aside it stays mounted, hidden: its video elements keep what they play.
@@ -99,11 +144,11 @@ function CallScreenSlot({ port, alone }: { port: CallSlotPort; alone: boolean })
 
 function CallBannersSlot({ port, incomingOnly }: { port: BannerSlotPort; incomingOnly: boolean }) {
   const call = useSyncExternalStore(port.subscribe, () => port.state().call);
-  const open = useSyncExternalStore(port.subscribe, () => port.state().activeConvId);
+  const aside = useSyncExternalStore(port.subscribePlace, port.callAside);
   if (call.phase === 'idle' || (incomingOnly && call.phase !== 'incoming')) return null;
   return createElement(CallBanners, {
     call,
-    openConvId: incomingOnly ? null : open,
+    screenAside: !incomingOnly && aside,
     actions: port,
     incomingOnly,
   });

@@ -3,8 +3,11 @@ import type { SignalCallState } from './callTypes.ts';
 import {
   ANSWERED_ELSEWHERE_TEXT,
   CALLER_RING_MS,
+  CONNECTING_CHECK_MS,
   CALL_LOST_TEXT,
+  CALL_OVER_TEXT,
   CALL_REFUSED_TEXT,
+  EARLY_HANGUP_MS,
   GROUP_REFUSED_TEXT,
   NO_ANSWER_TEXT,
   NO_SIGNAL_TEXT,
@@ -46,6 +49,14 @@ const active = (id = 'k1', extra: SignalCallState = {}) =>
 const ownActive = (id = 'k1', extra: SignalCallState = {}) =>
   active(id, { initiator_uid: ME, ...extra });
 const answeredElsewhere = (id = 'k1') => active(id, { livekit: null });
+/** A call in another conversation, taken by another device of the account. */
+const otherAnsweredElsewhere = state({
+  call_id: 'k9',
+  cid: OTHER_CONV,
+  state: 'active',
+  initiator_uid: '11',
+  livekit: null,
+});
 const ended = (id = 'k1', reason = 'hangup', extra: SignalCallState = {}) =>
   state({ call_id: id, cid: CONV, state: 'ended', ended_reason: reason, ...extra });
 const snapshot =
@@ -100,6 +111,15 @@ const wait =
 const joinConference: Step = (r) => void r.m.joinConference('s1', 'Планёрка');
 const joinGroup: Step = (r) => void r.m.joinGroupCall('g1', 'Рабочая группа');
 const holdJoin: Step = (r) => r.conf.holdNextConnect();
+/** The operator stands on the home screen, or in another conversation, when a ring comes. */
+const atHome: Step = (r) => {
+  r.world.openConvId = null;
+  r.world.openPeer = null;
+};
+const inOtherConv: Step = (r) => {
+  r.world.openConvId = OTHER_CONV;
+  r.world.openPeer = { uid: '11', display: 'Пётр' };
+};
 const releaseJoin: Step = (r) => r.conf.last()!.releaseConnect();
 
 async function run(r: Rig, steps: Step[]) {
@@ -372,6 +392,283 @@ describe('signal mode: (phase, frame) → (phase, frames sent)', () => {
       phase: 'connected',
       sent: [],
       check: (r) => expect(r.conf.last()!.state).toBe('connected'),
+    },
+    {
+      name: 'incoming at home + accept → the call’s conversation opens with the caller',
+      given: [atHome, ...INCOMING],
+      when: [accept],
+      phase: 'connecting',
+      sent: ['call.answer k1'],
+      check: (r) =>
+        expect(r.opened).toEqual([{ convId: CONV, peer: { uid: PEER, display: 'Вера' } }]),
+    },
+    {
+      name: 'incoming in another conversation + accept → the call’s conversation opens',
+      given: [inOtherConv, ...INCOMING],
+      when: [accept],
+      phase: 'connecting',
+      sent: ['call.answer k1'],
+      check: (r) => expect(r.opened.map((o) => o.convId)).toEqual([CONV]),
+    },
+    {
+      name: 'incoming in its own conversation + accept → nothing to open',
+      given: INCOMING,
+      when: [accept],
+      phase: 'connecting',
+      sent: ['call.answer k1'],
+      check: (r) => expect(r.opened).toEqual([]),
+    },
+    {
+      name: 'a ring answered by the notice’s one-tap accept opens the call’s conversation',
+      rig: {
+        oneTap: {
+          held: () => true,
+          take() {},
+          fire: () => true,
+          drop: () => false,
+          fresh: () => null,
+        },
+      },
+      given: [atHome],
+      when: INCOMING,
+      phase: 'connecting',
+      sent: [],
+      check: (r) => expect(r.opened.map((o) => o.convId)).toEqual([CONV]),
+    },
+    {
+      name: 'a call not yet answered at home opens nothing',
+      given: [atHome],
+      when: INCOMING,
+      phase: 'incoming',
+      sent: [],
+      check: (r) => expect(r.opened).toEqual([]),
+    },
+    {
+      name: 'connected + an ended state of another call → the current call goes on',
+      given: CONNECTED_CALLER,
+      when: [ended('k9', 'hangup', { cid: OTHER_CONV })],
+      phase: 'connected',
+      sent: [],
+      check: (r) => {
+        expect(r.records()).toEqual([]);
+        expect(r.conf.last()!.state).toBe('connected');
+        expect(r.ringCancelled).not.toContain(OTHER_CONV);
+      },
+    },
+    {
+      name: 'outgoing without an id + an ended state of some call → still calling',
+      given: [invite()],
+      when: [ended('k9')],
+      phase: 'outgoing',
+      sent: [],
+      check: (r) => expect(r.records()).toEqual([]),
+    },
+    {
+      name: 'answered, never connected + ended → the caller records it missed, 0 s',
+      given: [...OUTGOING, ownActive()],
+      when: [wait(4000), ended('k1')],
+      phase: 'idle',
+      sent: [],
+      check: (r) =>
+        expect(r.records()).toEqual([{ kind: 'audio', duration_seconds: 0, missed: true }]),
+    },
+    {
+      name: 'answered, never connected + the caller hangs up → missed, 0 s',
+      given: [...OUTGOING, ownActive()],
+      when: [wait(4000), hangUp()],
+      phase: 'idle',
+      sent: ['call.hangup k1'],
+      check: (r) =>
+        expect(r.records()).toEqual([{ kind: 'audio', duration_seconds: 0, missed: true }]),
+    },
+    {
+      name: 'unsent decline: kept while the socket is down, sent when it opens',
+      given: [...INCOMING, signalDown, decline],
+      when: [signalUp],
+      phase: 'idle',
+      sent: ['call.decline k1'],
+      check: (r) => expect(r.records()).toEqual([]),
+    },
+    {
+      name: 'early hang-up: the first own state at the end of the window is still hung up',
+      given: [invite(), hangUp(), wait(EARLY_HANGUP_MS)],
+      when: [ownRing('k1')],
+      phase: 'idle',
+      sent: ['call.hangup k1'],
+    },
+    {
+      name: 'early hang-up: an own ring after the window is another device’s call',
+      given: [invite(), hangUp(), wait(EARLY_HANGUP_MS + 1)],
+      when: [ownRing('k1')],
+      phase: 'outgoing',
+      sent: [],
+      check: async (r) => {
+        expect(r.m.bookkeeping()).toMatchObject({ callId: 'k1', tookPart: false });
+        // Only the own hang-up wrote a record; the device that placed this call writes its own.
+        await run(r, [ended('k1')]);
+        expect(r.records()).toEqual([{ kind: 'audio', duration_seconds: 0, missed: true }]);
+      },
+    },
+    {
+      name: 'next call: muted and the first audio of the last call do not carry over',
+      given: [...CONNECTED_CALLEE, (r) => r.m.toggleMute(), hangUp(), ring('k2'), accept],
+      when: [active('k2')],
+      phase: 'connecting',
+      sent: [],
+      check: async (r) => {
+        expect(r.views.some((x) => x.muted)).toBe(true);
+        expect(r.m.state()).toMatchObject({ muted: false, connectedAt: 0 });
+        // Its own first audio connects it at once, without waiting for the check.
+        await run(r, [remoteAudio]);
+        expect(r.phase()).toBe('connected');
+        expect(r.m.state().connectedAt).toBe(Date.now());
+      },
+    },
+    {
+      name: 'connected + an active state of another call → ignored, no second room',
+      given: CONNECTED_CALLEE,
+      when: [active('k9', { cid: OTHER_CONV })],
+      phase: 'connected',
+      sent: [],
+      check: (r) => {
+        expect(r.m.bookkeeping().callId).toBe('k1');
+        expect(r.m.state().convId).toBe(CONV);
+        expect(r.conf.rooms.filter((x) => x.mic)).toHaveLength(1);
+      },
+    },
+    {
+      name: 'ringing + another call answered on another device → still ringing',
+      given: INCOMING,
+      when: [otherAnsweredElsewhere],
+      phase: 'incoming',
+      sent: [],
+      check: (r) => {
+        expect(r.m.state().callError).toBe('');
+        expect(r.m.bookkeeping().callId).toBe('k1');
+      },
+    },
+    {
+      name: 'waiting for its grant + another call answered on another device → this call still connects',
+      given: [...INCOMING, accept, active('k1', { livekit: null, cold: true })],
+      when: [otherAnsweredElsewhere, renegotiate('k1'), wait(CONNECTING_CHECK_MS)],
+      phase: 'connected',
+      sent: [],
+    },
+    {
+      name: 'connected + the accept or decline hook again → nothing changes',
+      given: CONNECTED_CALLEE,
+      when: [accept, decline],
+      phase: 'connected',
+      sent: [],
+    },
+    {
+      name: 'answered + the socket reopens holding the same one-tap accept → no second answer',
+      rig: {
+        oneTap: {
+          held: () => true,
+          take() {},
+          fire: () => false,
+          drop: () => false,
+          fresh: () => ({ callId: 'k1', cid: CONV }),
+        },
+      },
+      given: [...INCOMING, accept],
+      when: [(r) => r.m.signalOpened('after-snapshot')],
+      phase: 'connecting',
+      sent: [],
+    },
+    {
+      name: 'connected + a conference or a group call asked for → neither starts',
+      given: CONNECTED_CALLEE,
+      when: [joinConference, joinGroup],
+      phase: 'connected',
+      sent: [],
+      check: (r) => {
+        expect(r.m.state()).toMatchObject({ mode: 'p2p', convId: CONV });
+        expect(r.requests.filter((q) => /host-token|group-call/.test(q.url))).toEqual([]);
+      },
+    },
+    {
+      name: 'idle + a call found answered on another device → its notice',
+      given: [],
+      when: [answeredElsewhere('k1')],
+      phase: 'idle',
+      sent: [],
+      check: (r) => expect(r.m.state().callError).toBe(ANSWERED_ELSEWHERE_TEXT),
+    },
+    {
+      name: 'connected + its active state again in a snapshot → stays connected',
+      given: CONNECTED_CALLEE,
+      when: [snapshot([{ ...activeState('k1'), sv: 9 }])],
+      phase: 'connected',
+      sent: [],
+      check: (r) => expect(r.conf.rooms).toHaveLength(1),
+    },
+    {
+      name: 'connected caller + its own ringing state again in a snapshot → stays connected',
+      given: CONNECTED_CALLER,
+      when: [snapshot([{ ...ringState('k1'), initiator_uid: ME, sv: 1 }])],
+      phase: 'connected',
+      sent: [],
+    },
+    {
+      name: 'connected callee + its ringing state again in a snapshot → stays connected',
+      given: CONNECTED_CALLEE,
+      when: [snapshot([{ ...ringState('k1'), sv: 1 }])],
+      phase: 'connected',
+      sent: [],
+    },
+    {
+      name: 'a hang-up clears the notice left from the call',
+      given: [...INCOMING, signalDown, accept, (r) => void (r.signalUp = true), active()],
+      when: [hangUp()],
+      phase: 'idle',
+      sent: ['call.hangup k1'],
+      check: (r) => {
+        expect(r.views.some((x) => x.callError === NO_SIGNAL_TEXT)).toBe(true);
+        expect(r.m.state().callError).toBe('');
+      },
+    },
+    {
+      name: 'unsent hang-up: forgotten when a snapshot no longer holds the call',
+      given: [...CONNECTED_CALLEE, signalDown, hangUp(), (r) => void (r.signalUp = true)],
+      when: [snapshot([]), (r) => r.m.signalOpened('before-snapshot')],
+      phase: 'idle',
+      sent: [],
+    },
+    {
+      name: 'one-tap: an answered call that ends before it connects says so',
+      rig: {
+        oneTap: {
+          held: () => true,
+          take() {},
+          fire: () => true,
+          drop: () => true,
+          fresh: () => null,
+        },
+      },
+      given: INCOMING,
+      when: [ended('k1')],
+      phase: 'idle',
+      sent: [],
+      check: (r) => expect(r.m.state().callError).toBe(CALL_OVER_TEXT),
+    },
+    {
+      name: 'one-tap: an answered call that ends once connected shows no notice',
+      rig: {
+        oneTap: {
+          held: () => true,
+          take() {},
+          fire: () => true,
+          drop: () => true,
+          fresh: () => null,
+        },
+      },
+      given: [...INCOMING, active(), remoteAudio],
+      when: [ended('k1')],
+      phase: 'idle',
+      sent: [],
+      check: (r) => expect(r.views.map((x) => x.callError).filter(Boolean)).toEqual([]),
     },
     // The faults mended below.
     {
@@ -794,6 +1091,122 @@ describe('socket mode: (phase, frame) → (phase, frames sent)', () => {
       phase: 'idle',
       sent: [],
     },
+    {
+      name: 'incoming at home + accept → the call’s conversation opens with the caller',
+      given: [atHome, ...SOCK_INCOMING],
+      when: [accept],
+      phase: 'connecting',
+      sent: ['c1 answer'],
+      check: (r) =>
+        expect(r.opened).toEqual([{ convId: CONV, peer: { uid: PEER, display: 'Вера' } }]),
+    },
+    {
+      name: 'incoming in another conversation + accept → the call’s conversation opens',
+      given: [inOtherConv, ...SOCK_INCOMING],
+      when: [accept],
+      phase: 'connecting',
+      sent: ['c1 answer'],
+      check: (r) => expect(r.opened.map((o) => o.convId)).toEqual([CONV]),
+    },
+    {
+      name: 'incoming + decline → idle with the decline frame, no record',
+      given: SOCK_INCOMING,
+      when: [decline],
+      phase: 'idle',
+      sent: ['c1 decline'],
+      check: (r) => {
+        expect(r.records()).toEqual([]);
+        noLiveRoom(r);
+      },
+    },
+    {
+      name: 'unsent decline: kept while the socket is down, sent once when it opens',
+      given: [...SOCK_INCOMING, socketDown(), decline],
+      when: [socketUp(), socketUp()],
+      phase: 'idle',
+      sent: ['c1 decline'],
+    },
+    {
+      name: 'connected caller hangs up → the hangup frame and the caller’s record',
+      given: SOCK_CONNECTED_CALLER,
+      when: [wait(8000), hangUp()],
+      phase: 'idle',
+      sent: ['c1 hangup'],
+      check: (r) =>
+        expect(r.records()).toEqual([{ kind: 'audio', duration_seconds: 8, missed: false }]),
+    },
+    {
+      name: 'unsent hang-up: sent once, not again with the next opening',
+      given: [...SOCK_CONNECTED_CALLER, socketDown(), hangUp()],
+      when: [socketUp(), socketDown(), socketUp()],
+      phase: 'idle',
+      sent: ['c1 hangup'],
+    },
+    {
+      name: 'answered, never connected + hangup → the caller records it missed, 0 s',
+      given: [...SOCK_OUTGOING, frame('answer')],
+      when: [wait(3000), frame('hangup')],
+      phase: 'idle',
+      sent: [],
+      check: (r) =>
+        expect(r.records()).toEqual([{ kind: 'audio', duration_seconds: 0, missed: true }]),
+    },
+    {
+      name: 'next call: muted and the first audio of the last call do not carry over',
+      given: [...SOCK_CONNECTED_CALLEE, (r) => r.m.toggleMute(), frame('hangup'), ...SOCK_INCOMING],
+      when: [accept],
+      phase: 'connecting',
+      sent: ['c1 answer'],
+      check: async (r) => {
+        expect(r.views.some((x) => x.muted)).toBe(true);
+        expect(r.m.state().muted).toBe(false);
+        await run(r, [remoteAudio]);
+        expect(r.phase()).toBe('connected');
+      },
+    },
+    {
+      name: 'outgoing + answer → connecting, before any media',
+      given: SOCK_OUTGOING,
+      when: [frame('answer')],
+      phase: 'connecting',
+      sent: [],
+    },
+    {
+      name: 'outgoing + an answer on another conversation’s socket → still ringing out',
+      given: SOCK_OUTGOING,
+      when: [frame('answer', {}, OTHER_CONV)],
+      phase: 'outgoing',
+      sent: [],
+    },
+    {
+      name: 'connected + the accept or decline hook again → nothing changes',
+      given: SOCK_CONNECTED_CALLEE,
+      when: [accept, decline],
+      phase: 'connected',
+      sent: [],
+    },
+    {
+      name: 'idle + hang-up → nothing goes out',
+      given: [],
+      when: [hangUp()],
+      phase: 'idle',
+      sent: [],
+      check: (r) => expect(r.records()).toEqual([]),
+    },
+    {
+      name: 'a decline that went out is not sent again when the socket opens anew',
+      given: [...SOCK_INCOMING, decline],
+      when: [socketDown(), socketUp()],
+      phase: 'idle',
+      sent: [],
+    },
+    {
+      name: 'a hang-up that went out is not sent again when the socket opens anew',
+      given: [...SOCK_CONNECTED_CALLER, hangUp()],
+      when: [socketDown(), socketUp()],
+      phase: 'idle',
+      sent: [],
+    },
     // The faults mended below.
     {
       name: 'caller ring time-out: 90 s ringing → hangup with a notice',
@@ -882,7 +1295,13 @@ describe('conference and group calls', () => {
     });
     expect(r.m.state().confRoom).toBe(r.conf.last());
     expect(r.conf.last()!.camera).toBe(true);
-    expect(r.requests[0]).toMatchObject({ url: '/api/conf/host-token', body: { sid: 's1' } });
+    expect(r.requests[0]).toEqual({
+      method: 'POST',
+      url: '/api/conf/host-token',
+      body: { sid: 's1' },
+      credentials: 'include',
+      contentType: 'application/json',
+    });
     expect(r.audioModes.at(-1)).toBe('speaker');
     await run(r, [hangUp()]);
     expect(r.m.state()).toMatchObject({ phase: 'idle', mode: 'p2p', title: '', speakerOn: false });
@@ -920,11 +1339,35 @@ describe('conference and group calls', () => {
   it('a group call asks with this device’s id and resets when its room drops', async () => {
     const r = callRig({ signalMode: false });
     await run(r, [joinGroup]);
-    expect(r.requests[0].url).toBe('/api/conv/g1/group-call/token?device=dgroup1');
+    expect(r.requests[0]).toMatchObject({
+      method: 'GET',
+      url: '/api/conv/g1/group-call/token?device=dgroup1',
+      credentials: 'same-origin',
+      cache: 'no-store',
+    });
     expect(r.m.state()).toMatchObject({ phase: 'connected', title: 'Рабочая группа' });
     await run(r, [(x) => x.conf.last()!.dropByItself()]);
     expect(r.m.state()).toMatchObject({ phase: 'idle', mode: 'p2p', callError: CALL_LOST_TEXT });
     expect(r.frames).toEqual([]);
+  });
+
+  it.each([
+    ['left by the operator', hangUp()],
+    ['dropped by its room', ((r) => r.conf.last()!.dropByItself()) as Step],
+  ])('a conference %s leaves nothing of its state to the next one', async (_n, end) => {
+    const r = callRig({ signalMode: true });
+    await run(r, [joinConference, (x) => x.m.toggleMute()]);
+    r.m.roomReconnecting(r.conf.last()!, true);
+    expect(r.m.state()).toMatchObject({ muted: true, reconnecting: true });
+    await run(r, [end, (x) => x.m.clearCallError(), joinGroup]);
+    expect(r.m.state()).toMatchObject({
+      phase: 'connected',
+      mode: 'conf',
+      title: 'Рабочая группа',
+      muted: false,
+      reconnecting: false,
+      callError: '',
+    });
   });
 
   it('a conference that the operator leaves while its room connects stays left', async () => {
@@ -932,6 +1375,104 @@ describe('conference and group calls', () => {
     await run(r, [holdJoin, joinConference, hangUp(), releaseJoin]);
     expect(r.phase()).toBe('idle');
     expect(r.conf.last()!.state).toBe('disconnected');
+  });
+});
+
+describe('the call record and the call notice', () => {
+  const ID = 'd#1-2';
+  const inConv = (r: Rig) => {
+    r.world.openConvId = ID;
+    r.world.conversations = [{ id: ID, type: 'direct', peer_uids: [ME, PEER] }];
+    r.socketsUp.add(ID);
+  };
+
+  it.each([
+    ['signal', true, [invite('video'), ownRing('k1', { cid: ID, kind: 'video' }), hangUp()]],
+    ['socket', false, [invite('video'), hangUp()]],
+  ] as const)(
+    'over the %s path a record is JSON posted to its conversation',
+    async (_n, mux, steps) => {
+      const r = callRig({ signalMode: mux });
+      inConv(r);
+      await run(r, [...steps]);
+      const posted = r.requests.filter((q) => q.url.endsWith('/call-event'));
+      expect(posted).toEqual([
+        {
+          method: 'POST',
+          url: '/api/conv/d%231-2/call-event',
+          body: { kind: 'video', duration_seconds: 0, missed: true },
+          credentials: 'same-origin',
+          contentType: 'application/json',
+        },
+      ]);
+    },
+  );
+
+  it('the caller on the call sockets posts the call notice after its ring', async () => {
+    const r = callRig({ signalMode: false });
+    inConv(r);
+    await run(r, [invite('audio')]);
+    expect(r.frames.map((f) => [f.cid, f.frame])).toEqual([
+      [ID, { type: 'ringing', kind: 'audio' }],
+    ]);
+    expect(r.requests.filter((q) => q.url.endsWith('/call-notify'))).toEqual([
+      {
+        method: 'POST',
+        url: '/api/conv/d%231-2/call-notify',
+        body: { kind: 'audio' },
+        credentials: 'same-origin',
+        contentType: 'application/json',
+      },
+    ]);
+  });
+
+  it('a failed record or notice changes nothing in the call', async () => {
+    const refused = () => Promise.reject(new Error('offline'));
+    const r = callRig({
+      signalMode: false,
+      answers: {
+        'POST /api/conv/c1/call-notify': refused,
+        'POST /api/conv/c1/call-event': refused,
+      },
+    });
+    await run(r, [invite(), frame('answer'), remoteAudio, hangUp()]);
+    expect(r.phase()).toBe('idle');
+    expect(r.m.state().callError).toBe('');
+    expect(r.toasts).toEqual([]);
+  });
+});
+
+describe('normal ends show no notice and leave no timer', () => {
+  const signal: Array<[string, Step[]]> = [
+    ['the operator hangs up', [...CONNECTED_CALLEE, hangUp()]],
+    ['a hang-up that names no notice', [...CONNECTED_CALLEE, (r) => r.m.hangUpCall()]],
+    ['the peer hangs up', [...CONNECTED_CALLER, ended('k1')]],
+    ['the peer declines', [...OUTGOING, ended('k1', 'decline')]],
+    ['the operator declines', [...INCOMING, decline]],
+    ['the caller gives up while it rings here', [...INCOMING, ended('k1', 'cancel')]],
+    ['a snapshot no longer holds the call', [...CONNECTED_CALLER, snapshot([])]],
+    ['a conference is left', [joinConference, hangUp()]],
+  ];
+  const socket: Array<[string, Step[]]> = [
+    ['the operator hangs up', [...SOCK_CONNECTED_CALLEE, hangUp()]],
+    ['the peer hangs up', [...SOCK_CONNECTED_CALLER, frame('hangup')]],
+    ['the peer declines', [...SOCK_OUTGOING, frame('decline')]],
+    ['the peer leaves', [...SOCK_CONNECTED_CALLER, frame('peer_left')]],
+    ['the operator declines', [...SOCK_INCOMING, decline]],
+    ['the server withdraws the ring', [...SOCK_INCOMING, frame('call_ring_cancel')]],
+    ['the ring runs out here', [...SOCK_INCOMING, wait(RING_TTL_MS)]],
+    ['a group call is left', [joinGroup, hangUp()]],
+  ];
+  it.each([
+    ...signal.map(([n, steps]) => ['signal: ' + n, true, steps] as const),
+    ...socket.map(([n, steps]) => ['socket: ' + n, false, steps] as const),
+  ])('%s', async (_n, mux, steps) => {
+    const r = callRig({ signalMode: mux });
+    await run(r, [...steps]);
+    expect(r.phase()).toBe('idle');
+    expect(r.views.map((x) => x.callError).filter(Boolean)).toEqual([]);
+    // Nor a clock, a check or a ring timer still waiting.
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

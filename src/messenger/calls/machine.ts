@@ -418,6 +418,11 @@ export function createCallMachine(deps: CallMachineDeps) {
     return false;
   }
 
+  /** An answered call shows its conversation: the call screen stands, not the way back to it. */
+  function showCallConversation(cid: string) {
+    if (deps.world.openConvId() !== cid) deps.world.openCallConversation(cid, v.peer);
+  }
+
   // ---- operator actions ----
 
   function startCall(kind: CallKind) {
@@ -489,6 +494,7 @@ export function createCallMachine(deps: CallMachineDeps) {
       callId = id;
       isInitiator = false;
       tookPart = true;
+      showCallConversation(cid);
       set({ cameraOff: true, phase: 'connecting' });
       sounds.stopRingtone();
       if (!sendCallAnswerOnce(id, cid)) set({ callError: NO_SIGNAL_TEXT });
@@ -513,7 +519,7 @@ export function createCallMachine(deps: CallMachineDeps) {
       tookPart = true;
       const kind = ring.kind;
       set({ cameraOff: true, kind });
-      if (deps.world.openConvId() !== cid) deps.world.openCallConversation(cid, v.peer);
+      showCallConversation(cid);
       set({ phase: 'connecting' });
       sounds.stopRingtone();
       await media.joinLivekitRoom(kind, cid, null, { isCurrent: current, camera: false });
@@ -761,7 +767,10 @@ export function createCallMachine(deps: CallMachineDeps) {
     if (!oneTap.held()) oneTap.take();
     let phase: CallPhase['phase'] = 'incoming';
     if (answeredHere.has(id)) phase = v.phase === 'connected' ? 'connected' : 'connecting';
-    else if (oneTap.fire(id, cid)) phase = 'connecting';
+    else if (oneTap.fire(id, cid)) {
+      phase = 'connecting';
+      showCallConversation(cid);
+    }
     if (answeredHere.has(id)) tookPart = true;
     set({ phase });
     media.prewarmIncomingCall(cid, kind);
@@ -774,9 +783,12 @@ export function createCallMachine(deps: CallMachineDeps) {
       takenElsewhere.add(id);
       oneTap.drop(id);
       shell.ringCancelled(cid);
-      media.dropPrewarmedRoom();
-      cancelConnectingCheck();
-      if (callId === id || v.phase === 'idle') closeCall(ANSWERED_ELSEWHERE_TEXT);
+      // Another call taken elsewhere leaves the current one its prepared room and its check.
+      if (callId === id || v.phase === 'idle') {
+        media.dropPrewarmedRoom();
+        cancelConnectingCheck();
+        closeCall(ANSWERED_ELSEWHERE_TEXT);
+      } else if (media.prewarmedFor() === cid) media.dropPrewarmedRoom();
       return;
     }
     if (!adoptable(id, cid, own)) return;

@@ -180,7 +180,14 @@ export interface Rig {
   signal: SentSignal[];
   /** Every frame sent on a call socket. */
   frames: SentFrame[];
-  requests: Array<{ method: string; url: string; body: unknown }>;
+  requests: Array<{
+    method: string;
+    url: string;
+    body: unknown;
+    credentials?: RequestCredentials;
+    cache?: RequestCache;
+    contentType?: string;
+  }>;
   logs: unknown[][];
   toasts: string[];
   views: CallPhase[];
@@ -233,7 +240,15 @@ export function callRig(o: RigOptions): Rig {
     const method = (init.method ?? 'GET').toUpperCase();
     let body: unknown = init.body;
     if (typeof body === 'string') body = JSON.parse(body);
-    r.requests.push({ method, url, body });
+    const contentType = new Headers(init.headers).get('Content-Type') ?? undefined;
+    r.requests.push({
+      method,
+      url,
+      body,
+      credentials: init.credentials,
+      ...(init.cache ? { cache: init.cache } : {}),
+      contentType,
+    });
     const path = url.split('?')[0];
     const own = o.answers?.[method + ' ' + path];
     if (own) return own();

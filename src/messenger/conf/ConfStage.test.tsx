@@ -106,4 +106,23 @@ describe('the conference stage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Участники' }));
     expect(screen.getByRole('dialog', { name: 'Участники' }).textContent).toContain('0 участников');
   });
+
+  it.each([true, false])(
+    'narrow %s: every bar button is a drawn icon, and the way back is there',
+    (narrow) => {
+      const p = props({ narrow });
+      render(<ConfStage {...p} />);
+      const bar = [...document.querySelectorAll<HTMLButtonElement>('.conf-bar button')];
+      expect(bar.length).toBeGreaterThan(3);
+      for (const b of bar) {
+        expect(b.querySelector('svg')).not.toBeNull();
+        // Nothing but the wide end button's word besides the icon.
+        expect(b.textContent!.trim()).toBe(
+          b.getAttribute('aria-label') === 'Завершить' && !narrow ? 'Завершить' : '',
+        );
+      }
+      fireEvent.click(screen.getByRole('button', { name: 'Свернуть меню' }));
+      expect(p.onBack).toHaveBeenCalledTimes(1);
+    },
+  );
 });

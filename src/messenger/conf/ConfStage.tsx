@@ -3,7 +3,13 @@
 // participants panel and the control bar. It reads everything from the room and redraws on
 // the room's events; the controls only call back.
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { LockIcon, SpeakerIcon, hasAudioRoute } from '../calls/callIcons.tsx';
+import {
+  CameraIcon,
+  HangUpIcon,
+  LockIcon,
+  SpeakerIcon,
+  hasAudioRoute,
+} from '../calls/callIcons.tsx';
 import { RoomEvent, type ConfRoom, type RoomEventName } from '../calls/confClient.ts';
 import { VideoBgControl } from '../videoBg/VideoBgControl.tsx';
 import {
@@ -425,7 +431,7 @@ export function ConfStage(p: ConfStageProps) {
         position: 'relative',
         display: 'flex',
         flexDirection: 'column',
-        height: p.narrow ? 'calc(100vh - 120px)' : 'min(70vh, 640px)',
+        height: '100%',
         background: C.bg,
         color: C.ink,
         fontFamily: 'inherit',
@@ -439,16 +445,16 @@ export function ConfStage(p: ConfStageProps) {
           padding: p.narrow ? 'calc(8px + env(safe-area-inset-top, 0px)) 10px 8px' : '10px 14px',
         }}
       >
-        {p.narrow ? (
-          <button
-            type="button"
-            aria-label="Свернуть меню"
-            onClick={p.onBack}
-            style={{ marginRight: 8, border: 'none', background: 'none', color: C.ink }}
-          >
-            ‹
-          </button>
-        ) : (
+        {/* The way back to the workspace: the stage covers all of it, on every width. */}
+        <button
+          type="button"
+          aria-label="Свернуть меню"
+          onClick={p.onBack}
+          style={{ marginRight: 8, border: 'none', background: 'none', color: C.ink }}
+        >
+          ‹
+        </button>
+        {p.narrow ? null : (
           <span
             style={{
               width: 8,
@@ -574,7 +580,7 @@ export function ConfStage(p: ConfStageProps) {
           pressed={!p.camOff}
           onClick={p.onToggleCam}
         >
-          ▣
+          <CameraIcon />
         </BarButton>
         <VideoBgControl variant="conf" narrow={p.narrow} />
         {p.narrow ? null : (
@@ -618,7 +624,8 @@ export function ConfStage(p: ConfStageProps) {
           <span style={{ width: 1, height: 28, background: C.line, margin: '0 8px' }} />
         )}
         <BarButton narrow={p.narrow} label="Завершить" title="Завершить" danger onClick={p.onEnd}>
-          ☎{p.narrow ? null : <span style={{ marginLeft: 6 }}>Завершить</span>}
+          <HangUpIcon />
+          {p.narrow ? null : <span style={{ marginLeft: 6 }}>Завершить</span>}
         </BarButton>
       </div>
     </div>

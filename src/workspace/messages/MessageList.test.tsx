@@ -10,6 +10,7 @@ import {
   type MessageListProps,
   type MessageListTurn,
 } from './MessageList.tsx';
+import { editSaveKeys } from './MessageTurn.tsx';
 import { QUEUE_EDIT_CONFLICT, QUEUE_REMOVE_FAILED } from './queueActions.ts';
 
 const T = (k: string) => uiTextIn('ru', k);
@@ -462,6 +463,55 @@ describe("MessageList: the operator's messenger actions", () => {
     expect(saveConvMessageEdit).toHaveBeenCalledTimes(1);
     expect(cancelConvMessageEdit).toHaveBeenCalledTimes(1);
     expect(onSubmitEdit).not.toHaveBeenCalled();
+  });
+
+  it('the editor names its keys on its buttons, puts the caret at the end and keeps its buttons in sight', () => {
+    const seen: Element[] = [];
+    const proto = Element.prototype as { scrollIntoView?: (o?: unknown) => void };
+    const was = proto.scrollIntoView;
+    proto.scrollIntoView = function (this: Element) {
+      seen.push(this);
+    };
+    try {
+      const setConvEditText = vi.fn();
+      const props = {
+        dialog: [],
+        convRows: [own({ _id: 6, text: 'второе' })],
+        convEdit: { id: 6, text: 'второе' },
+        setConvEditText,
+      };
+      const { container } = list(props);
+      const editor = container.querySelector('.bubble-editing')!;
+      const acts = editor.querySelector('.bubble-edit-acts')!;
+      const ta = editor.querySelector('textarea')!;
+      expect(document.activeElement).toBe(ta);
+      expect([ta.selectionStart, ta.selectionEnd]).toEqual([6, 6]);
+      expect(seen).toEqual([acts]);
+      const keys = [...acts.querySelectorAll('button')].map((b) => [
+        b.getAttribute('aria-label'),
+        b.querySelector('kbd')?.textContent,
+        b.getAttribute('aria-keyshortcuts'),
+      ]);
+      expect(keys).toEqual([
+        ['отмена', 'Esc', 'Escape'],
+        ['Сохранить', expect.stringMatching(/^(Ctrl|⌘)\+Enter$/), 'Control+Enter Meta+Enter'],
+      ]);
+      // Every line added brings the buttons back into sight.
+      fireEvent.change(ta, { target: { value: 'второе\nи третье' } });
+      expect(seen).toEqual([acts, acts]);
+    } finally {
+      proto.scrollIntoView = was;
+    }
+  });
+
+  it.each([
+    ['MacIntel', '⌘+Enter'],
+    ['iPhone', '⌘+Enter'],
+    ['Win32', 'Ctrl+Enter'],
+    ['Linux x86_64', 'Ctrl+Enter'],
+    ['', 'Ctrl+Enter'],
+  ])('on %j the editor saves with %s', (platform, keys) => {
+    expect(editSaveKeys(platform)).toBe(keys);
   });
 
   it('a document on its way up shows as a chip from its local copy, with no picture asked for', async () => {

@@ -136,22 +136,38 @@ function SystemRow({ row, env }: { row: MessageRow; env: MessageEnv }) {
   }
 }
 
+/** The editor's save keys, as this device's keyboard names them. */
+export function editSaveKeys(platform: string): string {
+  return (/Mac|iP(hone|ad|od)/.test(platform) ? '⌘' : 'Ctrl') + '+Enter';
+}
+
+function pagePlatform(): string {
+  try {
+    return navigator.platform || '';
+  } catch {
+    return '';
+  }
+}
+
 function InlineEditor({ text, env, conv }: { text: string; env: MessageEnv; conv: boolean }) {
   const ta = useRef<HTMLTextAreaElement | null>(null);
+  const acts = useRef<HTMLDivElement | null>(null);
   const a = env.actions;
+  // The editor grows with its text; its buttons stay in sight, above the composer too.
+  const fit = () => {
+    const el = ta.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = Math.max(60, el.scrollHeight) + 'px';
+    acts.current?.scrollIntoView?.({ block: 'nearest' });
+  };
   useEffect(() => {
     const el = ta.current;
     if (!el) return;
-    el.focus();
-    el.style.height = 'auto';
-    el.style.height = Math.max(60, el.scrollHeight) + 'px';
+    el.focus({ preventScroll: true });
+    el.setSelectionRange(el.value.length, el.value.length);
+    fit();
   }, []);
-  const grow = () => {
-    const el = ta.current;
-    if (!el) return;
-    el.style.height = 'auto';
-    el.style.height = Math.max(60, el.scrollHeight) + 'px';
-  };
   const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
       e.preventDefault();
@@ -161,6 +177,8 @@ function InlineEditor({ text, env, conv }: { text: string; env: MessageEnv; conv
       a.onCancelEdit();
     }
   };
+  const cancel = env.T('cancel');
+  const save = conv ? 'Сохранить' : env.T('save_and_regen');
   return (
     <div className="bubble user bubble-editing">
       <textarea
@@ -170,26 +188,32 @@ function InlineEditor({ text, env, conv }: { text: string; env: MessageEnv; conv
         style={{ minHeight: 60 }}
         onChange={(e) => {
           a.onEditTextChange(e.target.value);
-          grow();
+          fit();
         }}
         onKeyDown={onKey}
       />
-      <div className="bubble-edit-acts">
+      <div className="bubble-edit-acts" ref={acts}>
         <button
           type="button"
           className="bubble-edit-act"
-          title={env.T('cancel')}
+          title={cancel}
+          aria-label={cancel}
+          aria-keyshortcuts="Escape"
           onClick={() => a.onCancelEdit()}
         >
           <CloseIcon />
+          <kbd>Esc</kbd>
         </button>
         <button
           type="button"
           className="bubble-edit-act act-ok"
-          title={conv ? 'Сохранить' : env.T('save_and_regen')}
+          title={save}
+          aria-label={save}
+          aria-keyshortcuts="Control+Enter Meta+Enter"
           onClick={() => a.onSubmitEdit(text)}
         >
           <CheckIcon />
+          <kbd>{editSaveKeys(pagePlatform())}</kbd>
         </button>
       </div>
     </div>

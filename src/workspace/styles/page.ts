@@ -545,6 +545,8 @@ const UPLOAD_CSS = `
 .up-host { position: relative; display: inline-block; max-width: 100%; vertical-align: top; }
 .up-host > :first-child { border-radius: 8px; }
 .up-host a { padding-right: 30px; }
+/* A file still going up: its name ends before the cancel cross. */
+.messages .conv-upload > a.conv-file-chip { padding-right: 38px; }
 .up-veil {
   position: absolute;
   top: 0;
@@ -796,6 +798,19 @@ const CALL_BANNERS_CSS = `
 `;
 
 const CALL_SCREEN_CSS = `
+.call-conf-screen {
+  position: fixed;
+  top: 0;
+  right: 0;
+  bottom: 0;
+  left: 0;
+  z-index: ${PAGE_LAYER.callScreen};
+  display: flex;
+  flex-direction: column;
+  background: ${NEAR_BLACK};
+  outline: none;
+}
+.call-conf-screen > .conf-stage { flex: 1 1 auto; min-height: 0; }
 .call-fullscreen {
   position: fixed;
   top: 0;

@@ -199,6 +199,11 @@ describe('page style blocks', () => {
     expect(incoming).toBeGreaterThan(backdrop);
     expect(incoming).toBeGreaterThan(z(PAGE_STYLES, '.call-fullscreen'));
     expect(z(PAGE_STYLES, '.call-fullscreen')).toBeGreaterThan(z(PAGE_STYLES, '.call-panel'));
+    // A conference's stage covers the page as the 1:1 call does, under the banners.
+    expect(z(PAGE_STYLES, '.call-conf-screen')).toBe(z(PAGE_STYLES, '.call-fullscreen'));
+    expect(z(PAGE_STYLES, '.call-error-toast')).toBeGreaterThan(
+      z(PAGE_STYLES, '.call-conf-screen'),
+    );
     expect(z(PAGE_STYLES, '.sidebar.mobile-open', PHONE_MEDIA)).toBeGreaterThan(incoming);
     expect(z(PAGE_STYLES, '.mobile-backdrop.visible', PHONE_MEDIA)).toBeGreaterThan(incoming);
     expect(z(PAGE_STYLES, '.nmb-copy-toast')).toBeGreaterThan(

@@ -619,15 +619,16 @@ const REPLY_CSS = `
   to { opacity: 1; transform: translate(-50%, 0); }
 }
 
-.bubble-edit-acts { display: flex; justify-content: flex-end; margin-top: 6px; }
+/* Brought into sight with the bubble's own edge below it. */
+.bubble-edit-acts { display: flex; justify-content: flex-end; margin-top: 6px; scroll-margin-bottom: 16px; }
 .bubble-edit-acts > * + * { margin-left: 6px; }
 .bubble-edit-act {
   display: inline-flex;
   align-items: center;
   justify-content: center;
-  width: 28px;
+  min-width: 28px;
   height: 28px;
-  padding: 0;
+  padding: 0 6px;
   border: 1px solid var(--line);
   border-radius: var(--radius-sm);
   background: var(--bg-card);
@@ -725,7 +726,8 @@ const MEDIA_CSS = `
   .turn-foot { visibility: visible; }
   .turn-foot .ib-ic { width: 36px; height: 36px; opacity: .7; }
   .turn-foot .ib-ic.ib-reply { opacity: 1; }
-  .bubble-edit-act { width: 40px; height: 40px; }
+  .bubble-edit-act { min-width: 40px; height: 40px; }
+  .bubble-edit-act kbd { display: none; }
 }
 @media ${REDUCED_MOTION_MEDIA} {
   .tv-ring { animation: none; opacity: .6; }
