@@ -148,11 +148,15 @@ describe('service worker', () => {
     expect(icons).toEqual(['192x192 192x192', '512x512 512x512']);
 
     await cdp.send('Network.enable');
+    // Chunks the workspace loads after its first screen may arrive meanwhile; only these two count.
+    const watched = new Set(['/manifest.json', '/api/auth-status']);
     const fromWorker = new Map<string, boolean>();
     cdp.on(
       'Network.responseReceived',
-      (e: { response: { url: string; fromServiceWorker?: boolean } }) =>
-        fromWorker.set(new URL(e.response.url).pathname, !!e.response.fromServiceWorker),
+      (e: { response: { url: string; fromServiceWorker?: boolean } }) => {
+        const path = new URL(e.response.url).pathname;
+        if (watched.has(path)) fromWorker.set(path, !!e.response.fromServiceWorker);
+      },
     );
     await page.evaluate(() => Promise.all([fetch('/manifest.json'), fetch('/api/auth-status')]));
     await expect.poll(() => fromWorker.size).toBe(2);
