@@ -45,6 +45,22 @@ async function openConv(p: Page, label: string, way: Way) {
   await p.locator(CONV_ROWS).first().waitFor();
 }
 
+/**
+ * Reads the list to its first message: nothing jumps or scrolls back, every message of `all`
+ * is drawn once and in order, and the page never holds more than `MOST_ROWS` rows.
+ */
+async function expectReadToTop(p: Page, sel: string, all: string[], way: Way) {
+  const { moved, back } = await readToTop(p, sel, all, way);
+  expect(moved).toBeLessThanOrEqual(3);
+  expect(back).toBeLessThanOrEqual(0);
+  const { drawn, most } = await p.evaluate(drawnSoFar);
+  // Rows of the other lists opened meanwhile are not this one's.
+  const mine = drawn.filter((ids) => ids.length && all.includes(ids[0]));
+  expect(brokenRuns(mine, all)).toEqual([]);
+  expect(neverDrawn(mine, all)).toEqual([]);
+  expect(most).toBeLessThanOrEqual(MOST_ROWS);
+}
+
 describe('a long conversation', () => {
   it.each<[Way]>([['wheel'], ['touch']])(
     'opens with its newest 50 rows every time and scrolls to its first message by %s',
@@ -64,14 +80,7 @@ describe('a long conversation', () => {
       expect((await p.evaluate(drawnSoFar)).most).toBe(50);
       await screenshot(p, 'long-conversation-opened-' + way);
 
-      const { moved, back } = await readToTop(p, CONV_ROWS, all, way);
-      expect(moved).toBeLessThanOrEqual(3);
-      expect(back).toBeLessThanOrEqual(0);
-      const { drawn, most } = await p.evaluate(drawnSoFar);
-      const mine = drawn.filter((ids) => ids.length && all.includes(ids[0]));
-      expect(brokenRuns(mine, all)).toEqual([]);
-      expect(neverDrawn(mine, all)).toEqual([]);
-      expect(most).toBeLessThanOrEqual(MOST_ROWS);
+      await expectReadToTop(p, CONV_ROWS, all, way);
       await screenshot(p, 'long-conversation-top-' + way);
       expect(errors).toEqual([]);
     },
@@ -127,22 +136,28 @@ describe('a long session', () => {
         count: 320,
       });
       const sid = made.session.id;
+      const other = await h.emu<{ session: { id: string } }>('/__emu/sessions', {
+        title: 'Короткий разговор',
+        count: 4,
+      });
       const all = (await serverRows<{ msg_id: number }>(h, sid)).map((r) => String(r.msg_id));
       expect(all.length).toBe(320);
       const { page: p, errors } = await page(way);
-      await showSidebar(p, way);
-      await openSession(p, sid);
       await p.evaluate(recordDrawnRows, SESSION_ROWS);
-      expect(await settled(p, SESSION_ROWS)).toEqual(all.slice(-50));
+      for (let i = 0; i < 3; i++) {
+        // Another session, then back: each opening (the later ones from the message cache,
+        // with every row at hand) draws the newest 50 and no more.
+        await showSidebar(p, way);
+        await openSession(p, other.session.id);
+        await settled(p, SESSION_ROWS);
+        await showSidebar(p, way);
+        await openSession(p, sid);
+        expect(await settled(p, SESSION_ROWS)).toEqual(all.slice(-50));
+      }
+      expect((await p.evaluate(drawnSoFar)).most).toBe(50);
       await screenshot(p, 'long-session-opened-' + way);
 
-      const { moved, back } = await readToTop(p, SESSION_ROWS, all, way);
-      expect(moved).toBeLessThanOrEqual(3);
-      expect(back).toBeLessThanOrEqual(0);
-      const { drawn, most } = await p.evaluate(drawnSoFar);
-      expect(brokenRuns(drawn, all)).toEqual([]);
-      expect(neverDrawn(drawn, all)).toEqual([]);
-      expect(most).toBeLessThanOrEqual(MOST_ROWS);
+      await expectReadToTop(p, SESSION_ROWS, all, way);
       await screenshot(p, 'long-session-top-' + way);
       expect(errors).toEqual([]);
     },
@@ -205,14 +220,7 @@ describe('a conversation whose socket was cut while messages came', () => {
 
       const all = await convIds(p, cid);
       expect(all.length).toBe(before + 256 + (peer === 'Вера' ? 4 : 0));
-      const { moved, back } = await readToTop(p, CONV_ROWS, all, 'wheel');
-      expect(moved).toBeLessThanOrEqual(3);
-      expect(back).toBeLessThanOrEqual(0);
-      const { drawn } = await p.evaluate(drawnSoFar);
-      const mine = drawn.filter((ids) => ids.length && all.includes(ids[0]));
-      expect(brokenRuns(mine, all)).toEqual([]);
-      // What the first page held (the newest 100) and everything after it came in order.
-      expect(neverDrawn(mine, all)).toEqual([]);
+      await expectReadToTop(p, CONV_ROWS, all, 'wheel');
       await screenshot(p, 'conversation-after-cut-' + (before ? 'with-rows' : 'empty'));
       expect(errors).toEqual([]);
     },
