@@ -213,6 +213,7 @@ interface Result {
   openMs: number;
   openRows: number;
   openLongest: number;
+  openLongestCpu: number;
   scrollLongest: number;
   scrollLongestCpu: number;
   scrollLong: number;
@@ -237,6 +238,7 @@ async function measure(engine: Engine, c: Case): Promise<Result> {
       openMs: open.value.ms,
       openRows: open.value.rows,
       openLongest: open.longestMs,
+      openLongestCpu: open.longestCpuMs,
       scrollLongest: scroll.longestMs,
       scrollLongestCpu: scroll.longestCpuMs,
       scrollLong: scroll.longTasks,
@@ -261,12 +263,19 @@ function report(engine: string, cases: Case[], results: Map<Case, Result>) {
     for (const n of SIZES) {
       const r = of(n);
       console.log(
-        `  ${kind.padEnd(12)} ${String(n).padStart(5)}: press→last row of the first paint ${f1(r.openMs)} ms (${r.openRows} rows), longest task ${f1(r.openLongest)} ms | to the first message in ${r.steps} wheel steps, ${(r.scrollMs / 1000).toFixed(1)} s, longest task ${f1(r.scrollLongest)} ms (${f1(r.scrollLongestCpu)} ms of the thread's own time), ${r.scrollLong} tasks of 50 ms or more, at most ${r.most} rows in the page`,
+        `  ${kind.padEnd(12)} ${String(n).padStart(5)}: press→last row of the first paint ${f1(r.openMs)} ms (${r.openRows} rows), longest task ${f1(r.openLongest)} ms (${f1(r.openLongestCpu)} ms own) | to the first message in ${r.steps} wheel steps, ${(r.scrollMs / 1000).toFixed(1)} s, longest task ${f1(r.scrollLongest)} ms (${f1(r.scrollLongestCpu)} ms of the thread's own time), ${r.scrollLong} tasks of 50 ms or more, at most ${r.most} rows in the page`,
       );
     }
     const [a, b] = [of(200), of(2000)];
+    const ratio = b.openMs / a.openMs;
+    const own = Math.max(a.scrollLongestCpu, b.scrollLongestCpu);
+    const wall = Math.max(a.scrollLongest, b.scrollLongest);
     console.log(
-      `  ${kind.padEnd(12)} 2000 / 200: first paint ${x(b.openMs, a.openMs)} (target ≤ 1.5×), longest task while scrolling ${x(b.scrollLongest, a.scrollLongest)} (each under 50 ms; a busy machine's waits count in the first figure, not in the thread's own), rows in the page ${x(b.most, a.most)}`,
+      `  ${kind.padEnd(12)} 2000 / 200: first paint ${x(b.openMs, a.openMs)} (target ≤ 1.5×: ${ratio <= 1.5 ? 'met' : 'MISSED'}), longest task while scrolling ${x(b.scrollLongest, a.scrollLongest)}, rows in the page ${x(b.most, a.most)}`,
+    );
+    // A busy machine's waits count in a task's wall time, not in the thread's own time.
+    console.log(
+      `  ${kind.padEnd(12)} longest scrolling task (target < 50 ms): ${f1(wall)} ms wall (${wall < 50 ? 'met' : 'missed'}), ${f1(own)} ms own (${own < 50 ? 'met' : 'MISSED'})`,
     );
   }
 }
