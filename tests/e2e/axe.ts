@@ -42,6 +42,15 @@ export async function seriousViolations(
   page: Page,
   opts: { include?: string; known?: readonly string[] } = {},
 ): Promise<string[]> {
+  // A row still fading in blends its text into the background; measure the settled page.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const builder = new AxeBuilder({ page });
   if (opts.include) builder.include(opts.include);
   const res = await builder.analyze();
