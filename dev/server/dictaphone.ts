@@ -57,7 +57,8 @@ function dictData(state: EmuState): DictData {
 
 const AUDIO_EXT = /\.(webm|m4a|ogg)$/i;
 const keyOf = (sid: string, uuid: string) => sid + '/' + uuid;
-const durationOf = (bytes: number) => Math.max(1, Math.round((bytes / 16000) * 1000));
+/** A recording's length from its size: the recorders ask for 32 kbit/s, 4000 bytes a second. */
+export const durationOf = (bytes: number) => Math.max(1, Math.round((bytes / 4000) * 1000));
 
 /** While the cut switch is on, drops the request's connection and answers true. */
 export function cutChunkUpload(state: EmuState, req: { socket: { destroy(): void } }): boolean {

@@ -70,17 +70,18 @@ const idle = (s = sid) =>
   );
 
 describe('staging', () => {
-  it('answers the chip and the length, and "empty" for an empty chunk', async () => {
+  it('answers the chip and the length at the recorders’ 32 kbit/s, and "empty" for an empty chunk', async () => {
     expect(await (await stage('voice_abc')).json()).toMatchObject({
       status: 'ok',
       chip_filename: 'voice_abc.webm',
-      duration_ms: 2000,
-      duration_s: 2,
+      duration_ms: 8000,
+      duration_s: 8,
       staging_only: true,
     });
-    expect(await (await stage('voice_m4a', 1600, 'voice_m4a.m4a')).json()).toMatchObject({
+    expect(await (await stage('voice_m4a', 6000, 'voice_m4a.m4a')).json()).toMatchObject({
       chip_filename: 'voice_m4a.m4a',
-      duration_ms: 100,
+      duration_ms: 1500,
+      duration_s: 1.5,
     });
     expect(await (await stage('voice_e', 0)).json()).toEqual({ status: 'empty' });
   });
@@ -133,7 +134,7 @@ describe('voice turns', () => {
       role: 'user',
       text: 'Вот',
       client_msg_id: 'vturn_1',
-      voice: { filename: 'voice_a.webm', duration_ms: 2000 },
+      voice: { filename: 'voice_a.webm', duration_ms: 8000 },
       uploads: ['voice_b.webm'],
     });
     expect((await voiceLog()).deliveries).toEqual({ rec_a: ['vturn_1'], rec_b: ['vturn_1'] });

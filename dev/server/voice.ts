@@ -23,7 +23,7 @@
 // the slow reading of "/__emu/upload" apply to these paths as to any other.
 import type { Control, Route } from './app.ts';
 import { optNum, optStr } from './bodyFields.ts';
-import { cutChunkUpload, piecesBefore, takeDictaphonePiece } from './dictaphone.ts';
+import { cutChunkUpload, durationOf, piecesBefore, takeDictaphonePiece } from './dictaphone.ts';
 import { filesData, putSessionUpload, readForm } from './files.ts';
 import { HttpError, fileOf, isObject, sendJson } from './http.ts';
 import { ownSession, type DialogRow, type EmuState, type Session } from './state.ts';
@@ -80,8 +80,6 @@ function voiceData(state: EmuState): VoiceData {
 }
 
 const AUDIO_EXT = /\.(webm|m4a|ogg|opus|mp3|wav|aac|flac)$/i;
-// About 16 kB per second of compressed speech.
-const durationOf = (bytes: number) => Math.max(1, Math.round((bytes / 16000) * 1000));
 
 const stageChunk: Route = [
   'POST',

@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { pageTimers } from '../engine/env.ts';
 import { createMoment } from '../shell/firstScreen.ts';
-import { createMessengerPort, messengerViews } from './port.ts';
+import { ACTION_LOAD_FAILED, createMessengerPort, messengerViews } from './port.ts';
 import { FakeConvServer, fakeLatePage, json, settle } from './testkit.ts';
 
-function setup(afterFirstScreen?: (fn: () => void) => () => void) {
+function setup(
+  afterFirstScreen?: (fn: () => void) => () => void,
+  make: typeof createMessengerPort = createMessengerPort,
+) {
   const server = new FakeConvServer();
   server.overrides.set('GET /api/conv/allowed-peers', () =>
     json({ peers: [{ uid: 2, short_label: 'Вера' }], me_uid: 1, limits: { group_max_members: 4 } }),
@@ -20,7 +23,7 @@ function setup(afterFirstScreen?: (fn: () => void) => () => void) {
   const toasts: string[] = [];
   let text = '';
   const page = fakeLatePage();
-  const port = createMessengerPort({
+  const port = make({
     fetch: server.fetch as typeof fetch,
     toast: (t) => void toasts.push(t),
     page: page.page,
@@ -160,5 +163,29 @@ describe('the actions behind the port', () => {
     k.port.openConversation('c1');
     expect(k.text()).toBe('потерянное?');
     stop();
+  });
+});
+
+describe('when the code of the sends cannot come', () => {
+  it('a typed text stays in the composer and the operator is told, with nothing posted', async () => {
+    vi.resetModules();
+    vi.doMock('./engine.ts', () => {
+      throw new Error('Failed to fetch dynamically imported module: /assets/engine.js');
+    });
+    try {
+      const { createMessengerPort: make } = await import('./port.ts');
+      const k = setup(undefined, make);
+      const stop = k.port.start();
+      k.port.openConversation('c1');
+      k.setText('не потеряется');
+      await k.port.sendConvText('не потеряется');
+      expect(k.text()).toBe('не потеряется');
+      expect(k.toasts).toEqual([ACTION_LOAD_FAILED]);
+      expect(k.server.calls.filter((c) => c.method === 'POST')).toEqual([]);
+      stop();
+    } finally {
+      vi.doUnmock('./engine.ts');
+      vi.resetModules();
+    }
   });
 });

@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import type { Timers } from '../engine/env.ts';
 import type { ConvPeer } from '../shell/dialogs/groupCreate.ts';
-import { lazyModule } from '../shell/lazyModule.ts';
+import { guardedChunk } from '../shell/guardedChunks.ts';
 import type { GroupMember, OpenGroupView } from '../workspace/frame/MessengerBars.tsx';
 import type { MessageRow } from '../workspace/messages/rows.ts';
 import type { GuestContact } from '../workspace/sidebar/index.ts';
@@ -127,7 +127,8 @@ export const ACTION_LOAD_FAILED =
 /** Tries the engine's chunk again after a failed load, while the workspace runs. */
 export const ENGINE_RETRY_MS = 6000;
 
-const loadEngine = lazyModule(() => import('./engine.ts'));
+// Sends and uploads of the operator's messages: fetched ahead, after the first screen.
+const loadEngine = guardedChunk('messenger send', () => import('./engine.ts'));
 
 /** The port over the open conversation; `composer` comes from the expert chat, which owns it. */
 export function createMessengerPort(

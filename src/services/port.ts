@@ -7,6 +7,7 @@ import type { ComposerAttachment } from '../engine/composer.ts';
 import type { Timers } from '../engine/env.ts';
 import type { Reminder } from '../engine/startupLoads.ts';
 import type { SessionInfo } from '../shell/api.ts';
+import { guardedChunk } from '../shell/guardedChunks.ts';
 import { lazyModule } from '../shell/lazyModule.ts';
 import { createPortState, type Port } from '../shell/port.ts';
 import { routeChosenFiles } from '../workspace/composer/attachments.ts';
@@ -137,7 +138,7 @@ export const VAULT_LOAD_FAILED_TEXT =
   'Не удалось начать загрузку в хранилище. Приносим извинения — попробуйте ещё раз.';
 
 // The batch engine and the folder walk come with the first file for the vault.
-const vaultChat = lazyModule(() => import('./vaultChat.ts'));
+const vaultChat = guardedChunk('vault batch', () => import('./vaultChat.ts'));
 const remindersModule = lazyModule(() => import('./reminders.ts'));
 
 export function createFilesPort(deps: FilesPortDeps): FilesPort {

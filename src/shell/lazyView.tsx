@@ -1,6 +1,16 @@
 // Views that load their code on first use: a small pending state while the chunk comes, and
-// the compact error card when it cannot be loaded, whose "Повторить" asks for it again.
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+// the compact error card when it cannot be loaded, whose "Повторить" asks for it again. A view
+// that guards the operator's input also tries again by itself: when its chunk loads later and
+// at its next mount.
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { lazyModule } from './lazyModule.ts';
 import { OvErrorBoundary } from './OvErrorBoundary.tsx';
 
@@ -29,6 +39,9 @@ export interface LazyViewOptions {
   scope: string;
   /** What shows while the code loads (the small pending line by default; null for nothing). */
   pending?: ReactNode;
+  /** Reports that the chunk may be there now (its guarded chunk's `onLoad`): a view whose load
+   * failed draws again then, and a view mounted after a failure asks at once. */
+  retryOn?: (fn: () => void) => () => void;
 }
 
 /** A component whose implementation `load` brings; the first render asks for it. */
@@ -37,17 +50,43 @@ export function lazyView<P extends object>(
   opts: LazyViewOptions,
 ): ComponentType<P> {
   const fetchOnce = lazyModule(() => load().then((C) => ({ default: C })));
-  let Lazy = lazy(fetchOnce);
+  let failed = false;
+  const attempt = () =>
+    fetchOnce().catch((e: unknown) => {
+      failed = true;
+      throw e;
+    });
+  let Lazy = lazy(attempt);
+  // Which lazy component the views draw; a view drawn with an older one is drawn again.
+  let generation = 0;
+  // A failed import stays failed inside React's own record: start a new one.
+  const renew = () => {
+    failed = false;
+    generation++;
+    Lazy = lazy(attempt);
+  };
   function LazyView(props: P) {
-    const [round, setRound] = useState(0);
+    const [round, setRound] = useState(() => {
+      if (failed && opts.retryOn) renew();
+      return 0;
+    });
+    const drawnWith = useRef(generation);
+    drawnWith.current = generation;
+    useEffect(
+      () =>
+        opts.retryOn?.(() => {
+          if (failed) renew();
+          if (drawnWith.current !== generation) setRound((n) => n + 1);
+        }),
+      [],
+    );
     return (
       <OvErrorBoundary
         key={round}
         compact
         scope={opts.scope}
         onRetry={() => {
-          // A failed import stays failed inside React's own record: start a new one.
-          Lazy = lazy(fetchOnce);
+          renew();
           setRound((n) => n + 1);
         }}
       >

@@ -109,9 +109,15 @@ describe('total, progress and time', () => {
     expect(clockText(sec)).toBe(text);
   });
 
-  it('reads position over total, a missing total as 0:00', () => {
-    expect(chipTimeText(2.5, 0)).toBe('0:02 / 0:00');
-    expect(chipTimeText(61, 125)).toBe('1:01 / 2:05');
+  it.each<[number, number, string]>([
+    [2.5, 0, '0:02 / 0:00'],
+    [61, 125, '1:01 / 2:05'],
+    // a given length shorter than what plays: the position stops at it
+    [1.2, 0.4, '0:00 / 0:00'],
+    [3.9, 2.5, '0:02 / 0:02'],
+    [2.5, 2.5, '0:02 / 0:02'],
+  ])('reads position %s over total %s as %s, a missing total as 0:00', (pos, total, want) => {
+    expect(chipTimeText(pos, total)).toBe(want);
   });
 
   it.each<[number, number, number, number]>([

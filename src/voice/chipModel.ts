@@ -56,8 +56,11 @@ export function clockText(sec: number): string {
   return Math.floor(s / 60) + ':' + String(s % 60).padStart(2, '0');
 }
 
+/** The position never reads past a known total (a given length can be shorter than the
+ * engine's). */
 export function chipTimeText(pos: number, total: number): string {
-  return clockText(pos) + ' / ' + clockText(total);
+  const shown = total > 0 && pos > total ? total : pos;
+  return clockText(shown) + ' / ' + clockText(total);
 }
 
 /** The pointer's place on the waveform as a fraction 0..1. */

@@ -16,8 +16,10 @@ export const CHIP_STYLES = `
   padding:0;border:0;border-radius:50%;background:var(--accent,#7aa2f7);
   color:var(--accent-ink,#06080a);cursor:pointer}
 .vx-play svg{display:block}
-.vx-wave{flex:1;min-width:0;display:flex;align-items:center;height:20px;touch-action:none}
-.vx-wave>i{flex:1;max-width:3px;margin-right:2px;border-radius:1px;background:var(--line-strong,#3a3f4a)}
+.vx-wave{flex:1;min-width:0;display:flex;align-items:center;height:20px;overflow:hidden;
+  touch-action:none}
+.vx-wave>i{flex:1 1 2px;min-width:0;max-width:3px;margin-right:2px;border-radius:1px;
+  background:var(--line-strong,#3a3f4a)}
 .vx-wave>i:last-child{margin-right:0}
 .vx-wave>i.on{background:var(--accent,#7aa2f7)}
 .vx-wave.seek{cursor:pointer}
@@ -33,6 +35,7 @@ export const CHIP_STYLES = `
 .voice-bubble-v8 .vx-toggle-inline{display:block;margin-top:6px}
 .ctx-pill.audio-chip{min-width:200px;max-width:320px;padding:3px 10px 3px 3px}
 .ctx-pill.audio-chip.stretch{width:100%;max-width:none}
+.ctx-pill.audio-chip .vx-wave{min-width:100px}
 .ctx-pill.audio-chip .vx-size{flex:none;max-width:80px;overflow:hidden;text-overflow:ellipsis;
   white-space:nowrap;font:10px/1 var(--mono,monospace);color:var(--ink-4,#6b7080)}
 `;

@@ -2,6 +2,7 @@
 // the spoken-reply player on first use and keep their size meanwhile, so a list that was at
 // its end stays there.
 import { createContext, useContext, type CSSProperties } from 'react';
+import { guardedChunk } from '../shell/guardedChunks.ts';
 import { lazyView } from '../shell/lazyView.tsx';
 import { convSizeText } from '../workspace/messages/attachments.ts';
 import type { AudioChipProps } from './AudioChip.tsx';
@@ -66,11 +67,13 @@ function ChipPending() {
   );
 }
 
-const loadChip = () => import('./AudioChip.tsx');
+// The chip shows a recording kept in the outbox, also when the connection went meanwhile.
+const loadChip = guardedChunk('voice chip', () => import('./AudioChip.tsx'));
 
 const LazyAudioChip = lazyView(() => loadChip().then((m) => m.AudioChip), {
   scope: 'audio-chip',
   pending: <ChipPending />,
+  retryOn: loadChip.onLoad,
 });
 
 export function AudioChip(p: AudioChipProps) {

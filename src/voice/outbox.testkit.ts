@@ -14,9 +14,13 @@ export const ACCOUNT = 7;
 export function memoryOutboxDb(initial: OutboxRecord[] = []) {
   const data = new Map<string, OutboxRecord>(initial.map((r) => [r.client_msg_id, { ...r }]));
   const fail = { put: false, get: false, getAll: false };
+  // Milliseconds each write takes to land, as on a slow phone's database.
+  const slow = { put: 0, delete: 0 };
+  const landing = (ms: number) => (ms > 0 ? new Promise((r) => setTimeout(r, ms)) : null);
   const db: OutboxDbPart = {
     async _obxPut(r) {
       if (fail.put) throw new Error('idb-put');
+      await landing(slow.put);
       data.set(r.client_msg_id, { ...(r as unknown as OutboxRecord) });
       return r;
     },
@@ -30,12 +34,14 @@ export function memoryOutboxDb(initial: OutboxRecord[] = []) {
       return [...data.keys()].sort().map((k) => ({ ...data.get(k)! })) as R[];
     },
     async _obxDelete(id) {
+      await landing(slow.delete);
       data.delete(id);
     },
   };
   return {
     data,
     fail,
+    slow,
     _obxPut: vi.fn(db._obxPut),
     _obxGet: vi.fn(db._obxGet),
     _obxGetAll: vi.fn(db._obxGetAll),
@@ -43,6 +49,7 @@ export function memoryOutboxDb(initial: OutboxRecord[] = []) {
   } as OutboxDbPart & {
     data: typeof data;
     fail: typeof fail;
+    slow: typeof slow;
     _obxGetAll: Mock<OutboxDbPart['_obxGetAll']>;
   };
 }

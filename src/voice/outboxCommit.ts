@@ -20,11 +20,16 @@ export function commitTurnId(core: Pick<OutboxCore, 'manualVoiceTurnIds' | 'deps
   return core.manualVoiceTurnIds.get(sid) ?? 'vturn_' + core.deps.uuid();
 }
 
+/** A staging that failed before the send left a wait that the drain would honour. */
+const heldByBackoff = (it: OutboxRecord, now: number) =>
+  it.state === 'pending' && typeof it._retryAt === 'number' && it._retryAt > now;
+
 export function createCommitPendingVoiceTurn(core: OutboxCore, drain: () => unknown) {
   return function commitPendingVoiceTurn(sid: string, text: string): boolean {
     if (!sid) return false;
     const d = core.deps;
-    const waiting = core.list
+    const now = d.now();
+    const mine = core.list
       .outboxItems()
       .filter(
         (it) =>
@@ -32,15 +37,29 @@ export function createCommitPendingVoiceTurn(core: OutboxCore, drain: () => unkn
           it.sid === sid &&
           ownedBy(it.uid, d.accountId()) &&
           it.kind === 'voice' &&
-          !it.committed &&
           !it.deleted,
       );
-    if (!waiting.length) return false;
+    const waiting = mine.filter((it) => !it.committed);
+    if (!waiting.length) {
+      // The operator's press of send is a retry of a sent turn that waits out a back-off; the
+      // text, if any, still goes as its own turn.
+      const held = mine.filter((it) => heldByBackoff(it, now));
+      if (held.length) {
+        const writes = held.map((it) => {
+          core.list.patchOutboxItem(it.client_msg_id, { _retryAt: 0 });
+          return core.store.merge(it.client_msg_id, { _retryAt: 0 });
+        });
+        void Promise.all(writes).then(() => drain());
+      }
+      return false;
+    }
     const fields: Partial<OutboxRecord> = {
       committed: true,
       turnText: String(text ?? '').trim(),
       _netFail: false,
-      _commitAt: d.now(),
+      _commitAt: now,
+      // The press sends now, whatever an earlier staging failure asked it to wait for.
+      _retryAt: 0,
       turn_id: commitTurnId(core, sid),
     };
     const writes = waiting.map((it) => {

@@ -87,8 +87,9 @@ export interface OutboxCore {
   lastFlushRef: { current: OutboxFlushReport | null };
   /** Writes the report of one drain request. */
   report(reason: OutboxFlushReason, online: boolean, extra?: Partial<OutboxFlushReport>): void;
-  /** Removes one recording from the list, the store and the shell's copy. */
-  removeOutboxItem(clientMsgId: string): void;
+  /** Removes one recording from the list, the store and the shell's copy; resolves once the
+   * store's delete has settled. */
+  removeOutboxItem(clientMsgId: string): Promise<void>;
   /** The listed item, if any. */
   listed(clientMsgId: string): OutboxRecord | undefined;
 }
@@ -113,10 +114,11 @@ export function createOutboxCore(deps: OutboxDeps): OutboxCore {
           deps.revokeObjectURL(gone._url);
         } catch {}
       }
-      void store.remove(id);
+      const removed = store.remove(id);
       try {
         deps.shellVoice()?.deleteLocal?.(id);
       } catch {}
+      return removed;
     },
     listed: (id) => list.outboxItems().find((x) => x.client_msg_id === id),
   };

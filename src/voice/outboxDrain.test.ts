@@ -389,7 +389,39 @@ describe('the drain lock', () => {
     await vi.waitFor(() => expect(w.db._obxGetAll.mock.calls.length).toBe(getAll + 1));
     await new Promise((r) => setTimeout(r, 10));
     expect(w.db._obxGetAll.mock.calls.length).toBe(getAll + 1);
+    // The re-run found the turn accepted and sent nothing.
+    expect(w.api.chatTurnSend).toHaveBeenCalledTimes(1);
+    expect(w.api.uploadChunk).toHaveBeenCalledTimes(1);
   });
+
+  // [the server's answer, ms per put, ms per delete]
+  const slowWrites: [string, { accepted: boolean; inProgress: boolean }, number, number][] = [
+    ['accepted, 5 ms per write', { accepted: true, inProgress: false }, 5, 0],
+    ['accepted, 20 ms per write', { accepted: true, inProgress: false }, 20, 0],
+    ['another turn in progress, 20 ms per write', { accepted: false, inProgress: true }, 20, 0],
+    ['taken at once, 20 ms per delete', { accepted: false, inProgress: false }, 0, 20],
+  ];
+  it.each(slowWrites)(
+    'two drains around the answer send one turn on a slow database: %s',
+    async (_n, answer, put, del) => {
+      // b keeps the list from emptying, so that every request walks the store.
+      const w = await listed([storedRecord('a'), storedRecord('b', { deleted: true })]);
+      w.db.slow.put = put;
+      w.db.slow.delete = del;
+      let release!: () => void;
+      w.api.sends.push(() => new Promise((r) => (release = () => r(answer))));
+      const first = w.drain.drainOutbox();
+      await vi.waitFor(() => expect(w.api.chatTurnSend).toHaveBeenCalledTimes(1));
+      // One request during the send (folded into a re-run), one right after the walk.
+      void w.drain.drainOutbox();
+      release();
+      await first;
+      await w.drain.drainOutbox();
+      await new Promise((r) => setTimeout(r, 4 * Math.max(put, del) + 20));
+      await vi.waitFor(() => expect(w.core.lastFlushRef.current?.reason).toBe('ran'));
+      expect(w.api.chatTurnSend.mock.calls.map((c) => c[2].client_msg_id)).toEqual(['vturn_a']);
+    },
+  );
 
   it('a re-run freed by the watchdog waits for the slow walk; its end does not free the newer lock', async () => {
     vi.useFakeTimers({ now: Date.parse('2026-03-01T12:00:00Z') });

@@ -2,7 +2,8 @@
 // kept and reused), then one chat turn per turn id names the staged files, and the server's
 // first answer decides what becomes of the records. One walk at a time: a drain asked for
 // while one runs becomes one re-run, and a re-run freed by the watchdog still waits for the
-// walk before it, so two walks never stage or send the same record side by side.
+// walk before it, so two walks never stage or send the same record side by side. A walk ends
+// only once the store writes it started have landed, so the next walk reads what it wrote.
 import type { TurnSendVerdict } from '../shell/chat.ts';
 import type { OutboxCore, OutboxFlushCounts } from './outboxCore.ts';
 import type { OutboxRecord } from './outboxList.ts';
@@ -109,19 +110,25 @@ export function createOutboxDrain(core: OutboxCore): OutboxDrain {
   let counts: OutboxFlushCounts | null = null;
   // The records of the running walk, kept current by its own writes.
   let recs: Map<string, OutboxRecord> | null = null;
+  // The store writes the running walk started; it waits for them before it ends.
+  let landing: Promise<unknown>[] | null = null;
 
   const later = (fn: () => void) => d.timers.setTimeout(fn, 0);
+  const tracked = <T>(p: Promise<T>): Promise<T> => {
+    landing?.push(p.catch(() => {}));
+    return p;
+  };
 
   /** Writes fields into the listed item, the walk's copy and the store (read, merge, put). */
   const write = (id: string, fields: Partial<OutboxRecord>, listFields = fields) => {
     list.patchOutboxItem(id, listFields);
     const r = recs?.get(id);
     if (r) recs!.set(id, { ...r, ...fields });
-    return core.store.merge(id, fields);
+    return tracked(core.store.merge(id, fields));
   };
   const remove = (id: string) => {
     recs?.delete(id);
-    core.removeOutboxItem(id);
+    void tracked(core.removeOutboxItem(id));
   };
 
   function applyOutboxVerdict(
@@ -410,6 +417,8 @@ export function createOutboxDrain(core: OutboxCore): OutboxDrain {
   async function walk(online: boolean) {
     const c = EMPTY_COUNTS();
     counts = c;
+    const mine: Promise<unknown>[] = [];
+    landing = mine;
     try {
       await core.store.writeHeld();
       const { records, error } = await core.store.readAll();
@@ -430,6 +439,9 @@ export function createOutboxDrain(core: OutboxCore): OutboxDrain {
     } finally {
       counts = null;
       recs = null;
+      // A turn is posted once per decision: the next walk must read the state this one wrote.
+      while (mine.length) await Promise.all(mine.splice(0));
+      if (landing === mine) landing = null;
     }
   }
 

@@ -33,7 +33,8 @@ export function sessionUuidOf(given: unknown, now: number, key: string): string 
   return 'voice_' + now + '_' + key.slice(0, 8);
 }
 
-export function createEnqueue(core: OutboxCore, drain: () => unknown) {
+/** The hand-over; it answers what the drain it starts answers. */
+export function createEnqueue<R>(core: OutboxCore, drain: () => R) {
   const d = core.deps;
 
   // The shell keeps a device copy that its own player can play.
@@ -53,7 +54,7 @@ export function createEnqueue(core: OutboxCore, drain: () => unknown) {
       core.list.patchOutboxItem(rec.client_msg_id, { _nativeUrl: url });
   }
 
-  return function enqueueVoiceRecording(input: VoiceRecordingInput): void {
+  return function enqueueVoiceRecording(input: VoiceRecordingInput): R {
     const key = d.uuid();
     const now = d.now();
     const sid = typeof input.sid === 'string' ? input.sid : '';
@@ -119,6 +120,6 @@ export function createEnqueue(core: OutboxCore, drain: () => unknown) {
     if (!core.list.addOutboxItem({ ...record, _url: url }) && url) d.revokeObjectURL(url);
     void saveShellCopy(record);
     if (!d.online()) d.toast(d.T('voice_queued_offline'), 'info');
-    drain();
+    return drain();
   };
 }

@@ -6,6 +6,7 @@ import {
   _obxReviveEligible,
   _obxRetryVerdict,
   _obxSidLooksValid,
+  inProgressWaitOver,
   isOutboxItemStuck,
   revivalFields,
   verdictFields,
@@ -95,6 +96,23 @@ describe('_obxRetryVerdict', () => {
       { sid: SID, attempts: NaN },
       'pending 1 30000 - network',
     ],
+    // Older builds and other devices may have stored the count as text.
+    [
+      'attempts stored as text, third 404',
+      { sid: SID, attempts: '2' as unknown as number, httpStatus: 404 },
+      'quarantined 3 0 hard structural-4xx',
+    ],
+    [
+      'attempts stored as text, fifth failure',
+      { sid: SID, attempts: '4' as unknown as number },
+      'pending 5 480000 - network',
+    ],
+    [
+      'attempts of unreadable text count as none',
+      { sid: SID, attempts: 'two' as unknown as number },
+      'pending 1 30000 - network',
+    ],
+    ['negative attempts count as none', { sid: SID, attempts: -3 }, 'pending 1 30000 - network'],
   ];
   it.each(table)('%s', (_n, failure, want) => {
     const [state, attempts, wait, kind, reason] = want.split(' ');
@@ -159,9 +177,23 @@ describe('_obxFixableDefect and the revival reset', () => {
     );
   });
 
+  it('reads a numeric session uuid as its digits', () => {
+    const numeric = item({ session_uuid: 1234567 as unknown as string, state: 'quarantined' });
+    expect(_obxFixableDefect(numeric)).toEqual({
+      session_uuid: 'voice_1234567',
+      filename: 'voice_1234567.webm',
+      chip: null,
+    });
+    expect(_obxReviveEligible(numeric)).toBe(true);
+    expect(revivalFields(numeric)).toMatchObject({ session_uuid: 'voice_1234567' });
+  });
+
   it.each([
     ['already prefixed', item()],
     ['empty', item({ session_uuid: '' })],
+    ['missing', item({ session_uuid: undefined })],
+    ['no number', item({ session_uuid: NaN as unknown as string })],
+    ['an object', item({ session_uuid: { id: 'abc' } as unknown as string })],
     ['not a voice item', item({ kind: 'file', session_uuid: 'abc' })],
   ])('nothing to fix when %s', (_n, it) => {
     expect(_obxFixableDefect(it)).toBeNull();
@@ -227,7 +259,20 @@ describe('isOutboxItemStuck and the attention test', () => {
       false,
     ],
     ['committed 89 s ago', item({ ...committed, _commitAt: now - 89000 }), false],
+    ['committed exactly 90 s ago', item({ ...committed, _commitAt: now - 90000 }), false],
+    ['committed 90.001 s ago', item({ ...committed, _commitAt: now - 90001 }), true],
+    ['accepted exactly 90 s ago', item({ ...committed, _accAt: now - 90000 }), false],
     ['committed 91 s ago', item({ ...committed, _commitAt: now - 91000 }), true],
+    [
+      'a commit time stored as text',
+      item({ ...committed, _commitAt: String(now - 91000) as unknown as number }),
+      true,
+    ],
+    [
+      'an unreadable acceptance time leaves the commit as the anchor',
+      item({ ...committed, _accAt: 'x' as unknown as number, _commitAt: now - 10000 }),
+      false,
+    ],
     [
       'acceptance is the anchor over the commit',
       item({ ...committed, _accAt: now - 10000, _commitAt: now - 500000 }),
@@ -247,5 +292,28 @@ describe('isOutboxItemStuck and the attention test', () => {
     expect(_obxNeedsAttention(item({ state: 'quarantined' }))).toBe(true);
     expect(_obxNeedsAttention(item({ state: 'undeliverable' }))).toBe(false);
     expect(_obxNeedsAttention(null)).toBe(false);
+  });
+});
+
+describe('inProgressWaitOver', () => {
+  const now = 1_000_000;
+  const waited = { committed: true, _ipUntil: now - 1 };
+  it.each([
+    ['a committed recording whose wait ran out', item(waited), true],
+    ['its wait ends right now', item({ ...waited, _ipUntil: now }), true],
+    ['still waiting', item({ ...waited, _ipUntil: now + 1 }), false],
+    ['never told to wait', item({ committed: true, _ipUntil: 0 }), false],
+    ['a back-off of a failure holds it too', item({ ...waited, _retryAt: now + 5000 }), false],
+    ['not committed', item({ ...waited, committed: false }), false],
+    ['deleted', item({ ...waited, deleted: true }), false],
+    ['being sent', item({ ...waited, state: 'sending' }), false],
+    ['accepted since', item({ ...waited, state: 'accepted' }), false],
+    [
+      'a wait stored as text',
+      item({ ...waited, _ipUntil: String(now - 1) as unknown as number }),
+      true,
+    ],
+  ])('%s → %s', (_n, it, want) => {
+    expect(inProgressWaitOver([item({ committed: false }), it], now)).toBe(want);
   });
 });

@@ -39,12 +39,21 @@ export interface OutboxVerdict {
 
 const SID = /^[A-Za-z0-9_-]{6,64}$/;
 
+// Records written by older builds or other devices may hold numbers as text and ids as
+// numbers: such fields are read as what they say, never trusted to have their type.
+const countOf = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+const textOf = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+
 export function _obxSidLooksValid(sid: unknown): boolean {
   return typeof sid === 'string' && SID.test(sid);
 }
 
 export function _obxRetryVerdict(f: OutboxFailure): OutboxVerdict {
-  const n = (typeof f.attempts === 'number' && f.attempts > 0 ? f.attempts : 0) + 1;
+  const n = Math.floor(countOf(f.attempts)) + 1;
   const status = typeof f.httpStatus === 'number' ? f.httpStatus : null;
   const hard = (state: OutboxVerdict['state'], reason: string): OutboxVerdict => ({
     state,
@@ -108,8 +117,8 @@ export interface OutboxFix {
 
 export function _obxFixableDefect(it: OutboxRecord | null | undefined): OutboxFix | null {
   if (!it || it.kind !== 'voice') return null;
-  const u = it.session_uuid;
-  if (typeof u !== 'string' || !u || u.startsWith('voice_')) return null;
+  const u = textOf(it.session_uuid);
+  if (!u || u.startsWith('voice_')) return null;
   const fixed = 'voice_' + u;
   return { session_uuid: fixed, filename: fixed + '.' + (it.ext || 'webm'), chip: null };
 }
@@ -143,6 +152,19 @@ export function revivalFields(it: OutboxRecord): Partial<OutboxRecord> {
 export function isOutboxItemStuck(it: OutboxRecord | null | undefined, now: number): boolean {
   if (!it || !it.committed || it.deleted || it._netFail) return false;
   if (it.state === 'undeliverable' || _obxNeedsAttention(it)) return false;
-  const anchor = it._accAt || it._commitAt || parseStamp(it.ts) || 0;
+  const anchor = countOf(it._accAt) || countOf(it._commitAt) || parseStamp(it.ts) || 0;
   return anchor > 0 && now - anchor > OUTBOX_STUCK_MS;
+}
+
+/**
+ * A committed recording waited out the time the server asked for while another turn of its
+ * session ran, and nothing else holds it: the tick asks for the drain that sends it, since
+ * the end of the other turn is no event the page sees.
+ */
+export function inProgressWaitOver(items: readonly OutboxRecord[], now: number): boolean {
+  return items.some((it) => {
+    if (!it || !it.committed || it.deleted || it.state !== 'pending') return false;
+    const until = countOf(it._ipUntil);
+    return until > 0 && until <= now && countOf(it._retryAt) <= now;
+  });
 }

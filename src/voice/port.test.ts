@@ -1,19 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OutboxRecord } from './outboxList.ts';
 import { enqueueVoiceRecording } from './outboxEngine.ts';
-import { createVoicePort, type VoicePort } from './port.ts';
-import { ACCOUNT, SID, outboxWorld, storedRecord, webm } from './outbox.testkit.ts';
+import { createGuardedChunks } from '../shell/guardedChunks.ts';
+import { createVoicePort, type VoicePort, type VoicePortDeps } from './port.ts';
+import { ACCOUNT, SID, chunkFailure, outboxWorld, storedRecord, webm } from './outbox.testkit.ts';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-function portWorld(o: Parameters<typeof outboxWorld>[0] = {}) {
+function portWorld(o: Parameters<typeof outboxWorld>[0] & { port?: Partial<VoicePortDeps> } = {}) {
   const w = outboxWorld(o);
   const listeners = new Set<() => void>();
   const online = new Set<() => void>();
   const port = createVoicePort({
     ...w.deps,
+    ...o.port,
     watchSources: [
       (fn) => {
         listeners.add(fn);
@@ -194,7 +196,134 @@ describe('enqueue', () => {
   });
 });
 
+describe("when the delivery's code cannot come", () => {
+  /** The delivery's chunk, unreachable while `down` is set. */
+  function unreachableCode() {
+    const net = { down: true };
+    const load = vi.fn(() =>
+      net.down ? Promise.reject(new Error('chunk unreachable')) : import('./outboxEngine.ts'),
+    );
+    return { net, load, code: createGuardedChunks().guard('voice outbox', load) };
+  }
+
+  it('a recording is stored, listed and told at once, and goes out once the code comes', async () => {
+    const c = unreachableCode();
+    const w = portWorld({ port: { outboxCode: c.code } });
+    await w.port.enqueueVoiceRecording({ sid: SID, uuid: 'dict', blob: webm(), seq: 2 });
+    const key = ids(w.port)[0];
+    expect(rec(w.port, key)).toMatchObject({ session_uuid: 'voice_dict', state: 'pending' });
+    await vi.waitFor(() => expect(w.db.data.get(key)?.blob).toBeInstanceOf(Blob));
+    expect(w.deps.toast).toHaveBeenCalledWith('T:voice_queued_offline', 'info');
+    expect(w.deps.warn).toHaveBeenCalledWith('[obx] delivery could not load', expect.any(Error));
+    expect(w.api.uploadChunk).not.toHaveBeenCalled();
+    // The background fetch brings the code at the next retry moment: the owed drain runs.
+    c.net.down = false;
+    await c.code();
+    await vi.waitFor(() => expect(w.db.data.get(key)?.state).toBe('accepted'));
+    await settle();
+    expect(w.api.chatTurnSend).toHaveBeenCalledTimes(1);
+    expect(w.api.chatTurnSend.mock.calls[0][1]).toBe('[диктофон]');
+  });
+
+  it('offline, nothing is fetched; the typed send commits; the connection back sends one turn', async () => {
+    const c = unreachableCode();
+    const w = portWorld({ port: { outboxCode: c.code } });
+    w.env.online = false;
+    await w.port.enqueueVoiceRecording({ sid: SID, blob: webm(), manual: true });
+    await w.port.enqueueVoiceRecording({ sid: SID, uuid: 'dict', blob: webm() });
+    expect(ids(w.port)).toHaveLength(2);
+    expect(w.port.lastFlushRef.current?.reason).toBe('offline-skip');
+    expect(w.port.commitPendingVoiceTurn(SID, 'Слушайте')).toBe(true);
+    await settle();
+    expect(c.load).not.toHaveBeenCalled();
+    expect(w.deps.toast).toHaveBeenCalledTimes(2);
+    w.env.online = true;
+    c.net.down = false;
+    w.backOnline();
+    await vi.waitFor(() => expect(w.api.chatTurnSend).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() =>
+      expect([...w.db.data.values()].map((r) => r.state)).toEqual(['accepted', 'accepted']),
+    );
+    await w.port.drainOutbox();
+    const turns = w.api.chatTurnSend.mock.calls.map((x) => x[1]).sort();
+    expect(turns).toEqual(['[диктофон]', 'Слушайте']);
+  });
+
+  it('the revival due at sign-in waits for the connection and the code, then repairs and sends', async () => {
+    const c = unreachableCode();
+    const w = portWorld({
+      records: [storedRecord('a', { state: 'quarantined', session_uuid: 'abc', attempts: 3 })],
+      port: { outboxCode: c.code },
+    });
+    w.env.online = false;
+    w.port.accountKnown();
+    await vi.waitFor(() => expect(ids(w.port)).toEqual(['a']));
+    await settle();
+    expect(c.load).not.toHaveBeenCalled();
+    w.env.online = true;
+    c.net.down = false;
+    w.backOnline();
+    await vi.waitFor(() => expect(w.api.chatTurnSend).toHaveBeenCalledTimes(1));
+    expect(w.api.uploadChunk.mock.calls[0][2].session_uuid).toBe('voice_abc');
+  });
+
+  it('a press while the recorder cannot load says so, and the next press asks again', async () => {
+    const recorderLoad = vi.fn(() => Promise.reject(new Error('chunk unreachable')));
+    const w = portWorld({
+      port: {
+        recorder: {
+          activeConvId: () => null,
+          uploadConvFile: () => false,
+          forceFinalize: async () => null,
+          reloadReports: () => {},
+          addAttachment: () => {},
+          load: recorderLoad,
+        },
+      },
+    });
+    const press = () =>
+      w.port.onMicPointerDown({
+        preventDefault: () => {},
+        currentTarget: { setPointerCapture: () => {} },
+        pointerId: 1,
+        clientY: 10,
+      } as never);
+    press();
+    await vi.waitFor(() =>
+      expect(w.deps.toast).toHaveBeenCalledWith(
+        expect.stringContaining('Не удалось включить запись'),
+        'error',
+      ),
+    );
+    press();
+    await vi.waitFor(() => expect(recorderLoad).toHaveBeenCalledTimes(2));
+  });
+});
+
 describe('commit of a typed send', () => {
+  it('sends at once what an earlier staging failure set to wait, and a later press retries a held turn', async () => {
+    const w = portWorld();
+    w.api.staging.push(chunkFailure(503));
+    await w.port.enqueueVoiceRecording({ sid: SID, blob: webm(), manual: true });
+    await vi.waitFor(() => expect(w.port.lastFlushRef.current?.reason).toBe('ran'));
+    const key = ids(w.port)[0];
+    await vi.waitFor(() =>
+      expect(w.db.data.get(key)?._retryAt).toBeGreaterThan(Date.now() + 25000),
+    );
+    expect(w.port.commitPendingVoiceTurn(SID, 'Вот')).toBe(true);
+    await vi.waitFor(() => expect(w.api.chatTurnSend).toHaveBeenCalledTimes(1));
+    expect(w.api.uploadChunk).toHaveBeenCalledTimes(2);
+
+    // The send of the committed turn fails and waits out its back-off; a blank press of send
+    // (nothing left to commit) tries it again at once, and the text send stays the composer's.
+    const second = storedRecord('b', { _retryAt: Date.now() + 60000, attempts: 1 });
+    w.db.data.set('b', second);
+    w.port.outbox.addOutboxItem(second);
+    expect(w.port.commitPendingVoiceTurn(SID, '')).toBe(false);
+    await vi.waitFor(() => expect(w.api.chatTurnSend).toHaveBeenCalledTimes(2));
+    expect(w.api.chatTurnSend.mock.calls[1][2].client_msg_id).toBe('vturn_b');
+  });
+
   it('takes the text into one voice turn with every waiting recording of the session', async () => {
     const w = portWorld();
     await w.port.enqueueVoiceRecording({ sid: SID, blob: webm(), manual: true });
@@ -326,6 +455,30 @@ describe('the delivery watch', () => {
     await vi.advanceTimersByTimeAsync(15000);
     expect(w.api.messages).toHaveBeenCalledTimes(3);
     expect(w.deps.mergeDialog).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a turn the server held back while another ran', () => {
+  it('goes out at the first tick after its wait, once, without any other event', async () => {
+    vi.useFakeTimers({ now: Date.parse('2026-03-01T12:00:00Z') });
+    const w = portWorld();
+    w.api.sends.push({ accepted: false, inProgress: true });
+    await w.port.enqueueVoiceRecording({ sid: SID, uuid: 'dict', blob: webm() });
+    await vi.waitFor(() => expect(w.api.chatTurnSend).toHaveBeenCalledTimes(1));
+    const key = ids(w.port)[0];
+    await vi.waitFor(() => expect(rec(w.port, key)?._ipUntil).toBeGreaterThan(Date.now()));
+    // The tick at 15 s finds the wait (20 s) still running.
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(w.api.chatTurnSend).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(w.api.chatTurnSend).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(rec(w.port, key)?.state).toBe('accepted'));
+    await vi.advanceTimersByTimeAsync(45000);
+    expect(w.api.chatTurnSend).toHaveBeenCalledTimes(2);
+    expect(w.api.chatTurnSend.mock.calls.map((c) => c[2].client_msg_id)).toEqual([
+      'vturn_' + key,
+      'vturn_' + key,
+    ]);
   });
 });
 

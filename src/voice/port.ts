@@ -1,8 +1,10 @@
 // Voice as the workspace sees it: the outbox list mirrored from the database, what the
 // composer and the message list draw of recordings, and the actions on them. The outbox's
-// delivery engine loads on first use, once there is something to deliver; the list restore
-// at sign-in, the commit of a typed send and the removal stay here.
+// delivery engine loads on first use (and in the background after the first screen); taking
+// a recording into the store and the list, the list restore at sign-in, the commit of a typed
+// send and the removal stay here, so that no recording waits for code the network must bring.
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import { guardedChunk, type GuardedChunk } from '../shell/guardedChunks.ts';
 import { lazyModule } from '../shell/lazyModule.ts';
 import { createPortState, type Port } from '../shell/port.ts';
 import { renderComposerAudioChip } from './chipViews.tsx';
@@ -13,10 +15,11 @@ import {
   type OutboxDeps,
   type OutboxFlushReport,
 } from './outboxCore.ts';
-import type { OutboxEngine, VoiceRecordingInput } from './outboxEngine.ts';
+import type { OutboxEngine } from './outboxEngine.ts';
+import { createEnqueue, type VoiceRecordingInput } from './outboxEnqueue.ts';
 import type { OutboxList, OutboxRecord } from './outboxList.ts';
 import { restoreOutboxFromStore } from './outboxRestore.ts';
-import { OUTBOX_TICK_MS } from './outboxRules.ts';
+import { OUTBOX_TICK_MS, inProgressWaitOver } from './outboxRules.ts';
 import {
   createOutboxSheetActions,
   type OutboxSheetActions,
@@ -105,7 +108,19 @@ export interface VoicePortDeps extends OutboxDeps {
   onOnline(fn: () => void): () => void;
   /** What the operator's sheets need of the workspace; without it they do nothing. */
   sheets?: OutboxSheetPortDeps;
+  /** The delivery's code: the page's own chunk unless a test gives one. */
+  outboxCode?: GuardedChunk<OutboxEngineModule>;
 }
+
+type OutboxEngineModule = typeof import('./outboxEngine.ts');
+
+/** The outbox's delivery: staging, the turn sends and the delivery watch. */
+const outboxEngineChunk = guardedChunk('voice outbox', () => import('./outboxEngine.ts'));
+/** The recorder itself, asked for when the microphone button first shows. */
+const recorderChunk = guardedChunk('voice recorder', () => import('./recorderPage.ts'));
+
+export const RECORDER_LOAD_FAILED =
+  'Не удалось включить запись: нет связи с сервером. Приносим извинения — проверьте соединение и нажмите ещё раз.';
 
 export function createVoicePort(deps: VoicePortDeps): VoicePort {
   let recorder: VoiceRecorder | null = null;
@@ -126,27 +141,55 @@ export function createVoicePort(deps: VoicePortDeps): VoicePort {
   });
 
   let engine: OutboxEngine | null = null;
-  const loadModule = lazyModule(() => import('./outboxEngine.ts'));
-  const loadEngine = () => loadModule().then((m) => (engine = m.outboxEngineFor(core)));
-  const withEngine = (fn: (e: OutboxEngine) => unknown): Promise<void> => {
+  const code = deps.outboxCode ?? outboxEngineChunk;
+  const loadEngine = () => code().then((m) => (engine = m.outboxEngineFor(core)));
+  // A drain or watch that could not run for want of the engine's code: it runs once the code
+  // is there, whoever brought it (the background fetch on "online" or focus, the next press).
+  let owed = false;
+  const withEngine = (fn: (e: OutboxEngine) => unknown, told?: () => void): Promise<void> => {
     if (engine) return Promise.resolve(fn(engine)).then(() => {});
     return loadEngine().then(
-      (e) => void fn(e),
-      (err: unknown) => deps.warn?.('[obx] delivery could not load', err),
+      (e) => {
+        owed = false;
+        return void fn(e);
+      },
+      (err: unknown) => {
+        owed = true;
+        deps.warn?.('[obx] delivery could not load', err);
+        told?.();
+      },
     );
   };
 
-  const drainOutbox = (): Promise<void> => {
-    if (engine || outbox.outboxItems().length) return withEngine((e) => e.drainOutbox());
-    // Nothing listed: the request ends here without loading the delivery.
+  /** A drain request; `told` runs when the delivery's code cannot come now. */
+  const requestDrain = (told?: () => void): Promise<void> => {
+    if (engine) return engine.drainOutbox();
     const online = deps.online();
-    core.report(online ? 'empty' : 'offline-skip', online);
-    return Promise.resolve();
+    // Nothing listed, or nothing can go out now: the request ends here without the code.
+    if (!outbox.outboxItems().length || !online) {
+      if (outbox.outboxItems().length) owed = true;
+      core.report(online ? 'empty' : 'offline-skip', online);
+      return Promise.resolve();
+    }
+    return withEngine((e) => e.drainOutbox(), told);
   };
-  const reviveAndDrain = (): Promise<void> =>
-    engine || outbox.outboxItems().length
-      ? withEngine((e) => e.reviveAndDrainOutbox())
-      : drainOutbox();
+  const drainOutbox = () => requestDrain();
+  // A revival due at mount or a change of session that found no code waits for it likewise.
+  let owedRevival = false;
+  const reviveAndDrain = (): Promise<void> => {
+    if (engine || (outbox.outboxItems().length && deps.online()))
+      return withEngine(
+        (e) => e.reviveAndDrainOutbox(),
+        () => void (owedRevival = true),
+      );
+    if (outbox.outboxItems().length) owedRevival = true;
+    return drainOutbox();
+  };
+  const settleOwed = (): Promise<void> => {
+    if (!owedRevival) return drainOutbox();
+    owedRevival = false;
+    return reviveAndDrain();
+  };
 
   // The delivery watch runs after every change it follows, never inside one of its own.
   let watching = false;
@@ -158,7 +201,9 @@ export function createVoicePort(deps: VoicePortDeps): VoicePort {
   const watch = () => {
     if (!outbox.outboxItems().length) return;
     if (!engine) {
-      void withEngine(() => watch());
+      // Offline the code cannot come; the watch runs once it is there.
+      if (deps.online()) void withEngine(() => watch());
+      else owed = true;
       return;
     }
     if (watching) {
@@ -177,9 +222,13 @@ export function createVoicePort(deps: VoicePortDeps): VoicePort {
   };
 
   let tick: unknown = null;
+  const onTick = () => {
+    watch();
+    if (inProgressWaitOver(outbox.outboxItems(), deps.now())) void drainOutbox();
+  };
   const followTick = () => {
     const want = outbox.outboxItems().some((it) => !!it && it.committed && !it.deleted);
-    if (want && tick === null) tick = deps.timers.setInterval(watch, OUTBOX_TICK_MS);
+    if (want && tick === null) tick = deps.timers.setInterval(onTick, OUTBOX_TICK_MS);
     else if (!want && tick !== null) {
       deps.timers.clearInterval(tick);
       tick = null;
@@ -202,8 +251,15 @@ export function createVoicePort(deps: VoicePortDeps): VoicePort {
     });
   };
 
-  const enqueueVoiceRecording = (input: VoiceRecordingInput) =>
-    withEngine(() => loadModule().then((m) => void m.enqueueVoiceRecording(input, core)));
+  // Stored and listed here and now; only the delivery may wait for its code. When that code
+  // cannot come although the web view says it is online, the operator hears that the
+  // recording is kept (offline, the enqueue itself says so).
+  const keptToast = () => deps.toast(deps.T('voice_queued_offline'), 'info');
+  const enqueueVoiceRecording = createEnqueue(core, () =>
+    requestDrain(() => {
+      if (deps.online()) keptToast();
+    }),
+  );
 
   // The recorder loads with the composer's first microphone button and lives with the port.
   const host = deps.recorder;
@@ -214,7 +270,7 @@ export function createVoicePort(deps: VoicePortDeps): VoicePort {
     },
   };
   const loadRecorderModule = lazyModule(
-    () => host?.load?.() ?? import('./recorderPage.ts').then((m) => m.pageRecorder),
+    () => host?.load?.() ?? recorderChunk().then((m) => m.pageRecorder),
   );
   const ensureRecorder = (): Promise<VoiceRecorder> =>
     loadRecorderModule().then((make) => {
@@ -284,6 +340,8 @@ export function createVoicePort(deps: VoicePortDeps): VoicePort {
       (err: unknown) => {
         stopHolding();
         deps.warn?.('[mic] recorder could not load', err);
+        // Nothing was recorded; the next press asks for the code again.
+        if (recorderOn) deps.toast(RECORDER_LOAD_FAILED, 'error');
       },
     );
   };
@@ -350,15 +408,25 @@ export function createVoicePort(deps: VoicePortDeps): VoicePort {
         }),
       );
       const offOnline = deps.onOnline(() => {
-        void drainOutbox();
+        void settleOwed();
         if (recorder) void recorder.sendLeftPieces();
       });
+      // The code came after a request that could not wait for it: that request runs now.
+      const offLoaded = code.onLoad(() =>
+        deps.timers.setTimeout(() => {
+          if (!live || !(owed || owedRevival)) return;
+          owed = false;
+          void settleOwed();
+          watch();
+        }, 0),
+      );
       return () => {
         live = false;
         offRecorder();
         unmount();
         for (const off of offs) off();
         offOnline();
+        offLoaded();
         if (tick !== null) deps.timers.clearInterval(tick);
         tick = null;
       };

@@ -2,6 +2,7 @@
 // button of the tool row (the row of a running dictaphone and the waveform load with the
 // recorder's first use) and the waveform over the text field while a press records.
 import { useEffect, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import { guardedChunk } from '../shell/guardedChunks.ts';
 import { lazyView } from '../shell/lazyView.tsx';
 
 export const MIC_TITLE = 'Голосовое: тап — старт/стоп, удерживайте — запись';
@@ -23,15 +24,19 @@ export interface RecorderSlotPort {
   prepareRecorder(): void;
 }
 
-const DictaphoneRow = lazyView(() => import('./RecorderViews.tsx').then((m) => m.DictaphoneRow), {
+// The dictaphone's row holds its "Стоп": fetched ahead, and drawn as soon as it can be.
+const recorderViews = guardedChunk('recorder views', () => import('./RecorderViews.tsx'));
+const DictaphoneRow = lazyView(() => recorderViews().then((m) => m.DictaphoneRow), {
   scope: 'recorder',
   pending: null,
+  retryOn: recorderViews.onLoad,
 });
 /** The live waveform; its code comes with the recorder's views on first use. */
-export const RecordingWaveform = lazyView(
-  () => import('./RecorderViews.tsx').then((m) => m.RecordingWaveform),
-  { scope: 'recorder', pending: null },
-);
+export const RecordingWaveform = lazyView(() => recorderViews().then((m) => m.RecordingWaveform), {
+  scope: 'recorder',
+  pending: null,
+  retryOn: recorderViews.onLoad,
+});
 
 function MicGlyph() {
   return (

@@ -2,6 +2,7 @@
 // draws the main layout or, in the shell's lock-screen call window, the call-only one.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { CallOnlyLayout } from './panel/CallOnlyLayout.tsx';
+import { guardedChunks, pagePrefetchEnv, prefetchGuardedChunks } from '../shell/guardedChunks.ts';
 import { logoutAndWipe } from '../shell/logout.ts';
 import { msgCacheClearAll } from '../shell/stores/messageCache.ts';
 import { _obxClearAll } from '../shell/stores/outboxDb.ts';
@@ -112,6 +113,14 @@ export function VariantEditorial({
     if (callOnly) wiring?.firstScreen.pass();
   }, [callOnly, wiring]);
   const bootReady = bootReadyOf(loaded);
+  // What guards the operator's input is fetched once the first screen is drawn, not before.
+  useEffect(
+    () =>
+      wiring && !callOnly
+        ? prefetchGuardedChunks(guardedChunks, pagePrefetchEnv(wiring.firstScreen.after))
+        : undefined,
+    [wiring, callOnly],
+  );
   if (callOnly) {
     return (
       <div className="ov-call-only" style={{ paddingTop: bannerOffset }}>

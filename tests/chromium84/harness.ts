@@ -45,6 +45,8 @@ export interface OldPageOptions {
   /** Local storage of the page's origin before its first script, once per page. */
   localStorage?: Record<string, string>;
   initScripts?: string[];
+  /** Requests refused as by a lost connection while this answers true for their address. */
+  refuse?: (url: string) => boolean;
 }
 
 export interface OldEngine {
@@ -131,6 +133,14 @@ export function oldEngine(): OldEngine {
       );
     if (o.bridge) await page.evaluateOnNewDocument(bridgeScript(o.bridge));
     for (const s of o.initScripts ?? []) await page.evaluateOnNewDocument(s);
+    const refuse = o.refuse;
+    if (refuse) {
+      await page.setRequestInterception(true);
+      page.on(
+        'request',
+        (r) => void (refuse(r.url()) ? r.abort('internetdisconnected') : r.continue()),
+      );
+    }
     return page;
   };
 

@@ -2,10 +2,29 @@
 // recording held on the microphone button goes out with the typed text as a voice turn, and
 // a dictaphone of short slices (the page's test setting) ends as one whole upload in the
 // composer. The engine has no rounded rectangles on a canvas: the waveform draws plain bars.
-import type { Page } from 'puppeteer-core';
+import type { EvaluateFn, Page } from 'puppeteer-core';
 import { describe, expect, it } from 'vitest';
-import type { DictaphoneLog as DictLog, VoiceLog } from '../e2e/voicePage.ts';
-import { COMPOSER, idle, oldEngine, openSession, screenshot, typeInComposer } from './harness.ts';
+import {
+  WORKSPACE_READY_CLOCK,
+  builtChunk,
+  deliveredOnceEach,
+  fetchedAfterReady,
+  outboxEngineChunk,
+  storedOutbox,
+  voiceTurnSummary,
+  type DictaphoneLog as DictLog,
+  type StoredSummary,
+  type VoiceLog,
+} from '../e2e/voicePage.ts';
+import {
+  COMPOSER,
+  PHONE,
+  idle,
+  oldEngine,
+  openSession,
+  screenshot,
+  typeInComposer,
+} from './harness.ts';
 
 const h = oldEngine();
 
@@ -149,6 +168,112 @@ describe('the voice recorder in Chromium 84', () => {
       expect(run.receipts[String(seqs.length)].final).toBe(true);
       expect(run.assembled).toMatchObject({ name: run.uuid + '.webm', missing: [], seqs });
       await screenshot(page, 'recorder-dictaphone-attached');
+    },
+  );
+});
+
+describe('recording in a fresh page that loses its connection, in Chromium 84', () => {
+  const ENGINE = outboxEngineChunk();
+  const VIEWS = builtChunk('src/voice/RecorderViews.tsx');
+  const CHIP = builtChunk('src/voice/AudioChip.tsx');
+  const BUBBLES = '.messages [data-obx]';
+  const count = (page: Page, sel: string) => page.$$eval(sel, (els) => els.length);
+  const stored = (page: Page) =>
+    page.evaluate(storedOutbox as EvaluateFn) as Promise<StoredSummary[]>;
+  const toastGone = (page: Page, text: string) =>
+    page.waitForFunction(
+      (t: string) => !document.body.innerText.includes(t),
+      { timeout: 20_000 },
+      text,
+    );
+  const TOLD = 'Нет соединения — запись сохранена';
+
+  it(
+    'keeps a press-to-talk and a dictaphone with the delivery code refused, and delivers each once',
+    { timeout: 150_000 },
+    async () => {
+      const sid = await newSession('Без связи');
+      // Offline, every poll of the page fails to load.
+      h.allowFailedLoad(/./);
+      let refusing = true;
+      let refused = 0;
+      const page = await h.signedInPage({
+        viewport: PHONE,
+        initScripts: [WORKSPACE_READY_CLOCK],
+        refuse: (u) => refusing && new URL(u).pathname === ENGINE && ++refused > 0,
+      });
+      await page.click('button[aria-label="меню чатов"]');
+      await page.waitForSelector('.sidebar.mobile-open');
+      await new Promise((r) => setTimeout(r, 350));
+      await openSession(page, sid);
+      // The recorder's views and the chip came in the background after the first screen.
+      await until(async () => {
+        const at = (await page.evaluate(fetchedAfterReady as EvaluateFn, [VIEWS, CHIP])) as Array<
+          number | null
+        >;
+        return at.every((x) => x !== null);
+      }, 'the background fetch');
+      for (const after of (await page.evaluate(fetchedAfterReady as EvaluateFn, [
+        VIEWS,
+        CHIP,
+      ])) as number[])
+        expect(after).toBeGreaterThan(0);
+      // The delivery's code was asked for and refused: this page has none of it.
+      await until(async () => refused > 0, 'the refused fetch');
+      await page.setOfflineMode(true);
+
+      await pressMic(page);
+      await until(
+        async () => (await textOf(page, '.composer .rec-wave-panel .rec-clock')) === '00:01',
+        'the clock to run',
+      );
+      await new Promise((r) => setTimeout(r, 500));
+      await page.mouse.up();
+      await until(async () => (await count(page, BUBBLES)) === 1, 'the first bubble');
+      await until(async () => (await mode(page)) === 'idle', 'the recorder at rest');
+      await page.waitForFunction((t: string) => document.body.innerText.includes(t), {}, TOLD);
+      await toastGone(page, TOLD);
+
+      const at = await pressMic(page);
+      await page.waitForSelector('.composer .rec-wave-panel');
+      await page.mouse.move(at.x, at.y - 80, { steps: 4 });
+      await page.mouse.up();
+      await page.waitForSelector('.composer .dict-row button[title="Стоп"]');
+      await new Promise((r) => setTimeout(r, 2000));
+      await page.click('.composer .dict-row button[title="Стоп"]');
+      await until(async () => (await count(page, BUBBLES)) === 2, 'the second bubble');
+      await until(
+        async () => (await count(page, BUBBLES + ' [data-voice-src^="blob:"]')) === 2,
+        'both chips',
+      );
+      const kept = await stored(page);
+      expect(kept.map((r) => [r.sid, r.committed, r.hasBlob]).sort()).toEqual([
+        [sid, false, true],
+        [sid, true, true],
+      ]);
+      await screenshot(page, 'recorder-offline-kept-phone');
+
+      await toastGone(page, TOLD);
+      await typeInComposer(page, 'Две записи без связи');
+      await page.click('.composer .toolbar button.send');
+      await page.waitForFunction(
+        (sel: string) => (document.querySelector(sel) as HTMLTextAreaElement | null)?.value === '',
+        {},
+        COMPOSER,
+      );
+      await until(async () => (await stored(page)).every((r) => r.committed), 'the commit');
+      const before = await h.emu<VoiceLog>('/__emu/voice-log');
+      expect(before.turns.filter((t) => t.session_id === sid)).toEqual([]);
+
+      refusing = false;
+      await page.setOfflineMode(false);
+      await until(async () => (await stored(page)).length === 0, 'the outbox to empty', 60_000);
+      await until(async () => (await count(page, BUBBLES)) === 0, 'the bubbles to go');
+      await idle(page);
+      await new Promise((r) => setTimeout(r, 1500));
+      const got = voiceTurnSummary(await h.emu<VoiceLog>('/__emu/voice-log'), sid);
+      expect(got).toEqual(deliveredOnceEach(got, kept, ['Две записи без связи', '[диктофон]']));
+      await screenshot(page, 'recorder-offline-delivered-phone');
     },
   );
 });

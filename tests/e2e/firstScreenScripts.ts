@@ -21,8 +21,12 @@ function noteReady(selector: string) {
   });
 }
 
+/** The init script that notes the mark's time as `__readyAt`, for any engine's driver. */
+export const readyScript = (selector: string) =>
+  `(${noteReady.toString()})(${JSON.stringify(selector)})`;
+
 export async function watchReady(ctx: BrowserContext, selector: string): Promise<void> {
-  await ctx.addInitScript({ content: `(${noteReady.toString()})(${JSON.stringify(selector)})` });
+  await ctx.addInitScript({ content: readyScript(selector) });
 }
 
 /** The paths of the scripts the page requested before the mark appeared, in request order. */

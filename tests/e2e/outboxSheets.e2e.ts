@@ -97,9 +97,9 @@ describe('an unsynced voice session', () => {
     return fresh;
   }
   /**
-   * The voice turns of a session by turn id: how often the server started each, any other
-   * answer, and the recordings its requests named. A loaded page may send a turn again under
-   * its id; the server then follows the running one ("joined"), which delivers nothing twice.
+   * The voice turns of a session by turn id: how often the server started each, every other
+   * answer it gave to a request of that id (a repeated send shows as "joined"), and the
+   * recordings its requests named.
    */
   const turnsIn = async (sid: string) => {
     const out: Record<string, { started: number; others: string[]; recordings: string[][] }> = {};
@@ -107,7 +107,7 @@ describe('an unsynced voice session', () => {
       if (t.session_id !== sid) continue;
       const e = (out[t.client_msg_id] ??= { started: 0, others: [], recordings: [] });
       if (t.outcome === 'stream') e.started++;
-      else if (t.outcome !== 'joined') e.others.push(t.outcome);
+      else e.others.push(t.outcome);
       const names = t.recordings.slice().sort();
       if (!e.recordings.some((r) => r.join() === names.join())) e.recordings.push(names);
     }
@@ -261,7 +261,19 @@ describe('the sheet of one recording', () => {
       await poll(() => note.textContent()).toContain(
         'Отправка остановлена — запись требует Вашего решения.',
       );
+      // The note's own small sans, not the buttons' page-wide face.
+      expect(
+        await note.evaluate((e) => {
+          const cs = getComputedStyle(e);
+          return [cs.fontSize, cs.textAlign, /Inter/.test(cs.fontFamily)];
+        }),
+      ).toEqual(['11px', 'left', true]);
       await screenshot(page, 'outbox-item-note');
+      await page.setViewportSize({ width: 360, height: 740 });
+      expect(await note.evaluate((e) => getComputedStyle(e).fontSize)).toBe('11px');
+      await page.waitForTimeout(350); // the sidebar slides away into its drawer over 0.25 s
+      await screenshot(page, 'outbox-item-note-phone');
+      await page.setViewportSize({ width: 1280, height: 800 });
 
       await note.click();
       await poll(() => dialog(page).textContent()).toContain('Голосовое сообщение');

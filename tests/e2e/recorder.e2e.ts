@@ -4,12 +4,22 @@
 // short by the page's test setting), loses some to a cut connection, sends them again in
 // order and ends as one whole upload the next turn carries; and the shell's stop hook,
 // microphone capture and haptics on a recording fake bridge.
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bridgeCalls, screenshot, watchPageErrors } from './harness.ts';
 import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
 import { appHarness, composerInput, convEntry, idle, openSession, ready } from './workspacePage.ts';
-import type { DictaphoneLog as DictLog, VoiceLog } from './voicePage.ts';
+import {
+  WORKSPACE_READY_CLOCK,
+  builtChunk,
+  deliveredOnceEach,
+  fetchedAfterReady,
+  outboxEngineChunk,
+  storedOutbox,
+  voiceTurnSummary,
+  type DictaphoneLog as DictLog,
+  type VoiceLog,
+} from './voicePage.ts';
 
 const h = appHarness({ launch: { fakeMedia: true } });
 
@@ -182,6 +192,13 @@ describe('the voice recorder', () => {
     await expect
       .poll(() => pill.getAttribute('data-voice-src'), { timeout: 20000 })
       .toMatch(new RegExp(`^/api/sessions/${sid}/uploads/voice_\\d+\\.webm$`));
+    // Its 32 waveform bars take room in the pill.
+    const bars = await pill
+      .locator('.vx-wave > i')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+    expect(bars).toHaveLength(32);
+    expect(Math.min(...bars)).toBeGreaterThanOrEqual(1);
+    await screenshot(page, 'recorder-dictaphone-attached');
     await expect.poll(() => recMode(page), { timeout: 15000 }).toBe('idle');
 
     const run = (await dictLog()).runs.find((r) => r.session_id === sid)!;
@@ -261,4 +278,122 @@ describe('the voice recorder', () => {
     expect(pulses).toEqual(expect.arrayContaining(['press', 'lock', 'release']));
     expect(pulses.indexOf('lock')).toBeLessThan(pulses.lastIndexOf('release'));
   }, 90_000);
+});
+
+describe('recording in a fresh page that loses its connection', () => {
+  const ENGINE = outboxEngineChunk();
+  const VIEWS = builtChunk('src/voice/RecorderViews.tsx');
+  const CHIP = builtChunk('src/voice/AudioChip.tsx');
+  const DESKTOP = { width: 1280, height: 800 };
+  const PHONE = { width: 390, height: 844 };
+  const bubbles = (page: Page) => page.locator('.messages [data-obx]');
+
+  it.each([
+    ['its code fetched after the first screen', false, DESKTOP, 'desktop'],
+    ['the delivery code refused until the connection is back', true, PHONE, 'phone'],
+  ] as const)(
+    'stores, shows and delivers a press-to-talk and a dictaphone exactly once: %s',
+    async (_n, refuse, viewport, size) => {
+      const sid = await newSession('Без связи');
+      const page = await h.signedInPage({ viewport, initScripts: [WORKSPACE_READY_CLOCK] });
+      let refused = 0;
+      const refuseEngine = (route: Route) => {
+        refused++;
+        return route.abort('internetdisconnected');
+      };
+      const engineUrl = (u: URL) => u.pathname === ENGINE;
+      if (refuse) await page.route(engineUrl, refuseEngine);
+      await ready(page);
+      if (size === 'phone') {
+        await page.getByRole('button', { name: 'меню чатов' }).click();
+        await page.locator('.sidebar.mobile-open').waitFor();
+        await page.waitForTimeout(350); // the drawer slides in over 0.25 s
+      }
+      await openSession(page, sid);
+      // Fetched in the background, and only once the first screen was up; refused, the
+      // outbox's delivery is not in this page at all.
+      const fetched = refuse ? [VIEWS, CHIP] : [ENGINE, VIEWS, CHIP];
+      await expect
+        .poll(() => page.evaluate(fetchedAfterReady, fetched), { timeout: 15000 })
+        .toEqual(fetched.map(() => expect.any(Number)));
+      for (const after of await page.evaluate(fetchedAfterReady, fetched))
+        expect(after).toBeGreaterThan(0);
+      if (refuse) expect(refused).toBeGreaterThan(0);
+      const context = page.context();
+      await context.setOffline(true);
+
+      // Press-to-talk, held 1.5 s.
+      await pressMic(page);
+      await expect
+        .poll(() => page.locator('.composer .rec-wave-panel .rec-clock').textContent(), {
+          timeout: 15000,
+        })
+        .toBe('00:01');
+      await page.waitForTimeout(500);
+      await page.mouse.up();
+      await expect.poll(() => bubbles(page).count(), { timeout: 15000 }).toBe(1);
+      await expect.poll(() => recMode(page), { timeout: 15000 }).toBe('idle');
+
+      // Its toast says it is kept; on a phone it lies over the composer until it goes.
+      const told = page.getByText('Нет соединения — запись сохранена');
+      await told.first().waitFor();
+      await told.first().waitFor({ state: 'detached', timeout: 20000 });
+      // An upward swipe locks the dictaphone; stopped offline, its only piece goes to the outbox.
+      const at = await pressMic(page);
+      await page.locator('.composer .rec-wave-panel').waitFor();
+      await page.mouse.move(at.x, at.y - 80, { steps: 4 });
+      await page.mouse.up();
+      await expect.poll(() => recMode(page), { timeout: 15000 }).toBe('dictaphone');
+      await page.waitForTimeout(2000);
+      await page.locator('.composer .dict-row button[title="Стоп"]').click();
+      await expect.poll(() => bubbles(page).count(), { timeout: 15000 }).toBe(2);
+      await expect.poll(() => recMode(page), { timeout: 15000 }).toBe('idle');
+      await page.getByText('Нет соединения — запись сохранена').first().waitFor();
+
+      // Both are shown with their own audio and kept in the database.
+      await expect
+        .poll(() => bubbles(page).locator('[data-voice-src^="blob:"]').count(), { timeout: 15000 })
+        .toBe(2);
+      const kept = await page.evaluate(storedOutbox);
+      expect(kept.map((r) => [r.sid, r.committed, r.hasBlob]).sort()).toEqual([
+        [sid, false, true],
+        [sid, true, true],
+      ]);
+      await screenshot(page, 'recorder-offline-kept-' + size);
+
+      // The typed send commits the press-to-talk recording; nothing reaches the server yet.
+      await told.first().waitFor({ state: 'detached', timeout: 20000 });
+      await composerInput(page).fill('Две записи без связи');
+      await page.locator('.composer .toolbar button.send').click();
+      await expect.poll(() => composerInput(page).inputValue()).toBe('');
+      await expect
+        .poll(async () => (await page.evaluate(storedOutbox)).every((r) => r.committed))
+        .toBe(true);
+      const before = await h.emu<VoiceLog>('/__emu/voice-log');
+      expect(before.turns.filter((t) => t.session_id === sid)).toEqual([]);
+
+      if (refuse) await page.unroute(engineUrl, refuseEngine);
+      await context.setOffline(false);
+      // Without a press or a reload: the connection's return delivers both.
+      await until(
+        async () => (await page.evaluate(storedOutbox)).length === 0,
+        'the outbox to empty',
+        60000,
+      );
+      await expect.poll(() => bubbles(page).count(), { timeout: 15000 }).toBe(0);
+      const mine = page.locator('.messages .turn[data-role="user"]', {
+        hasText: 'Две записи без связи',
+      });
+      await mine.locator('[data-voice-src]').first().waitFor({ timeout: 15000 });
+      await idle(page);
+      // A little longer, for any late re-run to show itself.
+      await page.waitForTimeout(1500);
+      // One accepted turn per recording; the server may have asked one to wait while the
+      // other ran, and nothing else.
+      const got = voiceTurnSummary(await h.emu<VoiceLog>('/__emu/voice-log'), sid);
+      expect(got).toEqual(deliveredOnceEach(got, kept, ['Две записи без связи', '[диктофон]']));
+      await screenshot(page, 'recorder-offline-delivered-' + size);
+    },
+    150_000,
+  );
 });

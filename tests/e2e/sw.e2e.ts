@@ -159,8 +159,15 @@ describe('service worker', () => {
       },
     );
     await page.evaluate(() => Promise.all([fetch('/manifest.json'), fetch('/api/auth-status')]));
-    await expect.poll(() => fromWorker.size).toBe(2);
-    expect(Object.fromEntries(fromWorker)).toEqual({
+    // The page's own background fetches may answer meanwhile; these two are the test's.
+    const mine = () =>
+      Object.fromEntries(
+        ['/manifest.json', '/api/auth-status']
+          .filter((p) => fromWorker.has(p))
+          .map((p) => [p, fromWorker.get(p)]),
+      );
+    await expect.poll(() => Object.keys(mine()).length).toBe(2);
+    expect(mine()).toEqual({
       '/manifest.json': true,
       '/api/auth-status': false,
     });

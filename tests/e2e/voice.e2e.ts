@@ -10,7 +10,9 @@ import { DEMO_UID, SECOND_UID } from '../../dev/server/index.ts';
 import { loginCookie, screenshot, watchPageErrors } from './harness.ts';
 import { appHarness, composerInput, idle, openSession, ready } from './workspacePage.ts';
 import {
+  WORKSPACE_READY_CLOCK,
   enqueueInPage,
+  fetchedAfterReady,
   leftRecord,
   outboxEngineChunk,
   seedOutbox,
@@ -59,12 +61,15 @@ async function until(check: () => Promise<boolean>, what: string, ms = 15000) {
 describe('the voice outbox', () => {
   it('sends two waiting recordings with the typed text as one voice turn that shows its chip', async () => {
     const sid = await newSession('Голосовые');
-    const page = await h.signedInPage();
+    const page = await h.signedInPage({ initScripts: [WORKSPACE_READY_CLOCK] });
     const errors = watchPageErrors(page);
     await ready(page);
     await openSession(page, sid);
-    // An empty outbox keeps its delivery out of the page.
-    expect(await engineRequested(page)).toBe(false);
+    // The delivery's code comes in the background, and only once the first screen is up.
+    await expect
+      .poll(() => page.evaluate(fetchedAfterReady, [CHUNK]), { timeout: 15000 })
+      .toEqual([expect.any(Number)]);
+    expect((await page.evaluate(fetchedAfterReady, [CHUNK]))[0]).toBeGreaterThan(0);
 
     // A press first, so that the page's audio runs and the recordings are real ones.
     await composerInput(page).click();

@@ -1,5 +1,5 @@
 // Voice chips in the real app, on voice notes planted in a dialog of the emulated server with
-// real audio files: the chip's code comes with the first chip, one chip plays at a time, a
+// real audio files: the chip's code comes after the first screen, one chip plays at a time, a
 // finished chip hands over to the next one down the page, and a recording whose container
 // carries no length still shows its total and starts at 0:00.
 import type { Page } from 'playwright-core';
@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe.ts';
 import { screenshot, watchPageErrors } from './harness.ts';
 import { appHarness, openSession, ready } from './workspacePage.ts';
+import { WORKSPACE_READY_CLOCK, builtChunk, fetchedAfterReady } from './voicePage.ts';
 
 const DESKTOP = { width: 1280, height: 860 };
 const DARK = { 'kx-velder.theme': 'dark' };
@@ -54,15 +55,21 @@ describe('voice chips in a dialog', () => {
       { text: '[голосовое 2/2]: вторая заметка', seconds: 2.5, hz: 550 },
     ]);
     const [first, second] = srcs;
-    const page = await h.signedInPage({ viewport: DESKTOP, localStorage: DARK });
+    const page = await h.signedInPage({
+      viewport: DESKTOP,
+      localStorage: DARK,
+      initScripts: [WORKSPACE_READY_CLOCK],
+    });
     const scripts = scriptsOf(page);
     const errors = watchPageErrors(page);
     await ready(page);
-    expect(scripts.some((s) => CHIP_CHUNK.test(s))).toBe(false);
 
     await openSession(page, sid);
     await chip(page, second).waitFor();
+    // The chip's code is no part of the first screen: it came once, after it.
     expect(scripts.filter((s) => CHIP_CHUNK.test(s))).toHaveLength(1);
+    const [after] = await page.evaluate(fetchedAfterReady, [builtChunk('src/voice/AudioChip.tsx')]);
+    expect(after).toBeGreaterThan(0);
     // The markers stay out of the transcripts; the lengths come with the rows.
     expect(await chip(page, first).locator('.vx-tx').textContent()).toBe('первая заметка');
     expect(await chip(page, second).locator('.vx-tx').textContent()).toBe('вторая заметка');

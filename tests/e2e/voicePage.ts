@@ -3,16 +3,41 @@
 // database read and seeded from the page, and the emulated server's delivery log.
 import fs from 'node:fs';
 import path from 'node:path';
+import { WORKSPACE_READY, readyScript } from './firstScreenScripts.ts';
 import { DIST_DIR } from './harness.ts';
 
-/** The built chunk of the outbox's delivery engine, as the page requests it. */
-export function outboxEngineChunk(dist = DIST_DIR): string {
+/** The built chunk of a module of the repository, as the page requests it. */
+export function builtChunk(source: string, dist = DIST_DIR): string {
   const manifest = JSON.parse(
     fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'),
   ) as Record<string, { file: string }>;
-  const entry = Object.entries(manifest).find(([src]) => src.endsWith('src/voice/outboxEngine.ts'));
-  if (!entry) throw new Error('the build has no chunk of src/voice/outboxEngine.ts');
+  const entry = Object.entries(manifest).find(([src]) => src.endsWith(source));
+  if (!entry) throw new Error('the build has no chunk of ' + source);
   return '/' + entry[1].file;
+}
+
+/** The built chunk of the outbox's delivery engine, as the page requests it. */
+export const outboxEngineChunk = (dist = DIST_DIR) => builtChunk('src/voice/outboxEngine.ts', dist);
+
+/**
+ * An init script: notes the page's time when the workspace's boot-ready mark appears, and
+ * keeps every resource timing entry.
+ */
+export const WORKSPACE_READY_CLOCK =
+  'try { performance.setResourceTimingBufferSize(5000); } catch (e) {}\n' +
+  readyScript(WORKSPACE_READY);
+
+/**
+ * Page-side: for each path, whether the page fetched it and how long after the workspace's
+ * boot-ready mark it started (negative: before it); null when it was never fetched.
+ */
+export function fetchedAfterReady(paths: string[]): Array<number | null> {
+  const ready = (window as { __readyAt?: number }).__readyAt ?? NaN;
+  const seen = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+  return paths.map((p) => {
+    const e = seen.find((x) => new URL(x.name).pathname === p && x.responseEnd > 0);
+    return e ? e.startTime - ready : null;
+  });
 }
 
 export interface Recording {
@@ -195,6 +220,7 @@ export interface VoiceLog {
   turns: Array<{
     client_msg_id: string;
     session_id: string;
+    message: string;
     outcome: string;
     recordings: string[];
     voices: string[];
@@ -216,4 +242,40 @@ export interface DictaphoneLog {
       forced: boolean;
     } | null;
   }>;
+}
+
+/**
+ * What the server made of a session's voice turns: the messages of the turns it started
+ * (sorted), the recordings each named, every other answer it gave, and how often each
+ * recording was delivered.
+ */
+export function voiceTurnSummary(log: VoiceLog, sid: string) {
+  const turns = log.turns.filter((t) => t.session_id === sid);
+  const started = turns.filter((t) => t.outcome === 'stream');
+  const ids = new Set(turns.flatMap((t) => t.recordings));
+  return {
+    started: started.map((t) => t.message).sort(),
+    recordingsPerTurn: started.map((t) => t.recordings.length),
+    distinctTurnIds: new Set(started.map((t) => t.client_msg_id)).size,
+    otherAnswers: turns.filter((t) => t.outcome !== 'stream').map((t) => t.outcome),
+    deliveries: Object.fromEntries([...ids].map((k) => [k, log.deliveries[k]?.length ?? 0])),
+  };
+}
+
+/**
+ * The summary of a session where each kept recording went out once, in a turn of its own with
+ * these messages; the server may have asked a turn to wait while another ran, nothing else.
+ */
+export function deliveredOnceEach(
+  got: ReturnType<typeof voiceTurnSummary>,
+  kept: ReadonlyArray<{ client_msg_id: string }>,
+  messages: string[],
+): ReturnType<typeof voiceTurnSummary> {
+  return {
+    started: messages.slice().sort(),
+    recordingsPerTurn: kept.map(() => 1),
+    distinctTurnIds: kept.length,
+    otherAnswers: got.otherAnswers.map(() => 'in_progress'),
+    deliveries: Object.fromEntries(kept.map((r) => [r.client_msg_id, 1])),
+  };
 }

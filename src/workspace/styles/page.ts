@@ -511,9 +511,11 @@ const OUTBOX_CSS = `
   0%, 100% { opacity: 1; }
   50% { opacity: .5; }
 }
-.obx-pending-note {
+/* two classes, so that it wins over the page-wide rule of the workspace's buttons */
+.obx-local .obx-pending-note {
   display: inline-flex;
   align-items: center;
+  max-width: 100%;
   margin-top: 4px;
   padding: 0;
   border: 0;
@@ -521,9 +523,13 @@ const OUTBOX_CSS = `
   font-family: ${SANS};
   font-size: 11px;
   font-weight: 500;
+  line-height: 1.35;
+  text-align: left;
   color: ${tok('--ink-3')};
   cursor: pointer;
 }
+/* committed and on its way: the same slow fade as the other things being sent */
+.turn .bubble.user.obx-local.obx-syncing { animation: obxSendFade 2.2s ease-in-out infinite; }
 .obx-dot {
   display: inline-block;
   flex: none;
@@ -1156,6 +1162,7 @@ const PHONE_LAYERS_CSS = `
 const REDUCED_MOTION_CSS = `
 @media ${REDUCED_MOTION_MEDIA} {
   .turn .bubble.user.obx-local.obx-failed { animation: none; opacity: 1; }
+  .turn .bubble.user.obx-local.obx-syncing { animation: none; opacity: .6; }
   .up-syncing { animation: none; opacity: .6; }
 }
 `;

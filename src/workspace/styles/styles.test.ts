@@ -171,6 +171,8 @@ describe('page style blocks', () => {
     ['.turn .bubble.user.obx-local.obx-failed', 'obxFailBlink', '1'],
     // the syncing pills and send button: motionless at 60 %
     ['.up-syncing', 'obxSendFade', '.6'],
+    // a committed recording on its way: likewise
+    ['.turn .bubble.user.obx-local.obx-syncing', 'obxSendFade', '.6'],
   ])('stop %s (%s) under reduced motion, leaving it at opacity %s', (selector, name, opacity) => {
     expect(rule(PAGE_STYLES, selector)?.get('animation')).toMatch(
       new RegExp('^' + name + ' .* infinite$'),
