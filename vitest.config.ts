@@ -4,7 +4,12 @@ export default defineConfig({
   test: {
     globals: true,
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'scripts/**/*.test.{ts,mjs}'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'dev/**/*.test.ts',
+      'scripts/**/*.test.{ts,mjs}',
+      'tests/**/*.test.ts',
+    ],
     setupFiles: ['./src/test-setup.ts'],
     restoreMocks: true,
     unstubGlobals: true,

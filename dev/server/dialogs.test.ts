@@ -90,6 +90,24 @@ describe('preview password', () => {
     });
   });
 
+  it("a saved password shows in the preview's card when the dialog is read again", async () => {
+    const made = await emu('/__emu/sessions', { title: 'Сборка' });
+    const sid = (made.session as { id: string }).id;
+    await emu('/__emu/preview', { slug: 'app-7', session_id: sid });
+    const card = async () => {
+      const rows = await c.json<Array<{ _preview_meta?: Record<string, unknown> }>>(
+        'GET',
+        `/api/sessions/${sid}/messages`,
+      );
+      return rows.find((r) => r._preview_meta)!._preview_meta!.needs_password;
+    };
+    expect(await card()).toBe(true);
+    await postPreviewPassword(pageFetch(c), 'app-7', 'abc');
+    expect(await card()).toBe(true);
+    await postPreviewPassword(pageFetch(c), 'app-7', 'длинный пароль');
+    expect(await card()).toBe(false);
+  });
+
   it('after five tries in a minute answers 429 with the seconds left', async () => {
     await emu('/__emu/preview', { slug: 'app-7' });
     for (let i = 0; i < 5; i++)

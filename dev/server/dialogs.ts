@@ -8,7 +8,7 @@
 import crypto from 'node:crypto';
 import type { Control, Route } from './app.ts';
 import { HttpError, readJson, sendJson } from './http.ts';
-import { DEMO_UID, appendRow, ownSession, type Account, type EmuState } from './state.ts';
+import { DEMO_UID, appendRow, iso, ownSession, type Account, type EmuState } from './state.ts';
 
 const PREVIEW_MIN_LENGTH = 6;
 const PREVIEW_TRIES = 5;
@@ -55,6 +55,18 @@ function setPreviewPassword(
   if (password.length < PREVIEW_MIN_LENGTH)
     return [400, { error: 'weak_password', detail: 'Пароль слишком короткий.' }] as const;
   p.passwordHash = hash(password);
+  // The cards of this preview in the account's answers say so from now on.
+  for (const s of state.sessions.values()) {
+    if (s.uid !== me.uid) continue;
+    let changed = false;
+    for (const r of s.rows)
+      if (r._preview_meta?.slug === slug && r._preview_meta.needs_password !== false) {
+        r._preview_meta = { ...r._preview_meta, needs_password: false };
+        r.updated_at = iso(state);
+        changed = true;
+      }
+    if (changed) s.threadVersion++;
+  }
   return [200, { ok: true }] as const;
 }
 

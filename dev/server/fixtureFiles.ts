@@ -1,6 +1,8 @@
 // Small documents made on the spot, for the emulated server's previews and for tests: a PDF of
-// N pages, DOCX and XLSX workbooks (stored ZIP archives), a flat PNG and a short WAV tone.
+// N pages, DOCX and XLSX workbooks (stored ZIP archives), an old XLS workbook, a flat PNG and a
+// short WAV tone.
 import zlib from 'node:zlib';
+import { utils, write } from '@e965/xlsx';
 
 const latin1 = (s: string) => Buffer.from(s, 'latin1');
 
@@ -235,6 +237,19 @@ export function makeXlsx(sheets: ReadonlyArray<{ name: string; rows: XlsxCell[][
       XML + `<worksheet xmlns="${SS}"><sheetData>${rows}</sheetData></worksheet>`;
   });
   return makeZip(entries);
+}
+
+/**
+ * The same sheets as an old binary workbook (.xls: BIFF8 records in a compound file), written
+ * by the spreadsheet package; a date is stored as the day and time it names in UTC.
+ */
+export function makeXls(
+  sheets: ReadonlyArray<{ name: string; rows: Array<Array<XlsxCell | Date>> }>,
+): Buffer {
+  const book = utils.book_new();
+  for (const s of sheets)
+    utils.book_append_sheet(book, utils.aoa_to_sheet(s.rows, { UTC: true }), s.name);
+  return Buffer.from(write(book, { bookType: 'xls', type: 'array' }) as ArrayBuffer);
 }
 
 /** A PNG of one flat colour. */

@@ -1,11 +1,9 @@
-// The spreadsheet script: reads an .xlsx workbook from its bytes and gives one HTML table per
-// sheet, published as `nimbraSheets`. The reader's universal build parses on this thread.
-import readXlsxFile from 'read-excel-file/universal';
-import { workbookSheets, type WorkbookSheet } from '../../src/services/sheetTable.ts';
+// The spreadsheet script: reads an .xlsx or .xls workbook from its bytes and gives one HTML
+// table per sheet, published as `nimbraSheets`. The reader parses on the page's thread.
+import { readWorkbookSheets } from '../../src/services/sheetReader.ts';
 
 (globalThis as { nimbraSheets?: unknown }).nimbraSheets = {
   async readWorkbook(bytes: Uint8Array) {
-    const book = (await readXlsxFile(bytes)) as unknown as WorkbookSheet[];
-    return workbookSheets(book);
+    return readWorkbookSheets(bytes);
   },
 };

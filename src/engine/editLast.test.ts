@@ -235,6 +235,8 @@ describe('submitEditLast', () => {
     expect(texts(k.rec().dialog).slice(2)).toEqual(['user:второй', 'assistant:ответ 2']);
     expect(k.edit.editingTextFor(k.row(3))).toBe('второй, иначе');
     expect(k.toasts).toEqual([EDIT_REFUSED_TEXT]);
+    // A page that is no stream is let go, not left holding its request.
+    expect(k.server.unreadAnswers()).toEqual([]);
   });
 
   it('a 2xx without frames for an edit the server did make gives nothing back', async () => {

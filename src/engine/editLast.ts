@@ -2,6 +2,7 @@
 // the POST to ".../edit-last" with its streamed answer, and the server's rows at the end.
 import type { Api } from '../shell/api.ts';
 import { isEventStream } from '../shell/chat.ts';
+import { releaseBody } from '../shell/httpError.ts';
 import { readFrames, type ChatStreamEvent } from '../shell/frames.ts';
 import { apiPath } from '../shell/paths.ts';
 import { activityStatusLine, type ActivityEvent } from './activity.ts';
@@ -252,7 +253,7 @@ export function createEditLast(deps: EditLastDeps) {
             rec._sseAt = core.now();
             applyFrame(rec, answerCid, frame);
           }
-        }
+        } else releaseBody(res);
         // Without a single frame the edit may not have reached the server: the rows tell.
         if (frames === 0 && engine.isCurrentTurn(ctx)) failed = true;
       }

@@ -37,7 +37,7 @@ describe('_dhLocalDay', () => {
 describe('highlights ticker', () => {
   it('refreshes at the first tick after a device slept for five minutes', async () => {
     const { h, fetch, clock, pass } = ticker(noon);
-    await h.refreshHighlights(true);
+    await h.refreshDreamerHighlights(true);
     h.start();
     await pass(3 * _DH_TICK_MS);
     expect(fetch).toHaveBeenCalledTimes(1);
@@ -53,7 +53,7 @@ describe('highlights ticker', () => {
     const { h, fetch, pass } = ticker(new Date(2025, 4, 1, 23, 59, 40));
     h.start();
     await pass(15_000);
-    await h.refreshHighlights(true);
+    await h.refreshDreamerHighlights(true);
     expect(fetch).toHaveBeenCalledTimes(1);
     await pass(15_000); // the tick at 00:00:10, 15 s after the request
     expect(fetch).toHaveBeenCalledTimes(2);
@@ -61,7 +61,7 @@ describe('highlights ticker', () => {
 
   it('refreshes stale highlights after half an hour of regular ticks', async () => {
     const { h, fetch, pass } = ticker(noon);
-    await h.refreshHighlights(true);
+    await h.refreshDreamerHighlights(true);
     h.start();
     await pass(_DH_STALE_MS);
     expect(fetch).toHaveBeenCalledTimes(1);
@@ -71,7 +71,7 @@ describe('highlights ticker', () => {
 
   it('a wake-up within 30 s of the last request sends nothing, a later one does', async () => {
     const { h, fetch, ev, pass } = ticker(noon);
-    await h.refreshHighlights(true);
+    await h.refreshDreamerHighlights(true);
     const stop = h.start();
     for (const kind of ['visible', 'resume', 'focus', 'pageshow'] as const) ev.emit(kind);
     await pass(10_000);
@@ -95,8 +95,8 @@ describe('highlights ticker', () => {
       await gate;
       return Response.json({ items: [{ text: 'late' }] });
     });
-    const first = h.refreshHighlights(true);
-    const second = h.refreshHighlights(true);
+    const first = h.refreshDreamerHighlights(true);
+    const second = h.refreshDreamerHighlights(true);
     expect(fetch).toHaveBeenCalledTimes(1);
     release();
     await Promise.all([first, second]);
@@ -109,9 +109,16 @@ describe('highlights ticker', () => {
     ['a null answer', () => Response.json(null)],
     ['a body that is not JSON', () => new Response('<html>')],
   ])('%s leaves the shown highlights', async (_name, answer) => {
-    const { h, shown } = ticker(noon, answer);
-    await h.refreshHighlights(true);
+    const given: Response[] = [];
+    const { h, shown } = ticker(noon, () => {
+      const r = answer();
+      given.push(r);
+      return r;
+    });
+    await h.refreshDreamerHighlights(true);
     expect(shown).toEqual([]);
     expect(h.record.inflight).toBe(false);
+    // Read or let go: an unread body would hold its request in the page.
+    expect(given.map((r) => r.bodyUsed)).toEqual([true]);
   });
 });

@@ -1,5 +1,6 @@
 // The dreamer's latest highlights on the home screen, kept fresh by a 30 s ticker that notices
 // a device that slept (a tick far too late), a new local day, and stale highlights.
+import { releaseBody } from '../shell/httpError.ts';
 import { readHighlights } from '../shell/serverLists.ts';
 import type { Timers } from './env.ts';
 
@@ -86,7 +87,10 @@ export function createHighlights(deps: HighlightsDeps) {
         credentials: 'same-origin',
         cache: 'no-store',
       });
-      if (!r.ok) return;
+      if (!r.ok) {
+        releaseBody(r);
+        return;
+      }
       const body = readHighlights(await r.json());
       if (body !== null && !stopped) deps.onHighlights(body);
     } catch {
@@ -96,7 +100,7 @@ export function createHighlights(deps: HighlightsDeps) {
     }
   }
 
-  function refreshHighlights(force = false): Promise<void> {
+  function refreshDreamerHighlights(force = false): Promise<void> {
     if (rec.inflight) return running;
     if (!force && deps.now() - rec.at < _DH_REFRESH_MIN_MS) return Promise.resolve();
     rec.inflight = true;
@@ -110,9 +114,9 @@ export function createHighlights(deps: HighlightsDeps) {
     const t = deps.now();
     const late = t - lastTick - _DH_TICK_MS;
     lastTick = t;
-    if (late > _DH_STALL_MS) void refreshHighlights(false);
-    else if (rec.day !== null && today() !== rec.day) void refreshHighlights(true);
-    else if (t - rec.at > _DH_STALE_MS) void refreshHighlights(false);
+    if (late > _DH_STALL_MS) void refreshDreamerHighlights(false);
+    else if (rec.day !== null && today() !== rec.day) void refreshDreamerHighlights(true);
+    else if (t - rec.at > _DH_STALE_MS) void refreshDreamerHighlights(false);
   }
 
   /** Starts the ticker and the wake listeners; answers their stop. */
@@ -121,7 +125,7 @@ export function createHighlights(deps: HighlightsDeps) {
     const timer = deps.timers.setInterval(tick, _DH_TICK_MS);
     const wake = () => {
       lastTick = deps.now();
-      void refreshHighlights(false);
+      void refreshDreamerHighlights(false);
     };
     const offs = deps.events
       ? (['visible', 'resume', 'focus', 'pageshow'] as const).map((k) => deps.events!.on(k, wake))
@@ -133,5 +137,5 @@ export function createHighlights(deps: HighlightsDeps) {
     };
   }
 
-  return { refreshHighlights, start, record: rec as Readonly<HighlightsRefresh> };
+  return { refreshDreamerHighlights, start, record: rec as Readonly<HighlightsRefresh> };
 }

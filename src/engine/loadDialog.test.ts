@@ -41,10 +41,10 @@ describe('opening a session with its record in memory', () => {
     server.addSession({ id: 's2' });
     const k = kit(server, { open: 's1' });
     await settle(100);
-    k.sessions.setOpenSession('s2');
+    k.sessions.setActiveSession('s2');
     await settle(100);
     const putsBefore = k.cache.puts.length;
-    k.sessions.setOpenSession('s1');
+    k.sessions.setActiveSession('s1');
     expect(brief(k.view.turn.dialog).map((r) => r.text)).toEqual(['строка 1', 'строка 2']);
     await settle(100);
     const reread = server.calls.filter((c) => c.url.startsWith('/api/sessions/s1/messages?_='));
@@ -52,9 +52,9 @@ describe('opening a session with its record in memory', () => {
     expect(k.cache.puts.length).toBe(putsBefore);
 
     server.addRow('s1', { role: 'user', text: 'новое' });
-    k.sessions.setOpenSession('s2');
+    k.sessions.setActiveSession('s2');
     await settle(100);
-    k.sessions.setOpenSession('s1');
+    k.sessions.setActiveSession('s1');
     await settle(100);
     expect(k.view.turn.dialog.map((r) => r.text)).toContain('новое');
     expect(k.cache.puts[k.cache.puts.length - 1].sid).toBe('s1');
@@ -104,6 +104,7 @@ describe('opening a session for the first time', () => {
     await settle(100);
     expect(k.view.turn.dialog.map((r) => r.text)).toEqual(['строка 1', 'строка 2', 'строка 3']);
     expect(k.cache.puts[k.cache.puts.length - 1].rows).toHaveLength(3);
+    expect(server.unreadAnswers()).toEqual([]);
   });
 
   it('mended: typing during a slow first load is kept', async () => {
@@ -206,7 +207,7 @@ describe('streams of other sessions', () => {
     void k.chat.sendExpertMessage('долгий');
     await settle(100);
     expect(k.store.get('A')!.streaming).toBe(true);
-    k.sessions.setOpenSession('B');
+    k.sessions.setActiveSession('B');
     await settle(100);
     expect(stream!.closed).toBe(true);
     expect(k.store.get('A')!.streaming).toBe(false);
@@ -354,7 +355,7 @@ describe('file lists', () => {
     });
     const k = kit(server, { open: 's1' });
     await settle(100);
-    k.sessions.setOpenSession('s2');
+    k.sessions.setActiveSession('s2');
     await settle(100);
     release();
     await settle(100);
@@ -369,9 +370,9 @@ describe('file lists', () => {
     server.addSession({ id: 's2' });
     const k = kit(server, { open: sid });
     await settle(100);
-    k.sessions.setOpenSession('s2');
+    k.sessions.setActiveSession('s2');
     await settle(100);
-    k.sessions.setOpenSession(sid);
+    k.sessions.setActiveSession(sid);
     await settle(100);
     const enc = encodeURIComponent(sid);
     const urls = server.calls.map((c) => c.url).filter((u) => u.includes('a') && u.includes('b'));

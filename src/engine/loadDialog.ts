@@ -1,6 +1,7 @@
 // Opening a session: its dialog from memory or the message cache at once, then brought up to
 // date from the server; a reply that was streaming before a reload is resumed; older pages
 // come in as the operator scrolls up; the session's file lists follow its dialog.
+import { releaseBody } from '../shell/httpError.ts';
 import type { Api } from '../shell/api.ts';
 import { apiPath } from '../shell/paths.ts';
 import { readFileEntries, readMessageRows } from '../shell/serverLists.ts';
@@ -249,7 +250,10 @@ export function createDialogLoader(deps: DialogLoaderDeps) {
         credentials: 'same-origin',
         cache: 'no-store',
       });
-      if (!r.ok) return;
+      if (!r.ok) {
+        releaseBody(r);
+        return;
+      }
       body = await r.json();
     } catch {
       return;
@@ -410,7 +414,10 @@ export function createDialogLoader(deps: DialogLoaderDeps) {
     if (!path) return [];
     try {
       const r = await deps.fetch(path, { credentials: 'same-origin' });
-      if (!r.ok) return [];
+      if (!r.ok) {
+        releaseBody(r);
+        return [];
+      }
       return readFileEntries(await r.json());
     } catch {
       return null;

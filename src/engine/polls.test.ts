@@ -40,6 +40,21 @@ describe('remote turns', () => {
     },
   );
 
+  it('a refused check is let go, and the checks go on', async () => {
+    const k = setup({}, (_srv, s) => {
+      s.turnState = { active: true };
+    });
+    await settle(100);
+    k.server.overrides.set('GET /api/sessions/s1/turn-state', () =>
+      k.server.json({ detail: 'шлюз' }, 502),
+    );
+    await settle(10_000);
+    const checks = k.server.callsTo('/api/sessions/s1/turn-state').length;
+    expect(checks).toBeGreaterThanOrEqual(3);
+    // An unread body would hold its request in the page for as long as it stays open.
+    expect(k.server.unreadAnswers()).toEqual([]);
+  });
+
   it('remoteTurnLabel reads dream sessions by title too', () => {
     expect(remoteTurnLabel({ id: 'x', title: 'Дрим — итоги' }, 'Read')).toBe(
       'Дриммер в этой сессии — читает…',
@@ -250,6 +265,8 @@ describe('jobs', () => {
     expect(k.server.callsTo('/api/jobs/j%201/cancel')).toHaveLength(2);
     expect(k.chat.polls.state.cancelMarks.has('j 1')).toBe(true);
     expect(k.chat.polls.state.cancelFailed.has('j 1')).toBe(false);
+    // Only the status counts: both answers were let go, not left holding their requests.
+    expect(k.server.unreadAnswers()).toEqual([]);
   });
 
   it('groups shown jobs under their anchor message', () => {

@@ -1,6 +1,7 @@
 // The open session's polls: its turn state against the server's (remote turns, stale local
 // turns), its messages, the status of its worker or ovk chat, its background jobs; and the
 // message poll that follows a session's running turn after its stream.
+import { releaseBody } from '../shell/httpError.ts';
 import type { Api, SessionInfo } from '../shell/api.ts';
 import { apiPath } from '../shell/paths.ts';
 import { readJobs, readReports } from '../shell/serverLists.ts';
@@ -213,7 +214,8 @@ export function createSessionPolls(deps: SessionPollsDeps) {
     let reached = true;
     try {
       const r = await deps.fetch(path as string, { credentials: 'same-origin' });
-      answer = r.ok ? ((await r.json()) as ServerTurnState) : null;
+      if (r.ok) answer = (await r.json()) as ServerTurnState;
+      else releaseBody(r);
     } catch {
       reached = false;
     }
@@ -367,7 +369,8 @@ export function createSessionPolls(deps: SessionPollsDeps) {
     engine.patchSessionState(sid, { ovkAvail: ans.available, shellOn: ans.available && ans.on });
   }
 
-  async function statusCycle(sid: string, gen: number): Promise<void> {
+  /** The status poll of the open session: one cycle, which plans the next. */
+  async function pollSessionStatus(sid: string, gen: number): Promise<void> {
     if (!alive(gen)) return;
     const s = sessionInfo(sid);
     let wait = STATUS_OTHER_MS;
@@ -402,7 +405,7 @@ export function createSessionPolls(deps: SessionPollsDeps) {
         } catch {}
       }
     }
-    if (alive(gen)) later(() => void statusCycle(sid, gen), wait);
+    if (alive(gen)) later(() => void pollSessionStatus(sid, gen), wait);
   }
 
   // ---- jobs ----------------------------------------------------------------------------
@@ -432,7 +435,7 @@ export function createSessionPolls(deps: SessionPollsDeps) {
             const list = readJobs(body ? body.jobs : null);
             set({ jobs: { sid, jobs: watchJobProgress(list, progressWatch) } });
           }
-        }
+        } else releaseBody(r);
       } catch {}
       if (gen === jobsGen && !disposed && shownJobs().some(jobRunning)) later(run, JOBS_POLL_MS);
     };
@@ -453,6 +456,7 @@ export function createSessionPolls(deps: SessionPollsDeps) {
         credentials: 'same-origin',
       });
       ok = r.ok;
+      releaseBody(r);
     } catch {}
     if (ok) return;
     const m = new Set(state.cancelMarks);
@@ -478,7 +482,7 @@ export function createSessionPolls(deps: SessionPollsDeps) {
       return;
     }
     void checkTurnState(sid, gen);
-    void statusCycle(sid, gen);
+    void pollSessionStatus(sid, gen);
     if (!sid.startsWith('arc_'))
       openPoll = timers.setInterval(() => {
         if (alive(gen)) void openPollCycle(sid);

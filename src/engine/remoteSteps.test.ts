@@ -11,7 +11,7 @@ function setup(answers: Answer[], open = 's/1') {
   const ff = fakeFetch(answers);
   const t = testEngine({ open, fetch: ff.fetch as never });
   t.engine.patchSessionState('s/1', { currentActivity: remote, turnT0: Date.now() });
-  return { ...t, calls: ff.calls };
+  return { ...t, calls: ff.calls, unread: ff.unread };
 }
 
 const answer = (steps: RemoteTurnStep[], available: unknown = true): Answer => ({
@@ -73,6 +73,7 @@ describe('remote step replay', () => {
     await t.engine.syncRemoteTurnSteps('s/1');
     expect(brief(t)).toEqual([]);
     expect(t.engine.store.get('s/1')!._rjApplied).toBeUndefined();
+    expect(t.unread()).toEqual([]);
   });
 
   it('does nothing once the session is no longer open or the turn no longer remote', async () => {

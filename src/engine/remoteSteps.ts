@@ -1,4 +1,5 @@
 // Replays the steps of a turn that runs on the server without a client stream.
+import { releaseBody } from '../shell/httpError.ts';
 import { apiPath } from '../shell/paths.ts';
 import type { ActivityEvent } from './activity.ts';
 import type { EngineCore } from './core.ts';
@@ -32,7 +33,10 @@ export async function syncRemoteTurnSteps(
   let body: { available?: unknown; steps?: unknown } | null;
   try {
     const r = await fetchFn(path, { credentials: 'same-origin' });
-    if (!r.ok) return;
+    if (!r.ok) {
+      releaseBody(r);
+      return;
+    }
     body = (await r.json()) as typeof body;
   } catch {
     return;

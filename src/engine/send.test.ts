@@ -243,14 +243,14 @@ describe('sendExpertMessage: guards in their order', () => {
     k.chat.uploads.registerPendingUpload('s1', new Promise<void>((r) => (release = r)));
     const first = k.chat.sendExpertMessage('С файлом');
     await settle(400);
-    expect(k.chat.uploads.uploadsSyncing()).toBe(true);
+    expect(k.chat.uploads.uploadWaiting()).toBe(true);
     await k.chat.sendExpertMessage('С файлом');
     await settle(400);
     await first;
     release();
     await settle(1000);
     expect(k.server.chatCalls()).toHaveLength(0);
-    expect(k.chat.uploads.uploadsSyncing()).toBe(false);
+    expect(k.chat.uploads.uploadWaiting()).toBe(false);
   });
 
   it.each([
@@ -263,7 +263,7 @@ describe('sendExpertMessage: guards in their order', () => {
     await settle(1000);
     expect(k.server.chats[0].body.message).toBe(text);
     expect((k.server.chats[0].body.vault_uploads as unknown[]).length).toBe(n);
-    expect(k.chat.vault.vaultAttachList()).toEqual([]);
+    expect(k.chat.vault.vaultUploadResults()).toEqual([]);
   });
 });
 
@@ -462,7 +462,7 @@ describe('mended: a text goes only to the session it belongs to', () => {
   it('a caller naming a session that is no longer open puts the text into its draft', async () => {
     const k = setup();
     k.server.addSession({ id: 's2' });
-    k.sessions.setOpenSession('s2');
+    k.sessions.setActiveSession('s2');
     k.chat.composer.setText('набираю в s2');
     await k.chat.sendExpertMessage('из очереди', { target: 's1' });
     await settle(1000);
@@ -506,14 +506,14 @@ describe('mended: the end of a vault batch sends only into its own session', () 
     expect(vaultBodies(k)).toEqual([
       ['s1', 'вот отчёты', [{ ...vaultItem(1), sha256: null, size: null }]],
     ]);
-    expect(k.chat.vault.vaultAttachList()).toEqual([]);
+    expect(k.chat.vault.vaultUploadResults()).toEqual([]);
   });
 
   it('another session open: nothing goes out, and its sends leave the files alone', async () => {
     const k = setup();
     k.server.addSession({ id: 's2' });
     k.chat.vault.appendVaultResult(vaultItem(1), 's1');
-    k.sessions.setOpenSession('s2');
+    k.sessions.setActiveSession('s2');
     batchDone(k, 's1');
     await settle(1000);
     expect(k.server.chatCalls()).toHaveLength(0);
@@ -521,7 +521,7 @@ describe('mended: the end of a vault batch sends only into its own session', () 
     await settle(1000);
     expect(vaultBodies(k)).toEqual([['s2', 'про другое', null]]);
     // Back in the batch's session the next send takes them along.
-    k.sessions.setOpenSession('s1');
+    k.sessions.setActiveSession('s1');
     await settle(1000);
     await k.chat.sendExpertMessage('');
     await settle(1000);
@@ -638,7 +638,7 @@ describe('mended: waiting vault files survive an early return', () => {
     await k.chat.sendExpertMessage('');
     await settle(100);
     expect(k.server.chatCalls()).toHaveLength(0);
-    expect(k.chat.vault.vaultAttachList()).toHaveLength(1);
+    expect(k.chat.vault.vaultUploadResults()).toHaveLength(1);
   });
 });
 

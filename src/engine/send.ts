@@ -40,7 +40,7 @@ import type { SessionTurnState } from './turnStore.ts';
 /** What the send needs of the sessions list. */
 export interface SessionsPort {
   openSessionId(): string | null;
-  setOpenSession(id: string | null): void;
+  setActiveSession(id: string | null): void;
   setSessionClaim(sid: string): void;
   sessions(): readonly SessionInfo[];
   /** Fetches the list and applies it; failures are its own business. */
@@ -198,7 +198,7 @@ export function createExpertSend(deps: ExpertSendDeps) {
       return;
     }
     // 2. A second press cancels a send that waits for uploads.
-    if (deps.uploads.isWaiting()) {
+    if (deps.uploads.uploadWaitActive()) {
       deps.uploads.requestCancelWait();
       return;
     }
@@ -333,7 +333,7 @@ export function createExpertSend(deps: ExpertSendDeps) {
     rec._tsFalseStreak = 0;
     rec._sseAt = t0;
     // 16.
-    if (sessions.openSessionId() !== sid) sessions.setOpenSession(sid);
+    if (sessions.openSessionId() !== sid) sessions.setActiveSession(sid);
     clearSentText(composer, rec, text, true);
     // 18.
     engine.saveStreamSnapshot(

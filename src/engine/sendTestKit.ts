@@ -130,7 +130,24 @@ export class FakeServer {
     });
   }
 
+  private answered: Array<{ url: string; response: Response }> = [];
+
+  /** "METHOD url" of the answers whose body was neither read nor let go. */
+  unreadAnswers(): string[] {
+    return this.answered.filter((a) => !a.response.bodyUsed).map((a) => a.url);
+  }
+
   readonly fetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+    const response = await this.answer(input, init);
+    const url = new URL(String(input), 'http://app.local');
+    this.answered.push({
+      url: (init.method || 'GET').toUpperCase() + ' ' + url.pathname + url.search,
+      response,
+    });
+    return response;
+  };
+
+  private answer = async (input: RequestInfo | URL, init: RequestInit): Promise<Response> => {
     const url = new URL(String(input), 'http://app.local');
     const method = (init.method || 'GET').toUpperCase();
     let body: unknown = init.body;
@@ -223,7 +240,7 @@ export function fakeSessions(server: FakeServer, open: string | null = null) {
   return {
     claims,
     openSessionId: () => openId,
-    setOpenSession(id: string | null) {
+    setActiveSession(id: string | null) {
       if (id === openId) return;
       openId = id;
       notify();
@@ -304,7 +321,7 @@ export function chatKit(server: FakeServer, opts: KitOptions = {}) {
     messenger: createMessengerPort({
       fetch: (u, i) => server.fetch(String(u), i) as Promise<Response>,
       toast,
-      clearActiveSession: () => sessions.setOpenSession(null),
+      clearActiveSession: () => sessions.setActiveSession(null),
       timers: pageTimers,
       now: () => Date.now(),
       openSession: { current: () => sessions.openSessionId(), subscribe: sessions.subscribe },

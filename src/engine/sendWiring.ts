@@ -208,7 +208,7 @@ export function createExpertChat<M extends ChatMessenger>(deps: ExpertChatDeps<M
       };
     },
     isTouchSurface: deps.isTouchSurface,
-    uploadsAwaited: () => uploads.uploadsSyncing(),
+    uploadsAwaited: () => uploads.uploadWaiting(),
     commitPendingVoiceTurn: deps.commitPendingVoiceTurn,
     send: (text) => send.sendExpertMessage(text),
   });
@@ -267,7 +267,7 @@ export function createExpertChat<M extends ChatMessenger>(deps: ExpertChatDeps<M
     /** The server resumed a turn under another session id. */
     onSessionResumed(fromId: string, toId: string) {
       void loader.loadSessionFileRefs(null);
-      if (sessions.openSessionId() === fromId) sessions.setOpenSession(toId);
+      if (sessions.openSessionId() === fromId) sessions.setActiveSession(toId);
     },
     dispose() {
       unsubMessenger();

@@ -195,7 +195,7 @@ describe('a failed list', () => {
   it('is not applied: the list, the open session and idle records stay', async () => {
     const kit = sessionsKit();
     await refresh(kit, [session('a'), session('b')], 3);
-    kit.list.setOpenSession('a');
+    kit.list.setActiveSession('a');
     kit.turns.ensureSessionState('b');
     let runs = 0;
     kit.list.subscribe(() => runs++);
@@ -288,7 +288,7 @@ describe('pruning turn records', () => {
   it('drops idle records of unlisted sessions, never a busy or open one', () => {
     const kit = sessionsKit();
     kit.list.applySessionsList([session('a'), session('open')], 1);
-    kit.list.setOpenSession('open');
+    kit.list.setActiveSession('open');
     const busy: Array<[string, object]> = [
       ['streams', { streaming: true }],
       ['drafts', { draft: 'черновик' }],
@@ -310,7 +310,7 @@ describe('the open session', () => {
     kit.storage.setItem(ACTIVE_CHAT_KEY, 'stale');
     const again = createSessionsList({ api: kit.server.api as never, storage: kit.storage });
     expect(kit.storage.getItem(ACTIVE_CHAT_KEY)).toBeNull();
-    again.setOpenSession('a');
+    again.setActiveSession('a');
     expect(kit.storage.getItem(ACTIVE_CHAT_KEY)).toBe('a');
     again.goHome();
     expect(kit.storage.getItem(ACTIVE_CHAT_KEY)).toBeNull();
@@ -319,7 +319,7 @@ describe('the open session', () => {
   it('goes home when a list requested after the open lacks it; an empty list leaves it', async () => {
     const kit = sessionsKit();
     await refresh(kit, [session('a'), session('b')], 1);
-    kit.list.setOpenSession('a');
+    kit.list.setActiveSession('a');
     await refresh(kit, [], 2);
     expect(kit.list.openSessionId()).toBe('a');
     await refresh(kit, [session('b', { sid: 'a' })], 3);
@@ -333,7 +333,7 @@ describe('the open session', () => {
     const kit = sessionsKit();
     await refresh(kit, [session('b')], 1);
     const poll = kit.list.refreshSessionsList();
-    kit.list.setOpenSession('new');
+    kit.list.setActiveSession('new');
     kit.server.answer(1, okList([session('b'), session('c')], 2));
     await poll;
     expect(ids(kit.list.sessions())).toEqual(['b', 'c']);
@@ -346,14 +346,14 @@ describe('the open session', () => {
     kit.turns.patchSessionState('a', {
       dialog: [{ role: 'user', text: 'hi', _cid: 'c1' }],
     });
-    kit.list.setOpenSession('a');
+    kit.list.setActiveSession('a');
     expect(kit.list.hasSessionClaim('a')).toBe(true);
     kit.list.noteOpenDialog([{ role: 'user', text: 'hi', msg_id: 12 }]);
     expect(kit.list.hasSessionClaim('a')).toBe(false);
     // Opening a session whose record already holds a stored row releases at once.
     kit.list.setSessionClaim('b');
     kit.turns.patchSessionState('b', { dialog: [{ role: 'user', text: 'x', msg_id: 3 }] });
-    kit.list.setOpenSession('b');
+    kit.list.setActiveSession('b');
     expect(kit.list.hasSessionClaim('b')).toBe(false);
     expect(JSON.parse(kit.storage.getItem(SESSION_CLAIMS_KEY)!)).toEqual({});
   });
@@ -379,7 +379,7 @@ describe('creating sessions', () => {
   ])('when %s it changes nothing and shows the polite error toast', async (_name, answer) => {
     const kit = sessionsKit();
     kit.list.applySessionsList([session('a')], 1);
-    kit.list.setOpenSession('a');
+    kit.list.setActiveSession('a');
     kit.server.api.newSession.mockImplementationOnce(answer as never);
     expect(await kit.list.createSessionAndOpen()).toBeNull();
     expect(kit.list.openSessionId()).toBe('a');

@@ -40,7 +40,7 @@ export interface SessionsList extends Claims {
   lastRev(): number;
   openSessionId(): string | null;
   /** Opening a session is setting this; null shows the home screen. */
-  setOpenSession(id: string | null): void;
+  setActiveSession(id: string | null): void;
   goHome(): void;
   /** Runs after every change of the list or the open session. */
   subscribe(fn: () => void): () => void;
@@ -220,7 +220,7 @@ export function createSessionsList(deps: SessionsListDeps): SessionsList {
   /** The list changed: go home when the open session is gone from a list that can tell. */
   const listChanged = (canTellOpen: boolean) => {
     notify();
-    if (open && canTellOpen && list.length > 0 && !listed(list, open)) setOpenSession(null);
+    if (open && canTellOpen && list.length > 0 && !listed(list, open)) setActiveSession(null);
     if (!startupSwept && list.some((s) => s && !s._obxPending)) {
       startupSwept = true;
       void api.sweepEmptySessions();
@@ -260,7 +260,7 @@ export function createSessionsList(deps: SessionsListDeps): SessionsList {
     return p;
   };
 
-  function setOpenSession(id: string | null) {
+  function setActiveSession(id: string | null) {
     const next = typeof id === 'string' && id ? id : null;
     if (disposed || next === open) return;
     const prev = open;
@@ -306,8 +306,8 @@ export function createSessionsList(deps: SessionsListDeps): SessionsList {
     sessions: () => list,
     lastRev: () => lastRev,
     openSessionId: () => open,
-    setOpenSession,
-    goHome: () => setOpenSession(null),
+    setActiveSession,
+    goHome: () => setActiveSession(null),
     subscribe(fn) {
       subs.add(fn);
       return () => subs.delete(fn);
@@ -342,7 +342,7 @@ export function createSessionsList(deps: SessionsListDeps): SessionsList {
         if (typeof push === 'function') push(CREATE_FAILED_TEXT, { kind: 'error' });
         return null;
       }
-      setOpenSession(id);
+      setActiveSession(id);
       await refreshSessionsList();
       if (!disposed && open === id) deps.emptyShownDialog?.();
       return id;
@@ -351,10 +351,10 @@ export function createSessionsList(deps: SessionsListDeps): SessionsList {
       const id = await createdId(type || 'coordinator');
       if (disposed) return null;
       if (!id) {
-        setOpenSession(null);
+        setActiveSession(null);
         return null;
       }
-      setOpenSession(id);
+      setActiveSession(id);
       deps.emptyShownDialog?.();
       await refreshSessionsList();
       return id;

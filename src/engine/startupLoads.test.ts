@@ -116,12 +116,12 @@ describe('home data stays fresh', () => {
     const m = mount();
     await vi.advanceTimersByTimeAsync(0);
     expect(m.count('/api/summaries')).toBe(2);
-    m.sessions.setOpenSession('s1');
+    m.sessions.setActiveSession('s1');
     await vi.advanceTimersByTimeAsync(0);
     expect(m.count('/api/summaries')).toBe(2);
     m.sessions.goHome();
     await vi.advanceTimersByTimeAsync(0);
-    m.sessions.setOpenSession('s1');
+    m.sessions.setActiveSession('s1');
     m.sessions.goHome();
     await vi.advanceTimersByTimeAsync(0);
     expect(m.count('/api/summaries')).toBe(4);

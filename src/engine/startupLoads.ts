@@ -60,7 +60,7 @@ export interface StartupLoads {
   subscribe(fn: () => void): () => void;
   /** Runs the loads and starts the refreshes; answers the stop of everything it started. */
   start(): () => void;
-  refreshHighlights(force?: boolean): Promise<void>;
+  refreshDreamerHighlights(force?: boolean): Promise<void>;
   /** Replaces the home screen's summaries (a dismissed card leaves them). */
   setSummaries(list: ResumeSummary[]): void;
   /** Replaces the upcoming reminders (a cancelled one leaves them at once). */
@@ -154,7 +154,7 @@ export function createStartupLoads(deps: StartupDeps): StartupLoads {
     settle('sessions', deps.sessionsList.refreshSessionsList());
     void refreshProjectFiles();
     settle('summaries', loadSummaries());
-    settle('dreamer', highlights.refreshHighlights(true));
+    settle('dreamer', highlights.refreshDreamerHighlights(true));
     settle('reminders', loadReminders());
     settle('services', loadServices());
 
@@ -189,7 +189,7 @@ export function createStartupLoads(deps: StartupDeps): StartupLoads {
       return () => subs.delete(fn);
     },
     start,
-    refreshHighlights: (force = false) => highlights.refreshHighlights(force),
+    refreshDreamerHighlights: (force = false) => highlights.refreshDreamerHighlights(force),
     setSummaries: (list) => patch({ summaries: list }),
     setReminders: (list) => patch({ reminders: list }),
     reloadReminders: loadReminders,

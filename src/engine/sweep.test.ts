@@ -24,14 +24,14 @@ async function opened(entries = [session('a'), session('b')], outbox: OutboxReco
   const kit = sessionsKit({ outbox });
   kit.list.applySessionsList(entries, 1);
   await flush(12);
-  kit.list.setOpenSession('a');
+  kit.list.setActiveSession('a');
   kit.server.api.messagesResult.mockClear();
   return kit;
 }
 
 async function leave(kit: Kit, read: MessagesResult = EMPTY_READ) {
   kit.server.reads.set('a', read);
-  kit.list.setOpenSession('b');
+  kit.list.setActiveSession('b');
   await flush(12);
 }
 
@@ -90,7 +90,7 @@ describe('sweep on leaving a session', () => {
     ['holding an undeliverable recording', session('a'), [voice('undeliverable')]],
   ] as const)('never sweeps a session %s', async (_name, entry, outbox) => {
     const kit = await opened([entry, session('b')], [...outbox]);
-    kit.list.setOpenSession(entry.id);
+    kit.list.setActiveSession(entry.id);
     await leave(kit);
     expect(kit.server.api.messagesResult).not.toHaveBeenCalledWith(entry.id);
     expect(kit.server.api.deleteSession).not.toHaveBeenCalledWith(entry.id);
@@ -106,7 +106,7 @@ describe('sweep on leaving a session', () => {
   });
 
   it.each([
-    ['opened again', (k: Kit) => k.list.setOpenSession('a')],
+    ['opened again', (k: Kit) => k.list.setActiveSession('a')],
     ['claimed by a send', (k: Kit) => k.list.setSessionClaim('a')],
     [
       'given a recording',
@@ -118,7 +118,7 @@ describe('sweep on leaving a session', () => {
     const kit = await opened();
     const read = deferred<MessagesResult>();
     kit.server.reads.set('a', read);
-    kit.list.setOpenSession('b');
+    kit.list.setActiveSession('b');
     await flush();
     expect(kit.server.api.messagesResult).toHaveBeenCalledWith('a');
     act(kit);
@@ -154,7 +154,7 @@ describe('sweep at start-up', () => {
     kit.clock.t += 0;
     kit.list.applySessionsList([], 1);
     expect(kit.server.api.messagesResult).not.toHaveBeenCalled();
-    kit.list.setOpenSession('open');
+    kit.list.setActiveSession('open');
     kit.list.applySessionsList(
       [
         session('open'),

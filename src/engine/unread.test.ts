@@ -317,6 +317,8 @@ describe('the recent-artifacts feed', () => {
     expect(r.net.calls.map((c) => c.url.split('=')[1])).toEqual(['7', '7']);
     expect(r.log).toEqual(['toast x.pdf']);
     expect(r.tab.getItem(ARTIFACT_MARK_KEY)).toBe('9');
+    // The refusal's body was let go, not left holding its request.
+    expect(r.net.unread()).toEqual([]);
   });
 
   it('leaves a streaming session’s rows alone but still reloads its files', async () => {

@@ -1,6 +1,7 @@
 // Work that finished outside the open session: a poll of the sessions list raises a system
 // notification with a chime when a session's unread count grows, and the recent-artifacts
 // feed shows a toast for a file the expert added (or quietly refreshes the open session).
+import { releaseBody } from '../shell/httpError.ts';
 import type { MessagesResult, SessionInfo, SessionsResult } from '../shell/api.ts';
 import { readRecentArtifacts } from '../shell/serverLists.ts';
 import type { RecentArtifact } from '../shell/toasts/artifactToasts.ts';
@@ -276,7 +277,10 @@ export function createUnreadPoll(deps: UnreadPollDeps): UnreadPoll {
     const mark = artifactMark;
     const url = RECENT_ARTIFACTS_PATH + (mark ? '?since_ts=' + encodeURIComponent(mark) : '');
     const r = await deps.fetch(url, { credentials: 'same-origin', cache: 'no-store' });
-    if (!alive || !r.ok) return;
+    if (!alive || !r.ok) {
+      releaseBody(r);
+      return;
+    }
     const body = (await r.json()) as { items?: unknown; server_ts?: unknown } | null;
     // An overlapping poll has handled this mark already.
     if (!alive || artifactMark !== mark) return;

@@ -92,6 +92,7 @@ describe('openDirectConv', () => {
     expect(k.toasts).toEqual([toast]);
     expect(k.store.state()).toMatchObject({ opening: false, openPeer: null, activeConvId: null });
     expect(k.cleared).toHaveLength(1);
+    expect(k.server.unreadAnswers()).toEqual([]);
   });
 
   it('closes the previous conversation at once and holds the composer until the answer', async () => {

@@ -3,6 +3,7 @@
 // direct one with a peer, the message menu, the inline edit's state and the members popover.
 // What talks to the server beyond that loads with the engine.
 import type { ConvComposerPort } from '../engine/sendWiring.ts';
+import { releaseBody } from '../shell/httpError.ts';
 import type { MessengerStore } from './store.ts';
 import type { OpenPeer, Uid } from './types.ts';
 
@@ -73,6 +74,7 @@ export function createConvActions(deps: ConvActionsDeps) {
         body: JSON.stringify({ peer_uid: peerUid }),
         signal: ctl.signal,
       });
+      if (!current() || !r.ok) releaseBody(r);
       if (!current()) return;
       const body = (r.ok ? await r.json().catch(() => null) : null) as { id?: unknown } | null;
       if (!current()) return;

@@ -152,6 +152,7 @@ describe('pages of the open conversation', () => {
     await settle();
     expect(server.pageQueries().slice(-1)).toEqual(['after_id=3&limit=200']);
     expect(k.ids()).toEqual([1, 2, 3, 4, 5]);
+    expect(server.unreadAnswers()).toEqual([]);
   });
 
   it('nothing lands after the stream stopped or the conversation closed', async () => {

@@ -5,6 +5,7 @@
 // Where the held rows are complete is the marker's (convMarker.ts): pages after a cut ask for
 // what came after it and page on while a delta comes back full; a live frame past it waits for
 // that catch-up, so no row is drawn above a gap.
+import { releaseBody } from '../shell/httpError.ts';
 import type { Timers } from '../engine/env.ts';
 import type { FetchLike } from '../engine/remoteSteps.ts';
 import { apiPath } from '../shell/paths.ts';
@@ -115,7 +116,10 @@ export function startConvDialogStream(deps: ConvDialogStreamDeps): ConvDialogStr
   async function request(path: string, signal: AbortSignal): Promise<ConvMessage[] | null> {
     try {
       const r = await deps.fetch(path, { ...GET, signal });
-      if (!r.ok) return null;
+      if (!r.ok) {
+        releaseBody(r);
+        return null;
+      }
       return pageRows(await r.json());
     } catch {
       return null;

@@ -4,7 +4,7 @@ import {
   convDirectoryEntries,
   directoryVerdict,
   readAllowedPeers,
-  startConvDirectory,
+  pollConvDirectory,
   type DirectoryFacts,
   type DirectoryLists,
 } from './directory.ts';
@@ -94,6 +94,7 @@ function setup(script: Record<string, Reply[]>, search = '') {
   const writes: Array<Partial<DirectoryFacts & DirectoryLists>> = [];
   const opened: Array<[string, OpenPeer]> = [];
   const replaced: string[] = [];
+  const answered: Array<[string, Response]> = [];
   const fetch = async (url: string) => {
     calls.push(url);
     const list = script[url] ?? [{ status: 404 }];
@@ -107,9 +108,13 @@ function setup(script: Record<string, Reply[]>, search = '') {
           throw new SyntaxError('<html>');
         },
       } as unknown as Response;
-    return json(r.body ?? { detail: 'x' }, r.status);
+    const answer = json(r.body ?? { detail: 'x' }, r.status);
+    answered.push([url, answer]);
+    return answer;
   };
-  const dir = startConvDirectory({
+  /** The answers whose body was neither read nor let go. */
+  const unread = () => answered.filter(([, a]) => !a.bodyUsed).map(([u]) => u);
+  const dir = pollConvDirectory({
     fetch,
     timers: pageTimers,
     write: (p) => void writes.push(p),
@@ -118,7 +123,7 @@ function setup(script: Record<string, Reply[]>, search = '') {
     openLinked: (cid, peer) => void opened.push([cid, peer]),
   });
   const state = () => Object.assign({}, ...writes) as Partial<DirectoryFacts & DirectoryLists>;
-  return { calls, writes, opened, replaced, dir, state };
+  return { calls, writes, opened, replaced, dir, state, unread };
 }
 
 const FACTS = { status: 200, body: { peers: [{ uid: 2, short_label: 'Вера' }], me_uid: 1 } };
@@ -173,6 +178,7 @@ describe('the directory poll', () => {
     expect(s.conversations?.length).toBe(kept ? 2 : 0);
     expect(s.guestContacts?.length).toBe(kept ? 1 : 0);
     expect(k.writes.length).toBe(kept ? before : before + 1);
+    expect(k.unread()).toEqual([]);
   });
 
   it('mended: the peers are asked again on each poll until they answer, kept meanwhile', async () => {

@@ -2,6 +2,7 @@
 // guest contacts, polled while the workspace is mounted, and the sidebar's entries made of
 // them. A server that is busy or briefly failing (5xx, 408, 429, no answer) leaves the lists
 // as they were; only a real answer changes them.
+import { releaseBody } from '../shell/httpError.ts';
 import type { Timers } from '../engine/env.ts';
 import type { FetchLike } from '../engine/remoteSteps.ts';
 import { groupMaxMembersOf, peerLabel } from '../shell/dialogs/groupCreate.ts';
@@ -178,7 +179,7 @@ export interface ConvDirectory {
   stop(): void;
 }
 
-export function startConvDirectory(deps: ConvDirectoryDeps): ConvDirectory {
+export function pollConvDirectory(deps: ConvDirectoryDeps): ConvDirectory {
   let alive = true;
   let factsKnown = false;
   let factsInFlight = false;
@@ -188,7 +189,10 @@ export function startConvDirectory(deps: ConvDirectoryDeps): ConvDirectory {
   const get = async (path: string): Promise<Answer> => {
     try {
       const r = await deps.fetch(path, GET);
-      if (!r.ok) return { status: r.status, body: null, parsed: false };
+      if (!r.ok) {
+        releaseBody(r);
+        return { status: r.status, body: null, parsed: false };
+      }
       try {
         return { status: r.status, body: await r.json(), parsed: true };
       } catch {

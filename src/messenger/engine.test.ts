@@ -137,6 +137,8 @@ describe('the messenger engine', () => {
     k.sockets.last().frame({ type: 'message', message: m4 });
     await settle();
     expect(k.reads().at(-1)).toEqual(['/api/conv/c1/read', 4]);
+    // Every answer was read or let go: an unread body holds its request in the page.
+    expect(k.server.unreadAnswers()).toEqual([]);
   });
 
   it('a new conversation ends the old stream; its late answers change nothing', async () => {
@@ -276,6 +278,7 @@ describe('older pages', () => {
     await k.engine.loadOlderConvMessages();
     expect(olderQueries(k)).toHaveLength(asked);
     expect(k.store.state().olderLoading).toBe(false);
+    expect(k.server.unreadAnswers()).toEqual([]);
   });
 
   it('an older page for a conversation closed meanwhile is dropped', async () => {

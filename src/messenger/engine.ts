@@ -3,16 +3,17 @@
 // positioning, and the rows and sidebar entries derived from the state.
 import type { Timers } from '../engine/env.ts';
 import type { FetchLike } from '../engine/remoteSteps.ts';
+import { releaseBody } from '../shell/httpError.ts';
 import { apiPath } from '../shell/paths.ts';
 import type { ConvActions } from './actions.ts';
 import { readMarkTarget } from './dialogRows.ts';
 import { convGroupMemberList } from './groups.ts';
 import type { LateActions } from './lateActions.ts';
 import { startConvDialogStream, type ConvDialogStream, type StreamSocket } from './dialogStream.ts';
-import { convDirectoryEntries, startConvDirectory } from './directory.ts';
+import { convDirectoryEntries, pollConvDirectory } from './directory.ts';
 import { createOlderPages, type ListMetrics } from './olderPages.ts';
 import { convDialogViewModel, convLabelMap, FIVE_MINUTES_MS } from './rowsView.ts';
-import type { Derive, MessengerSnapshot, MessengerStore } from './store.ts';
+import type { Derive, MessengerState, MessengerStore } from './store.ts';
 import type { ConvMessage } from './types.ts';
 import { pageSocket } from './pageSocket.ts';
 import { pageWakeEvents, startConvWakeDetector, type WakeEvents } from './wakeDetector.ts';
@@ -108,12 +109,12 @@ export function createDerive(now: () => number, withUploads?: WithUploads): Deri
   let entriesFrom: unknown[] | null = null;
   let groupFrom: unknown[] | null = null;
   const changed = (
-    keys: readonly (keyof MessengerSnapshot)[],
-    n: MessengerSnapshot,
+    keys: readonly (keyof MessengerState)[],
+    n: MessengerState,
     was: unknown[] | null,
   ) => !was || keys.some((k, i) => n[k] !== was[i]);
   return (n) => {
-    const out: Partial<MessengerSnapshot> = {};
+    const out: Partial<MessengerState> = {};
     if (changed(ENTRY_INPUTS, n, entriesFrom)) {
       entriesFrom = ENTRY_INPUTS.map((k) => n[k]);
       out.entries = convDirectoryEntries(n.conversations ?? [], n.peers ?? [], n.myUid);
@@ -184,7 +185,7 @@ export function startMessengerEngine(deps: MessengerEngineDeps): MessengerEngine
   let stream: ConvDialogStream | null = null;
   let positioned = false;
 
-  const directory = startConvDirectory({
+  const directory = pollConvDirectory({
     fetch: deps.fetch,
     timers,
     search: deps.search,
@@ -194,7 +195,7 @@ export function startMessengerEngine(deps: MessengerEngineDeps): MessengerEngine
     write: (patch) => {
       if (!alive) return;
       const s = store.state();
-      const out: Partial<MessengerSnapshot> = {};
+      const out: Partial<MessengerState> = {};
       if (patch.conversations)
         out.conversations = sameJson(patch.conversations, s.conversations)
           ? s.conversations
@@ -209,7 +210,7 @@ export function startMessengerEngine(deps: MessengerEngineDeps): MessengerEngine
     },
   });
 
-  function markConvRead(s: MessengerSnapshot) {
+  function markConvRead(s: MessengerState) {
     const cid = s.activeConvId;
     const upTo = readMarkTarget(s.messages);
     const path = cid ? apiPath('conv', { seg: cid }, 'read') : null;
@@ -221,7 +222,7 @@ export function startMessengerEngine(deps: MessengerEngineDeps): MessengerEngine
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ up_to_message_id: upTo }),
       })
-      .catch(() => {});
+      .then(releaseBody, () => {});
   }
 
   function openStream(cid: string | null) {
@@ -254,7 +255,7 @@ export function startMessengerEngine(deps: MessengerEngineDeps): MessengerEngine
   }
 
   /** The first time: at the last-read row (else the last one); later: follow the end. */
-  function positionList(s: MessengerSnapshot) {
+  function scrollConvOnLoad(s: MessengerState) {
     const el = deps.list.element();
     const cid = s.activeConvId;
     if (!el || !cid || !s.messages.length) return;
@@ -314,15 +315,17 @@ export function startMessengerEngine(deps: MessengerEngineDeps): MessengerEngine
       s.activeConvId !== prev.activeConvId ||
       s.conversations !== prev.conversations
     )
-      positionList(s);
+      scrollConvOnLoad(s);
   };
   const unsubscribe = store.subscribe(onChange);
 
+  /** The open conversation's stream fetches its delta; a hard kick also builds a new socket. */
+  const kickConvReconnect = (hard: boolean) => stream?.kick(hard);
   const stopWake = startConvWakeDetector({
     now: deps.now,
     timers,
     events: deps.wakeEvents ?? pageWakeEvents(),
-    kick: (hard) => stream?.kick(hard),
+    kick: kickConvReconnect,
   });
   const fiveMinutes = timers.setInterval(
     () => store.update({ fiveMinuteTick: store.state().fiveMinuteTick + 1 }),

@@ -1,5 +1,6 @@
 // Older messages of the open conversation, a page at a time as the operator scrolls near the
 // top of the list, with the scroll anchor that keeps the rows in view where they were.
+import { releaseBody } from '../shell/httpError.ts';
 import type { FetchLike } from '../engine/remoteSteps.ts';
 import { apiPath } from '../shell/paths.ts';
 import { mergeRows, OLDER_PAGE_LIMIT, oldestIdOf, pageRows } from './dialogRows.ts';
@@ -53,6 +54,7 @@ export function createOlderPages(deps: OlderPagesDeps) {
           { credentials: 'same-origin', cache: 'no-store' },
         );
         // A refusal counts as an empty page: older paging ends for this opening.
+        if (!r.ok) releaseBody(r);
         rows = r.ok ? pageRows(await r.json().catch(() => null)) : [];
       } catch {
         return;

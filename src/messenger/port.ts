@@ -20,10 +20,10 @@ import type { ConvListPort, MessengerEngine } from './engine.ts';
 import type { LateActions, LatePage } from './lateActions.ts';
 import type { UploadOptions } from './uploadFile.ts';
 import type { ListMetrics } from './olderPages.ts';
-import { createMessengerStore, MESSENGER_IDLE, type MessengerSnapshot } from './store.ts';
+import { createMessengerStore, MESSENGER_IDLE, type MessengerState } from './store.ts';
 import type { Conversation, OpenPeer, Uid } from './types.ts';
 
-export type { ConvPeer, GroupMember, OpenGroupView, MessengerSnapshot };
+export type { ConvPeer, GroupMember, OpenGroupView, MessengerState };
 export { MESSENGER_IDLE };
 
 /** What the views mount where the messenger draws (each decides itself whether to show). */
@@ -39,7 +39,7 @@ export interface MessengerSlots {
 }
 
 export interface MessengerPort {
-  state(): MessengerSnapshot;
+  state(): MessengerState;
   subscribe(fn: () => void): () => void;
   // What the expert chat and the dialog loads ask of the messenger.
   activeConvId(): string | null;
@@ -315,7 +315,7 @@ export function createMessengerPort(
  * Who holds the composer: the open conversation, or while a direct conversation is being
  * opened, that opening (sends wait for it; the expert chat stays out).
  */
-export function composerHolder(s: MessengerSnapshot): string | null {
+export function composerHolder(s: MessengerState): string | null {
   if (s.activeConvId) return s.activeConvId;
   return s.opening ? 'opening:' + String(s.openPeer?.uid ?? '') : null;
 }
@@ -323,7 +323,7 @@ export function composerHolder(s: MessengerSnapshot): string | null {
 /** What each workspace view takes of the messenger, from one snapshot. */
 export function messengerViews(
   port: MessengerPort,
-  snap: MessengerSnapshot,
+  snap: MessengerState,
   opts: { openGroupCreate(): void },
 ) {
   const open = snap.activeConvId !== null;

@@ -17,7 +17,7 @@ import type {
 import type { CallPhaseName } from '../workspace/viewState.ts';
 import { CALL_IDLE, type CallPhase } from './calls/callTypes.ts';
 
-export interface MessengerSnapshot {
+export interface MessengerState {
   /** The open conversation. */
   activeConvId: string | null;
   /** The open conversation's directory record, when the directory holds it. */
@@ -66,7 +66,7 @@ export interface MessengerSnapshot {
 
 const NO_MESSAGES: readonly ConvMessage[] = [];
 
-export const MESSENGER_IDLE: MessengerSnapshot = {
+export const MESSENGER_IDLE: MessengerState = {
   activeConvId: null,
   conversation: null,
   openPeer: null,
@@ -95,14 +95,11 @@ export const MESSENGER_IDLE: MessengerSnapshot = {
 };
 
 /** What the engine adds to every snapshot: fields computed from the others. */
-export type Derive = (
-  next: MessengerSnapshot,
-  prev: MessengerSnapshot,
-) => Partial<MessengerSnapshot>;
+export type Derive = (next: MessengerState, prev: MessengerState) => Partial<MessengerState>;
 
-export interface MessengerStore extends Port<MessengerSnapshot> {
+export interface MessengerStore extends Port<MessengerState> {
   /** Changes fields; a change of the open conversation also empties its messages. */
-  update(patch: Partial<MessengerSnapshot>): void;
+  update(patch: Partial<MessengerState>): void;
   /**
    * Writes the messages of `convId` when it is still the open conversation (answers false
    * otherwise): every asynchronous writer goes through it, so a late answer never lands in
@@ -119,12 +116,12 @@ const findConversation = (list: readonly Conversation[] | null, id: string | nul
   id === null ? null : ((list ?? []).find((c) => !!c && String(c.id) === id) ?? null);
 
 export function createMessengerStore(): MessengerStore {
-  const view = createPortState<MessengerSnapshot>(MESSENGER_IDLE);
+  const view = createPortState<MessengerState>(MESSENGER_IDLE);
   let derive: Derive | null = null;
 
-  function update(patch: Partial<MessengerSnapshot>) {
+  function update(patch: Partial<MessengerState>) {
     const prev = view.state();
-    const next: MessengerSnapshot = { ...prev, ...patch };
+    const next: MessengerState = { ...prev, ...patch };
     if (next.activeConvId !== prev.activeConvId) {
       next.messages = NO_MESSAGES;
       next.olderLoading = false;

@@ -18,12 +18,12 @@ export interface FakeCall {
 }
 
 /** A plain answer: the code reads only ok, status and json(). */
+/** A real answer, so a test can tell whether its body was read. */
 export const json = (body: unknown, status = 200) =>
-  ({
-    ok: status >= 200 && status < 300,
+  new Response(JSON.stringify(body), {
     status,
-    json: async () => JSON.parse(JSON.stringify(body)),
-  }) as unknown as Response;
+    headers: { 'Content-Type': 'application/json' },
+  });
 
 /** Messages by conversation, answered in pages as "/api/conv/<id>/messages" does. */
 export class FakeConvServer {
@@ -64,7 +64,21 @@ export class FakeConvServer {
       .map((c) => c.url.slice(c.url.indexOf('?') + 1));
   }
 
+  /** Every answer handed out, to tell those whose body nobody read or let go. */
+  answers: Array<{ url: string; response: Response }> = [];
+
+  /** "METHOD url" of the answers whose body was neither read nor cancelled. */
+  unreadAnswers(): string[] {
+    return this.answers.filter((a) => !a.response.bodyUsed).map((a) => a.url);
+  }
+
   fetch = async (input: string, init: RequestInit = {}): Promise<Response> => {
+    const response = await this.answer(input, init);
+    this.answers.push({ url: (init.method ?? 'GET').toUpperCase() + ' ' + input, response });
+    return response;
+  };
+
+  private answer = async (input: string, init: RequestInit): Promise<Response> => {
     const method = (init.method ?? 'GET').toUpperCase();
     let body: unknown = init.body;
     if (typeof body === 'string') {

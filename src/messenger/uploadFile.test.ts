@@ -15,7 +15,7 @@ import {
 } from './uploadFile.ts';
 import { createConvUploads, LOCAL_URL_GRACE_MS } from './uploadStore.ts';
 
-function setup(o: { confirm?: boolean[] } = {}) {
+function setup(o: { confirm?: boolean[]; maybeCompressImage?: (f: Blob) => Promise<Blob> } = {}) {
   const server = new FakeConvServer();
   const store = createMessengerStore();
   const page = fakeLatePage({ confirm: o.confirm });
@@ -36,6 +36,7 @@ function setup(o: { confirm?: boolean[] } = {}) {
     confirm: page.page.confirm,
     uuid: () => 'u' + ++n,
     createObjectURL: page.page.createObjectURL,
+    maybeCompressImage: o.maybeCompressImage,
   });
   store.update({ activeConvId: 'c#1', myUid: '1' });
   const pending = () =>
@@ -133,6 +134,23 @@ describe('uploadConvFile', () => {
     expect(k.page.revoked).toEqual([]);
     vi.advanceTimersByTime(LOCAL_URL_GRACE_MS);
     expect(k.page.revoked).toEqual(['blob:local/1']);
+  });
+
+  it.each([
+    ['the page’s own hook sends the file as it was picked', undefined, 'акт.pdf', 5000],
+    [
+      'a hook that makes a smaller copy sends that copy',
+      async () => new File([new Uint8Array(700)], 'акт-мини.pdf', { type: 'application/pdf' }),
+      'акт-мини.pdf',
+      700,
+    ],
+  ])('every picked file passes the pre-upload hook: %s', async (_n, hook, name, size) => {
+    const k = setup({ maybeCompressImage: hook });
+    void k.up.uploadConvFile(file('акт.pdf', 5000));
+    await settle();
+    const sent = k.req().form.get('file') as File;
+    expect([sent.name, sent.size]).toEqual([name, size]);
+    expect(k.pending()[0]).toMatchObject({ file_name: name, file_size: size });
   });
 
   it('inserts the answer in id order and not beside a row that already carries its id', async () => {

@@ -4,6 +4,7 @@
 // one stays as a failed row that can be sent again or thrown away.
 import type { Timers } from '../engine/env.ts';
 import { _ovUuidv4 } from '../shell/ids.ts';
+import { maybeCompressImage } from '../shell/uploadHook.ts';
 import { apiPath } from '../shell/paths.ts';
 import { serverSentence } from '../shell/serverSentence.ts';
 import { byIdAscending, pageRows } from './dialogRows.ts';
@@ -142,8 +143,8 @@ export interface ConvFileUploadDeps {
   confirm(o: typeof DISCARD_RECORDING): Promise<boolean>;
   uuid?(): string;
   createObjectURL?(b: Blob): string;
-  /** The hook every picked file passes before it is sent (pictures may shrink). */
-  prepare?(file: Blob): Promise<Blob>;
+  /** The hook every picked file passes before it is sent (the page's own by default). */
+  maybeCompressImage?(file: Blob): Promise<Blob>;
   log?(...args: unknown[]): void;
 }
 
@@ -268,9 +269,9 @@ export function createConvFileUpload(deps: ConvFileUploadDeps) {
     const keep = o.recording === true || given === null;
     let body: Blob = file;
     try {
-      if (deps.prepare) body = await deps.prepare(file);
+      body = await (deps.maybeCompressImage ?? maybeCompressImage)(file);
     } catch (e) {
-      deps.log?.('[conv-upload] prepare', e);
+      deps.log?.('[conv-upload] maybeCompressImage', e);
     }
     const name = nameOf(body) ?? given ?? recordingName(body.type, deps.now());
     const id = (deps.uuid ?? _ovUuidv4)();

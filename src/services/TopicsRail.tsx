@@ -37,6 +37,9 @@ export interface TopicsRailProps {
   onCloseViewer(): void;
 }
 
+/** The rail's width on wide screens; the viewer ends at its edge. */
+const RAIL_WIDTH_PX = 300;
+
 const ICONS: Record<ItemIcon, GlyphName> = {
   mic: 'mic',
   trend: 'trend',
@@ -103,6 +106,7 @@ function Row(p: TopicsRailProps & { item: ReportItem }) {
         }}
       >
         <span
+          className="report-icon"
           style={{ flex: 'none', color: active ? 'var(--accent)' : 'var(--ink-3)', marginRight: 8 }}
         >
           <Glyph name={ICONS[itemIcon(it.metadata)]} size={13} />
@@ -319,7 +323,8 @@ function Viewer(p: { r: ReportView; onClose(): void }) {
         position: 'fixed',
         top: 60,
         left: 280,
-        right: 280,
+        // Up to the rail's edge: its rows' icons stay in sight.
+        right: RAIL_WIDTH_PX,
         bottom: 0,
         zIndex: 60,
         display: 'flex',
@@ -382,7 +387,7 @@ export function TopicsRail(p: TopicsRailProps) {
           position: 'fixed',
           right: 0,
           top: p.bannerOffset,
-          width: 300,
+          width: RAIL_WIDTH_PX,
           height: 'calc(100vh - ' + p.bannerOffset + 'px)',
           display: 'flex',
           flexDirection: 'column',

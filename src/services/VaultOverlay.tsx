@@ -2,9 +2,11 @@
 // files as tiles or rows with download, move and delete, and uploads with their progress.
 import {
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
   type MouseEvent,
   type ReactNode,
 } from 'react';
@@ -32,6 +34,7 @@ import {
   type VaultOverlayModel,
 } from './vaultOverlayModel.ts';
 import { pageVaultUploadDeps, vaultUploadResumable } from './vaultUpload.ts';
+import { vaultMovePlace, type Box } from './vaultMovePlace.ts';
 
 export interface VaultOverlayProps {
   onClose(): void;
@@ -135,6 +138,75 @@ function Act(p: {
   );
 }
 
+const boxOf = (el: Element): Box => {
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, width: r.width, height: r.height };
+};
+
+/**
+ * The move popup of one file. It is measured before it is first painted and then placed
+ * beside its button, over no other file's actions, inside the vault screen.
+ */
+function MovePopup({ m, file }: { m: VaultOverlayModel; file: VaultFile }) {
+  const s = m.state();
+  const ref = useRef<HTMLDivElement | null>(null);
+  // Hidden until placed; where it cannot be measured it keeps the stylesheet's place.
+  const [place, setPlace] = useState<CSSProperties>({ visibility: 'hidden' });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const parent = el?.offsetParent;
+    const anchor = el?.parentElement?.querySelector('[aria-expanded="true"]');
+    const screen = el?.closest('.vlt-overlay');
+    if (!el || !parent || !anchor || !screen) return setPlace({});
+    const own = Array.from(el.parentElement!.querySelectorAll('.vlt-ic-btn')).map(boxOf);
+    const left = Math.min(...own.map((b) => b.left));
+    const top = Math.min(...own.map((b) => b.top));
+    const group = {
+      left,
+      top,
+      width: Math.max(...own.map((b) => b.left + b.width)) - left,
+      height: Math.max(...own.map((b) => b.top + b.height)) - top,
+    };
+    const avoid = Array.from(screen.querySelectorAll('.vlt-ic-btn'))
+      .filter((b) => !el.parentElement!.contains(b))
+      .map(boxOf);
+    const sr = boxOf(screen);
+    const placed = vaultMovePlace({
+      anchor: boxOf(anchor),
+      group,
+      size: { width: el.offsetWidth, height: el.offsetHeight },
+      bounds: { ...sr, width: screen.clientWidth, height: screen.clientHeight },
+      avoid,
+    });
+    const p = boxOf(parent);
+    setPlace({ left: placed.left - p.left, top: placed.top - p.top, right: 'auto' });
+  }, []);
+  return (
+    <div ref={ref} className="vlt-move" role="menu" style={place}>
+      <div className="mv-h">Переместить в:</div>
+      <button
+        type="button"
+        role="menuitem"
+        className={file.folder_id === null ? 'on' : undefined}
+        onClick={() => void m.moveFile(file, null)}
+      >
+        Корень
+      </button>
+      {s.folders.map((f) => (
+        <button
+          key={f.id}
+          type="button"
+          role="menuitem"
+          className={file.folder_id === f.id ? 'on' : undefined}
+          onClick={() => void m.moveFile(file, f.id)}
+        >
+          {f.name}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 function FileActions({ m, file }: { m: VaultOverlayModel; file: VaultFile }) {
   const s = m.state();
   return (
@@ -153,30 +225,7 @@ function FileActions({ m, file }: { m: VaultOverlayModel; file: VaultFile }) {
       <Act cls="vlt-ic-btn del" title="Удалить" onClick={() => void m.deleteFile(file)}>
         <TrashIcon size={14} />
       </Act>
-      {s.moveTarget === file.id ? (
-        <div className="vlt-move" role="menu">
-          <div className="mv-h">Переместить в:</div>
-          <button
-            type="button"
-            role="menuitem"
-            className={file.folder_id === null ? 'on' : undefined}
-            onClick={() => void m.moveFile(file, null)}
-          >
-            Корень
-          </button>
-          {s.folders.map((f) => (
-            <button
-              key={f.id}
-              type="button"
-              role="menuitem"
-              className={file.folder_id === f.id ? 'on' : undefined}
-              onClick={() => void m.moveFile(file, f.id)}
-            >
-              {f.name}
-            </button>
-          ))}
-        </div>
-      ) : null}
+      {s.moveTarget === file.id ? <MovePopup m={m} file={file} /> : null}
     </>
   );
 }

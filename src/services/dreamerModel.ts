@@ -23,14 +23,26 @@ const first = (o: Record<string, unknown>, ...keys: string[]) => {
   return '';
 };
 
+/** The dreamer's config as the server answers it; each field is checked where it is read. */
+export interface DreamerConfig {
+  /** The chosen perspectives: keys, or objects named by ref, id or slug. */
+  user_choice_roles?: unknown;
+  /** The older name of that list. */
+  user?: unknown;
+  /** The always-on perspectives: {slug, label or name}. */
+  sealed?: unknown;
+  enabled?: unknown;
+  [field: string]: unknown;
+}
+
 /** The config of an answer: its field config when present, else the answer itself. */
-export function readConfig(body: unknown): Record<string, unknown> | null {
+export function readConfig(body: unknown): DreamerConfig | null {
   if (!isObject(body)) return null;
   return isObject(body.config) ? body.config : body;
 }
 
 /** The chosen keys of a config (user_choice_roles, else user), or none without a list. */
-export function configKeys(config: Record<string, unknown> | null): string[] | null {
+export function configKeys(config: DreamerConfig | null): string[] | null {
   if (!config) return null;
   const list = Array.isArray(config.user_choice_roles)
     ? config.user_choice_roles
@@ -44,9 +56,7 @@ export function configKeys(config: Record<string, unknown> | null): string[] | n
 }
 
 /** The three slots a config fills: its first three keys; none when it holds no list. */
-export function slotsFromConfig(
-  config: Record<string, unknown> | null,
-): [string, string, string] | null {
+export function slotsFromConfig(config: DreamerConfig | null): [string, string, string] | null {
   const keys = configKeys(config);
   if (!keys) return null;
   return [keys[0] ?? '', keys[1] ?? '', keys[2] ?? ''];
@@ -103,7 +113,7 @@ export function slotLabel(
 
 /** The always-on perspectives: the config's sealed list, else the two built-in ones. */
 export function sealedRows(
-  config: Record<string, unknown> | null,
+  config: DreamerConfig | null,
   T: (k: string) => string,
 ): Array<{ slug: string; label: string }> {
   const sealed = config && Array.isArray(config.sealed) ? config.sealed : null;

@@ -8,6 +8,7 @@ import {
   slotsFromConfig,
   slotsWithout,
   type CustomSpecialty,
+  type DreamerConfig,
 } from './dreamerModel.ts';
 import type { DreamerState, ScreensCore, Slots } from './serviceScreens.ts';
 
@@ -33,7 +34,7 @@ export function createDreamerSettings(core: ScreensCore) {
   const toast = (key: string, kind: 'error' | 'success') => deps.ui.toast(deps.T(key), kind);
 
   /** A new config replaces the held one and, when it holds a choice, refills the slots. */
-  function takeConfig(config: Record<string, unknown> | null) {
+  function takeConfig(config: DreamerConfig | null) {
     if (!config) return;
     const slots = slotsFromConfig(config);
     patch(slots ? { config, slots } : { config });

@@ -303,7 +303,7 @@ export function filesViews(port: FilesPort, snap: FilesSnapshot, frame?: FilesFr
       onFiles: (f: File[]) => port.routeChosenFiles(f),
       onDrop: (d: DataTransfer) => void port.handleFileDrop(d),
       vaultPanel: port.slots.vaultPanel,
-      uploadsAwaited: port.uploads.uploadsSyncing(),
+      uploadsAwaited: port.uploads.uploadWaiting(),
     },
     headBar: {
       ...sv.headBar,

@@ -100,11 +100,11 @@ describe('openUploadPreview', () => {
     ],
     [
       'old.XLS',
-      {},
+      { [U + 'old.XLS']: { body: 'abc' } },
       {
         name: 'old.XLS',
-        kind: 'error',
-        html: unsupportedNoticeHtml('.xls', U + 'old.XLS', 'old.XLS'),
+        kind: 'xlsx',
+        sheets: [{ name: 'Лист1', html: '<table><tbody><tr><td>3</td></tr></tbody></table>' }],
       },
     ],
     ['p.webp', {}, { name: 'p.webp', kind: 'image', src: U + 'p.webp' }],
@@ -623,29 +623,26 @@ describe('pageConverters', () => {
 
 describe('the old binary workbook', () => {
   type Setup = ReturnType<typeof setup>;
-  it.each<[string, (t: Setup) => Promise<void>, string, Record<string, unknown>]>([
-    ['an upload', (t) => t.openUploadPreview('r.xls'), U + 'r.xls', {}],
-    ['an artifact', (t) => t.openArtifactPreview('r.xls'), A + 'r.xls', {}],
+  it.each<[string, (t: Setup) => Promise<void>, string, RequestCredentials, object]>([
+    ['an upload', (t) => t.openUploadPreview('r.xls'), U + 'r.xls', 'same-origin', {}],
+    ['an artifact', (t) => t.openArtifactPreview('r.xls'), A + 'r.xls', 'same-origin', {}],
     [
       'a URL',
       (t) => t.openUrlPreview('/api/conv/c/files/7', 'r.xls', ''),
       '/api/conv/c/files/7',
-      {
-        dlUrl: '/api/conv/c/files/7',
-      },
+      'include',
+      { dlUrl: '/api/conv/c/files/7' },
     ],
-  ])('%s is not read: the notice with its download link', async (_l, open, url, extra) => {
-    const t = setup({ known: ['r.xls'] });
+  ])('%s is read by the spreadsheet reader', async (_l, open, url, credentials, extra) => {
+    const t = setup({ known: ['r.xls'], routes: { [url]: { body: 'abcd' } } });
     await open(t);
+    expect(t.fetched).toEqual([{ url, credentials }]);
     expect(t.last()).toEqual({
       name: 'r.xls',
-      kind: 'error',
-      html: unsupportedNoticeHtml('.xls', url, 'r.xls'),
+      kind: 'xlsx',
+      sheets: [{ name: 'Лист1', html: '<table><tbody><tr><td>4</td></tr></tbody></table>' }],
       ...extra,
     });
-    expect(t.last()!.html).toContain('<code>.xls</code>');
-    expect(t.last()!.html).toContain('href="' + url + '"');
-    expect(t.fetched).toEqual([]);
     expect(t.read).toEqual([]);
   });
 });

@@ -54,9 +54,8 @@ export const OPEN_FAILED = '⚠ не удалось открыть: ';
 const has = (list: readonly string[], ext: string) => list.indexOf(ext) !== -1;
 const isPpt = (ext: string) => ext === '.pptx' || ext === '.ppt';
 const isDoc = (ext: string) => ext === '.docx' || ext === '.doc';
-const isSheet = (ext: string) => ext === '.xlsx';
-// The old binary workbook: the reader takes only .xlsx, so it gets the notice with its link.
-const isOldSheet = (ext: string) => ext === '.xls';
+// The reader takes the current workbook format and the old binary one alike.
+const isSheet = (ext: string) => ext === '.xlsx' || ext === '.xls';
 
 /** A failure's message, else the thrown value itself as text. */
 function messageOf(e: unknown): string {
@@ -176,7 +175,6 @@ export function createPreviewOpeners(deps: PreviewOpenersDeps): PreviewOpeners {
       let doc: PreviewDoc;
       if (isPpt(ext)) doc = { name, kind: 'pdf', src: u + '/preview' };
       else if (ext === '.pdf') doc = { name, kind: 'pdf', src: u };
-      else if (isOldSheet(ext)) doc = notice(ext, u, name);
       else if (isDoc(ext)) {
         const r = await fetchOk(wait, u, 'same-origin', notFound);
         doc = { name, kind: 'docx', html: await docx(wait, r) };
@@ -211,7 +209,6 @@ export function createPreviewOpeners(deps: PreviewOpenersDeps): PreviewOpeners {
       if (!safe) throw new Error('unsupported address');
       let doc: PreviewDoc;
       if (ext === '.pdf') doc = { name, kind: 'pdf', src: safe };
-      else if (isOldSheet(ext)) doc = notice(ext, safe, name);
       else if (isSheet(ext)) {
         const r = await fetchOk(wait, safe, 'include', downloadFailed);
         doc = { name, kind: 'xlsx', sheets: await sheets(wait, r) };
@@ -257,7 +254,6 @@ export function createPreviewOpeners(deps: PreviewOpenersDeps): PreviewOpeners {
       };
       if (isPpt(ext)) doc = { name, kind: 'pdf', src: need() + '/preview' };
       else if (ext === '.pdf') doc = { name, kind: 'pdf', src: need() };
-      else if (isOldSheet(ext)) doc = notice(ext, need(), name);
       else if (isDoc(ext)) {
         const r = await fetchOk(
           wait,

@@ -1,6 +1,7 @@
 // The topics rail's actions on one closed topic of the open session: read it into the viewer,
 // rename it, delete it with undo. Each works on the session and topic captured at the click;
 // an answer that arrives after the session changed, or after a newer click, is dropped.
+import { releaseBody } from '../shell/httpError.ts';
 import { apiPath } from '../shell/paths.ts';
 import type { ReportItem, ReportView, ScreensCore } from './serviceScreens.ts';
 
@@ -100,7 +101,9 @@ export function createRailActions(core: ScreensCore) {
         void (async () => {
           if (restore) {
             try {
-              await deps.fetch(restore, { method: 'POST', credentials: 'same-origin' });
+              releaseBody(
+                await deps.fetch(restore, { method: 'POST', credentials: 'same-origin' }),
+              );
             } catch {}
           }
           await relist(sid);

@@ -102,6 +102,8 @@ describe('cancelling a reminder', () => {
       ['/api/reminders/a%2Fb', 'DELETE'],
       ['/api/reminders/a%2Fb/restore', 'POST'],
     ]);
+    // Only their status counts: both answers were let go.
+    expect(f.unread()).toEqual([]);
   });
 
   it('a failed restore still reads the list again', async () => {

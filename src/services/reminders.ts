@@ -2,6 +2,7 @@
 // server is asked to delete it, and an undo toast can bring it back. A cancel the server did
 // not take never looks done: the list is read again, and when no read can replace it the
 // reminder is put back, with an error toast either way.
+import { releaseBody } from '../shell/httpError.ts';
 import type { Reminder } from '../engine/startupLoads.ts';
 import { apiPath } from '../shell/paths.ts';
 
@@ -59,7 +60,9 @@ export async function cancelReminder(deps: ReminderCancelDeps, id: Reminder['id'
   let done = false;
   if (path) {
     try {
-      done = (await deps.fetch(path, { method: 'DELETE', credentials: 'same-origin' })).ok;
+      const r = await deps.fetch(path, { method: 'DELETE', credentials: 'same-origin' });
+      releaseBody(r);
+      done = r.ok;
     } catch {}
   }
   if (!done) {
@@ -77,7 +80,9 @@ export async function cancelReminder(deps: ReminderCancelDeps, id: Reminder['id'
     onUndo: () => {
       void (async () => {
         try {
-          await deps.fetch(path + '/restore', { method: 'POST', credentials: 'same-origin' });
+          releaseBody(
+            await deps.fetch(path + '/restore', { method: 'POST', credentials: 'same-origin' }),
+          );
         } catch {}
         await list.reloadReminders().catch(() => false);
       })();

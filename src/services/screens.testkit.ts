@@ -75,7 +75,7 @@ export function screensKit(o: { sessions?: SessionInfo[]; open?: string | null }
     sessions: {
       sessions: () => list,
       openSessionId: () => open,
-      setOpenSession: (id) => {
+      setActiveSession: (id) => {
         open = id;
         events.push('open ' + id);
       },

@@ -32,7 +32,7 @@ function screens(
     sessions: {
       sessions: () => list,
       openSessionId: () => open,
-      setOpenSession: (id) => void (open = id),
+      setActiveSession: (id) => void (open = id),
       goHome: () => void (open = null),
       refreshSessionsList: async () => ({ ok: true, list, rev: 1, status: 200 }),
       setSessionTombstone: () => {},

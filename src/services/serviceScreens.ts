@@ -13,7 +13,7 @@ import { createPellRoles, NO_PELL_ROLES, type PellRoles } from '../engine/pellRo
 import { chatHasTopicsRail } from '../engine/serviceKinds.ts';
 import type { SessionsList } from '../engine/sessionsList.ts';
 import type { SessionTurnState } from '../engine/turnStore.ts';
-import type { CustomSpecialty, DreamerSpecialty } from './dreamerModel.ts';
+import type { CustomSpecialty, DreamerConfig, DreamerSpecialty } from './dreamerModel.ts';
 
 export interface ReportItem {
   id: string;
@@ -74,7 +74,7 @@ export type PellRolesCache = ReturnType<typeof createPellRoles>;
 
 export interface DreamerState {
   open: boolean;
-  config: Record<string, unknown> | null;
+  config: DreamerConfig | null;
   specialties: readonly DreamerSpecialty[];
   customs: readonly CustomSpecialty[];
   /** The dialog's three choices; they outlive its closing until a config refills them. */
@@ -134,7 +134,7 @@ export interface ServiceScreensDeps {
     SessionsList,
     | 'sessions'
     | 'openSessionId'
-    | 'setOpenSession'
+    | 'setActiveSession'
     | 'goHome'
     | 'refreshSessionsList'
     | 'setSessionTombstone'

@@ -64,6 +64,24 @@ describe('session uploads from the composer', () => {
     expect(t.deps.toast).toHaveBeenCalledWith(text, 'error');
   });
 
+  it.each([
+    ['the page’s own hook uploads the picked file itself', undefined, 'a.jpg', '2.0K'],
+    [
+      'a hook that makes a smaller copy uploads that copy',
+      async () => new File([new Uint8Array(512)], 'a-small.jpg'),
+      'srv_a-small.jpg',
+      '0.5K',
+    ],
+  ])('every picked file passes the pre-upload hook: %s', async (_n, hook, shown, size) => {
+    const t = setup({ maybeCompressImage: hook });
+    const picked = file('a.jpg');
+    await t.up.uploadFilesToSession([picked]);
+    const sent = (t.deps.upload as ReturnType<typeof vi.fn>).mock.calls[0][1] as File;
+    if (hook) expect(sent.name).toBe('a-small.jpg');
+    else expect(sent).toBe(picked);
+    expect(t.pills()).toEqual([{ name: hook ? shown : 'srv_a.jpg', size }]);
+  });
+
   it('a network failure of one file goes on with the next', async () => {
     const upload = vi
       .fn()

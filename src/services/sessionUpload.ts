@@ -2,6 +2,7 @@
 // shown as a pill of that session that syncs until the server has it; on a vault session
 // they form a vault batch instead. A send waits for the run.
 import type { ComposerAttachment } from '../engine/composer.ts';
+import { maybeCompressImage } from '../shell/uploadHook.ts';
 import { removeComposerAttachment } from '../workspace/composer/attachments.ts';
 import type { SessionUploads } from './uploads.ts';
 
@@ -22,8 +23,8 @@ export interface SessionUploadDeps {
   uploads: Pick<SessionUploads, 'registerPendingUpload' | 'noteFailedUpload' | 'startUploadBatch'>;
   toast(text: string, kind: 'error'): void;
   uuid(): string;
-  /** The pre-upload hook (pictures may be made smaller). */
-  prepare?(file: File): Promise<Blob>;
+  /** The pre-upload hook every file passes through (the page's own by default). */
+  maybeCompressImage?(file: File): Promise<Blob>;
   /** For the server's DELETE of a removed attachment. */
   fetch: typeof fetch;
   revokeObjectURL(url: string): void;
@@ -53,9 +54,8 @@ export function createSessionUpload(deps: SessionUploadDeps) {
       ...deps.pills(target),
       { name: file.name, size: sizeK(file.size), _uploading: true, _upKey: key },
     ]);
-    let body: Blob = file;
     try {
-      if (deps.prepare) body = await deps.prepare(file);
+      const body = await (deps.maybeCompressImage ?? maybeCompressImage)(file);
       const answer = await deps.upload(target, body, file.name);
       if (isErrorAnswer(answer)) {
         replacePill(target, key, null);

@@ -117,14 +117,14 @@ export function createTopicLifecycle(core: ScreensCore) {
     await core.topicReload(sid);
     reset(sid);
     await sessions.createTypedSession(kind);
-    const undo = async () => {
+    const undoTopicArchive = async () => {
       await post(path(mode === 'close' ? 'restore-close' : 'restore-delete'));
-      if (await core.topicReload(sid)) sessions.setOpenSession(sid);
+      if (await core.topicReload(sid)) sessions.setActiveSession(sid);
     };
     ui.undo({
       text: mode === 'close' ? TEXTS.topicArchived : TEXTS.topicDeleted,
       ttlMs: UNDO_MS,
-      onUndo: () => void undo(),
+      onUndo: () => void undoTopicArchive(),
     });
   }
 
@@ -210,7 +210,7 @@ export function createTopicLifecycle(core: ScreensCore) {
       );
     }
     reset(sid);
-    if (parent && sessions.openSessionId() === sid) sessions.setOpenSession(parent);
+    if (parent && sessions.openSessionId() === sid) sessions.setActiveSession(parent);
     await reload();
     if (tz) void tz.refresh().catch(() => {});
     ui.toast(TEXTS.tzClosed, 'info');
@@ -232,7 +232,7 @@ export function createTopicLifecycle(core: ScreensCore) {
     if (!id) return ui.toast(TEXTS.tzCreateRefused, 'error');
     tz?.unfold();
     await reload();
-    sessions.setOpenSession(id);
+    sessions.setActiveSession(id);
     if (tz) void tz.refresh().catch(() => {});
     if (a.body?.existing === true) ui.toast(TEXTS.tzExisting, 'info');
   }

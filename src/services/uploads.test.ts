@@ -23,12 +23,12 @@ describe('waitForPendingUploads', () => {
     u.registerPendingUpload('s1', new Promise<void>((r) => (done = r)));
     u.registerPendingUpload('s2', new Promise<void>(() => {}));
     const p = u.waitForPendingUploads('s1');
-    expect(u.uploadsSyncing()).toBe(true);
+    expect(u.uploadWaiting()).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     done();
     await vi.advanceTimersByTimeAsync(200);
     await expect(p).resolves.toBe(true);
-    expect(u.uploadsSyncing()).toBe(false);
+    expect(u.uploadWaiting()).toBe(false);
   });
 
   it('an upload without a session holds every session', () => {
@@ -44,7 +44,7 @@ describe('waitForPendingUploads', () => {
     await vi.advanceTimersByTimeAsync(120400);
     await expect(p).resolves.toBe(false);
     expect(toasts).toEqual([UPLOAD_WAIT_TIMEOUT_TEXT]);
-    expect(u.isWaiting()).toBe(false);
+    expect(u.uploadWaitActive()).toBe(false);
   });
 
   it('a cancel request ends the wait with false', async () => {

@@ -29,10 +29,10 @@ export interface SessionUploads {
   pendingUploadsFor(sid: string | null): PendingUpload[];
   waitForPendingUploads(sid: string | null): Promise<boolean>;
   /** A wait for uploads runs (a second press of send cancels it). */
-  isWaiting(): boolean;
+  uploadWaitActive(): boolean;
   requestCancelWait(): void;
   /** The send buttons show the upload-wait title while this is on. */
-  uploadsSyncing(): boolean;
+  uploadWaiting(): boolean;
   failedUploads(): readonly FailedUpload[];
   noteFailedUpload(entry: FailedUpload): void;
   /** A new upload batch starts: earlier failures no longer count. */
@@ -41,21 +41,22 @@ export interface SessionUploads {
 }
 
 export function createSessionUploads(deps: SessionUploadsDeps): SessionUploads {
-  let pending: PendingUpload[] = [];
+  let pendingUploads: PendingUpload[] = [];
   let failed: FailedUpload[] = [];
-  let waiting = false;
-  let cancel = false;
-  let syncing = false;
+  let uploadWaitActive = false;
+  let uploadWaitCancel = false;
+  let uploadWaiting = false;
 
-  const setFlags = (w: boolean, c: boolean, s: boolean) => {
-    const changed = s !== syncing;
-    waiting = w;
-    cancel = c;
-    syncing = s;
+  const setFlags = (active: boolean, cancel: boolean, shown: boolean) => {
+    const changed = shown !== uploadWaiting;
+    uploadWaitActive = active;
+    uploadWaitCancel = cancel;
+    uploadWaiting = shown;
     if (changed) deps.notify();
   };
 
-  const pendingUploadsFor = (sid: string | null) => pending.filter((e) => !e.sid || e.sid === sid);
+  const pendingUploadsFor = (sid: string | null) =>
+    pendingUploads.filter((e) => !e.sid || e.sid === sid);
 
   /** Resolves when every given upload settled or `ms` passed, whichever is first. */
   const settledOrAfter = (list: PendingUpload[], ms: number) =>
@@ -70,9 +71,9 @@ export function createSessionUploads(deps: SessionUploadsDeps): SessionUploads {
   return {
     registerPendingUpload(sid, promise) {
       const entry: PendingUpload = { sid, promise };
-      pending = pending.concat([entry]);
+      pendingUploads = pendingUploads.concat([entry]);
       const drop = () => {
-        pending = pending.filter((e) => e !== entry);
+        pendingUploads = pendingUploads.filter((e) => e !== entry);
       };
       promise.then(drop, drop);
     },
@@ -84,7 +85,7 @@ export function createSessionUploads(deps: SessionUploadsDeps): SessionUploads {
         for (;;) {
           const left = pendingUploadsFor(sid);
           if (!left.length) return true;
-          if (cancel) return false;
+          if (uploadWaitCancel) return false;
           if (deps.now() - start > UPLOAD_WAIT_MAX_MS) {
             deps.toast(UPLOAD_WAIT_TIMEOUT_TEXT, 'error');
             return false;
@@ -95,11 +96,11 @@ export function createSessionUploads(deps: SessionUploadsDeps): SessionUploads {
         setFlags(false, false, false);
       }
     },
-    isWaiting: () => waiting,
+    uploadWaitActive: () => uploadWaitActive,
     requestCancelWait() {
-      if (waiting) cancel = true;
+      if (uploadWaitActive) uploadWaitCancel = true;
     },
-    uploadsSyncing: () => syncing,
+    uploadWaiting: () => uploadWaiting,
     failedUploads: () => failed,
     noteFailedUpload(entry) {
       failed = failed.concat([{ sid: entry.sid || null, name: String(entry.name ?? '') }]);

@@ -6,7 +6,7 @@ export type { VaultUploadResult };
 
 export interface VaultAttachList {
   /** Every waiting result. */
-  vaultAttachList(): readonly VaultUploadResult[];
+  vaultUploadResults(): readonly VaultUploadResult[];
   /** The results a send in this session takes along: its own and those of no session. */
   vaultResultsFor(sessionId: string | null): readonly VaultUploadResult[];
   appendVaultResult(item: VaultUploadResult, sessionId?: string | null): void;
@@ -15,18 +15,19 @@ export interface VaultAttachList {
 }
 
 export function createVaultAttachList(notify: () => void = () => {}): VaultAttachList {
-  let list: { item: VaultUploadResult; sid: string | null }[] = [];
+  let vaultUploadResults: { item: VaultUploadResult; sid: string | null }[] = [];
   return {
-    vaultAttachList: () => list.map((e) => e.item),
-    vaultResultsFor: (sid) => list.filter((e) => !e.sid || e.sid === sid).map((e) => e.item),
+    vaultUploadResults: () => vaultUploadResults.map((e) => e.item),
+    vaultResultsFor: (sid) =>
+      vaultUploadResults.filter((e) => !e.sid || e.sid === sid).map((e) => e.item),
     appendVaultResult(item, sid = null) {
-      list = list.concat([{ item, sid: sid || null }]);
+      vaultUploadResults = vaultUploadResults.concat([{ item, sid: sid || null }]);
       notify();
     },
     takeVaultAttachments(items) {
-      const taken = list.filter((e) => items.indexOf(e.item) !== -1);
+      const taken = vaultUploadResults.filter((e) => items.indexOf(e.item) !== -1);
       if (!taken.length) return [];
-      list = list.filter((e) => items.indexOf(e.item) === -1);
+      vaultUploadResults = vaultUploadResults.filter((e) => items.indexOf(e.item) === -1);
       notify();
       return taken.map((e) => e.item);
     },

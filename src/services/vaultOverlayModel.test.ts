@@ -114,6 +114,38 @@ describe('the vault screen', () => {
     expect(t.lists()).toEqual(['GET /api/vault/files?folder=all']);
   });
 
+  it('junk entries of the lists are left out and odd fields read as empty', async () => {
+    const t = setup();
+    const good = { id: 1, orig_name: 'a.pdf', size: 10, folder_id: 3 };
+    t.answers.set('GET /api/vault/status', () =>
+      json(200, { used_bytes: '10', quota_bytes: 100, file_count: { n: 1 } }),
+    );
+    t.answers.set('GET /api/vault/folders', () =>
+      json(200, {
+        folders: [null, 'Акты', { name: 'без id' }, { id: '3', name: 'текст' }, { id: 3, name: 7 }],
+      }),
+    );
+    t.answers.set('GET /api/vault/files', () =>
+      json(200, {
+        files: [
+          null,
+          good,
+          ['x'],
+          { orig_name: 'без id.txt' },
+          { id: 'k', orig_name: { html: '<b>' }, size: '5', folder_id: 'root' },
+        ],
+      }),
+    );
+    t.m.start();
+    await flush();
+    expect(t.m.state()).toMatchObject({
+      status: { quota_bytes: 100 },
+      folders: [{ id: 3, name: '' }],
+      files: [good, { id: 'k', orig_name: '', size: 0, folder_id: null }],
+    });
+    expect(t.m.state().status).toEqual({ quota_bytes: 100 });
+  });
+
   it('a typed query loads 250 ms after the last key; clearing it loads at once', async () => {
     const t = setup();
     t.m.start();

@@ -6,6 +6,7 @@ import type { VaultUploadResult } from '../engine/sendTexts.ts';
 import type { ConfirmOptions, PromptOptions } from '../shell/dialogs/dialogController.ts';
 import { pathSegment } from '../shell/paths.ts';
 import { createPortState } from '../shell/port.ts';
+import { readEntry, readListOf } from '../shell/serverLists.ts';
 import { VAULT_UNAVAILABLE_TEXT, type VaultUploadOptions } from './vaultUpload.ts';
 
 export interface VaultStatus {
@@ -23,6 +24,38 @@ export interface VaultFile {
   size: number;
   folder_id: number | null;
 }
+
+// The server's lists as the screen draws them: an entry without its id (a null, a text) is
+// left out, and a field of another type reads as empty (a file without a folder, the root).
+const readStatus = (v: unknown) =>
+  readEntry<VaultStatus>(v, {
+    required: {},
+    optional: { used_bytes: 'number', quota_bytes: 'number', file_count: 'number' },
+  });
+export const readVaultFolders = (list: unknown): VaultFolder[] =>
+  readListOf(list, (v) => {
+    const f = readEntry<Partial<VaultFolder>>(v, {
+      required: { id: 'number' },
+      optional: { name: 'text' },
+    });
+    return f ? { ...f, id: f.id!, name: f.name ?? '' } : null;
+  });
+export const readVaultFiles = (list: unknown): VaultFile[] =>
+  readListOf(list, (v) => {
+    const f = readEntry<Partial<VaultFile>>(v, {
+      required: { id: 'key' },
+      optional: { orig_name: 'text', size: 'number', folder_id: 'numberOrNull' },
+    });
+    return f
+      ? {
+          ...f,
+          id: f.id!,
+          orig_name: f.orig_name ?? '',
+          size: f.size ?? 0,
+          folder_id: f.folder_id ?? null,
+        }
+      : null;
+  });
 
 /** "__all__", "root" or a folder's id. */
 export type VaultFilter = '__all__' | 'root' | number;
@@ -185,8 +218,7 @@ export function createVaultOverlay(deps: VaultOverlayDeps) {
       const res = await call('/api/vault/status');
       if (res.status === 503) return set({ unavailable: VAULT_UNAVAILABLE_TEXT, status: null });
       if (!res.ok) return set({ unavailable: '', status: null });
-      const j = (await bodyOf(res)) as VaultStatus | null;
-      set({ unavailable: '', status: j });
+      set({ unavailable: '', status: readStatus(await bodyOf(res)) });
     } catch {
       set({ status: null });
     }
@@ -196,8 +228,7 @@ export function createVaultOverlay(deps: VaultOverlayDeps) {
     try {
       const res = await call('/api/vault/folders');
       if (!res.ok) return;
-      const list = (await bodyOf(res))?.folders;
-      set({ folders: Array.isArray(list) ? (list as VaultFolder[]) : [] });
+      set({ folders: readVaultFolders((await bodyOf(res))?.folders) });
     } catch {}
   }
 
@@ -212,8 +243,7 @@ export function createVaultOverlay(deps: VaultOverlayDeps) {
       const res = await call('/api/vault/files' + filesQuery(filter, query));
       if (res.status === 503) unavailable = VAULT_UNAVAILABLE_TEXT;
       else if (res.ok) {
-        const list = (await bodyOf(res))?.files;
-        files = Array.isArray(list) ? (list as VaultFile[]) : [];
+        files = readVaultFiles((await bodyOf(res))?.files);
       }
     } catch {}
     if (seq !== listSeq) return;

@@ -12,7 +12,9 @@ const MiB = 1024 * 1024;
 type PutFault =
   | { cut: true; keepBytes?: number }
   | { status: number; body?: unknown }
-  | { answerOffset: unknown };
+  | { answerOffset: unknown }
+  /** 200 with a body that is not JSON, after storing the chunk or not. */
+  | { raw: string; store: boolean };
 
 interface FakeOptions {
   held?: number;
@@ -21,6 +23,8 @@ interface FakeOptions {
   complete?: { status: number };
   /** GET of the upload fails (network) instead of answering. */
   heldFails?: boolean;
+  /** What GET of the upload answers instead of the held offset. */
+  heldBody?: unknown;
 }
 
 /** An in-memory vault server speaking the upload paths; it records every request. */
@@ -58,7 +62,7 @@ function fakeServer(o: FakeOptions = {}) {
     }
     if (method === 'GET') {
       if (o.heldFails) throw new TypeError('Failed to fetch');
-      return json(200, { upload_id: 'u1', offset: held });
+      return json(200, o.heldBody ?? { upload_id: 'u1', offset: held });
     }
     if (method === 'DELETE') return json(200, { ok: true });
     const offset = Number(m[2]);
@@ -76,6 +80,13 @@ function fakeServer(o: FakeOptions = {}) {
       throw new TypeError('Failed to fetch');
     }
     if (fault && 'status' in fault) return json(fault.status, fault.body ?? {});
+    if (fault && 'raw' in fault) {
+      if (fault.store && offset === held) {
+        ranges.push([offset, offset + body.size]);
+        held += body.size;
+      }
+      return new Response(fault.raw, { status: 200 });
+    }
     if (offset !== held) return json(409, { detail: { expected_offset: held } });
     ranges.push([offset, offset + body.size]);
     held += body.size;
@@ -282,6 +293,95 @@ describe('the resumable vault upload', () => {
     });
     expect(s.puts.map((p) => p.offset)).toEqual([0, 0, 0, 0, 0, 0, 0]);
     expect(s.sleeps).toEqual([400, 800, 1200, 1600, 2000, 2400]);
+  });
+
+  it('an OK answer that never moves past the slice is given up on like any failure', async () => {
+    // 158 PUTs in 3 s went out against such a server before: now six waits, then the end.
+    const stuck = Array.from({ length: 30 }, () => ({ status: 200, body: { offset: 0 } }));
+    const s = fakeServer({ puts: stuck });
+    const err = await vaultUploadResumable(patterned(5 * MiB).file, {}, s.deps).catch((e) => e);
+    expect(err).toMatchObject({ _msg: 'Ошибка загрузки (200).' });
+    expect(s.puts.map((p) => p.offset)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(s.sleeps).toEqual([400, 800, 1200, 1600, 2000, 2400]);
+    expect(deletes(s.log)).toEqual(['DELETE /api/vault/uploads/u1']);
+  });
+
+  it.each<[string, PutFault[], number[], number[]]>([
+    ['once at the slice start', [{ status: 200, body: { offset: 0 } }], [0, 0, 4 * MiB], [400]],
+    [
+      // The server holds less than the slice's start: its word is taken, at the cost of a try.
+      'once below the slice start',
+      [{ answerOffset: 4 * MiB }, { status: 201, body: { offset: MiB } }],
+      [0, 4 * MiB, MiB, 4 * MiB],
+      [400],
+    ],
+  ])('a non-moving OK answer %s counts as one failed try', async (_n, puts, offsets, sleeps) => {
+    const s = fakeServer({ puts });
+    await vaultUploadResumable(patterned(5 * MiB).file, {}, s.deps);
+    expect(s.puts.map((p) => p.offset)).toEqual(offsets);
+    expect(s.sleeps).toEqual(sleeps);
+    expect(s.held()).toBe(5 * MiB);
+    expect(deletes(s.log)).toEqual([]);
+  });
+
+  it.each<[string, FakeOptions, number[], number[]]>([
+    [
+      'stored: the server says so and it goes on',
+      { puts: [{ raw: 'ok', store: true }] },
+      [0, 4 * MiB],
+      [],
+    ],
+    [
+      'lost: the server says so and the slice is sent again after a wait',
+      { puts: [{ raw: 'ok', store: false }] },
+      [0, 0, 4 * MiB],
+      [400],
+    ],
+    [
+      'and the question fails too: the end of the slice, which a conflict corrects',
+      { puts: [{ raw: '', store: false }], heldFails: true },
+      [0, 4 * MiB, 0, 4 * MiB],
+      [],
+    ],
+  ])('an OK slice answer that cannot be read, %s', async (_n, o, offsets, sleeps) => {
+    const s = fakeServer(o);
+    const r = await vaultUploadResumable(patterned(5 * MiB).file, {}, s.deps);
+    expect(r.size).toBe(5 * MiB);
+    expect(s.puts.map((p) => p.offset)).toEqual(offsets);
+    expect(s.sleeps).toEqual(sleeps);
+    expect(s.stored()).toEqual([[0, 5 * MiB]]);
+    expect(s.log[2]).toBe('GET /api/vault/uploads/u1');
+  });
+
+  it.each<[string, unknown]>([
+    ['negative', -MiB],
+    ['text', String(MiB)],
+    ['boolean', true],
+  ])('a %s offset from the server is not taken anywhere', async (_n, bad) => {
+    // From the start answer, from the question after a cut, and from an OK slice answer.
+    const s = fakeServer({
+      start: { status: 200, body: { upload_id: 'u1', offset: bad } },
+      puts: [{ cut: true, keepBytes: 0 }, { answerOffset: bad }],
+      heldBody: { upload_id: 'u1', offset: bad },
+    });
+    await vaultUploadResumable(patterned(5 * MiB).file, {}, s.deps);
+    expect(s.puts.map((p) => p.offset)).toEqual([0, 0, 4 * MiB]);
+    expect(s.stored()).toEqual([[0, 5 * MiB]]);
+  });
+
+  it.each<[string, string | null | undefined]>([
+    ['empty', ''],
+    ['null', null],
+    ['absent', undefined],
+  ])('a start without a relative path (%s) sends no rel_path', async (_n, rel) => {
+    const s = fakeServer();
+    await vaultUploadResumable(patterned(10).file, { rel_path: rel, folderId: null }, s.deps);
+    const start = s.deps.fetch as unknown as { mock: { calls: [string, RequestInit][] } };
+    expect(JSON.parse(String(start.mock.calls[0][1].body))).toEqual({
+      orig_name: 'a.bin',
+      folder_id: null,
+      declared_size: 10,
+    });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // One file into the vault in chunks the server acknowledges one by one. A cut connection
 // costs at most the chunk in flight: the client asks the server how much it holds and goes
 // on from there, and a file picked again after a reload starts where the server stopped.
+import { releaseBody } from '../shell/httpError.ts';
 import type { VaultUploadResult } from '../engine/sendTexts.ts';
 import { pathSegment } from '../shell/paths.ts';
 import { _vaultFmtBytes } from './vaultFormat.ts';
@@ -30,6 +31,12 @@ export class VaultUploadError extends Error {
   }
 }
 
+/** The server's record of one upload: its id and the bytes it holds so far. */
+export interface VaultUpload {
+  upload_id: string | number;
+  offset: number;
+}
+
 export interface VaultUploadOptions {
   folderId?: number | string | null;
   onProgress?(sent: number, total: number): void;
@@ -52,13 +59,23 @@ function offsetOf(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.floor(v) : null;
 }
 
-async function jsonOf(res: Response): Promise<Record<string, unknown> | null> {
+const UNREADABLE = Symbol('unreadable');
+
+/** An answer's JSON object; none for JSON of another kind; UNREADABLE when it is not JSON. */
+async function readAnswer(
+  res: Response,
+): Promise<Record<string, unknown> | null | typeof UNREADABLE> {
   try {
     const j: unknown = await res.json();
     return j && typeof j === 'object' ? (j as Record<string, unknown>) : null;
   } catch {
-    return null;
+    return UNREADABLE;
   }
+}
+
+async function jsonOf(res: Response): Promise<Record<string, unknown> | null> {
+  const j = await readAnswer(res);
+  return j === UNREADABLE ? null : j;
 }
 
 const detailOf = (j: Record<string, unknown> | null) => {
@@ -89,7 +106,8 @@ export async function vaultUploadResumable(
     throw new VaultUploadError('Не удалось начать загрузку (' + started.status + ').', {
       code: started.status,
     });
-  const upload = (await started.json()) as { upload_id?: unknown; offset?: unknown } | null;
+  // A `VaultUpload` as the server answered it: each field is checked before it is used.
+  const upload = (await started.json()) as { [K in keyof VaultUpload]?: unknown } | null;
   const id =
     upload && (typeof upload.upload_id === 'string' || typeof upload.upload_id === 'number')
       ? pathSegment(upload.upload_id)
@@ -99,6 +117,16 @@ export async function vaultUploadResumable(
   const base = '/api/vault/uploads/' + id;
   let offset = Math.min(offsetOf(upload!.offset) ?? 0, size);
   const progress = () => opts.onProgress?.(offset, size);
+
+  /** The offset the server holds by its own account, or none when it cannot be learnt. */
+  const heldOffset = async (): Promise<number | null> => {
+    try {
+      const held = await deps.fetch(base, { credentials: CREDENTIALS });
+      return held.ok ? offsetOf((await jsonOf(held))?.offset) : null;
+    } catch {
+      return null;
+    }
+  };
 
   try {
     let fails = 0;
@@ -121,13 +149,8 @@ export async function vaultUploadResumable(
       } catch {
         await failOnce(VAULT_CUT_TEXT);
         // The chunk may have partly arrived: the server says where to go on.
-        try {
-          const held = await deps.fetch(base, { credentials: CREDENTIALS });
-          if (held.ok) {
-            const at = offsetOf((await jsonOf(held))?.offset);
-            if (at !== null) offset = at;
-          }
-        } catch {}
+        const at = await heldOffset();
+        if (at !== null) offset = Math.min(at, size);
         progress();
         continue;
       }
@@ -154,7 +177,19 @@ export async function vaultUploadResumable(
         await failOnce('Ошибка загрузки (' + res.status + ').');
         continue;
       }
-      offset = offsetOf((await jsonOf(res))?.offset) ?? end;
+      const answer = await readAnswer(res);
+      // An answer that cannot be read leaves open what was stored: the server says.
+      const at = answer === UNREADABLE ? await heldOffset() : offsetOf(answer?.offset);
+      const next = at ?? end;
+      if (next <= offset) {
+        // Acknowledged, yet nothing past the slice's start is held: a failure of that slice,
+        // or a server stuck on one offset would be sent the same slice without end.
+        offset = next;
+        await failOnce('Ошибка загрузки (' + res.status + ').');
+        progress();
+        continue;
+      }
+      offset = Math.min(next, size);
       fails = 0;
       conflicts = 0;
       progress();
@@ -167,7 +202,7 @@ export async function vaultUploadResumable(
     // The server drops what it holds of an upload that cannot go on.
     void Promise.resolve()
       .then(() => deps.fetch(base, { method: 'DELETE', credentials: CREDENTIALS }))
-      .catch(() => {});
+      .then(releaseBody, () => {});
     throw e;
   }
 }

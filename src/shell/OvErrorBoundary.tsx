@@ -6,6 +6,11 @@ export interface OvErrorBoundaryProps {
   scope?: string;
   /** The smaller card, for an area inside the workspace. */
   compact?: boolean;
+  /**
+   * The area is a layer over the screen (a service screen, a dialog): its card floats in the
+   * visible screen too, where the area would have shown, instead of in the page's flow.
+   */
+  layer?: boolean;
   /** Runs before "Повторить" draws the area again (a failed chunk load tries anew). */
   onRetry?: () => void;
   children?: ReactNode;
@@ -87,6 +92,7 @@ export class OvErrorBoundary extends Component<OvErrorBoundaryProps, State> {
   override render() {
     if (!this.state.hasError) return this.props.children;
     const compact = !!this.props.compact;
+    const layer = !!this.props.layer;
     const card: CSSProperties = {
       display: 'flex',
       flexDirection: 'column',
@@ -98,9 +104,9 @@ export class OvErrorBoundary extends Component<OvErrorBoundaryProps, State> {
       padding: compact ? '20px 14px' : '40px 24px',
       color: 'var(--ink, #e8eaef)',
       fontFamily: 'var(--sans, "Inter", "Helvetica Neue", Helvetica, Arial, sans-serif)',
-      ...(compact ? { minHeight: '40vh' } : { height: '100%' }),
+      ...(layer ? {} : compact ? { minHeight: '40vh' } : { height: '100%' }),
     };
-    return (
+    const drawn = (
       <div className="ov-eb-card" role="alert" data-boot-ready="1" style={card}>
         <WarningIcon size={compact ? 30 : 38} />
         <div style={{ marginTop: compact ? 10 : 14, fontSize: compact ? 15 : 17, fontWeight: 700 }}>
@@ -130,6 +136,13 @@ export class OvErrorBoundary extends Component<OvErrorBoundaryProps, State> {
           </button>
         </div>
       </div>
+    );
+    return layer ? (
+      <div className="ov-eb-layer">
+        <div className="ov-eb-panel">{drawn}</div>
+      </div>
+    ) : (
+      drawn
     );
   }
 }

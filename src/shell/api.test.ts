@@ -5,7 +5,11 @@ import { fakeFetch, type Answer } from '../test/fakeFetch.ts';
 
 function apiWith(answers: Answer[] | ((url: string, init: RequestInit) => Answer)) {
   const ff = fakeFetch(answers);
-  return { api: createApi({ fetch: ff.fetch, clientHeader: () => '' }), calls: ff.calls };
+  return {
+    api: createApi({ fetch: ff.fetch, clientHeader: () => '' }),
+    calls: ff.calls,
+    unread: ff.unread,
+  };
 }
 
 describe('sessions', () => {
@@ -243,6 +247,28 @@ describe('small status calls', () => {
       { fail: new TypeError('x') },
     ]) {
       expect(await apiWith([a]).api.services()).toEqual([]);
+    }
+  });
+});
+
+describe('answers nobody reads', () => {
+  type A = ReturnType<typeof createApi>;
+  // An unread body keeps its request alive in the page: the polled reads let refusals go.
+  it.each<[string, (api: A) => Promise<unknown>]>([
+    ['sessions', (api) => api.sessions()],
+    ['sessionsResult', (api) => api.sessionsResult()],
+    ['sessionsRev', (api) => api.sessionsRev()],
+    ['services', (api) => api.services()],
+    ['messagesResult', (api) => api.messagesResult('S')],
+    ['pravschikStatus', (api) => api.pravschikStatus('S')],
+    ['chatOvkGet', (api) => api.chatOvkGet('S')],
+    ['workerStatus', (api) => api.workerStatus('S')],
+    ['memory', (api) => api.memory()],
+  ])('%s lets a 500 and a 404 go', async (_n, call) => {
+    for (const status of [500, 404]) {
+      const { api, unread } = apiWith([{ status, json: { detail: 'нет' } }]);
+      await call(api);
+      expect(unread()).toEqual([]);
     }
   });
 });

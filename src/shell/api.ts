@@ -4,7 +4,7 @@ import { apiPath, pathSegment } from './paths.ts';
 import { chatStream, chatTurnSend, type ChatOptions, type TurnSendOptions } from './chat.ts';
 import type { ChatStreamEvent } from './frames.ts';
 import { createFileApi } from './apiFiles.ts';
-import { HttpError } from './httpError.ts';
+import { HttpError, releaseBody } from './httpError.ts';
 import { readMessageRows, readServices, readSessions } from './serverLists.ts';
 
 export { HttpError };
@@ -71,8 +71,14 @@ export interface ServiceInfo {
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
+/**
+ * True for a 2xx answer. No method here reads the body of another answer, so it is let go
+ * here: unread, it would keep its request alive in the page.
+ */
 function isOk(r: Response): boolean {
-  return r.status >= 200 && r.status < 300;
+  const ok = r.status >= 200 && r.status < 300;
+  if (!ok) releaseBody(r);
+  return ok;
 }
 
 function intHeader(r: Response, name: string): number | null {
@@ -318,7 +324,10 @@ export function createApi(deps: ApiDeps) {
       if (!p) return null;
       try {
         const r = await get(p, true);
-        if (r.status === 404) return { available: false, on: false };
+        if (r.status === 404) {
+          releaseBody(r);
+          return { available: false, on: false };
+        }
         if (!isOk(r)) return null;
         const b = (await r.json()) as { on?: unknown; available?: unknown } | null;
         if (!b || typeof b !== 'object') return null;

@@ -218,6 +218,21 @@ describe('uploadChunk', () => {
     ]);
   });
 
+  it.each<[string, string, unknown]>([
+    [
+      'a record',
+      '{"status":"empty","chip_filename":"v.webm"}',
+      { status: 'empty', chip_filename: 'v.webm' },
+    ],
+    ['no JSON', 'готово', null],
+    ['JSON that is not a record', '[1]', null],
+  ])('answers an OK body that is %s as %j', async (_n, text, out) => {
+    script = reply(200, text);
+    await expect(
+      api().uploadChunk('S1', new Blob(['a']), { session_uuid: 'u', chunk_seq: 1, final: true }),
+    ).resolves.toEqual(out);
+  });
+
   it.each<[string, Script, Record<string, unknown>]>([
     [
       '422 not retriable',

@@ -3,11 +3,25 @@
 // value per method, every outside id encoded as one path segment.
 import { apiPath, docPath, pathSegment } from './paths.ts';
 import { HttpError } from './httpError.ts';
+import { isRecord } from './serverLists.ts';
 
 export interface FileApiDeps {
   fetch: typeof fetch;
   /** The upload-progress request; absent in tests that do not upload chunks. */
   XMLHttpRequest?: typeof XMLHttpRequest;
+}
+
+/**
+ * The answer of a chunk upload, handed back as the server gave it (each field is checked
+ * where it is read): `status` "empty", "corrupt" or "service_unavailable" when the chunk was
+ * not attached, else the chip's name and length.
+ */
+export interface UploadChunkResult {
+  status?: unknown;
+  chip_filename?: unknown;
+  duration_ms?: unknown;
+  duration_s?: unknown;
+  [field: string]: unknown;
 }
 
 export interface UploadChunkOptions {
@@ -154,7 +168,7 @@ export function createFileApi(deps: FileApiDeps) {
       return jsonOr(r, null);
     },
 
-    uploadChunk(id: string, chunk: Blob, o: UploadChunkOptions): Promise<unknown> {
+    uploadChunk(id: string, chunk: Blob, o: UploadChunkOptions): Promise<UploadChunkResult | null> {
       return new Promise((resolve, reject) => {
         const p = s(id, 'upload-chunk');
         if (!p) return reject(new ChunkError('upload-chunk refused path'));
@@ -182,7 +196,8 @@ export function createFileApi(deps: FileApiDeps) {
             try {
               body = JSON.parse(xhr.responseText);
             } catch {}
-            if (xhr.status >= 200 && xhr.status < 300) return resolve(body);
+            if (xhr.status >= 200 && xhr.status < 300)
+              return resolve(isRecord(body) ? (body as UploadChunkResult) : null);
             const err = new ChunkError('upload-chunk HTTP ' + xhr.status);
             err.httpStatus = xhr.status;
             if (

@@ -162,7 +162,15 @@ describe('page texts', () => {
       },
     },
   ])('gives no live file for $name', async ({ f }) => {
-    expect(await fetchLiveAppFile(f as typeof fetch, 1)).toBeNull();
+    const given: Response[] = [];
+    const fetchFn = async () => {
+      const r = await f();
+      given.push(r);
+      return r;
+    };
+    expect(await fetchLiveAppFile(fetchFn as typeof fetch, 1)).toBeNull();
+    // A refusal is let go, not left holding its request.
+    expect(given.every((r) => r.bodyUsed)).toBe(true);
   });
 });
 
@@ -292,6 +300,7 @@ describe('runStaleBundleCheck', () => {
     const t = tab();
     expect(await runStaleBundleCheck(t.env(live))).toBe(out);
     expect(t.log).toEqual([]);
+    if (live instanceof Response) expect(live.bodyUsed).toBe(true);
   });
 
   it('a failed request never reloads', async () => {

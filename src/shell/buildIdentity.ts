@@ -1,6 +1,7 @@
 // The identity of this build (version tag, front tag, where the application script came
 // from), the version line of the status bar, and the once-per-tab reload of a stale page.
 import { afterFirstScreen } from './firstScreen.ts';
+import { releaseBody } from './httpError.ts';
 import { whenPageLoaded } from './serviceWorker.ts';
 
 /** The tests check that the page's title and build tag carry the same version tag. */
@@ -124,7 +125,10 @@ export async function fetchLiveAppFile(
 ): Promise<string | null> {
   try {
     const r = await fetchFn('/?_v=' + nowMs, { cache: 'no-store', credentials: 'same-origin' });
-    if (r.status < 200 || r.status >= 300) return null;
+    if (r.status < 200 || r.status >= 300) {
+      releaseBody(r);
+      return null;
+    }
     return liveAppFileIn(await r.text());
   } catch {
     return null;
@@ -209,7 +213,10 @@ export async function runStaleBundleCheck(env: StaleCheckEnv): Promise<StaleChec
   try {
     // The signed-in page: without the cookie the server answers with its sign-in page.
     const r = await env.fetchFn('/', { cache: 'reload', credentials: 'same-origin' });
-    if (r.status < 200 || r.status >= 300) return 'no-answer';
+    if (r.status < 200 || r.status >= 300) {
+      releaseBody(r);
+      return 'no-answer';
+    }
     text = await r.text();
   } catch {
     return 'no-answer';

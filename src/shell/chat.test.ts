@@ -11,7 +11,7 @@ function apiWith(answers: Answer[] | ((url: string, init: RequestInit) => Answer
     AbortController,
     ...extra,
   });
-  return { api, calls: ff.calls };
+  return { api, calls: ff.calls, unread: ff.unread };
 }
 
 async function all(it: AsyncIterable<ChatStreamEvent>) {
@@ -194,10 +194,11 @@ describe('chatTurnSend verdict', () => {
   );
 
   it('fails with the status on a non-2xx answer', async () => {
-    const { api } = apiWith([{ status: 409, json: { detail: 'busy' } }]);
+    const { api, unread } = apiWith([{ status: 409, json: { detail: 'busy' } }]);
     const err = await api.chatTurnSend('S1', 'm', {}).catch((e) => e);
     expect(err.message).toBe('chat-turn-send 409');
     expect(err.httpStatus).toBe(409);
+    expect(unread()).toEqual([]);
   });
 
   it('sends voice fields in order, leaving out empty ones', async () => {

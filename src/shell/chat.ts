@@ -1,7 +1,7 @@
 // The streamed chat turn and the acceptance check of voice turns.
 import { FrameSplitter, readFrames, type ChatStreamEvent } from './frames.ts';
 import type { ApiDeps } from './api.ts';
-import { HttpError } from './httpError.ts';
+import { HttpError, releaseBody } from './httpError.ts';
 
 export interface ChatOptions {
   reply_to?: unknown;
@@ -179,6 +179,7 @@ export async function chatTurnSend(
   }
   if (r.status < 200 || r.status >= 300) {
     stop();
+    releaseBody(r);
     throw new HttpError('chat-turn-send ' + r.status, r.status);
   }
   const type = (r.headers.get('Content-Type') || '').toLowerCase();

@@ -39,6 +39,8 @@ export interface LazyViewOptions {
   scope: string;
   /** What shows while the code loads (the small pending line by default; null for nothing). */
   pending?: ReactNode;
+  /** The view is a layer over the screen: its error card floats in the visible screen. */
+  layer?: boolean;
   /** Reports that the chunk may be there now (its guarded chunk's `onLoad`): a view whose load
    * failed draws again then, and a view mounted after a failure asks at once. */
   retryOn?: (fn: () => void) => () => void;
@@ -84,6 +86,7 @@ export function lazyView<P extends object>(
       <OvErrorBoundary
         key={round}
         compact
+        layer={opts.layer}
         scope={opts.scope}
         onRetry={() => {
           renew();

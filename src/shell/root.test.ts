@@ -117,6 +117,8 @@ describe('account poll', () => {
     await vi.advanceTimersByTimeAsync(60000);
     expect(ff.calls).toHaveLength(4);
     expect(seen).toHaveLength(1);
+    // Refusals too are read or let go: an unread body would hold its request in the page.
+    expect(ff.unread()).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 // The root's decisions: which screen the page shows, whether it is the shell's lock-screen
 // call window, and how account answers fold into the record.
+import { releaseBody } from './httpError.ts';
 
 export interface AuthStatus {
   protected?: boolean;
@@ -54,7 +55,10 @@ export const ACCOUNT_POLL_MS = 30000;
 export async function fetchAuthStatus(fetchFn: typeof fetch): Promise<AuthStatus | null> {
   try {
     const r = await fetchFn('/api/auth-status', { cache: 'no-store', credentials: 'same-origin' });
-    if (r.status < 200 || r.status >= 300) return null;
+    if (r.status < 200 || r.status >= 300) {
+      releaseBody(r);
+      return null;
+    }
     const body = (await r.json()) as unknown;
     return body && typeof body === 'object' && !Array.isArray(body) ? (body as AuthStatus) : null;
   } catch {

@@ -22,6 +22,7 @@ export type FieldType =
   | 'list'
   | 'record'
   | 'textOrNull'
+  | 'numberOrNull'
   | 'recordOrNull';
 
 export type Entry = Record<string, unknown>;
@@ -41,6 +42,7 @@ const FITS: Record<FieldType, (v: unknown) => boolean> = {
   list: Array.isArray,
   record: isRecord,
   textOrNull: (v) => v === null || typeof v === 'string',
+  numberOrNull: (v) => v === null || finite(v),
   recordOrNull: (v) => v === null || isRecord(v),
 };
 

@@ -45,6 +45,7 @@ export function respond(a: Answer): Response {
 
 export function fakeFetch(answers: Answer[] | ((url: string, init: RequestInit) => Answer)) {
   const calls: Call[] = [];
+  const answered: Array<{ url: string; response: Response }> = [];
   const fn = (async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = String(input);
     let body: unknown = init.body;
@@ -57,7 +58,11 @@ export function fakeFetch(answers: Answer[] | ((url: string, init: RequestInit) 
     const a = typeof answers === 'function' ? answers(url, init) : answers.shift();
     if (!a) throw new Error('no scripted answer for ' + url);
     if (a.fail) throw a.fail;
-    return respond(a);
+    const response = respond(a);
+    answered.push({ url, response });
+    return response;
   }) as typeof fetch;
-  return { fetch: fn, calls };
+  /** The URLs of the answers whose body was neither read nor let go. */
+  const unread = () => answered.filter((x) => !x.response.bodyUsed).map((x) => x.url);
+  return { fetch: fn, calls, unread };
 }

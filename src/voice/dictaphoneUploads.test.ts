@@ -64,7 +64,7 @@ function harness() {
       },
       online: () => online,
       enqueueAuto: (i) => void queued.push(i),
-      toastKey: (k) => void toasts.push(k),
+      toastError: (k) => void toasts.push(k),
       warnMissing: (n) => void warned.push(n),
       chunks: createFailedChunks(store, () => {}),
       makeFile: (blob, name, type) => new File([blob], name, { type }),

@@ -30,7 +30,7 @@ export interface DictaphoneUploadDeps {
   /** The final piece that could not go out waits in the voice outbox as an auto record. */
   enqueueAuto(input: VoiceRecordingInput): void;
   /** An error toast of a text key. */
-  toastKey(key: string): void;
+  toastError(key: string): void;
   /** Tells the operator that some pieces are still missing at the end. */
   warnMissing(count: number): void;
   chunks: FailedChunks;
@@ -77,9 +77,10 @@ export function createDictaphoneUploads(
     return answer;
   };
 
-  // Pieces that failed before go again, lowest number first; the first that fails again
-  // stops the round (the connection is most likely still away).
-  const resendKept = async () => {
+  // Before each next piece: the first chunk, when it has not reached the server, goes again,
+  // and with it every later piece that failed, lowest number first; the first that fails
+  // again stops the round (the connection is most likely still away).
+  const resendFirstDictaphoneChunk = async () => {
     for (const c of deps.chunks.ordered()) {
       try {
         await send(c, false);
@@ -124,19 +125,19 @@ export function createDictaphoneUploads(
     });
 
   const fromServer = async () => {
-    await resendKept();
+    await resendFirstDictaphoneChunk();
     if (!delivered) return finish({ kind: 'none' });
     let answer: unknown;
     try {
       answer = await deps.forceFinalize(run.sid, run.uuid);
     } catch (e) {
       deps.log('[dict] force-finalize failed', e);
-      deps.toastKey('voice_not_sent');
+      deps.toastError('voice_not_sent');
       return finish({ kind: 'none' });
     }
     const v = voiceUploadVerdict(answer);
     if (!v.attach) {
-      if (v.toast) deps.toastKey(v.toast);
+      if (v.toast) deps.toastError(v.toast);
       return finish({ kind: 'none' });
     }
     finish({
@@ -151,7 +152,7 @@ export function createDictaphoneUploads(
     piece(seq: number, blob: Blob, type: string) {
       const c = chunkOf(seq, blob, type);
       return later(async () => {
-        await resendKept();
+        await resendFirstDictaphoneChunk();
         try {
           await send(c, false);
         } catch (e) {
@@ -164,7 +165,7 @@ export function createDictaphoneUploads(
     final(seq: number, blob: Blob, type: string) {
       const c = chunkOf(seq, blob, type);
       return later(async () => {
-        await resendKept();
+        await resendFirstDictaphoneChunk();
         if (!deps.online()) {
           queueAuto(c);
           return finish({ kind: 'none' });
@@ -176,12 +177,12 @@ export function createDictaphoneUploads(
           const status = statusOf(e);
           deps.log('[dict] final upload failed', e);
           if (status === undefined || status >= 500) queueAuto(c);
-          else deps.toastKey('voice_not_sent');
+          else deps.toastError('voice_not_sent');
           return finish({ kind: 'none' });
         }
         const v = voiceUploadVerdict(answer);
         if (!v.attach) {
-          if (v.toast) deps.toastKey(v.toast);
+          if (v.toast) deps.toastError(v.toast);
           return finish({ kind: 'none' });
         }
         finish({ kind: 'attach', bytes: blob.size, seq, data: blob });

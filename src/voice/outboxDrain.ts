@@ -42,8 +42,22 @@ export function earliestRecordedAt(sent: readonly OutboxRecord[]): string | null
   return best;
 }
 
+/** What a voice turn carries besides its chips: the recordings sent and the deleted chips. */
+export interface VoiceTurnManifest {
+  voices: Array<{
+    voice_uuid: OutboxRecord['session_uuid'];
+    chip_filename: OutboxRecord['chip'];
+    client_msg_id: string;
+    duration_ms: number | null;
+  }>;
+  deleted_voices: string[];
+}
+
 /** The turn's manifest: the recordings sent, and the staged chips the operator deleted. */
-export function voiceTurnManifest(sent: readonly OutboxRecord[], deleted: readonly OutboxRecord[]) {
+export function voiceTurnManifest(
+  sent: readonly OutboxRecord[],
+  deleted: readonly OutboxRecord[],
+): VoiceTurnManifest {
   const chips: string[] = [];
   for (const r of deleted) if (r.chip && !chips.includes(r.chip)) chips.push(r.chip);
   return {

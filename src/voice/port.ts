@@ -290,7 +290,7 @@ export function createVoicePort(deps: VoicePortDeps): VoicePort {
         reloadReports: (sid) => h.reloadReports(sid),
         claimSession: (sid) => deps.claimSession(sid),
         addAttachment: (sid, a) => h.addAttachment(sid, a),
-        toastKey: (key) => deps.toast(deps.T(key), 'error'),
+        toastError: (key) => deps.toast(deps.T(key), 'error'),
         toastText: (text) => deps.toast(text, 'error'),
         onChange: (r) =>
           view.set({

@@ -110,7 +110,7 @@ function setup(
       },
       online: () => true,
       enqueueAuto: (i) => void enqueued.push(i),
-      toastKey: (k) => void toasts.push(k),
+      toastError: (k) => void toasts.push(k),
       warnMissing: () => {},
       log: () => {},
     },
@@ -143,7 +143,7 @@ function setup(
       window.addEventListener(type, fn);
       return () => window.removeEventListener(type, fn);
     },
-    toastKey: (k) => void toasts.push(k),
+    toastError: (k) => void toasts.push(k),
     sliceSetting: () => undefined,
     onChange: () => {},
     log: (...a) => void logs.push(a.map(String).join(' ')),

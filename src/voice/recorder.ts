@@ -104,7 +104,7 @@ export interface RecorderDeps {
   onVisibility(fn: () => void): () => void;
   /** Listens on the whole window; answers the unsubscribe. */
   onWindow(type: string, fn: (e: Event) => void): () => void;
-  toastKey(key: string): void;
+  toastError(key: string): void;
   /** The page's test setting that shortens the dictaphone's slices. */
   sliceSetting(): unknown;
   onChange(s: RecorderSnapshot): void;
@@ -562,14 +562,14 @@ export function createVoiceRecorder(deps: RecorderDeps) {
       // An empty last piece after uploaded ones: the server holds the recording.
       if (chunkCounter > 0) void uploads.finishFromServer();
       else {
-        deps.toastKey('voice_empty');
+        deps.toastError('voice_empty');
         finalizeDictaphone(run, { kind: 'none' });
       }
       return;
     }
     const seq = ++chunkCounter;
     if (final && seq === 1 && deps.now() - dictStartedAt < DICTAPHONE_EMPTY_GUARD_MS) {
-      deps.toastKey('voice_empty');
+      deps.toastError('voice_empty');
       finalizeDictaphone(run, { kind: 'none' });
       return;
     }

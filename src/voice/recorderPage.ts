@@ -32,7 +32,7 @@ export interface RecorderHostDeps {
   reloadReports(sid: string): void;
   claimSession(sid: string): void;
   addAttachment(sid: string, a: DictaphoneAttachment): void;
-  toastKey(key: string): void;
+  toastError(key: string): void;
   /** An error toast of a ready text. */
   toastText(text: string): void;
   onChange(s: RecorderSnapshot): void;
@@ -85,7 +85,7 @@ export function pageRecorder(h: RecorderHostDeps): VoiceRecorder {
       forceFinalize: h.forceFinalize,
       online: h.online,
       enqueueAuto: (input) => void h.enqueue(input),
-      toastKey: h.toastKey,
+      toastError: h.toastError,
       warnMissing: (n) => h.toastText(PIECES_MISSING[uiLanguage() === 'en' ? 'en' : 'ru'](n)),
       log: (...a) => console.warn(...a),
     },
@@ -119,7 +119,7 @@ export function pageRecorder(h: RecorderHostDeps): VoiceRecorder {
       window.addEventListener(type, fn, opts);
       return () => window.removeEventListener(type, fn);
     },
-    toastKey: h.toastKey,
+    toastError: h.toastError,
     sliceSetting: () => page().__nimbraDictaphoneSliceMs,
     onChange: h.onChange,
     log: (...a) => console.warn(...a),

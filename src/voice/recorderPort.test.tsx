@@ -153,7 +153,7 @@ describe('the recorder behind the voice port', () => {
     expect(t.port.outbox.outboxItems()[0].recorded_at).toBe(
       new Date(1_700_000_000_000).toISOString(),
     );
-    h.toastKey('voice_empty');
+    h.toastError('voice_empty');
     expect(t.w.deps.toast).toHaveBeenCalledWith('T:voice_empty', 'error');
     stop();
   });

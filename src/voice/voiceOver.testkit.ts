@@ -117,22 +117,22 @@ export interface FakeVoiceServer {
   post: FakeAnswer;
   calls: Array<{ path: string; method: string; range: string | null }>;
   fetch: typeof fetch;
+  /** The paths of the answers whose body was neither read nor let go. */
+  unread(): string[];
 }
 
+/** A real answer (so a test can tell whether its body was read): JSON, or a few bytes of audio. */
 const res = (a: { status: number; body?: unknown }) =>
-  ({
-    ok: a.status >= 200 && a.status < 300,
-    status: a.status,
-    json: async () => {
-      if (a.body === undefined || typeof a.body === 'string') throw new SyntaxError('not JSON');
-      return a.body;
-    },
-    blob: async () => new Blob(['RIFF']),
-  }) as unknown as Response;
+  new Response(
+    a.body === undefined ? 'RIFF' : typeof a.body === 'string' ? a.body : JSON.stringify(a.body),
+    { status: a.status },
+  );
 
 export function fakeVoiceServer(): FakeVoiceServer {
   let progressAt = 0;
+  const answered: Array<[string, Response]> = [];
   const srv: FakeVoiceServer = {
+    unread: () => answered.filter(([, r]) => !r.bodyUsed).map(([p]) => p),
     progress: [{ status: 200, body: { state: 'queued' } }],
     parts: {},
     post: { status: 500 },
@@ -154,7 +154,9 @@ export function fakeVoiceServer(): FakeVoiceServer {
         return new Promise<Response>((_ok, fail) =>
           init?.signal?.addEventListener('abort', () => fail(new DOMException('aborted'))),
         );
-      return res(a);
+      const answer = res(a);
+      answered.push([path, answer]);
+      return answer;
     }) as typeof fetch,
   };
   return srv;

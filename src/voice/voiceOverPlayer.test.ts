@@ -94,6 +94,19 @@ describe('the stream', () => {
     expect(FakeMedia.made).toHaveLength(1);
   });
 
+  it('a refused progress answer changes nothing and is let go, and the next one counts', async () => {
+    const w = playerWorld();
+    w.server.progress = [synth(1, 3), { status: 502, body: { detail: 'шлюз' } }, synth(2, 3)];
+    await pressStream(w);
+    await advance(1000);
+    expect(progressCalls(w)).toBe(2);
+    expect(title(w)).toBe('озвучиваем… 1 из 3');
+    await advance(1000);
+    expect(title(w)).toBe('озвучиваем… 2 из 3');
+    // An unread body would hold its request in the page for as long as it stays open.
+    expect(w.server.unread().filter((p) => p.endsWith('/progress'))).toEqual([]);
+  });
+
   it('played to its end while the file arrived: the file becomes the source, not started', async () => {
     const w = playerWorld();
     w.server.progress = [synth(1, 3), done(3000)];

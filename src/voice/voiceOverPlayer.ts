@@ -3,6 +3,7 @@
 // when playback breaks off it waits for the finished file and goes on at the same second.
 // Plain state over an audio-element adapter, a clock and a fetch, so that it runs on fakes;
 // the view only draws the snapshot and hands over presses.
+import { releaseBody } from '../shell/httpError.ts';
 import type { VoiceBus } from './playerBus.ts';
 import { _voiceApplyRate, voiceSpeedNext } from './playerBus.ts';
 import type { PartsPref } from './partsPref.ts';
@@ -721,7 +722,10 @@ export function createVoiceOverPlayer(d: VoiceOverDeps): VoiceOverPlayer {
       if (p.stopped) return;
       d.fetch(paths.progress, { credentials: 'same-origin', cache: 'no-store' })
         .then(async (res) => {
-          if (p.stopped || !res.ok) return;
+          if (p.stopped || !res.ok) {
+            releaseBody(res);
+            return;
+          }
           let body: unknown;
           try {
             body = await res.json();

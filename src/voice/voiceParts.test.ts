@@ -128,6 +128,8 @@ describe('parts that cannot be played', () => {
     expect(w.view()).toMatchObject({ busy: false, playing: true, activeSource: FILE });
     file.end();
     expect(w.ends()).toMatchObject([{ mode: 'post', fallback_post: true, reason: 'ended' }]);
+    // The probe's byte and the missing part's refusal were let go, not left holding requests.
+    expect(w.server.unread()).toEqual([]);
   });
 
   it('a 409 on the next part waits for the file and plays it from the seconds heard', async () => {

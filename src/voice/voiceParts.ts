@@ -2,6 +2,7 @@
 // after another on one audio element, the next one fetched into memory while the current
 // one plays. The run reports to its player through a host; how a run ends (normally, by a
 // resume from the finished file, or by the one-shot synthesis) is the player's.
+import { releaseBody } from '../shell/httpError.ts';
 import { _voiceApplyRate } from './playerBus.ts';
 import { _VOICE_PART_WAIT_HINT_MS, type VoicePaths, type VoiceProgress } from './voiceOverModel.ts';
 import { VOICE_TOASTS } from './voiceOverTexts.ts';
@@ -176,6 +177,7 @@ export function startPartsRun(
         signal: rec.ctrl?.signal,
       })
       .then(async (res) => {
+        if (!current() || !res.ok) releaseBody(res);
         if (!current()) return;
         rec.code = res.status;
         if (!res.ok) return;
@@ -295,7 +297,11 @@ export function startPartsRun(
           headers: { Range: 'bytes=0-0' },
         })
         .then(
-          (res) => probe(res.status),
+          (res) => {
+            // Only the status tells: the byte asked for is let go.
+            releaseBody(res);
+            probe(res.status);
+          },
           () => probe(0),
         );
     },

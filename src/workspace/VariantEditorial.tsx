@@ -101,7 +101,7 @@ export function VariantEditorial({
     },
     closeSidebar: () => view.setOverlay('sidebarOpen', false),
     openSidebar: () => view.setOverlay('sidebarOpen', true),
-    openFilesTab: () => view.setOverlay('filesTabOpen', true),
+    openFilesTab: () => view.setOverlay('chatFilesOpen', true),
   };
   const callPhase = useSyncExternalStore(
     wiring?.messenger.subscribe ?? noStore,

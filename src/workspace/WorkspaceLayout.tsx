@@ -105,7 +105,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
   const closeDrawers = view.closeOverlayPanels;
   const openSession = useCallback(
     (sid: string) => {
-      w?.sessions.setOpenSession(sid);
+      w?.sessions.setActiveSession(sid);
       closeDrawers();
     },
     [w, closeDrawers],
@@ -190,7 +190,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
             tz: {
               status: () => sidebarState.get().tzStatus,
               refresh: sidebarState.fetchTzStatus,
-              unfold: () => view.setSection('tz', false),
+              unfold: () => view.setTzSectionCollapsed(false),
             },
           }),
         )
@@ -207,7 +207,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
   return (
     <WorkspaceFrame
       overlays={view.overlays}
-      previewPaneWidth={view.previewPaneWidth}
+      previewWidth={view.previewWidth}
       bootReady={p.bootReady}
       onBackdrop={closeDrawers}
       rootRef={rootRef}
@@ -243,7 +243,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
                 turns={w.chat.engine}
                 state={sidebarState}
                 sidebarOpen={view.overlays.sidebarOpen}
-                filesTabOpen={view.overlays.filesTabOpen}
+                chatFilesOpen={view.overlays.chatFilesOpen}
                 previewOpen={view.overlays.previewOpen}
                 sections={view.sections}
                 setSection={view.setSection}
@@ -299,7 +299,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
             onOpenDevices={() => fv?.headBar.onOpenDevices()}
             onSetOverflowMenuOpen={view.setOverflowMenuOpen}
             onOpenExpertise={() => fv?.headBar.onOpenExpertise()}
-            onOpenChatFiles={() => view.setOverlay('filesTabOpen', true)}
+            onOpenChatFiles={() => view.setOverlay('chatFilesOpen', true)}
             onOpenProjectFiles={() => view.setProjectFilesOpen(true)}
           />
           <MessengerBars

@@ -130,7 +130,7 @@ export function useWorkspaceRest(p: RestMountInput): {
             streaming: !!w.chat.view.turn.streaming,
             convOpen: msgSnap.activeConvId !== null,
             bannerOffset: p.bannerOffset,
-            openSession: (sid) => w.sessions.setOpenSession(sid),
+            openSession: (sid) => w.sessions.setActiveSession(sid),
           }),
         )
       : null;
@@ -160,7 +160,7 @@ export function useWorkspaceRest(p: RestMountInput): {
     toast: (t: string, k: 'error') => services.services.pushBrandedToast(t, { kind: k }),
     ovConfirm: services.services.ovConfirm,
   };
-  const resize = pagePaneResize(p.rootRef, () => view.previewPaneWidth, view.setPreviewPaneWidth);
+  const resize = pagePaneResize(p.rootRef, () => view.previewWidth, view.setPreviewWidth);
 
   const rest = (
     <>
@@ -182,8 +182,8 @@ export function useWorkspaceRest(p: RestMountInput): {
                 }
               },
               dismiss: (tid) => w?.artifactToasts.dismissArtifactToast(tid),
-              openSession: (sid) => w?.sessions.setOpenSession(sid),
-              openFilesTab: () => view.setOverlay('filesTabOpen', true),
+              openSession: (sid) => w?.sessions.setActiveSession(sid),
+              openFilesTab: () => view.setOverlay('chatFilesOpen', true),
               revealArtifact: (sid, name) => w?.reveal.revealArtifact(sid, name),
             },
             t,
@@ -203,7 +203,7 @@ export function useWorkspaceRest(p: RestMountInput): {
         media={{
           fullImageLoaded,
           onFullImageLoaded: () => setFullImageLoaded(true),
-          onClose: pa.onClosePanel,
+          onClose: pa.closePreviewPane,
         }}
         flyout={
           view.projectFilesOpen
@@ -263,6 +263,7 @@ export function useWorkspaceRest(p: RestMountInput): {
               }
             : null,
           toasts: services.toasts,
+          onDismissToast: services.dismissBrandedToast,
           dreamerSettings: fv ? fv.overlays.dreamerSettings : DREAMER_SHUT,
           dreamerCustom: fv ? fv.overlays.dreamerCustom : DREAMER_CUSTOM_SHUT,
         }}

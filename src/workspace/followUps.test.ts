@@ -68,7 +68,7 @@ function setup() {
   const stop = fx.start();
   const rec = (sid: string) => kit.store.get(sid)!;
   const open = async (sid: string) => {
-    kit.sessions.setOpenSession(sid);
+    kit.sessions.setActiveSession(sid);
     await settle();
   };
   return { server, kit, fx, queue, toasts, list, stop, rec, open };

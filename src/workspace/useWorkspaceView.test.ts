@@ -17,7 +17,7 @@ describe('workspace view state', () => {
     expect(result.current.overlays).toEqual({
       sidebarOpen: false,
       topicsDrawerOpen: false,
-      filesTabOpen: false,
+      chatFilesOpen: false,
       previewOpen: false,
     });
     expect(result.current.backdrop).toBe(false);
@@ -33,11 +33,11 @@ describe('workspace view state', () => {
     );
     act(() => {
       result.current.setOverlay('sidebarOpen', true);
-      result.current.setOverlay('filesTabOpen', true);
+      result.current.setOverlay('chatFilesOpen', true);
     });
     rerender({ sid: 'S2' });
     expect(result.current.overlays.sidebarOpen).toBe(false);
-    expect(result.current.overlays.filesTabOpen).toBe(true);
+    expect(result.current.overlays.chatFilesOpen).toBe(true);
   });
 
   it('a stored size of 2 cycles to 0 with scale 1; an unknown stored size reads as 0', () => {
@@ -61,6 +61,16 @@ describe('workspace view state', () => {
     expect(localStorage.getItem('nmb_dream_collapsed')).toBe('1');
     act(() => result.current.setSection('dream', false));
     expect(localStorage.getItem('nmb_dream_collapsed')).toBe('0');
+    act(() => result.current.setTzSectionCollapsed(true));
+    expect([result.current.sections.tz, localStorage.getItem('nmb_tz_collapsed')]).toEqual([
+      true,
+      '1',
+    ]);
+    act(() => result.current.setTzSectionCollapsed(false));
+    expect([result.current.sections.tz, localStorage.getItem('nmb_tz_collapsed')]).toEqual([
+      false,
+      '0',
+    ]);
   });
 
   it('a press outside the overflow menu closes it; inside keeps it', () => {

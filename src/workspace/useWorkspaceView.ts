@@ -44,8 +44,8 @@ export interface WorkspaceView {
   backdrop: boolean;
   previewDoc: PreviewDoc | null;
   setPreviewDoc: (d: PreviewDoc | null) => void;
-  previewPaneWidth: number;
-  setPreviewPaneWidth: (px: number) => void;
+  previewWidth: number;
+  setPreviewWidth: (px: number) => void;
   projectFilesOpen: boolean;
   setProjectFilesOpen: (open: boolean) => void;
   overflowMenuOpen: boolean;
@@ -62,6 +62,8 @@ export interface WorkspaceView {
   cycleUiSize: () => void;
   sections: SectionFlags;
   setSection: (name: SectionName, v: boolean | ((old: boolean) => boolean)) => void;
+  /** Folds (true) or unfolds (false) the sidebar's TZ section, and stores it. */
+  setTzSectionCollapsed: (flag: boolean) => void;
 }
 
 type ThemeApi = { toggle?: () => void; cycle?: () => unknown };
@@ -74,7 +76,7 @@ export function useWorkspaceView(opts: {
 }): WorkspaceView {
   const [overlays, setOverlays] = useState<OverlayFlags>(OVERLAYS_CLOSED);
   const [previewDoc, setPreviewDoc] = useState<PreviewDoc | null>(null);
-  const [previewPaneWidth, setPreviewPaneWidth] = useState(() =>
+  const [previewWidth, setPreviewWidth] = useState(() =>
     initialPaneWidth(typeof window !== 'undefined' ? window.innerWidth : 1280),
   );
   const [projectFilesOpen, setProjectFilesOpen] = useState(false);
@@ -179,8 +181,8 @@ export function useWorkspaceView(opts: {
     backdrop: anyOverlayOpen(overlays),
     previewDoc,
     setPreviewDoc,
-    previewPaneWidth,
-    setPreviewPaneWidth,
+    previewWidth,
+    setPreviewWidth,
     projectFilesOpen,
     setProjectFilesOpen,
     overflowMenuOpen,
@@ -196,6 +198,7 @@ export function useWorkspaceView(opts: {
     cycleUiSize: () => setUiSize((n) => cycleUiSize(n)),
     sections,
     setSection,
+    setTzSectionCollapsed: (flag: boolean) => setSection('tz', flag),
   };
 }
 

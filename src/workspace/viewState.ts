@@ -171,17 +171,17 @@ export function notifyCallEnded(scope: { NimbraCall?: unknown } = globalThis as 
 export interface OverlayFlags {
   sidebarOpen: boolean;
   topicsDrawerOpen: boolean;
-  filesTabOpen: boolean;
+  chatFilesOpen: boolean;
   previewOpen: boolean;
 }
 
 export const OVERLAYS_CLOSED: OverlayFlags = {
   sidebarOpen: false,
   topicsDrawerOpen: false,
-  filesTabOpen: false,
+  chatFilesOpen: false,
   previewOpen: false,
 };
 
 export function anyOverlayOpen(f: OverlayFlags): boolean {
-  return f.sidebarOpen || f.topicsDrawerOpen || f.filesTabOpen || f.previewOpen;
+  return f.sidebarOpen || f.topicsDrawerOpen || f.chatFilesOpen || f.previewOpen;
 }

@@ -227,7 +227,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
       undoToast: (o) => page().pushUndoToast?.(o) ?? null,
       fetch: pageFetch,
       refreshSessions: () => sessions.refreshSessionsList(),
-      openSession: (sid) => sessions.setOpenSession(sid),
+      openSession: (sid) => sessions.setActiveSession(sid),
       closeSidebar: () => opts.panels.current?.closeSidebar(),
     },
   });
@@ -314,7 +314,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
     messenger: createMessengerPort({
       fetch: (u, i) => pageFetch(String(u), i),
       toast,
-      clearActiveSession: () => sessions.setOpenSession(null),
+      clearActiveSession: () => sessions.setActiveSession(null),
       closeSidebarDrawer: () => opts.panels.current?.closeSidebar(),
       openSidebarDrawer: () => opts.panels.current?.openSidebar?.(),
       timers: pageTimers,
@@ -377,7 +377,7 @@ export function createWorkspaceWiring(opts: WiringOptions): WorkspaceWiring {
 
   const panels = () => opts.panels.current;
   const openSession = (sid: string) => {
-    sessions.setOpenSession(sid);
+    sessions.setActiveSession(sid);
     panels()?.closePanels();
   };
   const artifactToasts = createArtifactToastStore(pageTimers);

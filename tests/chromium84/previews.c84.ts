@@ -1,9 +1,10 @@
 // The previews' main path in Chromium 84: an operator's long PDF drawn in the right panel near
 // the view by the renderer and its worker (both with the polyfills that engine needs), the far
-// pages giving their canvas back, and a word document and a workbook through their scripts.
+// pages giving their canvas back, and a word document and the current and old workbooks
+// through their scripts.
 import type { Page } from 'puppeteer-core';
 import { describe, expect, it } from 'vitest';
-import { makeDocx, makePdf, makeXlsx } from '../../dev/server/fixtureFiles.ts';
+import { makeDocx, makePdf, makeXls, makeXlsx } from '../../dev/server/fixtureFiles.ts';
 import { DESKTOP, oldEngine, openSession, ready, screenshot } from './harness.ts';
 
 const h = oldEngine();
@@ -70,10 +71,18 @@ describe('previews in Chromium 84', () => {
     expect((await drawnPages(page)).length).toBeLessThan(10);
   });
 
-  it('shows a word document and a workbook through their scripts', async () => {
+  it('shows a word document and both workbook formats through their scripts', async () => {
+    const hostile = '<img src=x onerror=__pwned=1>';
     const sid = await sessionWith([
       { name: 'договор.docx', data: makeDocx([{ text: 'Договор', style: 'Heading1' }, 'Текст']) },
       { name: 'смета.xlsx', data: makeXlsx([{ name: 'Лист', rows: [['a', 1, true]] }]) },
+      {
+        name: 'старая.xls',
+        data: makeXls([
+          { name: hostile, rows: [['<b>b</b>', 2.5, false]] },
+          { name: 'Второй', rows: [['c']] },
+        ]),
+      },
     ]);
     const page = await h.signedInPage({ viewport: DESKTOP });
     await ready(page);
@@ -86,5 +95,21 @@ describe('previews in Chromium 84', () => {
     expect(
       await page.$$eval('.ctx-panel .pv-sheet td', (els) => els.map((e) => e.textContent)),
     ).toEqual(['a', '1', 'TRUE']);
+
+    await openUpload(page, 'старая.xls');
+    await page.waitForFunction(
+      () => document.querySelectorAll('.ctx-panel .pv-sheet').length === 2,
+    );
+    expect(
+      await page.$$eval('.ctx-panel .pv-sheet-name', (els) => els.map((e) => e.textContent)),
+    ).toEqual(['▸ ' + hostile, '▸ Второй']);
+    expect(
+      await page.$$eval('.ctx-panel .pv-sheet td', (els) => els.map((e) => e.textContent)),
+    ).toEqual(['<b>b</b>', '2.5', 'FALSE', 'c']);
+    expect(
+      await page.$$eval('.ctx-panel .pv-sheet img, .ctx-panel .pv-sheet b', (e) => e.length),
+    ).toBe(0);
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned ?? null)).toBeNull();
+    await screenshot(page, 'previews-xls');
   });
 });

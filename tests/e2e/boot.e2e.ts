@@ -434,6 +434,36 @@ describe('flash of new expert messages', () => {
       expect(s.off! - s.on!, id).toBeLessThan(1800);
     }
   });
+
+  it('lets a flashing bubble go as soon as its row leaves the page', async () => {
+    const page = await open();
+    await loaderGone(page);
+    const r = await page.evaluate(async () => {
+      const wait = (ms: number) => new Promise((res) => setTimeout(res, ms));
+      const list = document.createElement('div');
+      list.className = 'messages';
+      document.body.appendChild(list);
+      // Found within 0.4 s, armed 1.5 s later.
+      await wait(2200);
+      const row = document.createElement('div');
+      const bubble = document.createElement('div');
+      bubble.className = 'bubble expert';
+      row.appendChild(bubble);
+      const stays = row.cloneNode(true) as HTMLElement;
+      list.appendChild(row);
+      list.appendChild(stays);
+      await wait(100);
+      const lit = [bubble, stays.firstElementChild!].map((b) => b.className);
+      row.remove();
+      await wait(100);
+      const timer = (bubble as unknown as { _ovFlashTimer?: unknown })._ovFlashTimer;
+      return { lit, removed: bubble.className, timer, stays: stays.firstElementChild!.className };
+    });
+    expect(r.lit).toEqual(['bubble expert ovmsg-flash', 'bubble expert ovmsg-flash']);
+    // The removed one is settled and its timer gone; the one still shown goes on flashing.
+    expect(r).toMatchObject({ removed: 'bubble expert', timer: 0 });
+    expect(r.stays).toBe('bubble expert ovmsg-flash');
+  });
 });
 
 describe('loader look', () => {

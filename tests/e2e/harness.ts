@@ -136,6 +136,8 @@ export interface PageOptions {
   initScripts?: string[];
   viewport?: { width: number; height: number };
   reducedMotion?: 'reduce' | 'no-preference';
+  /** The page's time zone (the machine's by default). */
+  timezoneId?: string;
 }
 
 export interface Harness {
@@ -197,6 +199,7 @@ export async function startHarness(opts: LaunchOptions = {}): Promise<Harness> {
     const context = await browser.newContext({
       viewport: o.viewport ?? { width: 1280, height: 800 },
       reducedMotion: o.reducedMotion ?? 'no-preference',
+      timezoneId: o.timezoneId,
       userAgent: o.shellUserAgent
         ? (await defaultUserAgent(browser)) + ' nimbra-mobile'
         : undefined,

@@ -1,13 +1,14 @@
 // Documents and media of a session in the real app against the emulated server: a long PDF
 // drawn page by page near the view, a presentation through its PDF rendering, hostile word
-// and spreadsheet files rendered harmless, the old binary workbook's notice, a screenshot
-// zoomed into the pane, downloads and shares through the shell and through the browser, and
-// the shell's full-screen media overlay.
+// and spreadsheet files (the current and the old binary workbook) rendered harmless, a
+// screenshot zoomed into the pane, downloads and shares through the shell and through the
+// browser, the shell's full-screen media overlay, and a messenger file of a format the pane
+// does not draw.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { makeDocx, makePdf, makePng, makeXlsx } from '../../dev/server/fixtureFiles.ts';
+import { makeDocx, makePdf, makePng, makeXls, makeXlsx } from '../../dev/server/fixtureFiles.ts';
 import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
 import { bridgeCalls, REPO_ROOT, screenshot, watchPageErrors, type BridgeSpec } from './harness.ts';
 import { appHarness, openSession, ready } from './workspacePage.ts';
@@ -136,8 +137,10 @@ describe('previews in the right panel', () => {
     );
   });
 
-  it('renders hostile word and spreadsheet files harmless, and the old workbook as a notice', async () => {
+  it('renders hostile word and spreadsheet files harmless, the old workbook as well as the new', async () => {
     const trap = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>';
+    // A sheet name holds at most 31 characters and none of : \ / ? * [ ].
+    const trapName = '<img src=x onerror=__pwned=4>';
     const sid = await sessionWith([
       {
         name: 'договор.docx',
@@ -158,16 +161,34 @@ describe('previews in the right panel', () => {
               [trap, true],
             ],
           },
-          { name: 'Второй', rows: [['x']] },
+          { name: trap, rows: [['x']] },
         ]),
       },
-      { name: 'старая.xls', data: Buffer.from([0xd0, 0xcf, 0x11, 0xe0]) },
+      {
+        name: 'старая.xls',
+        data: makeXls([
+          {
+            name: 'Акт',
+            rows: [
+              ['Дата', 'Сумма', 'Принято'],
+              [new Date(Date.UTC(2024, 0, 31, 9, 5)), 1200.5, false],
+              [trap, null, true],
+            ],
+          },
+          { name: trapName, rows: [['y']] },
+        ]),
+      },
     ]);
-    const page = await h.signedInPage({ viewport: DESKTOP });
+    // Far from UTC: a date shows as written in its cell, not moved by the time zone.
+    const page = await h.signedInPage({ viewport: DESKTOP, timezoneId: 'America/New_York' });
     const errors = watchPageErrors(page);
     await ready(page);
     await openSession(page, sid);
-    const pwned = () => page.evaluate(() => (window as { __pwned?: number }).__pwned ?? null);
+    const pwned = () =>
+      page.evaluate(() => {
+        const w = window as { __pwned?: number };
+        return w.__pwned ?? null;
+      });
 
     await uploadRow(page, 'договор.docx').click();
     const docx = panel(page).locator('.doc-preview[data-kind="docx"] .ed-docx-render');
@@ -178,12 +199,12 @@ describe('previews in the right panel', () => {
     expect(await docx.locator('a').getAttribute('href')).toBeNull();
     await screenshot(page, 'previews-docx');
 
-    await uploadRow(page, 'смета.xlsx').click();
     const sheets = panel(page).locator('.doc-preview[data-kind="xlsx"] .pv-sheet');
+    await uploadRow(page, 'смета.xlsx').click();
     await sheets.first().waitFor();
     expect(await sheets.locator('.pv-sheet-name').allTextContents()).toEqual([
       '▸ Сводка',
-      '▸ Второй',
+      '▸ ' + trap,
     ]);
     expect(await sheets.first().locator('td').allTextContents()).toEqual([
       'Позиция',
@@ -197,15 +218,25 @@ describe('previews in the right panel', () => {
     await screenshot(page, 'previews-xlsx');
 
     await uploadRow(page, 'старая.xls').click();
-    const notice = panel(page).locator('.doc-preview[data-kind="error"] .pv-error');
-    await notice.waitFor();
-    expect(await notice.textContent()).toBe('Превью для .xls не поддерживается. Скачать');
-    expect(await notice.locator('code').textContent()).toBe('.xls');
-    const link = notice.locator('a');
-    expect(await link.getAttribute('href')).toBe(
-      `/api/sessions/${sid}/uploads/${encodeURIComponent('старая.xls')}`,
-    );
-    expect(await link.getAttribute('download')).toBe('старая.xls');
+    await panel(page).locator('.doc-preview .pv-sheet-name', { hasText: 'Акт' }).waitFor();
+    expect(await sheets.locator('.pv-sheet-name').allTextContents()).toEqual([
+      '▸ Акт',
+      '▸ ' + trapName,
+    ]);
+    expect(await sheets.first().locator('td').allTextContents()).toEqual([
+      'Дата',
+      'Сумма',
+      'Принято',
+      '2024-01-31 09:05',
+      '1200.5',
+      'FALSE',
+      trap,
+      '',
+      'TRUE',
+    ]);
+    expect(await sheets.nth(1).locator('td').allTextContents()).toEqual(['y']);
+    expect(await panel(page).locator('script, img').count()).toBe(0);
+    await screenshot(page, 'previews-xls');
     expect(await pwned()).toBeNull();
     expect(errors).toEqual([]);
   });
@@ -406,6 +437,45 @@ describe('files of a messenger conversation', () => {
     expect(await img.getAttribute('src')).toBe(png + '/view');
     await expect.poll(() => img.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(300);
     expect(errors).toEqual([]);
+  });
+
+  it('a workbook opens as its sheets, and a format the pane does not draw as the notice with its link', async () => {
+    const xls = await plant(
+      'отчёт.xls',
+      'application/vnd.ms-excel',
+      makeXls([{ name: 'Лист', rows: [['a', 2]] }]),
+    );
+    const zip = await plant('архив <b>.7z', 'application/x-7z-compressed', Buffer.from('7z'));
+    const page = await h.signedInPage({ viewport: DESKTOP });
+    const errors = watchPageErrors(page);
+    await ready(page);
+    await openVera(page);
+    // A card with the file's first page, or a chip when the server has no picture of it.
+    const file = (name: string) =>
+      page
+        .locator('.messages a.conv-file-card, .messages a.conv-file-chip')
+        .filter({ hasText: name });
+    await file('отчёт.xls').click();
+    const sheet = panel(page).locator('.doc-preview[data-kind="xlsx"] .pv-sheet');
+    await sheet.locator('td').first().waitFor();
+    expect(await sheet.locator('td').allTextContents()).toEqual(['a', '2']);
+    expect(
+      await panel(page).locator('.doc-preview .hdr a[title="скачать"]').getAttribute('href'),
+    ).toBe(xls);
+
+    await file('архив').click();
+    const notice = panel(page).locator('.doc-preview[data-kind="error"] .pv-error');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe('Превью для .7z не поддерживается. Скачать');
+    expect(await notice.locator('code').textContent()).toBe('.7z');
+    const link = notice.locator('a');
+    expect([await link.getAttribute('href'), await link.getAttribute('download')]).toEqual([
+      zip,
+      'архив <b>.7z',
+    ]);
+    expect(await notice.locator('b').count()).toBe(0);
+    // The only failed loads are the cards' pictures, which these two files have none of.
+    expect(errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
   });
 
   it('inside the shell a picture opens full screen over its poster', async () => {

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe.ts';
+import { box, reachable } from './geometry.ts';
 import { screenshot } from './harness.ts';
 import { appHarness, openSession, ready } from './workspacePage.ts';
 
@@ -105,6 +106,27 @@ describe('topics rail', () => {
     await viewer(page).getByRole('button', { name: 'Закрыть' }).click();
     await viewer(page).waitFor({ state: 'detached' });
   });
+
+  it.each([1440, 1024, 800])(
+    "at %i px the open viewer leaves every row's icon of the rail in sight",
+    async (width) => {
+      const sid = await secretary();
+      for (const title of ['Планёрка', 'Звонок', 'Итоги'])
+        await topic(sid, { title, metadata: { kind: 'dictaphone' }, summary: title });
+      const page = await openWith(sid, { viewport: { width, height: 800 } });
+      await item(page, 'Итоги').waitFor();
+      await item(page, 'Звонок').click();
+      await viewer(page).locator('.report-overlay-title', { hasText: 'Звонок' }).waitFor();
+      const railBox = await box(page, '.reports-rail');
+      const viewerBox = await box(page, '.report-overlay');
+      expect(viewerBox.right).toBeLessThanOrEqual(railBox.x + 1);
+      const icons = rail(page).locator('.report-icon');
+      expect(await icons.count()).toBe(3);
+      for (let i = 0; i < 3; i++)
+        expect(await reachable(page, `.report-item:nth-child(${i + 1}) .report-icon`)).toBe(true);
+      if (width === 1024) await screenshot(page, 'reports-viewer-beside-rail');
+    },
+  );
 
   it('renames a topic, and a refused rename keeps the viewer title', async () => {
     const sid = await secretary();

@@ -410,7 +410,50 @@ describe('reminders, resume cards and the preview password', () => {
       (await h.emu<{ has_password: boolean }>('/__emu/preview', { slug: 'clinic-site' }))
         .has_password,
     ).toBe(true);
+    // The card says so at once, and still after a reload.
+    const card = page.locator('.prv-card');
+    expect(await card.locator('.prv-card-note').textContent()).toBe('Превью закрыто паролем.');
+    expect(await card.locator('.prv-card-act').textContent()).toBe('Изменить пароль');
+    await page.reload();
+    await ready(page);
+    await openSession(page, sid);
+    await card.locator('.prv-card-note', { hasText: 'Превью закрыто паролем.' }).waitFor();
+    expect(await card.locator('.prv-card-act').textContent()).toBe('Изменить пароль');
     expect(await pageTraces(page)).not.toContain(secret);
     expect(lines.join('\n')).not.toContain(secret);
   });
+
+  it.each(['dark', 'light'])(
+    'the preview card in the %s theme is drawn from the tokens and passes the contrast check',
+    async (theme) => {
+      const s = await h.emu<{ session: { id: string } }>('/__emu/sessions', {
+        title: 'Сайт клиники',
+        messages: [{ role: 'user', text: 'Опубликуй превью' }],
+      });
+      await h.emu('/__emu/preview', { slug: 'site-' + theme, session_id: s.session.id });
+      const page = await h.signedInPage({
+        viewport: theme === 'dark' ? DESKTOP : PHONE,
+        localStorage: { 'kx-velder.theme': theme },
+      });
+      await ready(page);
+      await page.goto(h.url('/?sid=' + s.session.id));
+      await ready(page);
+      const card = page.locator('.prv-card');
+      await card.waitFor();
+      // The card's own look, not the browser's default button and link.
+      const look = await card.evaluate((el) => {
+        const css = (q: string) => getComputedStyle(el.querySelector(q)!);
+        return {
+          card: getComputedStyle(el).borderTopStyle,
+          act: css('.prv-card-act').backgroundColor,
+          url: css('.prv-card-url').color,
+        };
+      });
+      expect(look.card).toBe('solid');
+      expect(look.act).not.toBe('rgb(239, 239, 239)');
+      expect(look.url).not.toBe('rgb(0, 0, 238)');
+      expect(await seriousViolations(page, { include: '.prv-card' })).toEqual([]);
+      await screenshot(page, 'preview-card-' + theme);
+    },
+  );
 });

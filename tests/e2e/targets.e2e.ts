@@ -82,7 +82,7 @@ async function fixturePage(query = '', grant = true): Promise<{ page: Page; erro
 type T = {
   log: string[];
   poll: { pollUnreadAndArtifacts(): Promise<void> };
-  sessions: { refreshSessionsList(): Promise<unknown>; setOpenSession(id: string): void };
+  sessions: { refreshSessionsList(): Promise<unknown>; setActiveSession(id: string): void };
   openSid(): string | null;
   enablePush(sub: unknown): Promise<void>;
 };
@@ -112,7 +112,7 @@ it('notifies a turn that finished in another session, chimes, and opens it on a 
   await page.evaluate(async (sid) => {
     const t = (window as unknown as { __t: T }).__t;
     await t.sessions.refreshSessionsList();
-    t.sessions.setOpenSession(sid);
+    t.sessions.setActiveSession(sid);
   }, open);
   await poll(page);
   expect(await notes(page)).toEqual([]);

@@ -28,7 +28,7 @@ export function mountTargetsFixture() {
     pageHidden: () => document.visibilityState === 'hidden',
     userAgent: navigator.userAgent,
     focusWindow: () => window.focus(),
-    openSession: (sid) => sessions.setOpenSession(sid),
+    openSession: (sid) => sessions.setActiveSession(sid),
     playChime: () => playPageChime(window),
     pushArtifactToast: (item) => log.push('toast ' + item.session_id + ' ' + item.filename),
     store,
@@ -36,7 +36,7 @@ export function mountTargetsFixture() {
   });
   const targets = createOpenTargets({
     sessions: () => sessions.sessions(),
-    openSession: (id) => sessions.setOpenSession(id),
+    openSession: (id) => sessions.setActiveSession(id),
     closePanels: () => log.push('close panels'),
     conversations: () => [],
     allowedPeers: () => [],

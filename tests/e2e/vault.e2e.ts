@@ -5,9 +5,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './axe.ts';
+import { box, reachable } from './geometry.ts';
 import { screenshot, watchPageErrors } from './harness.ts';
 import { appHarness, openSession, ready, state } from './workspacePage.ts';
 
@@ -339,6 +340,126 @@ describe('the vault overlay', () => {
     await overlay(page).waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
   });
+
+  /** A vault session opened by its link, which works on every width (the phone's sidebar is a drawer). */
+  async function vaultPageAt(viewport: { width: number; height: number }) {
+    const sid = await vaultSession();
+    const page = await h.signedInPage({ viewport });
+    await page.goto(h.url('/?sid=' + sid));
+    await ready(page);
+    await state(page, `[data-open-sid="${sid}"]`).waitFor({ state: 'attached' });
+    return page;
+  }
+  const PHONE = { width: 360, height: 740 };
+
+  it('lists that hold junk entries show the others', async () => {
+    const sid = await vaultSession();
+    const page = await h.signedInPage({ viewport: DESKTOP });
+    const errors = watchPageErrors(page);
+    await openVaultSession(page, sid);
+    const act = { id: 7, orig_name: 'акт.pdf', size: 2048, folder_id: 1 };
+    await h.emu('/__emu/fault', {
+      path: '/api/vault/folders',
+      method: 'GET',
+      status: 200,
+      body: { folders: [null, { id: 1, name: 'Акты' }, 'Счета'] },
+    });
+    await h.emu('/__emu/fault', {
+      path: '/api/vault/files',
+      method: 'GET',
+      status: 200,
+      body: { files: [null, act, { orig_name: 'без номера.txt' }] },
+    });
+    await openOverlay(page);
+    await page.locator('.vlt-card-nm').first().waitFor();
+    expect(await names(page)).toEqual(['акт.pdf']);
+    expect(await page.locator('.vlt-fchip-nm').allTextContents()).toEqual([
+      'Все файлы',
+      'Корень',
+      'Акты',
+    ]);
+    await page.getByRole('button', { name: 'Переместить в папку' }).click();
+    expect(await page.locator('.vlt-move .on').textContent()).toBe('Акты');
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['desktop', DESKTOP],
+    ['phone', PHONE],
+  ])(
+    'on a %s, a vault screen that cannot be drawn shows its card on screen, and the retry draws it',
+    async (size, viewport) => {
+      const page = await vaultPageAt(viewport);
+      const chunk = /\/assets\/VaultOverlay\.[a-z0-9]+\.js$/;
+      const refuse = (route: Route) => route.abort('connectionfailed');
+      await page.route(chunk, refuse);
+      await page.getByRole('button', { name: 'Все файлы хранилища' }).first().click();
+      const card = page.locator('.ov-eb-card');
+      await card.waitFor();
+      const r = await box(page, '.ov-eb-card');
+      // Inside the visible screen, and wide enough to read.
+      expect(r.x).toBeGreaterThanOrEqual(0);
+      expect(r.y).toBeGreaterThanOrEqual(0);
+      expect(r.right).toBeLessThanOrEqual(viewport.width);
+      expect(r.bottom).toBeLessThanOrEqual(viewport.height);
+      expect(r.width).toBeGreaterThanOrEqual(Math.min(400, viewport.width - 40));
+      const retry = '.ov-eb-card button:has-text("Повторить")';
+      expect(await reachable(page, retry)).toBe(true);
+      await screenshot(page, 'vault-overlay-error-card-' + size);
+
+      await page.unroute(chunk, refuse);
+      await page.locator(retry).click();
+      await overlay(page).waitFor();
+      expect(await card.count()).toBe(0);
+    },
+  );
+
+  it.each([
+    ['desktop', DESKTOP],
+    ['phone', PHONE],
+  ])(
+    "on a %s, an open move popup covers no other file's buttons; the next one's closes it, then opens its own",
+    async (size, viewport) => {
+      const page = await vaultPageAt(viewport);
+      await h.emu('/__emu/vault', {
+        folders: ['Акты', 'Договоры', 'Счета'],
+        files: ['a', 'b', 'c', 'd', 'e', 'f'].map((n) => ({ orig_name: n + '.txt', content: n })),
+      });
+      await openOverlay(page);
+      for (const view of ['Список', 'Плитки']) {
+        await page.getByRole('button', { name: view }).click();
+        const moves = page.getByRole('button', { name: 'Переместить в папку' });
+        await until(
+          () => moves.count(),
+          (n) => n === 6,
+        );
+        await moves.nth(1).click();
+        await page.locator('.vlt-move[style*="left"]').waitFor();
+        const popup = await box(page, '.vlt-move');
+        expect(popup.right).toBeLessThanOrEqual(viewport.width);
+        expect(popup.bottom).toBeLessThanOrEqual(viewport.height);
+        expect(popup.x).toBeGreaterThanOrEqual(0);
+        // Every other file's buttons are still reached by a tap at their middle.
+        const hits = await page.evaluate(() =>
+          Array.from(document.querySelectorAll('.vlt-ic-btn')).map((b) => {
+            const r = b.getBoundingClientRect();
+            const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+            return !!hit && b.contains(hit);
+          }),
+        );
+        expect(hits.filter((h, i) => !h && (i < 3 || i > 5))).toEqual([]);
+        await screenshot(page, `vault-move-popup-${size}-${view === 'Список' ? 'list' : 'grid'}`);
+        // The next file's move button: the first press only closes, the second opens its own.
+        await moves.nth(2).click();
+        expect(await page.locator('.vlt-move').count()).toBe(0);
+        await moves.nth(2).click();
+        await page.locator('.vlt-move').waitFor();
+        expect(await moves.nth(2).getAttribute('aria-expanded')).toBe('true');
+        await page.locator('.vlt-head').click();
+        expect(await page.locator('.vlt-move').count()).toBe(0);
+      }
+    },
+  );
 
   it('a vault that is unavailable says so in place of its content', async () => {
     const sid = await vaultSession();

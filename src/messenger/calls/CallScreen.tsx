@@ -225,6 +225,7 @@ export function CallScreen({
             ref={frameRef}
             className="call-fs-pip-wrap"
             data-pip={pipPos ? 'moved' : 'home'}
+            data-toast-clear=""
             style={framePlace}
             onTouchStart={(e) => touch(e, drag.startPipDrag)}
             onTouchMove={(e) => touch(e, drag.movePipDrag)}
@@ -305,6 +306,7 @@ export function CallScreen({
           <button
             type="button"
             className="call-fs-pip-restore"
+            data-toast-clear=""
             aria-label="Показать своё видео"
             title="Показать своё видео"
             style={framePlace}
@@ -343,7 +345,7 @@ export function CallScreen({
         </div>
         <E2eeLock call={call} />
       </div>
-      <div className="call-fs-actions">
+      <div className="call-fs-actions" data-toast-clear="">
         <CallButton
           label="Микрофон"
           caption={call.muted ? 'микрофон выкл.' : 'микрофон'}

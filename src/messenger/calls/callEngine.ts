@@ -271,8 +271,10 @@ export function startCalls(deps: CallEngineDeps): CallEngine {
     signal: { send: (cid, type, payload) => channel?.send(cid, type, payload) ?? false },
     sockets: {
       send: (cid, frame) => sockets?.send(cid, frame) ?? false,
-      waitOpen: (cid) =>
-        sockets ? sockets.waitOpen(cid) : Promise.reject(new Error('signalling WS not connected')),
+      waitCallSocketOpen: (cid) =>
+        sockets
+          ? sockets.waitCallSocketOpen(cid)
+          : Promise.reject(new Error('signalling WS not connected')),
     },
     media,
     fetch: deps.fetch,

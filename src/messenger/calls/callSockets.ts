@@ -32,7 +32,7 @@ export interface CallSockets {
   /** Sends one frame on a conversation's open socket; false when it cannot go out. */
   send(cid: string | null | undefined, frame: Record<string, unknown>): boolean;
   /** Completes once the conversation's socket is open; fails with the operator's text. */
-  waitOpen(cid: string | null | undefined): Promise<void>;
+  waitCallSocketOpen(cid: string | null | undefined): Promise<void>;
   stop(): void;
 }
 
@@ -133,7 +133,7 @@ export function createCallSockets(deps: CallSocketsDeps): CallSockets {
         return false;
       }
     },
-    waitOpen(cid) {
+    waitCallSocketOpen(cid) {
       const e = cid ? held.get(cid) : undefined;
       if (!e) return Promise.reject(new Error('signalling WS not connected'));
       if (e.ws.readyState === WS_OPEN) return Promise.resolve();

@@ -63,8 +63,11 @@ describe('the group call status poll', () => {
     const k = rig(() => next());
     k.poll.follow('g1');
     await flush();
-    next = async () => ({ ok: false, status: 500, json: async () => ({}) }) as Response;
+    const refusal = new Response('{}', { status: 500 });
+    next = async () => refusal;
     await vi.advanceTimersByTimeAsync(5000);
+    // Let go, not left holding its request.
+    expect(refusal.bodyUsed).toBe(true);
     next = () => Promise.reject(new Error('offline'));
     await vi.advanceTimersByTimeAsync(5000);
     expect(k.writes.map((w) => w[1])).toEqual([

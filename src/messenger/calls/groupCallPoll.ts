@@ -1,6 +1,7 @@
 // Whether a call runs in the open group, asked at once and every 5 s while a group is open
 // and no call runs here; in every other case no call is shown. An answer that arrives after
 // its poll stopped is dropped, a failed one keeps the last status.
+import { releaseBody } from '../../shell/httpError.ts';
 import type { Timers } from '../../engine/env.ts';
 import type { FetchLike } from '../../engine/remoteSteps.ts';
 import { apiPath } from '../../shell/paths.ts';
@@ -40,7 +41,10 @@ export function createGroupCallPoll(deps: GroupCallPollDeps) {
     deps
       .fetch(path, { credentials: 'same-origin', cache: 'no-store' })
       .then(async (r) => {
-        if (!r.ok) return;
+        if (!r.ok) {
+          releaseBody(r);
+          return;
+        }
         const status = readGroupCallStatus(await r.json());
         if (status && current === run) deps.write(run.cid, status);
       })

@@ -157,6 +157,8 @@ async function play(c: Case, signalMode: boolean) {
   expect(r.phase()).toBe(c.phase);
   expect(signalMode ? sentSignal(r, s0) : sentFrames(r, f0)).toEqual(c.sent);
   await c.check?.(r);
+  // An answer whose body nobody read keeps its request alive in the page.
+  expect(r.unreadAnswers()).toEqual([]);
 }
 
 /** No room is connected or publishes (a prewarmed room that was dropped is disconnected). */

@@ -5,6 +5,7 @@
 // carries its call's generation and stops when the call it belongs to has gone.
 import type { Timers } from '../../engine/env.ts';
 import type { FetchLike } from '../../engine/remoteSteps.ts';
+import { releaseBody } from '../../shell/httpError.ts';
 import { apiPath } from '../../shell/paths.ts';
 import type { ConvPeer, Conversation } from '../types.ts';
 import {
@@ -109,7 +110,7 @@ export interface CallMachineDeps {
   signal: { send(cid: string | null, type: string, payload?: Record<string, unknown>): boolean };
   sockets: {
     send(cid: string | null | undefined, frame: Record<string, unknown>): boolean;
-    waitOpen(cid: string | null | undefined): Promise<void>;
+    waitCallSocketOpen(cid: string | null | undefined): Promise<void>;
   };
   media: CallMedia;
   fetch: FetchLike;
@@ -358,7 +359,7 @@ export function createCallMachine(deps: CallMachineDeps) {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
       })
-      .catch(() => {});
+      .then(releaseBody, () => {});
   }
 
   function postCallNotify(cid: string, kind: CallKind) {
@@ -371,7 +372,7 @@ export function createCallMachine(deps: CallMachineDeps) {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ kind }),
       })
-      .catch(() => {});
+      .then(releaseBody, () => {});
   }
 
   function connectNow() {
@@ -471,7 +472,7 @@ export function createCallMachine(deps: CallMachineDeps) {
       // Both sides rang at once and this one answered meanwhile: it no longer rings.
       if (!current() || !isInitiator) return;
       sounds.startRingback();
-      await deps.sockets.waitOpen(cid);
+      await deps.sockets.waitCallSocketOpen(cid);
       if (!current() || !isInitiator) return;
       if (!deps.sockets.send(cid, { type: 'ringing', kind }))
         throw new Error('signalling WS for conv ' + cid + ' not connected');
@@ -524,7 +525,7 @@ export function createCallMachine(deps: CallMachineDeps) {
       sounds.stopRingtone();
       await media.joinLivekitRoom(kind, cid, null, { isCurrent: current, camera: false });
       if (!current()) return;
-      await deps.sockets.waitOpen(cid);
+      await deps.sockets.waitCallSocketOpen(cid);
       if (!current()) return;
       if (!deps.sockets.send(cid, { type: 'answer' }))
         throw new Error('signalling WS for conv ' + cid + ' not connected');
@@ -608,6 +609,7 @@ export function createCallMachine(deps: CallMachineDeps) {
       } catch {
         throw new Error('');
       }
+      if (!current() || !r.ok) releaseBody(r);
       if (!current()) return;
       if (!r.ok) throw new Error(r.status === 410 ? CONF_EXPIRED_TEXT : confRefusedText(r.status));
       const grant = (await r.json().catch(() => null)) as CallGrant | null;
@@ -660,7 +662,10 @@ export function createCallMachine(deps: CallMachineDeps) {
       } catch {
         throw new Error('');
       }
-      if (!current()) return;
+      if (!current()) {
+        releaseBody(r);
+        return;
+      }
       if (!r.ok) {
         const b = (await r.json().catch(() => null)) as {
           detail?: unknown;

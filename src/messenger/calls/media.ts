@@ -6,6 +6,7 @@
 // tracks and fails with `StaleJoin`.
 import type { Timers } from '../../engine/env.ts';
 import type { FetchLike } from '../../engine/remoteSteps.ts';
+import { releaseBody } from '../../shell/httpError.ts';
 import { apiPath } from '../../shell/paths.ts';
 import type { CallGrant, CallKind, E2EEState } from './callTypes.ts';
 import {
@@ -267,7 +268,10 @@ export function createCallMedia(deps: CallMediaDeps): CallMedia {
     } catch {
       throw requestFailed();
     }
-    if (!r.ok) throw new Error('livekit-token ' + r.status);
+    if (!r.ok) {
+      releaseBody(r);
+      throw new Error('livekit-token ' + r.status);
+    }
     const g = (await r.json().catch(() => null)) as CallGrant | null;
     if (!g || typeof g !== 'object') throw new Error('livekit-token ' + r.status);
     return g;

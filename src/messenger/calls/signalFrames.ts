@@ -14,12 +14,22 @@ export function createSeq() {
   };
 }
 
+/** A frame the client sends on the signal socket. */
+export interface SignalEnvelope {
+  /** The conversation the frame is about; none when it is about none. */
+  cid: string | null;
+  type: string;
+  /** The frame counter of this workspace life. */
+  seq: number;
+  payload: Record<string, unknown>;
+}
+
 export function signalEnvelope(
   cid: string | null | undefined,
   type: string,
   payload: Record<string, unknown> | null | undefined,
   seq: number,
-) {
+): SignalEnvelope {
   return { cid: cid ? String(cid) : null, type, seq, payload: payload ?? {} };
 }
 

@@ -147,22 +147,22 @@ describe('the call sockets', () => {
 
   it('waits for a connecting socket, and fails with the operator texts', async () => {
     const { cs, at } = callRig();
-    await expect(cs.waitOpen('c1')).rejects.toThrow('signalling WS not connected');
+    await expect(cs.waitCallSocketOpen('c1')).rejects.toThrow('signalling WS not connected');
     cs.keep(['c1', 'c2', 'c3']);
-    const opened = cs.waitOpen('c1');
+    const opened = cs.waitCallSocketOpen('c1');
     at('c1')!.open();
     await expect(opened).resolves.toBeUndefined();
-    await expect(cs.waitOpen('c1')).resolves.toBeUndefined();
-    const failing = cs.waitOpen('c2');
+    await expect(cs.waitCallSocketOpen('c1')).resolves.toBeUndefined();
+    const failing = cs.waitCallSocketOpen('c2');
     at('c2')!.error();
     await expect(failing).rejects.toThrow('signalling WS error');
-    const slow = cs.waitOpen('c3');
+    const slow = cs.waitCallSocketOpen('c3');
     const caught = slow.catch((e: Error) => e.message);
     await vi.advanceTimersByTimeAsync(CALL_SOCKET_OPEN_WAIT_MS);
     expect(await caught).toBe('signalling WS open timeout');
     at('c3')!.drop();
     cs.keep(['c3']);
-    await expect(cs.waitOpen('c3')).rejects.toThrow('signalling WS not connected');
+    await expect(cs.waitCallSocketOpen('c3')).rejects.toThrow('signalling WS not connected');
   });
 
   it('sends only on an open socket and drops a failing send', () => {

@@ -164,12 +164,12 @@ export interface RigOptions {
   oneTap?: Parameters<typeof createCallMachine>[0]['oneTap'];
 }
 
+/** A real answer, so a test can tell whether its body was read. */
 const json = (body: unknown, status = 200) =>
-  ({
-    ok: status >= 200 && status < 300,
+  new Response(JSON.stringify(body), {
     status,
-    json: async () => JSON.parse(JSON.stringify(body)),
-  }) as unknown as Response;
+    headers: { 'Content-Type': 'application/json' },
+  });
 
 export { json };
 
@@ -188,6 +188,8 @@ export interface Rig {
     cache?: RequestCache;
     contentType?: string;
   }>;
+  /** "METHOD url" of the answers whose body was neither read nor let go. */
+  unreadAnswers(): string[];
   logs: unknown[][];
   toasts: string[];
   views: CallPhase[];
@@ -234,7 +236,8 @@ export function callRig(o: RigOptions): Rig {
       ] as ConvPeer[],
     },
     opened: [] as Rig['opened'],
-  } as Omit<Rig, 'm' | 'phase' | 'records'>;
+  } as Omit<Rig, 'm' | 'phase' | 'records' | 'unreadAnswers'>;
+  const answers: Array<{ url: string; response: Response }> = [];
 
   const fetch = vi.fn(async (url: string, init: RequestInit = {}) => {
     const method = (init.method ?? 'GET').toUpperCase();
@@ -251,9 +254,13 @@ export function callRig(o: RigOptions): Rig {
     });
     const path = url.split('?')[0];
     const own = o.answers?.[method + ' ' + path];
-    if (own) return own();
-    if (/livekit-token$|group-call\/token$|host-token$/.test(path)) return json(GRANT);
-    return json({ ok: true });
+    const response = own
+      ? await own()
+      : /livekit-token$|group-call\/token$|host-token$/.test(path)
+        ? json(GRANT)
+        : json({ ok: true });
+    answers.push({ url: method + ' ' + url, response });
+    return response;
   });
 
   const log = (...a: unknown[]) => void r.logs.push(a);
@@ -289,7 +296,7 @@ export function callRig(o: RigOptions): Rig {
         r.frames.push({ cid, frame });
         return true;
       },
-      waitOpen: async (cid) => {
+      waitCallSocketOpen: async (cid) => {
         if (!cid || !r.socketsUp.has(cid)) throw new Error('signalling WS not connected');
       },
     },
@@ -325,6 +332,7 @@ export function callRig(o: RigOptions): Rig {
   const rig = r as Rig;
   rig.m = machine;
   rig.phase = () => machine.state().phase;
+  rig.unreadAnswers = () => answers.filter((a) => !a.response.bodyUsed).map((a) => a.url);
   rig.records = () =>
     r.requests
       .filter((q) => q.method === 'POST' && q.url.endsWith('/call-event'))

@@ -553,6 +553,7 @@ export function ConfStage(p: ConfStageProps) {
         </div>
       ) : null}
       <div
+        data-toast-clear=""
         className="conf-bar"
         style={{
           display: 'flex',

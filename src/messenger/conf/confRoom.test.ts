@@ -3,6 +3,8 @@ import {
   confClosed,
   confExpired,
   confTitle,
+  fetchConfStatus,
+  fetchRoomInfo,
   inviteCode,
   participantsText,
   remainingText,
@@ -55,5 +57,18 @@ describe('the conference card’s values', () => {
     [{ host_present: true }, '0'],
   ])('participants of %j read %s', (status, text) => {
     expect(participantsText(status)).toBe(text);
+  });
+});
+
+describe('the card’s reads', () => {
+  it.each([
+    ['a status', fetchConfStatus, new Response('{"participants":2}'), { participants: 2 }],
+    ['a refused status', fetchConfStatus, new Response('{}', { status: 502 }), null],
+    ['a refused room', fetchRoomInfo, new Response('{"detail":"x"}', { status: 404 }), null],
+  ])('%s is read or let go', async (_n, read, answer, value) => {
+    const r = await read(async () => answer, 'a b');
+    expect(r).toEqual(value ? { ok: true, value } : { ok: false });
+    // An unread body would hold its request in the page while the card polls.
+    expect(answer.bodyUsed).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 // A conference room's card as plain functions: the room info and status requests (failures
 // are values), the invite code of the guest link, whether the link still lets guests in, and
 // the remaining time as the card shows it.
+import { releaseBody } from '../../shell/httpError.ts';
 import type { FetchLike } from '../../engine/remoteSteps.ts';
 
 export interface ConfRoomInfo {
@@ -24,7 +25,10 @@ export const CONF_FALLBACK_TITLE = 'Конференция';
 async function getJson<T>(fetch: FetchLike, url: string): Promise<Loaded<T>> {
   try {
     const r = await fetch(url, { credentials: 'include', cache: 'no-store' });
-    if (!r.ok) return { ok: false };
+    if (!r.ok) {
+      releaseBody(r);
+      return { ok: false };
+    }
     const v = (await r.json()) as T;
     return v && typeof v === 'object' ? { ok: true, value: v } : { ok: false };
   } catch {

@@ -217,4 +217,20 @@ describe('services of the host', () => {
     act(() => vi.advanceTimersByTime(2500));
     expect(screen.queryByRole('status')).toBeNull();
   });
+
+  it('a tap on a toast closes it alone; on an undo toast it closes without undoing', () => {
+    const { s, container } = mount();
+    const onUndo = vi.fn();
+    act(() => {
+      s.pushBrandedToast('Не удалось', { kind: 'error' });
+      s.pushUndoToast({ text: 'Чат удалён', onUndo });
+      s.pushBrandedToast('Сохранено', { kind: 'success' });
+    });
+    fireEvent.click(screen.getByText('Не удалось'));
+    fireEvent.click(screen.getByText('Чат удалён').parentElement!);
+    expect(Array.from(container.querySelectorAll('.ovm-toast')).map((t) => t.textContent)).toEqual([
+      'Сохранено',
+    ]);
+    expect(onUndo).not.toHaveBeenCalled();
+  });
 });

@@ -7,12 +7,12 @@ import { BRANDED_DIALOG_STYLES } from './dialogStyles.ts';
 import { useShellServices, type ShellServicesOptions } from './useShellServices.ts';
 
 export function ShellServicesHost(props: ShellServicesOptions) {
-  const { toasts, dialog, resolveBrandedDialog } = useShellServices(props);
+  const { toasts, dismissBrandedToast, dialog, resolveBrandedDialog } = useShellServices(props);
   return (
     <>
       <style>{BRANDED_DIALOG_STYLES + BRANDED_TOAST_STYLES}</style>
       <BrandedDialogView dialog={dialog} onResolve={resolveBrandedDialog} />
-      <BrandedToastStackView toasts={toasts} />
+      <BrandedToastStackView toasts={toasts} onDismiss={dismissBrandedToast} />
     </>
   );
 }

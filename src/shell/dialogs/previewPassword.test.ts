@@ -5,6 +5,7 @@ import {
   PREVIEW_PASSWORD_SAVED,
   PREVIEW_PASSWORD_WEAK,
   createPreviewPassword,
+  createSavedPreviews,
   previewPasswordMessage,
   previewPasswordStateOf,
 } from './previewPassword.ts';
@@ -12,8 +13,9 @@ import {
 function setup(answers: Answer[]) {
   const f = fakeFetch(answers);
   const toast = vi.fn();
-  const p = createPreviewPassword({ fetch: f.fetch, toast });
-  return { p, f, toast };
+  const saved = createSavedPreviews();
+  const p = createPreviewPassword({ fetch: f.fetch, toast, saved });
+  return { p, f, toast, saved };
 }
 
 describe('opening the preview-password dialog', () => {
@@ -97,7 +99,9 @@ describe('saving the password', () => {
   ] as Array<[string, Answer, string | null, boolean]>)(
     '%s',
     async (_name, answer, error, closed) => {
-      const { p, f, toast } = setup([answer]);
+      const { p, f, toast, saved } = setup([answer]);
+      const heard = vi.fn();
+      saved.subscribe(heard);
       p.open({ slug: 'app 7/x', url: 'https://p.example' });
       const done = p.submit('  секрет ');
       expect(p.state()).toMatchObject({ busy: true, error: '' });
@@ -108,7 +112,11 @@ describe('saving the password', () => {
       if (closed) {
         expect(p.state()).toBeNull();
         expect(toast).toHaveBeenCalledWith(PREVIEW_PASSWORD_SAVED, 'success');
+        // The preview's cards read the saved password at once.
+        expect([...saved.get()]).toEqual(['app 7/x']);
+        expect(heard).toHaveBeenCalledTimes(1);
       } else {
+        expect(saved.get().size).toBe(0);
         expect(p.state()).toEqual({
           slug: 'app 7/x',
           url: 'https://p.example',

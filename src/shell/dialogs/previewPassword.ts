@@ -1,6 +1,7 @@
 // The password of a shared preview link: the dialog's state, the request and how its answer
 // reads for the operator.
 import { pathSegment } from '../paths.ts';
+import { createPortState } from '../port.ts';
 import { createDialogSlot, submitInSlot } from './dialogSlot.ts';
 
 export interface PreviewPasswordState {
@@ -83,9 +84,33 @@ export async function postPreviewPassword(
   return { ok: false, error: previewRefusalText(body) };
 }
 
+/** Previews whose password this page has saved: their cards say so at once. */
+export interface SavedPreviews {
+  get(): ReadonlySet<string>;
+  subscribe(fn: () => void): () => void;
+  add(slug: string): void;
+}
+
+export function createSavedPreviews(): SavedPreviews {
+  const port = createPortState<{ saved: ReadonlySet<string> }>({ saved: new Set() });
+  return {
+    get: () => port.state().saved,
+    subscribe: port.subscribe,
+    add(slug) {
+      const { saved } = port.state();
+      if (!saved.has(slug)) port.set({ saved: new Set(saved).add(slug) });
+    },
+  };
+}
+
+/** The page's own record, read by the preview cards of the answers. */
+export const pageSavedPreviews = createSavedPreviews();
+
 export interface PreviewPasswordDeps {
   fetch: typeof fetch;
   toast: (text: string, kind: 'success') => void;
+  /** Where a saved password is noted (the page's record by default). */
+  saved?: SavedPreviews;
 }
 
 /** The workspace's preview-password state with its opening, cancel and submit. */
@@ -106,10 +131,14 @@ export function createPreviewPassword(deps: PreviewPasswordDeps) {
     /** `savePreviewPassword`: nothing without an open slug, with an empty password or while busy. */
     submit(password: string) {
       if (password === '') return Promise.resolve();
+      const slug = slot.get()?.slug;
       return submitInSlot(
         slot,
         (s) => postPreviewPassword(deps.fetch, s.slug, password),
-        () => deps.toast(PREVIEW_PASSWORD_SAVED, 'success'),
+        () => {
+          if (slug) (deps.saved ?? pageSavedPreviews).add(slug);
+          deps.toast(PREVIEW_PASSWORD_SAVED, 'success');
+        },
       );
     },
   };

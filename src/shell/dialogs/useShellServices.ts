@@ -44,6 +44,7 @@ export function useShellServices(opts: ShellServicesOptions = {}) {
 
   return {
     toasts,
+    dismissBrandedToast: toastStore.dismissBrandedToast,
     dialog,
     services,
     showChoiceDialog: dialogs.showChoiceDialog,

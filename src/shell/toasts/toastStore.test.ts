@@ -75,6 +75,22 @@ describe('branded toasts', () => {
     expect([onUndo.mock.calls.length, h.isUndone()]).toEqual([0, false]);
   });
 
+  it('a dismissed toast goes at once with its timer; an undo toast dismissed so never undoes', () => {
+    const s = createToastStore();
+    const onUndo = vi.fn();
+    const plain = s.pushBrandedToast('plain', { kind: 'error' });
+    s.pushUndoToast({ text: 'Удалено', onUndo });
+    const undoTid = s.getToasts()[0].tid;
+    s.dismissBrandedToast(undoTid);
+    s.dismissBrandedToast(999);
+    expect(msgs(s)).toEqual(['plain']);
+    s.dismissBrandedToast(plain);
+    expect(msgs(s)).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(6000);
+    expect(onUndo).not.toHaveBeenCalled();
+  });
+
   it('subscribers hear every change; dispose drops toasts and their timers', () => {
     const s = createToastStore();
     const heard = vi.fn();

@@ -45,6 +45,8 @@ export interface ToastStore {
   subscribe(fn: () => void): () => void;
   pushBrandedToast(text?: string | null, opts?: ToastOptions): number;
   pushUndoToast(opts?: UndoToastOptions): UndoHandle;
+  /** Takes a toast away before its time (the operator tapped it); an undo does not run. */
+  dismissBrandedToast(tid: number): void;
   dispose(): void;
 }
 
@@ -83,6 +85,7 @@ export function createToastStore(timers: Timers = pageTimers): ToastStore {
       );
       return { isUndone: () => undone, dismiss: undo };
     },
+    dismissBrandedToast: list.remove,
     dispose: list.dispose,
   };
 }

@@ -1,12 +1,15 @@
 // Styles of the branded toasts. Safe for Chromium 84: margins instead of flex gaps,
-// long-hand offsets, translucency as rgba.
+// long-hand offsets, translucency as rgba. The stack stands 8 px above the areas it keeps
+// clear of (--ovm-toast-lift, measured by the stack), and never lower than its margin.
 import { LAYER } from '../../workspace/styles/layout.ts';
+
+const LIFTED = 'calc(var(--ovm-toast-lift, 0px) + 8px)';
 
 export const BRANDED_TOAST_STYLES = `
 .ovm-toast-stack {
   position: fixed;
   right: 18px;
-  bottom: calc(18px + env(safe-area-inset-bottom, 0px));
+  bottom: max(calc(18px + env(safe-area-inset-bottom, 0px)), ${LIFTED});
   z-index: ${LAYER.toastStack};
   max-width: 360px;
   display: flex;
@@ -16,6 +19,7 @@ export const BRANDED_TOAST_STYLES = `
 }
 .ovm-toast {
   pointer-events: auto;
+  cursor: pointer;
   display: flex;
   align-items: center;
   min-width: 220px;
@@ -62,7 +66,7 @@ button.ovm-toast-undo:focus {
   to { opacity: 1; transform: translateY(0); }
 }
 @media (max-width: 480px) {
-  .ovm-toast-stack { left: 8px; right: 8px; bottom: calc(8px + env(safe-area-inset-bottom, 0px)); max-width: none; align-items: stretch; }
+  .ovm-toast-stack { left: 8px; right: 8px; bottom: max(calc(8px + env(safe-area-inset-bottom, 0px)), ${LIFTED}); max-width: none; align-items: stretch; }
   .ovm-toast { min-width: 0; }
 }
 @media (prefers-reduced-motion: reduce) {

@@ -1,5 +1,6 @@
 // The home screen's resume cards: what a summary shows, and dismissing one (it fades out,
 // leaves the list 260 ms later, and the server's list is read again without it).
+import { releaseBody } from '../../shell/httpError.ts';
 import type { Timers } from '../../engine/env.ts';
 import { SUMMARIES_PATH, type ResumeSummary } from '../../engine/startupLoads.ts';
 import type { FetchLike } from '../../engine/remoteSteps.ts';
@@ -71,18 +72,23 @@ export function createResumeDismiss(deps: ResumeDismissDeps): ResumeDismiss {
 
   async function run(id: string) {
     try {
-      await deps.fetch(RESUME_DISMISS_PATH, {
-        method: 'POST',
-        credentials: 'same-origin',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ session_id: id }),
-      });
+      releaseBody(
+        await deps.fetch(RESUME_DISMISS_PATH, {
+          method: 'POST',
+          credentials: 'same-origin',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ session_id: id }),
+        }),
+      );
     } catch {}
     await wait(RESUME_REFETCH_MS);
     if (disposed) return;
     try {
       const r = await deps.fetch(SUMMARIES_PATH, { credentials: 'same-origin' });
-      if (!r.ok) return;
+      if (!r.ok) {
+        releaseBody(r);
+        return;
+      }
       const list = (await r.json()) as unknown;
       // Every card whose dismiss is under way stays out, not only this one: a lagging
       // server would otherwise bring back a card hidden a moment later.

@@ -231,7 +231,7 @@ export function ComposerBar(p: ComposerBarProps) {
   );
 
   return (
-    <div className="composer-wrap">
+    <div className="composer-wrap" data-toast-clear="">
       <ReplyStrip target={p.replyTarget} T={T} onJump={p.onJumpToReply} onClear={p.onClearReply} />
       {p.attachments.length ? <Attachments {...p} /> : null}
       {p.vaultPanel ?? null}

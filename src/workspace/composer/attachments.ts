@@ -1,5 +1,6 @@
 // The composer's attachments: removing one (list, preview URL, the server's copy) and where
 // chosen files go.
+import { releaseBody } from '../../shell/httpError.ts';
 import type { ComposerAttachment } from '../../engine/composer.ts';
 import { apiPath } from '../../shell/paths.ts';
 
@@ -36,6 +37,7 @@ export function removeComposerAttachment(a: ComposerAttachment, d: RemoveAttachm
   void Promise.resolve()
     .then(() => d.fetch(path, { method: 'DELETE', credentials: 'include' }))
     .then((r) => {
+      releaseBody(r);
       if (r && !r.ok) (d.log ?? console.warn)('[upload-delete err]', r.status);
     })
     .catch((e: unknown) => (d.log ?? console.warn)('[upload-delete err]', e));

@@ -7,7 +7,7 @@ import { WorkspaceRootOverlays } from './WorkspaceRootOverlays.tsx';
 describe('WorkspaceFrame', () => {
   it.each([
     ['all closed', OVERLAYS_CLOSED, 'app right-collapsed', '0px', false],
-    ['files tab', { ...OVERLAYS_CLOSED, filesTabOpen: true }, 'app', '480px', true],
+    ['files tab', { ...OVERLAYS_CLOSED, chatFilesOpen: true }, 'app', '480px', true],
     ['preview', { ...OVERLAYS_CLOSED, previewOpen: true }, 'app', '480px', true],
     [
       'sidebar drawer',
@@ -27,7 +27,7 @@ describe('WorkspaceFrame', () => {
     const { container } = render(
       <WorkspaceFrame
         overlays={overlays}
-        previewPaneWidth={480}
+        previewWidth={480}
         bootReady={false}
         onBackdrop={() => {}}
         styles=""
@@ -48,7 +48,7 @@ describe('WorkspaceFrame', () => {
     const { container } = render(
       <WorkspaceFrame
         overlays={{ ...OVERLAYS_CLOSED, sidebarOpen: true }}
-        previewPaneWidth={400}
+        previewWidth={400}
         bootReady
         rootRef={ref}
         onBackdrop={onBackdrop}

@@ -6,7 +6,7 @@ import { anyOverlayOpen, type OverlayFlags } from '../viewState.ts';
 
 export interface WorkspaceFrameProps {
   overlays: OverlayFlags;
-  previewPaneWidth: number;
+  previewWidth: number;
   bootReady: boolean;
   /** A tap on the backdrop closes the drawers and the right panel. */
   onBackdrop(): void;
@@ -20,18 +20,18 @@ export interface WorkspaceFrameProps {
   children?: ReactNode;
 }
 
-export function frameClassOf(o: Pick<OverlayFlags, 'previewOpen' | 'filesTabOpen'>): string {
-  return 'app' + (o.previewOpen || o.filesTabOpen ? '' : ' right-collapsed');
+export function frameClassOf(o: Pick<OverlayFlags, 'previewOpen' | 'chatFilesOpen'>): string {
+  return 'app' + (o.previewOpen || o.chatFilesOpen ? '' : ' right-collapsed');
 }
 
 export function WorkspaceFrame(p: WorkspaceFrameProps) {
-  const right = p.overlays.previewOpen || p.overlays.filesTabOpen;
+  const right = p.overlays.previewOpen || p.overlays.chatFilesOpen;
   const { rootRef } = p;
   return (
     <div
       ref={rootRef ? (el) => void (rootRef.current = el) : undefined}
       className={frameClassOf(p.overlays)}
-      style={{ ['--right-w' as string]: (right ? p.previewPaneWidth : 0) + 'px' }}
+      style={{ ['--right-w' as string]: (right ? p.previewWidth : 0) + 'px' }}
       data-boot-ready={p.bootReady ? '1' : undefined}
     >
       {anyOverlayOpen(p.overlays) ? (

@@ -69,7 +69,7 @@ function FixtureApp({ home }: FixtureOptions) {
     <WorkspaceFrame
       styles={WORKSPACE_STYLES}
       overlays={overlays}
-      previewPaneWidth={420}
+      previewWidth={420}
       bootReady
       onBackdrop={() => setOverlays(OVERLAYS_CLOSED)}
       sidebar={

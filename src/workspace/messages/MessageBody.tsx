@@ -1,6 +1,15 @@
 // The body of a turn (its text or messenger file) and what hangs below the bubble: the
 // operator's uploads, the expert's files and the preview card.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
+import { pageSavedPreviews } from '../../shell/dialogs/previewPassword.ts';
 import type { RawHtml } from '../markdown/renderMarkdown.ts';
 import { CloseIcon } from '../icons/icons.tsx';
 import { UploadVeil } from '../UploadVeil.tsx';
@@ -479,7 +488,8 @@ function LockGlyph() {
 }
 
 export function PreviewCard({ row, env }: { row: MessageRow; env: MessageEnv }) {
-  const card = previewCardOf(row);
+  const saved = useSyncExternalStore(pageSavedPreviews.subscribe, pageSavedPreviews.get);
+  const card = previewCardOf(row, saved);
   if (!card) return null;
   return (
     <div className="prv-card">

@@ -210,12 +210,17 @@ export interface PreviewCardView {
   meta: { slug: string; url?: string; [k: string]: unknown };
 }
 
-export function previewCardOf(row: MessageRow): PreviewCardView | null {
+/** The card of an answer's preview; `saved` holds the previews whose password this page set. */
+export function previewCardOf(
+  row: MessageRow,
+  saved: ReadonlySet<string> = new Set(),
+): PreviewCardView | null {
   if (row.role !== 'assistant' || isConvRow(row)) return null;
   const m = row._preview_meta as Record<string, unknown> | null | undefined;
   if (!m || typeof m !== 'object' || typeof m.slug !== 'string' || !m.slug) return null;
   const status = typeof m.status === 'string' ? m.status : 'ready';
-  const needsPassword = m.needs_password !== false;
+  // The row's metadata was written before a password this page saved since.
+  const needsPassword = m.needs_password !== false && !saved.has(m.slug);
   const urlText = typeof m.url === 'string' ? m.url : '';
   const showUrl = status === 'ready' && !!urlText;
   const note =

@@ -330,6 +330,19 @@ describe('attachments', () => {
     const card = previewCardOf({ role: 'assistant', _preview_meta: meta })!;
     expect([card.head, card.note, card.action]).toEqual([head, note, action]);
   });
+
+  it('a password this page saved shows on the card before the row says so', () => {
+    const row = { role: 'assistant', _preview_meta: { slug: 'a', url: 'https://p.example/a' } };
+    const card = (saved: string[]) => previewCardOf(row, new Set(saved))!;
+    expect([card(['b']).note, card(['b']).action]).toEqual([
+      'Пароль ещё не задан.',
+      'Задать пароль',
+    ]);
+    expect([card(['a']).note, card(['a']).action]).toEqual([
+      'Превью закрыто паролем.',
+      'Изменить пароль',
+    ]);
+  });
 });
 
 describe('outbox rows', () => {

@@ -53,10 +53,10 @@ function Harness(p: HarnessProps) {
         root.current = el;
         if (el) el.getBoundingClientRect = () => ({ width: p.rootWidth ?? 1000 }) as DOMRect;
       }}
-      data-flags={`${flags.previewOpen ? 'P' : '-'}${flags.filesTabOpen ? 'F' : '-'}`}
+      data-flags={`${flags.previewOpen ? 'P' : '-'}${flags.chatFilesOpen ? 'F' : '-'}`}
       data-width={width}
     >
-      {flags.previewOpen || flags.filesTabOpen ? (
+      {flags.previewOpen || flags.chatFilesOpen ? (
         <Panel
           flags={flags}
           doc={doc}
@@ -98,7 +98,7 @@ describe('RightPanel tabs', () => {
   });
 
   it('closing from the tab row shuts both tabs and drops the document', () => {
-    const { container } = render(<Harness start={{ filesTabOpen: true }} />);
+    const { container } = render(<Harness start={{ chatFilesOpen: true }} />);
     fireEvent.click(container.querySelector('.ctx-tabs .close')!);
     expect(state(container).flags).toBe('--');
     expect(container.querySelector('.ctx-panel')).toBeNull();
@@ -111,10 +111,10 @@ describe('RightPanel tabs', () => {
     expect(v.setOverlay.mock.calls).toEqual([['previewOpen', false]]);
     expect(v.setPreviewDoc).toHaveBeenCalledWith(null);
     v.setOverlay.mockClear();
-    a.onClosePanel();
+    a.closePreviewPane();
     expect(v.setOverlay.mock.calls).toEqual([
       ['previewOpen', false],
-      ['filesTabOpen', false],
+      ['chatFilesOpen', false],
     ]);
     const { container } = render(<Harness />);
     fireEvent.click(within(container.querySelector('.doc-preview .hdr')!).getByTitle('закрыть'));
@@ -158,14 +158,14 @@ describe('RightPanel frame', () => {
   it('stands at once and draws its tabs when its code has come', async () => {
     const { container } = render(
       <RightPanel
-        flags={{ previewOpen: false, filesTabOpen: true }}
+        flags={{ previewOpen: false, chatFilesOpen: true }}
         doc={null}
         uploads={[]}
         artifacts={[]}
         files={{}}
         onPreviewTab={() => {}}
         onFilesTab={() => {}}
-        onClosePanel={() => {}}
+        closePreviewPane={() => {}}
         onCloseDoc={() => {}}
         onResizeStart={() => {}}
         onOpenUpload={() => {}}
@@ -180,7 +180,7 @@ describe('RightPanel frame', () => {
 
 describe('RightPanel files tab', () => {
   it('lists uploads and artifacts with sizes and encoded addresses; a row opens its preview', () => {
-    const { container } = render(<Harness start={{ filesTabOpen: true }} />);
+    const { container } = render(<Harness start={{ chatFilesOpen: true }} />);
     const sections = container.querySelectorAll('.ctx-section');
     expect([...sections].map((s) => s.querySelector('h3')!.textContent)).toEqual([
       'загружены оператором',
@@ -208,7 +208,7 @@ describe('RightPanel files tab', () => {
     openers.openArtifactPreview.mockClear();
     const { container } = render(
       <Harness
-        start={{ filesTabOpen: true }}
+        start={{ chatFilesOpen: true }}
         files={{ handleDownload: (e) => (e.preventDefault(), true) }}
       />,
     );
@@ -221,7 +221,7 @@ describe('RightPanel files tab', () => {
   });
 
   it('says so when the chat has no files', () => {
-    render(<Harness start={{ filesTabOpen: true }} uploads={[]} artifacts={[]} />);
+    render(<Harness start={{ chatFilesOpen: true }} uploads={[]} artifacts={[]} />);
     screen.getByText('В этом чате пока нет файлов.');
     expect(tab(/^файлы/).textContent).toBe('файлы 0');
   });

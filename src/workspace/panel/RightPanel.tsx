@@ -25,7 +25,7 @@ export interface RightPanelProps {
   /** Second tab: the chat's files. */
   onFilesTab(): void;
   /** The tab row's close: both tabs shut and the document dropped. */
-  onClosePanel(): void;
+  closePreviewPane(): void;
   /** The document header's close: the preview shut and the document dropped; the files tab stays. */
   onCloseDoc(): void;
   onResizeStart(e: PressEvent): void;

@@ -34,7 +34,7 @@ export function RightPanelContent(p: RightPanelProps) {
         >
           файлы <span className="n">{tabs.fileCount}</span>
         </button>
-        <CloseButton className="close" onClick={p.onClosePanel} />
+        <CloseButton className="close" onClick={p.closePreviewPane} />
       </div>
       <div
         className="resizer"

@@ -19,16 +19,19 @@ import type { ExpertiseOverlayProps } from '../../services/ExpertiseOverlay.tsx'
 // Every view here is drawn only after a press: each loads with its first opening.
 const GroupCreateView = lazyView(
   () => import('../../shell/dialogs/GroupCreateView.tsx').then((m) => m.GroupCreateView),
-  { scope: 'group-create', pending: null },
+  { scope: 'group-create', pending: null, layer: true },
 );
 const PreviewPasswordView = lazyView(
   () => import('../../shell/dialogs/PreviewPasswordView.tsx').then((m) => m.PreviewPasswordView),
-  { scope: 'preview-password', pending: null },
+  { scope: 'preview-password', pending: null, layer: true },
 );
 
 const overlaySheet = lazyModule(() => import('../styles/overlays.ts'));
 
-/** A service screen that loads on first opening, together with the overlays' stylesheet. */
+/**
+ * A service screen that loads on first opening, together with the overlays' stylesheet; a
+ * screen that cannot be drawn shows its error card in the visible screen.
+ */
 export function overlayView<P extends object>(
   load: () => Promise<ComponentType<P>>,
   opts: LazyViewOptions,
@@ -44,7 +47,7 @@ export function overlayView<P extends object>(
         );
         return WithSheet;
       }),
-    opts,
+    { ...opts, layer: true },
   );
 }
 
@@ -87,11 +90,11 @@ export const OVERLAY_VIEWS: OverlayViews = {
   ),
   DreamerSettingsView: lazyView(
     () => import('../../services/DreamerSettingsView.tsx').then((m) => m.DreamerSettingsView),
-    { scope: 'dreamer-settings', pending: null },
+    { scope: 'dreamer-settings', pending: null, layer: true },
   ),
   DreamerCustomModal: lazyView(
     () => import('../../services/DreamerCustomModal.tsx').then((m) => m.DreamerCustomModal),
-    { scope: 'dreamer-custom', pending: null },
+    { scope: 'dreamer-custom', pending: null, layer: true },
   ),
 };
 
@@ -155,6 +158,7 @@ export interface WorkspaceOverlaysProps {
   /** The preview-password dialog's properties while its state exists, else none. */
   previewPassword: PreviewPasswordViewProps | null;
   toasts: readonly BrandedToast[];
+  onDismissToast(tid: number): void;
   dreamerSettings: DreamerSettingsViewProps;
   dreamerCustom: DreamerCustomModalProps;
   views?: Partial<OverlayViews>;
@@ -181,7 +185,7 @@ export function WorkspaceOverlays(p: WorkspaceOverlaysProps) {
       <BrandedDialogView dialog={p.dialog} onResolve={p.onResolveDialog} />
       {p.groupCreate ? <GroupCreateView {...p.groupCreate} /> : null}
       {p.previewPassword ? <PreviewPasswordView {...p.previewPassword} /> : null}
-      <BrandedToastStackView toasts={p.toasts} />
+      <BrandedToastStackView toasts={p.toasts} onDismiss={p.onDismissToast} />
       {p.dreamerSettings.state.open ? <v.DreamerSettingsView {...p.dreamerSettings} /> : null}
       {p.dreamerCustom.state ? <v.DreamerCustomModal {...p.dreamerCustom} /> : null}
     </>

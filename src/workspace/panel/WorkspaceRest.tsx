@@ -15,7 +15,7 @@ import { WorkspaceOverlays, type WorkspaceOverlaysProps } from './WorkspaceOverl
 
 const PageMediaOverlay = lazyView(
   () => import('../../services/views/MediaOverlay.tsx').then((m) => m.MediaOverlay),
-  { scope: 'media', pending: null },
+  { scope: 'media', pending: null, layer: true },
 );
 
 export interface WorkspaceRestProps {

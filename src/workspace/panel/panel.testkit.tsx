@@ -98,6 +98,7 @@ export function fixtureOverlays(
     groupCreate: null,
     previewPassword: null,
     toasts: [],
+    onDismissToast: noop,
     dreamerSettings: DREAMER_SHUT,
     dreamerCustom: DREAMER_CUSTOM_SHUT,
     ...patch,
@@ -117,7 +118,7 @@ function PanelFixture({ open = 'preview', shellImage, dialogToast }: PanelFixtur
   const [flags, setFlags] = useState<OverlayFlags>({
     ...OVERLAYS_CLOSED,
     previewOpen: open === 'preview',
-    filesTabOpen: open === 'files',
+    chatFilesOpen: open === 'files',
   });
   const [doc, setDoc] = useState<PreviewDoc | null>(
     shellImage
@@ -153,7 +154,7 @@ function PanelFixture({ open = 'preview', shellImage, dialogToast }: PanelFixtur
     <WorkspaceFrame
       styles={WORKSPACE_STYLES}
       overlays={flags}
-      previewPaneWidth={width}
+      previewWidth={width}
       bootReady
       rootRef={root}
       onBackdrop={() => setFlags(OVERLAYS_CLOSED)}
@@ -194,7 +195,7 @@ function PanelFixture({ open = 'preview', shellImage, dialogToast }: PanelFixtur
             onOpenDevices={noop}
             onSetOverflowMenuOpen={noop}
             onOpenExpertise={noop}
-            onOpenChatFiles={() => setOverlay('filesTabOpen', true)}
+            onOpenChatFiles={() => setOverlay('chatFilesOpen', true)}
             onOpenProjectFiles={() => setFlyout(true)}
           />
           <Thread
@@ -236,7 +237,7 @@ function PanelFixture({ open = 'preview', shellImage, dialogToast }: PanelFixtur
           ...a,
           onResizeStart: pagePaneResize(root, () => width, setWidth),
         }}
-        media={{ fullImageLoaded: true, onFullImageLoaded: noop, onClose: a.onClosePanel }}
+        media={{ fullImageLoaded: true, onFullImageLoaded: noop, onClose: a.closePreviewPane }}
         flyout={
           flyout
             ? {

@@ -15,11 +15,11 @@ export interface PanelOpeners {
 
 export function panelActions(v: PanelView, o: PanelOpeners) {
   return {
-    onPreviewTab: () => v.setOverlay('filesTabOpen', false),
-    onFilesTab: () => v.setOverlay('filesTabOpen', true),
-    onClosePanel: () => {
+    onPreviewTab: () => v.setOverlay('chatFilesOpen', false),
+    onFilesTab: () => v.setOverlay('chatFilesOpen', true),
+    closePreviewPane: () => {
       v.setOverlay('previewOpen', false);
-      v.setOverlay('filesTabOpen', false);
+      v.setOverlay('chatFilesOpen', false);
       v.setPreviewDoc(null);
     },
     onCloseDoc: () => {
@@ -27,11 +27,11 @@ export function panelActions(v: PanelView, o: PanelOpeners) {
       v.setPreviewDoc(null);
     },
     onOpenUpload: (name: string) => {
-      v.setOverlay('filesTabOpen', false);
+      v.setOverlay('chatFilesOpen', false);
       o.openUploadPreview(name);
     },
     onOpenArtifact: (name: string) => {
-      v.setOverlay('filesTabOpen', false);
+      v.setOverlay('chatFilesOpen', false);
       o.openArtifactPreview(name);
     },
     onOpenProjectDoc: (path: string) => {

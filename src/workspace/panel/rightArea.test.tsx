@@ -125,9 +125,9 @@ describe('the preview body by kind', () => {
   });
 });
 
-const F = (previewOpen: boolean, filesTabOpen: boolean): PanelFlags => ({
+const F = (previewOpen: boolean, chatFilesOpen: boolean): PanelFlags => ({
   previewOpen,
-  filesTabOpen,
+  chatFilesOpen,
 });
 const img: PreviewDoc = { name: 'p.png', kind: 'image', src: '/p.png' };
 const pdf: PreviewDoc = { name: 'a.pdf', kind: 'pdf', src: '/a.pdf' };

@@ -3,7 +3,7 @@
 import type { PreviewDoc } from '../../services/previewDoc.ts';
 import type { OverlayFlags } from '../viewState.ts';
 
-export type PanelFlags = Pick<OverlayFlags, 'previewOpen' | 'filesTabOpen'>;
+export type PanelFlags = Pick<OverlayFlags, 'previewOpen' | 'chatFilesOpen'>;
 
 export type RightArea = 'media' | 'panel' | 'none';
 
@@ -16,12 +16,12 @@ export function rightAreaOf(
   if (
     isApp &&
     flags.previewOpen &&
-    !flags.filesTabOpen &&
+    !flags.chatFilesOpen &&
     !!doc &&
     (doc.kind === 'image' || doc.kind === 'video')
   )
     return 'media';
-  return flags.previewOpen || flags.filesTabOpen ? 'panel' : 'none';
+  return flags.previewOpen || flags.chatFilesOpen ? 'panel' : 'none';
 }
 
 export interface PanelTabs {
@@ -39,8 +39,8 @@ export function panelTabsOf(
 ): PanelTabs {
   return {
     firstLabel: doc ? 'документ' : 'превью',
-    previewSelected: flags.previewOpen && !flags.filesTabOpen,
-    filesSelected: flags.filesTabOpen,
+    previewSelected: flags.previewOpen && !flags.chatFilesOpen,
+    filesSelected: flags.chatFilesOpen,
     fileCount: uploads + artifacts,
   };
 }
@@ -48,7 +48,7 @@ export function panelTabsOf(
 export type PanelBody = 'files' | 'doc' | 'hint';
 
 export function panelBodyOf(flags: PanelFlags, doc: PreviewDoc | null | undefined): PanelBody {
-  if (flags.filesTabOpen) return 'files';
+  if (flags.chatFilesOpen) return 'files';
   return doc ? 'doc' : 'hint';
 }
 

@@ -550,7 +550,7 @@ describe('menus', () => {
     const w = fakeWorkspace([s('a'), s('b')]);
     const v = await mount(w);
     fireEvent.click(within(v.row('a')!).getByRole('button', { name: 'Меню чата' }));
-    act(() => w.sessions.setOpenSession('b'));
+    act(() => w.sessions.setActiveSession('b'));
     expect(v.container.querySelector('.chat-menu')).toBeNull();
   });
 });

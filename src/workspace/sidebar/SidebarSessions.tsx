@@ -92,7 +92,7 @@ export interface SidebarSessionsProps {
   turns: SidebarActionDeps['turns'];
   state: SidebarState;
   sidebarOpen: boolean;
-  filesTabOpen: boolean;
+  chatFilesOpen: boolean;
   previewOpen: boolean;
   sections: SectionFlags;
   setSection(name: SectionName, v: boolean | ((old: boolean) => boolean)): void;
@@ -146,7 +146,7 @@ const MENU_ROOM = { w: 160, h: 96 };
  * The message menu, drawn over the page (a closed phone drawer would carry it off screen). A
  * press outside it closes it before the press reaches what it was aimed at.
  */
-function ConvMsgMenu({ m }: { m: MessengerPort }) {
+function ConvMessageMenu({ m }: { m: MessengerPort }) {
   const menu = m.msgMenu;
   const close = m.closeConvMessageMenu;
   useEffect(() => {
@@ -256,7 +256,7 @@ export function SidebarSessions(props: SidebarSessionsProps) {
 
   useEffect(() => {
     state.set({ openSessionMenuId: null });
-  }, [state, activeSid, sidebarOpen, props.filesTabOpen, props.previewOpen]);
+  }, [state, activeSid, sidebarOpen, props.chatFilesOpen, props.previewOpen]);
   useEffect(() => {
     state.set({ openGroupMenuId: null });
   }, [state, activeConvId, sidebarOpen, sections.conv]);
@@ -380,7 +380,7 @@ export function SidebarSessions(props: SidebarSessionsProps) {
 
   return (
     <>
-      {m ? <ConvMsgMenu m={m} /> : null}
+      {m ? <ConvMessageMenu m={m} /> : null}
 
       {entries.length > 0 && !arc ? (
         <>

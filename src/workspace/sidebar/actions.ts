@@ -52,7 +52,7 @@ export interface SidebarActionDeps {
   sessions: Pick<
     SessionsList,
     | 'openSessionId'
-    | 'setOpenSession'
+    | 'setActiveSession'
     | 'goHome'
     | 'refreshSessionsList'
     | 'setSessionTombstone'
@@ -229,7 +229,7 @@ export async function closeTzSession(d: SidebarActionDeps, s: SessionInfo) {
   });
   if (d.sessions.openSessionId() === s.id) {
     const parent = typeof s.parent_id === 'string' && s.parent_id ? s.parent_id : null;
-    d.sessions.setOpenSession(parent);
+    d.sessions.setActiveSession(parent);
   }
   await reload(d);
   void d.fetchTzStatus().catch(() => {});

@@ -1,5 +1,6 @@
 // The sidebar's own server calls: the TZ status map, closing a TZ session, and restoring a
 // deleted chat (the undo of a delete).
+import { releaseBody } from '../../shell/httpError.ts';
 import { apiPath } from '../../shell/paths.ts';
 
 export const TZ_STATUS_PATH = '/api/fleet/tz-status';
@@ -28,7 +29,10 @@ export async function fetchTzStatusMap(
 ): Promise<Record<string, string> | null> {
   try {
     const r = await fetchFn(TZ_STATUS_PATH, { credentials: 'same-origin', cache: 'no-store' });
-    if (!r.ok) return null;
+    if (!r.ok) {
+      releaseBody(r);
+      return null;
+    }
     const a = await readJson(r);
     if (!a.body) return null;
     const out: Record<string, string> = {};
@@ -62,6 +66,7 @@ export async function postRestoreSession(fetchFn: typeof fetch, id: string): Pro
   if (!path) return false;
   try {
     const r = await fetchFn(path, { method: 'POST', credentials: 'same-origin' });
+    releaseBody(r);
     return r.ok;
   } catch {
     return false;

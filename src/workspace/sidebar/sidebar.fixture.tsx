@@ -136,7 +136,7 @@ function FixtureApp() {
       outbox,
       turns,
     });
-    void sessions.refreshSessionsList().then(() => sessions.setOpenSession('s1'));
+    void sessions.refreshSessionsList().then(() => sessions.setActiveSession('s1'));
     return { ...server, outbox, turns, sessions };
   });
   const [sections, setSections] = useState(NO_FOLDS);
@@ -151,7 +151,7 @@ function FixtureApp() {
       <style>{PAGE_STYLES}</style>
       <WorkspaceFrame
         overlays={OVERLAYS_CLOSED}
-        previewPaneWidth={420}
+        previewWidth={420}
         bootReady={w.sessions.sessions().length > 0}
         onBackdrop={noop}
         sidebar={
@@ -166,7 +166,7 @@ function FixtureApp() {
             onQuery={noop}
             onCloseSearch={noop}
             hits={null}
-            onOpenSession={(sid) => w.sessions.setOpenSession(sid)}
+            onOpenSession={(sid) => w.sessions.setActiveSession(sid)}
             list={
               <SidebarSessions
                 sessions={w.sessions}
@@ -177,13 +177,13 @@ function FixtureApp() {
                 turns={{ patchSessionState: w.turns.patchSessionState, clearStreamSnapshot: noop }}
                 state={state}
                 sidebarOpen={false}
-                filesTabOpen={false}
+                chatFilesOpen={false}
                 previewOpen={false}
                 sections={sections}
                 setSection={(name, v) =>
                   setSections((s) => ({ ...s, [name]: typeof v === 'function' ? v(s[name]) : v }))
                 }
-                onOpenSession={(sid) => w.sessions.setOpenSession(sid)}
+                onOpenSession={(sid) => w.sessions.setActiveSession(sid)}
                 closeSidebar={noop}
                 fetch={w.fetch}
                 navigate={noop}

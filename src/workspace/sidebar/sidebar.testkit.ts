@@ -116,7 +116,7 @@ export function fakeWorkspace(
     unsyncedTitle: () => 'Не синхронизировано',
   });
   sessionsRef = sessions;
-  if (opts.open) sessions.setOpenSession(opts.open);
+  if (opts.open) sessions.setActiveSession(opts.open);
   const storage = memoryStorage(opts.storage ?? {});
   const state = createSidebarState({ fetch, timers: pageTimers, storage: () => storage });
   const dialogs = {
@@ -141,11 +141,11 @@ export function fakeWorkspace(
     turns: { patchSessionState, clearStreamSnapshot },
     state,
     sidebarOpen: view.sidebarOpen,
-    filesTabOpen: view.filesTabOpen,
+    chatFilesOpen: view.chatFilesOpen,
     previewOpen: view.previewOpen,
     sections: view.sections,
     setSection: vi.fn(),
-    onOpenSession: (sid) => sessions.setOpenSession(sid),
+    onOpenSession: (sid) => sessions.setActiveSession(sid),
     closeSidebar,
     fetch,
     dialogs,

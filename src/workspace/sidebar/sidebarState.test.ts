@@ -10,7 +10,7 @@ function stateWith(answers: Answer[], storage = memoryStorage()) {
     timers: pageTimers,
     storage: () => storage,
   });
-  return { state, calls: f.calls, storage };
+  return { state, calls: f.calls, unread: f.unread, storage };
 }
 
 describe('TZ status map', () => {
@@ -21,7 +21,7 @@ describe('TZ status map', () => {
     ['a body that is no JSON keeps it', { text: '<html>' }, { 'TZ-1': 'accepted' }],
     ['no answer keeps it', { fail: new TypeError('Failed to fetch') }, { 'TZ-1': 'accepted' }],
   ])('%s', async (_n, second, want) => {
-    const { state, calls } = stateWith([{ json: { 'TZ-1': 'accepted' } }, second]);
+    const { state, calls, unread } = stateWith([{ json: { 'TZ-1': 'accepted' } }, second]);
     await state.fetchTzStatus();
     await state.fetchTzStatus();
     expect(state.get().tzStatus).toEqual(want);
@@ -29,6 +29,7 @@ describe('TZ status map', () => {
       ['/api/fleet/tz-status', 'no-store'],
       ['/api/fleet/tz-status', 'no-store'],
     ]);
+    expect(unread()).toEqual([]);
   });
 });
 

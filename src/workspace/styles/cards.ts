@@ -236,6 +236,52 @@ const RESUME_CSS = `
 .rc-cta svg { margin-left: 6px; }
 `;
 
+// The card of an answer's published preview. The light theme takes the darker accent, as the
+// plain one falls short of a readable contrast on the card there.
+const PREVIEW_CARD_CSS = `
+.prv-card {
+  max-width: 560px;
+  margin-top: 10px;
+  padding: 12px 14px;
+  border: 1px solid var(--line);
+  border-radius: var(--radius);
+  background: var(--bg-card);
+  color: var(--ink-2);
+  font-family: var(--sans);
+  font-size: 13px;
+  line-height: 1.45;
+}
+.prv-card-head { display: flex; align-items: center; font-weight: 600; color: var(--ink); }
+.prv-card-head svg { flex: none; margin-right: 6px; color: var(--accent); }
+.prv-card-url {
+  display: block;
+  margin-top: 6px;
+  font-family: var(--mono);
+  font-size: 12px;
+  color: var(--accent);
+  overflow-wrap: anywhere;
+}
+.prv-card-note { margin-top: 6px; color: var(--ink-2); }
+/* Beside the page's own rule that buttons take their parent's colour. */
+.prv-card .prv-card-act {
+  min-height: 36px;
+  margin-top: 10px;
+  padding: 6px 14px;
+  border: 1px solid var(--accent);
+  border-radius: var(--radius-sm);
+  background: var(--accent);
+  color: var(--accent-ink);
+  font-family: inherit;
+  font-size: 13px;
+  font-weight: 600;
+  cursor: pointer;
+}
+.prv-card .prv-card-act:hover, .prv-card .prv-card-act:focus { filter: brightness(1.08); }
+:root[data-theme="light"] .prv-card-head svg,
+:root[data-theme="light"] .prv-card-url { color: var(--accent-2); }
+:root[data-theme="light"] .prv-card .prv-card-act { border-color: var(--accent-2); background: var(--accent-2); }
+`;
+
 const HOVER_CSS = `
 @media ${HOVER_MEDIA} {
   .bg-job-x:hover { border-color: var(--line); background: var(--bg-hover); color: var(--ink-2); }
@@ -251,4 +297,5 @@ const HOVER_CSS = `
 }
 `;
 
-export const CARDS_CSS = JOBS_CSS + FLEET_CSS + ADDENDUM_CSS + RESUME_CSS + HOVER_CSS;
+export const CARDS_CSS =
+  JOBS_CSS + FLEET_CSS + ADDENDUM_CSS + RESUME_CSS + PREVIEW_CARD_CSS + HOVER_CSS;

@@ -24,6 +24,8 @@ export const LAYER = {
   phoneDrawer: 100,
   phoneReportOverlay: 110,
   statusToast: 9100,
+  // Where a service screen or dialog that failed to draw shows its error card instead.
+  layerErrorCard: 9500,
   // Above the service overlays (9500, their menu button 9501), so that a dialog or toast an
   // overlay raises is seen; below the call panel (9999) and the call screens.
   dialogBackdrop: 9600,
@@ -193,6 +195,31 @@ const WIDE_CSS = `
 @keyframes slideIn {
   from { opacity: 0; transform: translateX(20px); }
   to { opacity: 1; transform: translateX(0); }
+}
+
+/* The error card of a layer that failed to draw floats in the visible screen, where the
+   layer would have been; the workspace around it stays usable. */
+.ov-eb-layer {
+  position: fixed;
+  ${EDGES}
+  z-index: ${LAYER.layerErrorCard};
+  display: flex;
+  align-items: center;
+  justify-content: center;
+  box-sizing: border-box;
+  padding: calc(16px + ${INSET_TOP}) 16px calc(16px + ${INSET_BOTTOM});
+  pointer-events: none;
+}
+.ov-eb-panel {
+  width: 100%;
+  max-width: 480px;
+  max-height: 100%;
+  overflow-y: auto;
+  border: 1px solid var(--line);
+  border-radius: var(--radius);
+  background: var(--bg-card);
+  box-shadow: 0 24px 60px rgba(0, 0, 0, .45);
+  pointer-events: auto;
 }
 
 .mobile-backdrop, .mobile-toggle { display: none; }
