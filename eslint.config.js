@@ -5,6 +5,36 @@ import globals from 'globals';
 import compat from 'eslint-plugin-compat';
 import MODERN_POLYFILLS from './build/modern-polyfills.json' with { type: 'json' };
 
+const SUBSYSTEMS = ['voice', 'messenger', 'services', 'canvas'];
+const others = (f) => SUBSYSTEMS.filter((s) => s !== f);
+const THROUGH_WIRING =
+  'a subsystem gets this through the wiring, or from the shell, the engine or src/ui';
+const LAYERS = [
+  {
+    folder: 'shell',
+    above: ['engine', 'ui', 'workspace', ...SUBSYSTEMS],
+    message: 'the shell takes this as a parameter; it sits below every other folder',
+  },
+  {
+    // The send names the services' upload and vault lists it is handed; what the engine runs
+    // comes from below or through its parameters.
+    folder: 'engine',
+    above: ['ui', 'workspace', ...SUBSYSTEMS],
+    typesFrom: ['services'],
+    message: 'the engine takes this as a parameter or from a lower layer',
+  },
+  {
+    folder: 'ui',
+    above: ['workspace', ...SUBSYSTEMS],
+    message: 'the shared view parts take this as a property; they know no subsystem',
+  },
+  ...SUBSYSTEMS.map((folder) => ({
+    folder,
+    above: ['workspace', ...others(folder)],
+    message: THROUGH_WIRING,
+  })),
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -45,30 +75,35 @@ export default tseslint.config(
     },
     rules: { 'compat/compat': 'error' },
   },
-  {
-    // The sessions and turn engine sits below the workspace and the later subsystems: it
-    // may name their types, but what it runs comes from below or through its parameters.
-    files: ['src/engine/**/*.{ts,tsx}'],
-    ignores: ['src/engine/**/*.test.{ts,tsx}', 'src/engine/**/*{testkit,TestKit}.ts'],
+  // One direction through the house: the shell and the engine at the bottom, the shared view
+  // parts (src/ui) above them, each subsystem above those and knowing no other, the workspace
+  // on top composing them through their ports. What an upper layer offers comes down through
+  // a parameter or the wiring, never through an import. Tests may reach across.
+  ...LAYERS.map(({ folder, above, message, typesFrom = [] }) => ({
+    files: [`src/${folder}/**/*.{ts,tsx}`],
+    ignores: [`src/${folder}/**/*.test.{ts,tsx}`, `src/${folder}/**/*{testkit,TestKit}.{ts,tsx}`],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: [
-                '**/workspace/**',
-                '**/messenger/**',
-                '**/voice/**',
-                '**/services/**',
-                '**/canvas/**',
-              ],
-              allowTypeImports: true,
-              message: 'the engine takes this as a parameter or from a lower layer',
+              group: above.filter((f) => !typesFrom.includes(f)).map((f) => `**/${f}/**`),
+              message,
             },
+            ...(typesFrom.length
+              ? [{ group: typesFrom.map((f) => `**/${f}/**`), allowTypeImports: true, message }]
+              : []),
           ],
         },
       ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `ImportExpression[source.value=/(^|\\/)(${above.join('|')})\\//]`,
+          message,
+        },
+      ],
     },
-  },
+  })),
 );

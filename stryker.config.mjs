@@ -13,7 +13,7 @@ export default {
     'src/engine/sweep.ts',
     'src/engine/tombstones.ts',
     'src/engine/claims.ts',
-    'src/workspace/composer/attachments.ts',
+    'src/services/composerAttachments.ts',
     'src/shell/logout.ts',
     // the voice outbox: what a drain sends, keeps and removes, and how a record is written
     'src/voice/outboxRules.ts',
@@ -27,9 +27,9 @@ export default {
     'src/engine/editLast.ts',
     'src/engine/composer.ts',
     // lets input through: addresses, paths, server lists, converted documents, link targets
-    'src/workspace/markdown/safeUrl.ts',
-    'src/workspace/markdown/escape.ts',
-    'src/workspace/markdown/vendorHtml.ts',
+    'src/ui/markdown/safeUrl.ts',
+    'src/shell/escape.ts',
+    'src/ui/markdown/vendorHtml.ts',
     'src/shell/paths.ts',
     'src/shell/serverLists.ts',
     'src/engine/openTargets.ts',

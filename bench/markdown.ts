@@ -5,7 +5,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { Marked } from 'marked';
-import { renderMarkdown } from '../src/workspace/markdown/renderMarkdown.ts';
+import { renderMarkdown } from '../src/ui/markdown/renderMarkdown.ts';
 import { rng, timeInterleaved } from './lib.ts';
 
 const WORDS = (

@@ -3,11 +3,11 @@
 import { publishCanvas } from './canvas/publish.tsx';
 import { publishApi } from './shell/apiGlobal.ts';
 import { noteSelfSrc, schedulePageStaleCheck } from './shell/buildIdentity.ts';
+import { prefetchWorkspace, VariantEditorial } from './workspace/lazyWorkspace.tsx';
 import { mountRoot } from './shell/boot.tsx';
 import { registerPageServiceWorker } from './shell/serviceWorker.ts';
 import { pageUpdateBanner } from './shell/updateBanner.ts';
-import { publishRenderers } from './workspace/markdown/publish.ts';
-import { prefetchWorkspace, VariantEditorial } from './workspace/lazyWorkspace.tsx';
+import { publishRenderers } from './ui/markdown/publish.ts';
 
 noteSelfSrc(import.meta.url);
 pageUpdateBanner();
@@ -17,5 +17,5 @@ publishRenderers(window as unknown as Record<string, unknown>);
 (window as unknown as Record<string, unknown>).VariantEditorial = VariantEditorial;
 publishCanvas();
 prefetchWorkspace(document);
-mountRoot();
+mountRoot({ workspace: VariantEditorial });
 registerPageServiceWorker();

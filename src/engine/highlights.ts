@@ -3,18 +3,15 @@
 import { releaseBody } from '../shell/httpError.ts';
 import { readHighlights } from '../shell/serverLists.ts';
 import type { Timers } from './env.ts';
+import type { DreamerHighlights } from '../shell/serverRecords.ts';
+
+export type { DreamerHighlights };
 
 export const _DH_TICK_MS = 30_000;
 export const _DH_REFRESH_MIN_MS = 30_000;
 export const _DH_STALL_MS = 90_000;
 export const _DH_STALE_MS = 1_800_000;
 export const HIGHLIGHTS_PATH = '/api/dreamer/highlights/latest';
-
-export interface DreamerHighlights {
-  items?: unknown[];
-  next_run_at?: string | null;
-  [k: string]: unknown;
-}
 
 /** The local date as "2024-5-7": year, month and day without leading zeros. */
 export function _dhLocalDay(d: Date): string {

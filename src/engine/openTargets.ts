@@ -3,7 +3,6 @@
 // devices overlay). A target that the lists cannot resolve yet waits as the pending target
 // and is tried again whenever one of the lists changes.
 import type { SessionInfo } from '../shell/api.ts';
-import type { Conversation } from '../messenger/types.ts';
 
 /** A prefixed or plain text, or an object naming its kind and value. */
 export type OpenChatTarget =
@@ -20,6 +19,12 @@ export type OpenChatTarget =
 
 /** Where a target came from: the shell's own hook, or the page address (outside input). */
 export type TargetSource = 'hook' | 'url';
+
+/** A messenger conversation, as far as an open target reads it. */
+export interface TargetConversation {
+  id: string;
+  peer_uids?: (string | number)[];
+}
 
 export interface OpenResult {
   ok: boolean;
@@ -43,7 +48,7 @@ export interface OpenTargetDeps {
   /** Closes the sidebar and topics drawers, the files tab, the preview and the files flyout. */
   closePanels(): void;
   /** The conversations list; null until it has loaded. */
-  conversations(): readonly Conversation[] | null;
+  conversations(): readonly TargetConversation[] | null;
   /** The allowed peers; null until they have loaded. */
   allowedPeers(): readonly AllowedPeer[] | null;
   ownUid(): string | number | null | undefined;

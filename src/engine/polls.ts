@@ -19,6 +19,9 @@ import type { FetchLike } from './remoteSteps.ts';
 import { stopGateHolds } from './sendMarks.ts';
 import type { TimerHandle } from './env.ts';
 import type { TurnViewState } from './turnStore.ts';
+import type { BackgroundJob } from '../shell/serverRecords.ts';
+
+export type { BackgroundJob };
 
 export const TURN_STATE_MS = 5000;
 export const TURN_POLL_MS = 5000;
@@ -45,17 +48,6 @@ export interface WorkerStatus {
   elapsed_s?: number;
   pid?: number;
   error?: string;
-  [k: string]: unknown;
-}
-
-export interface BackgroundJob {
-  job_id: string;
-  status?: string;
-  tool?: string;
-  progress?: { done?: unknown; [k: string]: unknown } | null;
-  stale_progress?: unknown;
-  anchor_message_id?: unknown;
-  _stale_local?: boolean;
   [k: string]: unknown;
 }
 

@@ -2,17 +2,11 @@
 // answer of the newest query is applied, so a slow older answer never replaces a newer one.
 import { readSearchHits } from '../shell/serverLists.ts';
 import type { Timers, TimerHandle } from './env.ts';
+import type { SearchHit } from '../shell/serverRecords.ts';
+
+export type { SearchHit };
 
 export const SEARCH_DELAY_MS = 200;
-
-export interface SearchHit {
-  sid: string;
-  title?: string;
-  archived?: boolean;
-  date?: string;
-  snippet?: string;
-  [k: string]: unknown;
-}
 
 export interface SearchDeps {
   fetch: typeof fetch;

@@ -5,7 +5,6 @@ import type { Api, SessionInfo, SessionsResult } from '../shell/api.ts';
 import type { PageServices } from '../shell/dialogs/pageServices.ts';
 import { parseStamp } from '../shell/time.ts';
 import { uiText } from '../shell/uiText.ts';
-import type { OutboxList } from '../voice/outboxList.ts';
 import { createClaims, type Claims } from './claims.ts';
 import type { DialogMessage } from './dialog.ts';
 import type { KeyValueStore } from './env.ts';
@@ -18,13 +17,20 @@ export const FRESH_SESSION_MS = 120_000;
 export const CREATE_FAILED_TEXT =
   'Не удалось создать чат. Приносим извинения — попробуйте ещё раз.';
 
+/** What the list asks of the voice outbox: which sessions its recordings keep. */
+export interface SessionsOutbox {
+  hasLiveVoiceItems(sid: string): boolean;
+  /** Sessions of the account's unsent recordings with audio that `listed` lacks. */
+  unsyncedVoiceSessionIds(accountId: unknown, listed: ReadonlySet<string>): string[];
+}
+
 export interface SessionsListDeps {
   api: Pick<Api, 'sessionsResult' | 'newSession' | 'messagesResult' | 'deleteSession'>;
   now?: () => number;
   storage?: KeyValueStore | null;
   /** The signed-in account's id, once known. */
   accountId?: () => string | number | null | undefined;
-  outbox?: Pick<OutboxList, 'hasLiveVoiceItems' | 'unsyncedVoiceSessionIds'> | null;
+  outbox?: SessionsOutbox | null;
   /** Where the turn records live; unlisted idle ones are dropped. */
   turns?: Pick<TurnStore, 'records' | 'dropSession'> | null;
   /** The page's toast service of the moment; default the page-wide one, when published. */

@@ -7,31 +7,15 @@ import { _svcCloseSet } from './serviceKinds.ts';
 import type { Timers } from './env.ts';
 import { createHighlights, type DreamerHighlights, type PageEvents } from './highlights.ts';
 import type { SessionsList } from './sessionsList.ts';
+import type { ResumeSummary, Reminder } from '../shell/serverRecords.ts';
+
+export type { ResumeSummary, Reminder };
 
 export const REMINDERS_MS = 60_000;
 export const SUMMARIES_PATH = '/api/summaries';
 export const REMINDERS_PATH = '/api/reminders?scope=upcoming&limit=5';
 
 export type InitialLoadFlag = 'sessions' | 'services' | 'summaries' | 'dreamer' | 'reminders';
-
-export interface ResumeSummary {
-  session_id: string;
-  title?: string;
-  last_message_at?: string;
-  msg_count?: number;
-  brief?: string;
-  stopped_at?: string;
-  next_step?: string;
-  [k: string]: unknown;
-}
-
-export interface Reminder {
-  id: string | number;
-  when_iso?: string;
-  what?: string;
-  recurrence?: string | null;
-  [k: string]: unknown;
-}
 
 export interface StartupState {
   services: ServiceInfo[];

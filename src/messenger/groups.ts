@@ -4,7 +4,7 @@
 import type { ConfirmOptions, PromptOptions } from '../shell/dialogs/dialogController.ts';
 import { apiPath } from '../shell/paths.ts';
 import { serverSentence } from '../shell/serverSentence.ts';
-import type { GroupMember } from '../workspace/frame/MessengerBars.tsx';
+import type { GroupMember } from './MessengerBars.tsx';
 import type { LoadedGroupMembers } from './rowsView.ts';
 import type { MessengerStore } from './store.ts';
 import { sameUid, type ConvMember, type Conversation } from './types.ts';

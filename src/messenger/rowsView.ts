@@ -3,7 +3,7 @@
 // read mark. A pure derivation; it sends and stores nothing.
 import { parseStamp } from '../shell/time.ts';
 import type { ReplyRef } from '../engine/dialog.ts';
-import type { MessageRow } from '../workspace/messages/rows.ts';
+import type { MessageRow } from '../ui/rows.ts';
 import { peerLabel } from '../shell/dialogs/groupCreate.ts';
 import {
   sameUid,

@@ -3,8 +3,8 @@
 // replaced on every change; what is derived from it (rows, sidebar entries) is added by the
 // messenger's engine once it has loaded.
 import { createPortState, type Port } from '../shell/port.ts';
-import type { OpenGroupView } from '../workspace/frame/MessengerBars.tsx';
-import type { MessageRow } from '../workspace/messages/rows.ts';
+import type { OpenGroupView } from './MessengerBars.tsx';
+import type { MessageRow } from '../ui/rows.ts';
 import type { LoadedGroupMembers } from './rowsView.ts';
 import type {
   ConvMessage,
@@ -14,7 +14,7 @@ import type {
   GuestContact,
   OpenPeer,
 } from './types.ts';
-import type { CallPhaseName } from '../workspace/viewState.ts';
+import type { CallPhaseName } from './calls/callTypes.ts';
 import { CALL_IDLE, type CallPhase } from './calls/callTypes.ts';
 
 export interface MessengerState {

@@ -1,14 +1,20 @@
 // The messenger's records as the server gives them and the state the workspace keeps of
 // them. Only the fields the client reads are named; the rest pass through untouched.
 import type { ConvPeer as ConvPeerFields } from '../shell/dialogs/groupCreate.ts';
-import type { GuestContact } from '../workspace/sidebar/rowText.ts';
-
-export type { GuestContact };
 
 /** A user the operator may message, as the allowed-peers answer gives it. */
 export type ConvPeer = ConvPeerFields & { [k: string]: unknown };
 
 export type Uid = string | number;
+
+/** A guest the operator invited, as the contacts answer gives it. */
+export interface GuestContact {
+  guest_id?: string | number;
+  display_name?: string;
+  status?: string;
+  claimed?: boolean;
+  [k: string]: unknown;
+}
 
 export interface ConvMember {
   uid?: Uid | null;

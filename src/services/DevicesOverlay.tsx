@@ -2,8 +2,8 @@
 // issue button, and the list of accesses with their revoke.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { pageTimers } from '../engine/env.ts';
-import { CheckIcon, CopyIcon } from '../workspace/icons/icons.tsx';
-import { OverlayBackButton } from '../workspace/panel/OverlayBack.tsx';
+import { CheckIcon, CopyIcon } from '../ui/icons/icons.tsx';
+import { OverlayBackButton } from '../ui/OverlayBack.tsx';
 import {
   CLI_LABEL_MAX,
   cliConsentDate,

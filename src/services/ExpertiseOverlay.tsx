@@ -3,7 +3,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { pageTimers } from '../engine/env.ts';
 import type { SessionInfo } from '../shell/api.ts';
-import { renderMarkdown } from '../workspace/markdown/renderMarkdown.ts';
+import { renderMarkdown } from '../ui/markdown/renderMarkdown.ts';
 import {
   EXP_PACK_CUT,
   EXP_UP_SIZE,

@@ -3,8 +3,8 @@
 // and delete of the topic.
 import type { MouseEvent, ReactNode } from 'react';
 import type { PellRoles } from '../engine/pellRoles.ts';
-import { Glyph } from '../workspace/frame/glyphs.tsx';
-import { CheckIcon, CloseIcon, PlusIcon } from '../workspace/icons/index.ts';
+import { Glyph } from '../ui/glyphs.tsx';
+import { CheckIcon, CloseIcon, PlusIcon } from '../ui/icons/index.ts';
 import { serviceButtons, type ButtonsInput } from './topicKinds.ts';
 
 export type PellRole = 'jurist' | 'buhgalter';

@@ -18,7 +18,7 @@ import {
   type ItemIcon,
 } from './railText.ts';
 import type { ReportItem, ReportView } from './serviceScreens.ts';
-import { Glyph, type GlyphName } from '../workspace/frame/glyphs.tsx';
+import { Glyph, type GlyphName } from '../ui/glyphs.tsx';
 
 export interface TopicsRailProps {
   kind: string;

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { pageTimers } from '../engine/env.ts';
 import type { PageServices } from '../shell/dialogs/pageServices.ts';
-import { OverlayBackButton } from '../workspace/panel/OverlayBack.tsx';
+import { OverlayBackButton } from '../ui/OverlayBack.tsx';
 import {
   DownloadIcon,
   FoldersIcon,
@@ -20,7 +20,7 @@ import {
   PlusIcon,
   SearchIcon,
   TrashIcon,
-} from '../workspace/icons/index.ts';
+} from '../ui/icons/index.ts';
 import { _vaultFmtBytes } from './vaultFormat.ts';
 import {
   createVaultOverlay,

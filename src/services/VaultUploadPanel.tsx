@@ -1,7 +1,7 @@
 // The vault batch above the composer: one line with the progress or the summary (a click
 // opens the file list), the list with each file's state and the retry of failed files.
 import type { KeyboardEvent, MouseEvent } from 'react';
-import { CheckIcon, ChevronIcon, FileIcon, SendIcon } from '../workspace/icons/index.ts';
+import { CheckIcon, ChevronIcon, FileIcon, SendIcon } from '../ui/icons/index.ts';
 import type { VaultBatchView } from './vaultBatch.ts';
 import { _ruPlural, _vaultFmtBytes } from './vaultFormat.ts';
 import { vaultItemStateText, vaultPanelModel } from './vaultPanel.ts';

@@ -2,7 +2,7 @@
 // the cleaner the preview inserts it with.
 import mammoth from 'mammoth';
 import { makeDocx } from '../../dev/server/fixtureFiles.ts';
-import { _xssSanitizeVendorHtml } from '../workspace/markdown/vendorHtml.ts';
+import { _xssSanitizeVendorHtml } from '../ui/markdown/vendorHtml.ts';
 
 describe('a hostile DOCX', () => {
   it('comes out as harmless HTML: typed markup as text, script links without their target', async () => {

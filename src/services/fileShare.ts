@@ -1,6 +1,6 @@
 // Every download and share button goes through these: inside the Android shell to its bridge
 // `Nimbra`, in a browser to the link itself and to the web share of files. Nothing here throws.
-import { _xssSafeUrl } from '../workspace/markdown/safeUrl.ts';
+import { _xssSafeUrl } from '../ui/markdown/safeUrl.ts';
 
 /** What the page uses of the shell's bridge; the page reads nothing back. */
 export interface NimbraFileBridge {

@@ -10,7 +10,7 @@ import type { SessionInfo } from '../shell/api.ts';
 import { guardedChunk } from '../shell/guardedChunks.ts';
 import { lazyModule } from '../shell/lazyModule.ts';
 import { createPortState, type Port } from '../shell/port.ts';
-import { routeChosenFiles } from '../workspace/composer/attachments.ts';
+import { routeChosenFiles } from './composerAttachments.ts';
 import { handleFileDrop } from './dropRouting.ts';
 import type { ReminderList } from './reminders.ts';
 import {

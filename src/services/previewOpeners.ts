@@ -4,10 +4,10 @@
 import type { PreviewDoc, PreviewKind, PreviewSheet } from './previewDoc.ts';
 import { VENDOR_LOAD_FAILED, type VendorKey } from '../../spa/vendor-scripts.ts';
 import { apiPath } from '../shell/paths.ts';
-import { _annEsc } from '../workspace/markdown/escape.ts';
-import { _xssSafeUrl } from '../workspace/markdown/safeUrl.ts';
+import { _annEsc } from '../shell/escape.ts';
+import { _xssSafeUrl } from '../ui/markdown/safeUrl.ts';
 import { lazyModule } from '../shell/lazyModule.ts';
-import { _ovIsVideo, fileExt, sessionFileUrl } from '../workspace/messages/attachments.ts';
+import { _ovIsVideo, fileExt, sessionFileUrl } from '../ui/attachments.ts';
 
 /** The two document converters; each loads its package on first use. */
 export interface PreviewConverters {
@@ -109,7 +109,7 @@ class Stale {}
 const STALE = new Stale();
 
 // The converters' HTML cleaner comes with the first document that needs it.
-const loadSanitizer = lazyModule(() => import('../workspace/markdown/vendorHtml.ts'));
+const loadSanitizer = lazyModule(() => import('../ui/markdown/vendorHtml.ts'));
 
 export function createPreviewOpeners(deps: PreviewOpenersDeps): PreviewOpeners {
   const isVideo = deps.isVideo ?? _ovIsVideo;

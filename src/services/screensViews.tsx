@@ -5,7 +5,7 @@ import type { SessionInfo } from '../shell/api.ts';
 import { lazyView } from '../shell/lazyView.tsx';
 import { uiText } from '../shell/uiText.ts';
 import { chatHasTopicsRail } from '../engine/serviceKinds.ts';
-import { mainRailPadding } from '../workspace/frame/headActions.ts';
+import { mainRailPadding } from './railRoom.ts';
 import type { ScreensSnapshot, ServiceScreens, TzFrame } from './serviceScreens.ts';
 
 /** What the frame lends the files views at render time. */

@@ -3,7 +3,7 @@
 // they form a vault batch instead. A send waits for the run.
 import type { ComposerAttachment } from '../engine/composer.ts';
 import { maybeCompressImage } from '../shell/uploadHook.ts';
-import { removeComposerAttachment } from '../workspace/composer/attachments.ts';
+import { removeComposerAttachment } from './composerAttachments.ts';
 import type { SessionUploads } from './uploads.ts';
 
 export interface SessionUploadDeps {

@@ -1,6 +1,6 @@
 // A spreadsheet as the preview shows it: each sheet one HTML table of its cell values, every
 // value written as escaped text. The spreadsheet script builds its sheets with this.
-import { _annEsc } from '../workspace/markdown/escape.ts';
+import { _annEsc } from '../shell/escape.ts';
 
 export type SheetCell = string | number | boolean | Date | null | undefined;
 

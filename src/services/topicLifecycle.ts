@@ -5,12 +5,8 @@
 import type { SessionInfo } from '../shell/api.ts';
 import { apiPath } from '../shell/paths.ts';
 import { tzStatusLabel } from '../engine/serviceKinds.ts';
-import { formatDreamDate } from '../workspace/frame/dreamHeader.ts';
-import {
-  postRestoreSession,
-  postTzClose,
-  type JsonAnswer,
-} from '../workspace/sidebar/serverCalls.ts';
+import { formatDreamDate } from '../ui/dreamDate.ts';
+import { postRestoreSession, postTzClose, type JsonAnswer } from '../shell/sidebarCalls.ts';
 import { pellRolesOf } from '../engine/pellRoles.ts';
 import type { PellRole, PellRolesCache, ScreensCore, TzFrame } from './serviceScreens.ts';
 import { serviceButtons, topicGroup } from './topicKinds.ts';

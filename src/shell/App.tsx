@@ -1,6 +1,6 @@
-// The root: owns the account state for the page's life and picks the screen.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { VariantEditorial } from '../workspace/lazyWorkspace.tsx';
+// The root: owns the account state for the page's life and picks the screen; the entry hands
+// it the workspace to show.
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { OvErrorBoundary } from './OvErrorBoundary.tsx';
 import {
   INITIAL_ACCOUNT,
@@ -27,7 +27,19 @@ export function CallOnlyNotice() {
   );
 }
 
-export function App() {
+/** What the root hands the workspace it shows. */
+export interface RootWorkspaceProps {
+  callOnly?: boolean;
+  progressLive?: boolean;
+  bannerOffset?: number;
+}
+
+export interface AppProps {
+  /** The workspace screen; the entry hands in the workspace's lazy view. */
+  workspace?: ComponentType<RootWorkspaceProps>;
+}
+
+export function App({ workspace: VariantEditorial }: AppProps) {
   const [account, setAccount] = useState<AccountRecord>(INITIAL_ACCOUNT);
   const [callOnly, setCallOnly] = useState<boolean>(() => _readLockscreenWindow());
   const [dismissed, setDismissed] = useState<boolean>(() => readOnboardingDismissed(sessionStore));
@@ -59,7 +71,9 @@ export function App() {
     case 'bare-workspace':
       return (
         <OvErrorBoundary scope="app">
-          <VariantEditorial callOnly={true} progressLive={progressLive} bannerOffset={0} />
+          {VariantEditorial && (
+            <VariantEditorial callOnly={true} progressLive={progressLive} bannerOffset={0} />
+          )}
         </OvErrorBoundary>
       );
     case 'call-only-notice':
@@ -85,7 +99,13 @@ export function App() {
           ) : null}
           <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflow: 'hidden' }}>
             <OvErrorBoundary scope="app">
-              <VariantEditorial callOnly={callOnly} progressLive={progressLive} bannerOffset={0} />
+              {VariantEditorial && (
+                <VariantEditorial
+                  callOnly={callOnly}
+                  progressLive={progressLive}
+                  bannerOffset={0}
+                />
+              )}
             </OvErrorBoundary>
           </div>
         </div>

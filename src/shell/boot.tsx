@@ -1,6 +1,6 @@
 // Root mount and the watch that takes the page's boot loader away.
 import { createRoot, type Root } from 'react-dom/client';
-import { App } from './App.tsx';
+import { App, type AppProps } from './App.tsx';
 import { FIRST_SCREEN_GIVEUP_MS, pageFirstScreen, type Moment } from './firstScreen.ts';
 import { pageUpdateBanner } from './updateBanner.ts';
 import { UpdateBanner } from './views/UpdateBanner.tsx';
@@ -82,7 +82,8 @@ export function hideBootLoader(
   setTimer(() => el.remove(), LOADER_REMOVE_MS);
 }
 
-export interface MountOptions {
+/** The root's properties (the workspace it shows), and how the loader leaves. */
+export interface MountOptions extends AppProps {
   /** Whether the first screen is up; defaults to looking for a boot-ready mark. */
   isBootReady?: () => boolean;
   /** Passed when the loader leaves (the page's own moment by default). */
@@ -100,7 +101,7 @@ export function mountRoot(opts: MountOptions = {}): Root | null {
   const root = host ? createRoot(host) : null;
   root?.render(
     <>
-      <App />
+      <App {...opts} />
       <UpdateBanner store={pageUpdateBanner()} />
     </>,
   );

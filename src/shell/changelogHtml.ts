@@ -1,7 +1,7 @@
 // The changelog of an announced version cut down to a few formatting tags. Loaded with the
 // first announcement: the cleaner is not needed before one arrives.
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
-import { _annEsc } from '../workspace/markdown/escape.ts';
+import { _annEsc } from './escape.ts';
 
 // The banner shows a few lines of text: paragraphs, lists and emphasis, no attributes.
 const CHANGELOG_CONFIG: Config = {

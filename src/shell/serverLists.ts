@@ -2,10 +2,13 @@
 // the expected shape (a null, a text, a record without its id): each reader skips those, and
 // a field the client reads that has another type reads as absent. Views then never meet them.
 import type { ApiRow, ServiceInfo, SessionInfo } from './api.ts';
-import type { DreamerHighlights } from '../engine/highlights.ts';
-import type { BackgroundJob } from '../engine/polls.ts';
-import type { SearchHit } from '../engine/search.ts';
-import type { Reminder, ResumeSummary } from '../engine/startupLoads.ts';
+import type {
+  BackgroundJob,
+  DreamerHighlights,
+  Reminder,
+  ResumeSummary,
+  SearchHit,
+} from './serverRecords.ts';
 import type { RecentArtifact } from './toasts/artifactToasts.ts';
 
 export type FieldType =

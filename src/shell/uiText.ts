@@ -433,6 +433,9 @@ export function uiTextIn(lang: unknown, key: string): string {
   return textOf(lang === 'en' ? 'en' : 'ru', key) || textOf('ru', key) || key;
 }
 
+/** A text lookup as views take it (the property `T`). */
+export type TextLookup = (key: string) => string;
+
 /** The text of `key` in the current language, else the Russian text, else the key itself. */
 export function uiText(key: string): string {
   return uiTextIn(current, key);

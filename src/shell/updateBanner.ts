@@ -1,7 +1,7 @@
 // The shell's announcement of a new app version: its snooze key, the banner's state, and the
 // receiver of the shell's window events. Any page script can fire those events, so the
 // announced changelog is cut down to a few formatting tags before it becomes markup.
-import { _annEsc } from '../workspace/markdown/escape.ts';
+import { _annEsc } from './escape.ts';
 
 export const UPDATE_AVAILABLE_EVENT = 'nimbra-update-available';
 export const UPDATE_STATE_EVENT = 'nimbra-update-state';

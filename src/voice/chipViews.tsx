@@ -4,7 +4,7 @@
 import { createContext, useContext, type CSSProperties } from 'react';
 import { guardedChunk } from '../shell/guardedChunks.ts';
 import { lazyView } from '../shell/lazyView.tsx';
-import { convSizeText } from '../workspace/messages/attachments.ts';
+import { convSizeText } from '../ui/attachments.ts';
 import type { AudioChipProps } from './AudioChip.tsx';
 import type { TurnVoicePlayProps } from './TurnVoicePlay.tsx';
 import { CHIP_TEXT } from './chipTexts.ts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NO_DEVICE_TEXT, _humanMediaError } from '../messenger/calls/mediaErrors.ts';
+import { NO_DEVICE_TEXT, _humanMediaError } from '../ui/mediaErrors.ts';
 import { pageMicStream } from './pageMedia.ts';
 
 afterEach(() => vi.unstubAllGlobals());

@@ -23,7 +23,7 @@ import { activeSessionOf } from './frame/headActions.ts';
 import { HeadBar } from './frame/HeadBar.tsx';
 import { firstSecretarySessionId, HomeScreen } from './frame/HomeScreen.tsx';
 import { useDeepProcessing, useDreamHeader } from './frame/hooks.ts';
-import { MessengerBars } from './frame/MessengerBars.tsx';
+import { MessengerBars } from '../messenger/MessengerBars.tsx';
 import { pagePushEnv, pushBellShown } from './frame/pushBell.ts';
 import { Sidebar } from './frame/Sidebar.tsx';
 import { Thread } from './frame/Thread.tsx';

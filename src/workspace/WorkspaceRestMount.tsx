@@ -15,7 +15,7 @@ import { VersionInstrument } from '../shell/views/VersionInstrument.tsx';
 import { canShare, doShare, handleDownload } from '../services/fileShare.ts';
 import { lazyPreviewOpeners } from '../services/lazyPreviewOpeners.ts';
 import { loadVendor } from '../../spa/vendor-scripts.ts';
-import { fileNames } from './messages/attachments.ts';
+import { fileNames } from '../ui/attachments.ts';
 import { followArtifactToast } from './panel/artifactToastFollow.ts';
 import { fileRowsOf, projectDocsTree } from './panel/fileLists.ts';
 import { pagePaneResize } from './panel/paneResize.ts';

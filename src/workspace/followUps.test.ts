@@ -1,6 +1,6 @@
 import { pageTimers } from '../engine/env.ts';
 import { chatKit, FakeServer, settle, type ChatRequest } from '../engine/sendTestKit.ts';
-import { renderExpertAnnotated } from './markdown/annotated.ts';
+import { renderExpertAnnotated } from '../ui/markdown/annotated.ts';
 import { createWorkspaceFollowUps, type WorkspaceFollowUps } from './followUps.ts';
 
 interface QueueItem {

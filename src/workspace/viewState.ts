@@ -3,6 +3,7 @@
 import { fetchAuthStatus, ACCOUNT_POLL_MS, type AuthStatus } from '../shell/root.ts';
 import type { InitialLoadFlag } from '../engine/startupLoads.ts';
 import { proseScaleOf, UI_SIZE_KEY } from './styles/uiSize.ts';
+import type { CallPhaseName } from '../messenger/calls/callTypes.ts';
 
 export const LAST_AUTH_UID_KEY = 'nimbra_last_auth_uid';
 
@@ -150,7 +151,7 @@ export function startAccountReread(d: AccountRereadDeps): () => void {
   };
 }
 
-export type CallPhaseName = 'idle' | 'incoming' | 'outgoing' | 'connecting' | 'connected';
+export type { CallPhaseName };
 
 /** The call-only window tells the shell once per call, on the first return to idle. */
 export function endOfCallStep(

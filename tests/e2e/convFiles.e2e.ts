@@ -4,11 +4,14 @@
 import { describe, expect, it } from 'vitest';
 import { makeDocx, makePdf, makePng } from '../../dev/server/fixtureFiles.ts';
 import { DIRECT_CONV_ID } from '../../dev/server/conv.ts';
-import { convSizeText } from '../../src/workspace/messages/attachments.ts';
+import { convSizeText } from '../../src/ui/attachments.ts';
 import { fixtureSuite } from './fixturePage.ts';
 import { loginCookie, screenshot } from './harness.ts';
 
-const suite = fixtureSuite('./src/services/views/convFiles.fixture.tsx', 'mountConvFilesFixture');
+const suite = fixtureSuite(
+  './src/workspace/messages/convFiles.fixture.tsx',
+  'mountConvFilesFixture',
+);
 const b64 = (b: Buffer) => b.toString('base64');
 
 interface Planted {

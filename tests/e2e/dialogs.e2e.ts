@@ -14,7 +14,7 @@ import { screenshot } from './harness.ts';
 const DESKTOP = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
 
-const fx = fixtureSuite('./src/shell/dialogs/dialogs.testkit.tsx', 'mountDialogsFixture');
+const fx = fixtureSuite('./src/workspace/panel/dialogs.testkit.tsx', 'mountDialogsFixture');
 
 /**
  * Faint text in the stylesheet's meta greys ("--ink-4": the dialog hint and the member

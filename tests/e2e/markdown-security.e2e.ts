@@ -24,8 +24,8 @@ const requests: string[] = [];
 
 beforeAll(async () => {
   const script = await bundleForPage(
-    "import { renderMarkdown } from './src/workspace/markdown/index.ts';" +
-      "import { _xssSanitizeVendorHtml } from './src/workspace/markdown/vendorHtml.ts';" +
+    "import { renderMarkdown } from './src/ui/markdown/index.ts';" +
+      "import { _xssSanitizeVendorHtml } from './src/ui/markdown/vendorHtml.ts';" +
       'window.__renderers = { renderMarkdown, _xssSanitizeVendorHtml };',
   );
   // No name resolves: a payload that reaches for the network fails here, not on the wire.

@@ -28,7 +28,7 @@ beforeAll(async () => {
   script = await bundleForPage(
     [
       "import { createTurnStore } from './src/engine/turnStore.ts';",
-      "import { renderExpertAnnotated } from './src/workspace/markdown/annotated.ts';",
+      "import { renderExpertAnnotated } from './src/ui/markdown/annotated.ts';",
       "import { createReplies, installFragmentSelection } from './src/workspace/reply/reply.ts';",
       'const w = window;',
       'w.__setup = (answer) => {',

@@ -12,7 +12,7 @@ import {
   proseStackOf,
   themeOf,
   type Theme,
-} from '../../src/workspace/styles/tokens.ts';
+} from '../../src/ui/styles/tokens.ts';
 import { box, builtStylesheetLinks, reachable } from './geometry.ts';
 import { screenshot, startHarness, type Harness } from './harness.ts';
 

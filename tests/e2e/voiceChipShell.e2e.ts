@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { fixtureSuite } from './fixturePage.ts';
 import { bridgeCalls, installShellBridge, screenshot, type BridgeSpec } from './harness.ts';
 
-const suite = fixtureSuite('./src/voice/chips.fixture.tsx', 'mountVoiceChips');
+const suite = fixtureSuite('./src/workspace/messages/chips.fixture.tsx', 'mountVoiceChips');
 
 const A = 'https://appassets.local/voice/a.webm';
 const B = 'https://appassets.local/voice/b.webm';

@@ -13,7 +13,7 @@ import {
   SearchIcon,
   SendIcon,
   SunIcon,
-} from '../../workspace/icons/icons.tsx';
+} from '../../ui/icons/icons.tsx';
 import { DocRender } from './DocRender.tsx';
 import {
   SEED_CHATS,

@@ -2,7 +2,7 @@
 // accept and decline, and the mini banner that leads back to the call while its screen
 // stands aside.
 import { createPortal } from 'react-dom';
-import { Glyph } from '../../workspace/frame/glyphs.tsx';
+import { Glyph } from '../../ui/glyphs.tsx';
 import {
   avatarColor,
   avatarLetter,

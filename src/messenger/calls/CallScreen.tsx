@@ -3,7 +3,7 @@
 // swapped with the peer's picture), the peer's avatar and name, where the call stands with its
 // clock, the encryption behind a lock, and the controls.
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { Glyph } from '../../workspace/frame/glyphs.tsx';
+import { Glyph } from '../../ui/glyphs.tsx';
 import { VideoBgControl } from '../videoBg/VideoBgControl.tsx';
 import { LockIcon, SpeakerIcon, hasAudioRoute } from './callIcons.tsx';
 import { avatarColor, avatarLetter, callerOf, formatCallClock } from './callFaces.ts';

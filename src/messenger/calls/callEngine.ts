@@ -17,7 +17,7 @@ import { createCallSounds, pageSoundDeps, type CallSoundsDeps } from './callSoun
 import { createGroupCallPoll, type GroupCallStatus } from './groupCallPoll.ts';
 import { createCallMachine, type CallMachine, type CallShell } from './machine.ts';
 import { createCallMedia, type CameraHooks, type MediaShell } from './media.ts';
-import { pageInApp } from './mediaErrors.ts';
+import { pageInApp } from '../../ui/mediaErrors.ts';
 import {
   cameraOnWithBg,
   loadVideoBg,

@@ -1,8 +1,7 @@
 // The call's records: the visible call state, the server's call states and grants, and the
 // frames of both signalling paths. Wire fields keep the server's snake_case names.
-import type { CallPhaseName } from '../../workspace/viewState.ts';
 
-export type { CallPhaseName };
+export type CallPhaseName = 'idle' | 'incoming' | 'outgoing' | 'connecting' | 'connected';
 export type CallKind = 'audio' | 'video';
 export type CallMode = 'p2p' | 'conf';
 

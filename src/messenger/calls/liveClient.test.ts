@@ -10,7 +10,7 @@ import {
   loadConfClient,
   type LivekitNamespace,
 } from './liveClient.ts';
-import { CLIENT_NOT_LOADED } from './mediaErrors.ts';
+import { CLIENT_NOT_LOADED } from '../../ui/mediaErrors.ts';
 
 describe('the LiveKit client behind the calls', () => {
   it('names its events and track sources as the calls do', () => {

@@ -7,7 +7,7 @@ import { loadVendor, type VendorKey } from '../../../spa/vendor-scripts.ts';
 import { lazyModule } from '../../shell/lazyModule.ts';
 import type { CallGrant } from './callTypes.ts';
 import type { ConfClient, ConfKeyProvider, ConfRoom, ConfTrack } from './confClient.ts';
-import { CLIENT_NOT_LOADED } from './mediaErrors.ts';
+import { CLIENT_NOT_LOADED } from '../../ui/mediaErrors.ts';
 
 export const LIVEKIT_GLOBAL = 'LivekitClient';
 /** Where the emulated server keeps its media rooms. */

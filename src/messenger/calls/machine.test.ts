@@ -14,7 +14,7 @@ import {
   PEER_BUSY_TEXT,
   RING_TTL_MS,
 } from './machine.ts';
-import { TOKEN_FAILED_TEXT } from './mediaErrors.ts';
+import { TOKEN_FAILED_TEXT } from '../../ui/mediaErrors.ts';
 import {
   CONV,
   GRANT,

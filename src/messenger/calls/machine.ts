@@ -24,7 +24,7 @@ import {
 import type { ConfRoom } from './confClient.ts';
 import { verifiedStep, type VerifiedMark } from './e2ee.ts';
 import { isStaleJoin, SwitchFailed, type CallMedia, type CallVideoState } from './media.ts';
-import { _humanMediaError, TOKEN_FAILED_TEXT } from './mediaErrors.ts';
+import { _humanMediaError, TOKEN_FAILED_TEXT } from '../../ui/mediaErrors.ts';
 import { glareYields, versionVerdict } from './signalFrames.ts';
 
 export const NO_SIGNAL_TEXT =

@@ -25,7 +25,7 @@ import {
   type ReconnectContext,
 } from './confClient.ts';
 import { _ovPrepareE2EE, e2eeStateOf, type E2EEDeps, type E2EESetup } from './e2ee.ts';
-import { CLIENT_NOT_LOADED } from './mediaErrors.ts';
+import { CLIENT_NOT_LOADED } from '../../ui/mediaErrors.ts';
 
 export const PEER_CONNECTION_TIMEOUT_MS = 20_000;
 export const FLIP_OFF_WAIT_MS = 300;

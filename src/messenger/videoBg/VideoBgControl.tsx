@@ -2,7 +2,7 @@
 // conference stage's bar (any other variant): a button and a small menu above it with no
 // background, blur and a picture of the operator's choice.
 import { useEffect, useRef, useState } from 'react';
-import { Glyph } from '../../workspace/frame/glyphs.tsx';
+import { Glyph } from '../../ui/glyphs.tsx';
 import type { ToastKind } from './picker.ts';
 import { createPickerHub, VIDEO_BG_TEXTS as T, type PickerHub } from './picker.ts';
 import { videoBg } from './callHooks.ts';

@@ -1,8 +1,8 @@
 // A messenger file: a card with the preview picture the server renders for it, or, once that
 // picture fails, a plain file chip. Either opens the preview, or downloads without one.
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { FileIcon } from '../../workspace/icons/index.ts';
-import { fileBadge } from '../../workspace/messages/attachments.ts';
+import { FileIcon } from '../../ui/icons/index.ts';
+import { fileBadge } from '../../ui/attachments.ts';
 import { ensureAttachmentStyles } from './attachmentStyles.ts';
 import { keepListAtEnd, quietly } from './listEnd.ts';
 

@@ -3,9 +3,9 @@
 // the full one until that has loaded.
 import type { MouseEvent } from 'react';
 import type { PreviewDoc } from '../previewDoc.ts';
-import type { FileDeps } from '../../workspace/messages/fileActions.ts';
-import { CloseButton, FileActs } from '../../workspace/panel/FileActs.tsx';
-import { _xssSafeUrl } from '../../workspace/markdown/safeUrl.ts';
+import type { FileDeps } from '../../ui/fileActions.ts';
+import { CloseButton, FileActs } from '../../ui/FileActs.tsx';
+import { _xssSafeUrl } from '../../ui/markdown/safeUrl.ts';
 
 export interface MediaOverlayProps {
   doc: PreviewDoc;

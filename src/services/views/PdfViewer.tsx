@@ -2,7 +2,7 @@
 // they come near the view. Its state line shows while the document loads or when it fails.
 import { useEffect, useRef, useState } from 'react';
 import { loadVendor } from '../../../spa/vendor-scripts.ts';
-import { _xssSafeUrl } from '../../workspace/markdown/safeUrl.ts';
+import { _xssSafeUrl } from '../../ui/markdown/safeUrl.ts';
 import {
   pageWatch,
   startPdfRun,

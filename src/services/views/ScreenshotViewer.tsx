@@ -1,7 +1,7 @@
 // A screenshot or picture the expert produced: fetched only once it comes within 200 px of
 // the visible part of the list, with an apology and a retry when it cannot be loaded yet.
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { RefreshIcon } from '../../workspace/icons/index.ts';
+import { RefreshIcon } from '../../ui/icons/index.ts';
 import { ensureAttachmentStyles } from './attachmentStyles.ts';
 import { keepListAtEnd, quietly } from './listEnd.ts';
 

@@ -1,6 +1,6 @@
 // Styles of the branded dialog. Safe for Chromium 84: long-hand offsets on the backdrop,
 // margins instead of flex gaps, translucency as rgba.
-import { LAYER } from '../../workspace/styles/layout.ts';
+import { LAYERS as LAYER } from '../layers.ts';
 
 export const BRANDED_DIALOG_STYLES = `
 .ovm-backdrop {

@@ -1,7 +1,7 @@
 // Styles of the branded toasts. Safe for Chromium 84: margins instead of flex gaps,
 // long-hand offsets, translucency as rgba. The stack stands 8 px above the areas it keeps
 // clear of (--ovm-toast-lift, measured by the stack), and never lower than its margin.
-import { LAYER } from '../../workspace/styles/layout.ts';
+import { LAYERS as LAYER } from '../layers.ts';
 
 const LIFTED = 'calc(var(--ovm-toast-lift, 0px) + 8px)';
 

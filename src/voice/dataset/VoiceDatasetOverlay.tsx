@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { OverlayBackButton } from '../../workspace/panel/OverlayBack.tsx';
+import { OverlayBackButton } from '../../ui/OverlayBack.tsx';
 import { createDatasetTask, type DatasetTask, type DatasetTaskDeps } from './datasetEngine.ts';
 import {
   datasetProgressText,

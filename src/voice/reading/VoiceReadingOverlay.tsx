@@ -2,8 +2,8 @@
 // the finished take to listen to, and the buttons of the situation.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { pageTimers } from '../../engine/env.ts';
-import { pageInApp } from '../../messenger/calls/mediaErrors.ts';
-import { OverlayBackButton } from '../../workspace/panel/OverlayBack.tsx';
+import { pageInApp } from '../../ui/mediaErrors.ts';
+import { OverlayBackButton } from '../../ui/OverlayBack.tsx';
 import { clockText } from '../chipModel.ts';
 import { AudioChip } from '../chipViews.tsx';
 import { pageMicStream, pageRecorderFactory } from '../pageMedia.ts';

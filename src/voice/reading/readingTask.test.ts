@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageTimers } from '../../engine/env.ts';
-import { deniedText, DEVICE_BUSY_TEXT } from '../../messenger/calls/mediaErrors.ts';
+import { deniedText, DEVICE_BUSY_TEXT } from '../../ui/mediaErrors.ts';
 import { fakeFetch, type Answer } from '../../test/fakeFetch.ts';
 import type { RecorderFactory, RecorderLike } from '../recorder.ts';
 import {

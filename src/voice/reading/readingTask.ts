@@ -3,7 +3,7 @@
 // fragment. The screen's state and its microphone live here, apart from the view, and end
 // with the screen: nothing that arrives after it closed is applied or sent.
 import type { TimerHandle, Timers } from '../../engine/env.ts';
-import { _humanMediaError } from '../../messenger/calls/mediaErrors.ts';
+import { _humanMediaError } from '../../ui/mediaErrors.ts';
 import type { RecorderFactory, RecorderLike } from '../recorder.ts';
 import { chooseRecordingMime, recordingExtOf, recordingTypeOf } from '../recorderRules.ts';
 

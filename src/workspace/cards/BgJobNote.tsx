@@ -1,7 +1,7 @@
 // The note of one background job under the message that started it: a plain job with its
 // state, progress and cancel button, or a drawing job whose state line opens into details.
 import type { ReactNode } from 'react';
-import { CloseIcon } from '../icons/icons.tsx';
+import { CloseIcon } from '../../ui/icons/icons.tsx';
 import { CANCEL_FAILED_TEXT } from '../../engine/polls.ts';
 import { pressKeys } from '../messages/StepList.tsx';
 import {

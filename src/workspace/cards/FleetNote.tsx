@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { pageTimers, type Timers } from '../../engine/env.ts';
 import type { FetchLike } from '../../engine/remoteSteps.ts';
-import { ChevronIcon } from '../icons/icons.tsx';
+import { ChevronIcon } from '../../ui/icons/icons.tsx';
 import { _fleetViewModel, fleetActive, type FleetError, type FleetViewModel } from './fleet.ts';
 import { runFleetLoop } from './fleetBoard.ts';
 import { FleetRunIcon } from './glyphs.tsx';

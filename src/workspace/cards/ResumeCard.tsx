@@ -2,7 +2,7 @@
 // A tap anywhere opens the session; the cross dismisses the card without opening it.
 import type { MouseEvent } from 'react';
 import type { ResumeSummary } from '../../engine/startupLoads.ts';
-import { NimbraIcon } from '../icons/icons.tsx';
+import { NimbraIcon } from '../../ui/icons/icons.tsx';
 import { LineGlyph } from './glyphs.tsx';
 import { resumeCardView } from './resume.ts';
 

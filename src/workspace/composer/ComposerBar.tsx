@@ -8,7 +8,7 @@ import type { ComposerKeyEvent } from '../../engine/composerHandlers.ts';
 import type { ReplyRef } from '../../engine/dialog.ts';
 import type { WorkerStatus } from '../../engine/polls.ts';
 import { UPLOAD_WAIT_TITLE } from '../../engine/sendTexts.ts';
-import { CameraIcon, FileIcon, PaperclipIcon, SendIcon } from '../icons/index.ts';
+import { CameraIcon, FileIcon, PaperclipIcon, SendIcon } from '../../ui/icons/index.ts';
 import type { TextLookup } from '../frame/Sidebar.tsx';
 import { ReplyStrip } from '../reply/ReplyStrip.tsx';
 import { composerPlaceholderKey, shellBannerShown, workerCard } from './composerView.ts';

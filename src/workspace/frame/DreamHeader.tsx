@@ -1,7 +1,8 @@
 // The dream session's header over its rows: the dream's date and text, folded on request.
-import { renderMarkdown } from '../markdown/index.ts';
+import { renderMarkdown } from '../../ui/markdown/index.ts';
 import { stripDreamHighlights } from '../../engine/serviceKinds.ts';
-import { formatDreamDate, type DreamContent } from './dreamHeader.ts';
+import { formatDreamDate } from '../../ui/dreamDate.ts';
+import type { DreamContent } from './dreamHeader.ts';
 
 export interface DreamHeaderProps {
   content: DreamContent | null;

@@ -2,9 +2,9 @@
 // the counters, and the tool row for the open session's kind.
 import type { ReactNode } from 'react';
 import type { ServiceInfo, SessionInfo } from '../../shell/api.ts';
-import { DeviceIcon, FoldersIcon, MoonIcon, NimbraIcon, SunIcon } from '../icons/index.ts';
+import { DeviceIcon, FoldersIcon, MoonIcon, NimbraIcon, SunIcon } from '../../ui/icons/index.ts';
 import type { DeepProcessingState } from './deepProcessing.ts';
-import { Glyph, pressKeys } from './glyphs.tsx';
+import { Glyph, pressKeys } from '../../ui/glyphs.tsx';
 import {
   headActionSet,
   overflowItems,

@@ -3,9 +3,9 @@
 import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import type { SessionInfo } from '../../shell/api.ts';
 import type { Reminder, ResumeSummary } from '../../engine/startupLoads.ts';
-import { BELL_SVG } from '../markdown/index.ts';
+import { BELL_SVG } from '../../ui/markdown/index.ts';
 import { formatReminderTime } from '../reminderTime.ts';
-import { PlusIcon } from '../icons/index.ts';
+import { PlusIcon } from '../../ui/icons/index.ts';
 
 export const HOME_RESUME_LIMIT = 6;
 export const NO_SUMMARIES_TEXT =

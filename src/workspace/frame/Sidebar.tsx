@@ -5,8 +5,8 @@ import type { SessionInfo } from '../../shell/api.ts';
 import { uiText } from '../../shell/uiText.ts';
 import { LanguageToggle } from '../../shell/views/LanguageToggle.tsx';
 import type { SearchHit } from '../../engine/search.ts';
-import { NimbraIcon, PlusIcon, SearchIcon } from '../icons/index.ts';
-import { Glyph, pressKeys } from './glyphs.tsx';
+import { NimbraIcon, PlusIcon, SearchIcon } from '../../ui/icons/index.ts';
+import { Glyph, pressKeys } from '../../ui/glyphs.tsx';
 import { UNTITLED_CHAT } from './headActions.ts';
 
 export type TextLookup = (key: string) => string;

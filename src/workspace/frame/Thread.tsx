@@ -5,7 +5,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { OvErrorBoundary } from '../../shell/OvErrorBoundary.tsx';
 import { uiText } from '../../shell/uiText.ts';
 import type { SessionInfo } from '../../shell/api.ts';
-import { Glyph, PulseDot } from './glyphs.tsx';
+import { Glyph, PulseDot } from '../../ui/glyphs.tsx';
 import type { TextLookup } from './Sidebar.tsx';
 
 export type ThreadContent = 'opening' | 'conf' | 'home' | 'list';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { OVERLAYS_CLOSED } from '../viewState.ts';
-import { MessengerBars, type MessengerBarsProps } from './MessengerBars.tsx';
+import { MessengerBars, type MessengerBarsProps } from '../../messenger/MessengerBars.tsx';
 import { MainArea, WorkspaceFrame } from './WorkspaceFrame.tsx';
 import { WorkspaceRootOverlays } from './WorkspaceRootOverlays.tsx';
 

@@ -1,10 +1,5 @@
 import type { SessionInfo } from '../../shell/api.ts';
-import {
-  createDreamHeader,
-  dreamKeyOf,
-  formatDreamDate,
-  type DreamHeaderState,
-} from './dreamHeader.ts';
+import { createDreamHeader, dreamKeyOf, type DreamHeaderState } from './dreamHeader.ts';
 
 const dream = (
   id: string,
@@ -35,39 +30,6 @@ function setup() {
   };
   return { h, calls, answer, states };
 }
-
-describe('formatDreamDate', () => {
-  it.each([
-    ['2025-05-14', '14 мая'],
-    ['2025-01-01', '1 января'],
-    ['2025-12-31', '31 декабря'],
-    ['2025-13-01', '2025-13-01'],
-    ['2025-00-10', '2025-00-10'],
-    ['2025-5-14', '2025-5-14'],
-    ['2025-05-14T10:00:00Z', '2025-05-14T10:00:00Z'],
-    ['вчера', 'вчера'],
-    ['', ''],
-    [null, ''],
-  ])('%s → %s', (input, out) => {
-    expect(formatDreamDate(input)).toBe(out);
-  });
-});
-
-describe('formatDreamDate in any time zone', () => {
-  const tz = process.env.TZ;
-  afterEach(() => {
-    if (tz === undefined) delete process.env.TZ;
-    else process.env.TZ = tz;
-  });
-  it.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])(
-    'reads the digits as they stand in %s',
-    (zone) => {
-      process.env.TZ = zone;
-      expect(formatDreamDate('2025-01-01')).toBe('1 января');
-      expect(formatDreamDate('2024-12-31')).toBe('31 декабря');
-    },
-  );
-});
 
 describe('dream header', () => {
   it('keys on the open dream session and its date only', () => {

@@ -14,20 +14,6 @@ export interface DreamHeaderState {
   collapsed: boolean;
 }
 
-const MONTHS_GENITIVE = [
-  'января', 'февраля', 'марта', 'апреля', 'мая', 'июня',
-  'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря',
-]; // prettier-ignore
-
-/** "2025-05-14" → "14 мая"; none → ""; any other text unchanged. */
-export function formatDreamDate(date: string | null | undefined): string {
-  if (date === null || date === undefined) return '';
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  if (!m) return date;
-  const month = MONTHS_GENITIVE[Number(m[2]) - 1];
-  return month ? String(Number(m[3])) + ' ' + month : date;
-}
-
 /** The key a header is fetched for: the open dream session and its date; none otherwise. */
 export function dreamKeyOf(sessionId: string | null, session: SessionInfo | null): string | null {
   if (!sessionId || !session || session.id !== sessionId || session.kind !== 'dream') return null;

@@ -13,7 +13,7 @@ import { HomeScreen } from './HomeScreen.tsx';
 import { MessageList } from '../messages/index.ts';
 import { uiText } from '../../shell/uiText.ts';
 import { EMPTY_TURN_VIEW } from '../../engine/loadDialog.ts';
-import { MessengerBars } from './MessengerBars.tsx';
+import { MessengerBars } from '../../messenger/MessengerBars.tsx';
 import { PlainSessionList, Sidebar } from './Sidebar.tsx';
 import { Thread } from './Thread.tsx';
 import { MainArea, WorkspaceFrame } from './WorkspaceFrame.tsx';

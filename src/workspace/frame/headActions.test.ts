@@ -2,7 +2,6 @@ import type { ServiceInfo, SessionInfo } from '../../shell/api.ts';
 import {
   activeSessionOf,
   headActionSet,
-  mainRailPadding,
   overflowItems,
   threadTitle,
   uiSizeGlyphPx,
@@ -179,25 +178,5 @@ describe('size and overflow texts', () => {
     ['s1', s('expertise'), ['face', 'size', 'theme', 'devices', 'expertise', 'home']],
   ] as const)('overflow rows for %s', (id, session, rows) => {
     expect(overflowItems(id, session)).toEqual(rows);
-  });
-});
-
-describe('mainRailPadding', () => {
-  const on = {
-    railShown: true,
-    isMobileLayout: false,
-    activeSessionId: 's1',
-    convOpen: false,
-    hasTopicsRail: true,
-  };
-  it.each([
-    ['all conditions', {}, 300],
-    ['phone layout', { isMobileLayout: true }, 0],
-    ['conversation open', { convOpen: true }, 0],
-    ['home screen', { activeSessionId: null }, 0],
-    ['kind without a rail', { hasTopicsRail: false }, 0],
-    ['rail hidden', { railShown: false }, 0],
-  ])('%s', (_n, patch, px) => {
-    expect(mainRailPadding({ ...on, ...patch })).toBe(px);
   });
 });

@@ -10,8 +10,8 @@ import {
   type CSSProperties,
 } from 'react';
 import { pageSavedPreviews } from '../../shell/dialogs/previewPassword.ts';
-import type { RawHtml } from '../markdown/renderMarkdown.ts';
-import { CloseIcon } from '../icons/icons.tsx';
+import type { RawHtml } from '../../ui/markdown/renderMarkdown.ts';
+import { CloseIcon } from '../../ui/icons/icons.tsx';
 import { UploadVeil } from '../UploadVeil.tsx';
 import {
   artifactMetaOf,
@@ -24,9 +24,9 @@ import {
   previewCardOf,
   sessionFileUrl,
   usesAnnotatedBody,
-} from './attachments.ts';
-import { downloadFile, type FileDeps } from './fileActions.ts';
-import { FileActs } from './FileActs.tsx';
+} from '../../ui/attachments.ts';
+import { downloadFile, type FileDeps } from '../../ui/fileActions.ts';
+import { FileActs } from '../../ui/FileActs.tsx';
 import {
   adoptChildren,
   ANNOTATED_BODY,
@@ -49,7 +49,7 @@ import {
   VoiceWithTranscript,
 } from './neighbours.tsx';
 import { pressKeys } from './StepList.tsx';
-import { isConvRow, type ConvFile, type MessageRow } from './rows.ts';
+import { isConvRow, type ConvFile, type MessageRow } from '../../ui/rows.ts';
 
 /** The growing tail is drawn anew at most every STREAM_PAINT_MS, however fast deltas come. */
 export const STREAM_PAINT_MS = 50;

@@ -1,7 +1,7 @@
 // The action row under a turn: reply, copy, edit, delete, the spoken-reply player, the time
 // and, for the operator's own messenger messages, the read mark.
 import { msgIdOf } from '../../engine/dialog.ts';
-import { CheckIcon, CopyIcon, PencilIcon, ReplyIcon, TrashIcon } from '../icons/icons.tsx';
+import { CheckIcon, CopyIcon, PencilIcon, ReplyIcon, TrashIcon } from '../../ui/icons/icons.tsx';
 import type { MessageEnv } from './messageEnv.ts';
 import { TurnVoicePlay } from './neighbours.tsx';
 import {
@@ -11,8 +11,8 @@ import {
   isConvRow,
   rowMsgId,
   voiceFileName,
-} from './rows.ts';
-import type { MessageRow } from './rows.ts';
+} from '../../ui/rows.ts';
+import type { MessageRow } from '../../ui/rows.ts';
 import { clockTime, rowTimeLabel } from './stamps.ts';
 
 const TITLES = {

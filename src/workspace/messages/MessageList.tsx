@@ -26,9 +26,9 @@ import { isPendingFollowUp, type QueueEdit } from '../../engine/followUpQueue.ts
 import type { QueuedMessage } from '../../engine/sendQueue.ts';
 import type { Api } from '../../shell/api.ts';
 import type { OutboxRecord } from '../../voice/outboxList.ts';
-import { ovCopyText } from '../copy.ts';
+import { ovCopyText } from '../../ui/copy.ts';
 import { createMessageCopy, type MessageCopy } from './copyMessage.ts';
-import type { FileDeps } from './fileActions.ts';
+import type { FileDeps } from '../../ui/fileActions.ts';
 import {
   StepsViewContext,
   type LiveTurn,
@@ -54,7 +54,7 @@ import {
   rowMsgId,
   type MessageRow,
   type OpenSession,
-} from './rows.ts';
+} from '../../ui/rows.ts';
 import { daySeparatorAt } from './stamps.ts';
 import { toggledStepsKey, type StepListOptions } from './stepList.ts';
 import { standaloneThinkingShown, ThinkingBubble } from './ThinkingBubble.tsx';

@@ -9,13 +9,13 @@ import {
   type ActivityStep,
 } from '../../engine/activity.ts';
 import { msgIdOf } from '../../engine/dialog.ts';
-import { CheckIcon, CloseIcon, NimbraIcon } from '../icons/icons.tsx';
+import { CheckIcon, CloseIcon, NimbraIcon } from '../../ui/icons/icons.tsx';
 import { ReplyQuote } from '../reply/ReplyStrip.tsx';
 import { turnLabelKey } from '../../engine/serviceKinds.ts';
 import { UploadVeil } from '../UploadVeil.tsx';
 import { WorkLogBlock } from '../worklog/WorkLogBlock.tsx';
 import { ThinkingStream } from '../worklog/ThinkingStream.tsx';
-import { sessionFileUrl, voiceTranscriptText } from './attachments.ts';
+import { sessionFileUrl, voiceTranscriptText } from '../../ui/attachments.ts';
 import { MessageArtifacts, MessageBody, MessageUploads, PreviewCard } from './MessageBody.tsx';
 import { MessageFooter } from './MessageFooter.tsx';
 import { StepsViewContext, type LiveTurn, type MessageEnv } from './messageEnv.ts';
@@ -34,7 +34,7 @@ import {
   systemRowView,
   voiceFileName,
   type MessageRow,
-} from './rows.ts';
+} from '../../ui/rows.ts';
 import { ActivitySteps, pressKeys } from './StepList.tsx';
 import { LIVE_STEPS_KEY, stepsListOpen } from './stepList.ts';
 

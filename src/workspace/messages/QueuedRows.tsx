@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { QueueEdit } from '../../engine/followUpQueue.ts';
 import type { QueuedMessage } from '../../engine/sendQueue.ts';
-import { CheckIcon, CloseIcon, PencilIcon } from '../icons/icons.tsx';
+import { CheckIcon, CloseIcon, PencilIcon } from '../../ui/icons/icons.tsx';
 import { queueItemId } from './queueActions.ts';
 
 export interface QueuedRowsProps {

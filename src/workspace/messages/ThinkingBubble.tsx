@@ -1,6 +1,6 @@
 // The expert's progress while no assistant row carries it yet: a bubble of its own.
 import { activityStatusLine } from '../../engine/activity.ts';
-import { NimbraIcon } from '../icons/icons.tsx';
+import { NimbraIcon } from '../../ui/icons/icons.tsx';
 import { turnLabelKey } from '../../engine/serviceKinds.ts';
 import type { LiveTurn, MessageEnv } from './messageEnv.ts';
 import { FollowUpNote, LiveProgress } from './MessageTurn.tsx';

@@ -2,11 +2,11 @@
 // delta parses only the growing tail. A finished answer is joined from the same blocks
 // wherever the parser reads them apart, which gives exactly the whole-text render, and the
 // body's elements are patched block by block instead of being drawn anew.
-import { _canonUiText, renderExpertAnnotated } from '../markdown/annotated.ts';
-import { fenceAfter, type Fence } from '../markdown/fences.ts';
-import { _xssHardenParser } from '../markdown/parser.ts';
-import { keepProxyLinksLiteral } from '../markdown/proxyLinks.ts';
-import { renderMarkdown, type RawHtml } from '../markdown/renderMarkdown.ts';
+import { _canonUiText, renderExpertAnnotated } from '../../ui/markdown/annotated.ts';
+import { fenceAfter, type Fence } from '../../ui/markdown/fences.ts';
+import { _xssHardenParser } from '../../ui/markdown/parser.ts';
+import { keepProxyLinksLiteral } from '../../ui/markdown/proxyLinks.ts';
+import { renderMarkdown, type RawHtml } from '../../ui/markdown/renderMarkdown.ts';
 
 const MEMO_MAX = 400;
 

@@ -4,10 +4,10 @@ import { createContext, type ReactNode } from 'react';
 import type { ActivityEvent, ActivityStep } from '../../engine/activity.ts';
 import type { ReplyRef } from '../../engine/dialog.ts';
 import type { OutboxRecord } from '../../voice/outboxList.ts';
-import type { RawHtml } from '../markdown/renderMarkdown.ts';
-import type { FileDeps } from './fileActions.ts';
+import type { RawHtml } from '../../ui/markdown/renderMarkdown.ts';
+import type { FileDeps } from '../../ui/fileActions.ts';
 import type { StepListOptions } from './stepList.ts';
-import type { MessageRow, OpenSession } from './rows.ts';
+import type { MessageRow, OpenSession } from '../../ui/rows.ts';
 
 export type TextLookup = (key: string) => string;
 

@@ -8,9 +8,9 @@ import {
   previewCardOf,
   sessionFileUrl,
   vaultHref,
-} from './attachments.ts';
+} from '../../ui/attachments.ts';
 import { createBlockSplitter, cachedMarkdown } from './markdownBlocks.ts';
-import { renderMarkdown } from '../markdown/renderMarkdown.ts';
+import { renderMarkdown } from '../../ui/markdown/renderMarkdown.ts';
 import { isOutboxItemStuck } from '../../voice/outboxRules.ts';
 import {
   outboxBubbleClass,
@@ -28,7 +28,7 @@ import {
   rowMsgId,
   systemRowView,
   type MessageRow,
-} from './rows.ts';
+} from '../../ui/rows.ts';
 import { clockTime, daySeparatorAt, formatDayLabel, localDateKey, rowTimeLabel } from './stamps.ts';
 import { cutStepsText, stepsListOpen, toggledStepsKey } from './stepList.ts';
 

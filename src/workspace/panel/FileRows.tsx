@@ -1,6 +1,6 @@
 // The file rows of the right panel's files tab and of the project-files flyout.
-import type { FileDeps } from '../messages/fileActions.ts';
-import { FileActs } from './FileActs.tsx';
+import type { FileDeps } from '../../ui/fileActions.ts';
+import { FileActs } from '../../ui/FileActs.tsx';
 import {
   groupCountText,
   sizeKbText,

@@ -1,6 +1,6 @@
 // The project-files flyout: the chat's uploads with their way into the project, and the
 // project's files across sessions as a tree. It and its scrim start `bannerOffset` lower.
-import { CloseButton } from './FileActs.tsx';
+import { CloseButton } from '../../ui/FileActs.tsx';
 import { ProjectDocsTree, ProjectUploadRow } from './FileRows.tsx';
 import { flyoutSubText, type FileRowModel, type ProjectDocGroup } from './fileLists.ts';
 

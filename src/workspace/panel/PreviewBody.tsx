@@ -2,8 +2,8 @@
 // text kinds go through the markdown renderer, which shows typed markup as text.
 import type { ComponentType } from 'react';
 import type { PreviewDoc } from '../../services/previewDoc.ts';
-import { renderMarkdown } from '../markdown/renderMarkdown.ts';
-import { _xssSanitizeVendorHtml } from '../markdown/vendorHtml.ts';
+import { renderMarkdown } from '../../ui/markdown/renderMarkdown.ts';
+import { _xssSanitizeVendorHtml } from '../../ui/markdown/vendorHtml.ts';
 import { previewBodyOf, type PreviewBodyDeps } from './rightArea.ts';
 import { lazyView } from '../../shell/lazyView.tsx';
 import { loadVendor } from '../../../spa/vendor-scripts.ts';

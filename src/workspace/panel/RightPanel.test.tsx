@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import type { PreviewDoc } from '../../services/previewDoc.ts';
-import type { FileDeps } from '../messages/fileActions.ts';
+import type { FileDeps } from '../../ui/fileActions.ts';
 import { OVERLAYS_CLOSED, type OverlayFlags } from '../viewState.ts';
 import { fileRowsOf } from './fileLists.ts';
 import { panelActions } from './panelActions.ts';

@@ -3,7 +3,7 @@
 import type { ComponentType } from 'react';
 import type { PreviewDoc } from '../../services/previewDoc.ts';
 import { lazyView } from '../../shell/lazyView.tsx';
-import type { FileDeps } from '../messages/fileActions.ts';
+import type { FileDeps } from '../../ui/fileActions.ts';
 import type { FileRowModel } from './fileLists.ts';
 import type { PressEvent } from './paneResize.ts';
 import type { PdfViewerProps } from '../../services/views/PdfViewer.tsx';

@@ -1,7 +1,7 @@
 // Inside the right panel: its two tabs, the width handle, and either the chat's files or
 // the previewed document with its header.
 import type { PreviewDoc } from '../../services/previewDoc.ts';
-import { CloseButton, FileActs } from './FileActs.tsx';
+import { CloseButton, FileActs } from '../../ui/FileActs.tsx';
 import { ChatFileRow } from './FileRows.tsx';
 import { lazyView } from '../../shell/lazyView.tsx';
 import { kindTag, panelBodyOf, panelTabsOf } from './rightArea.ts';

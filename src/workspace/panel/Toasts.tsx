@@ -1,6 +1,6 @@
 // The status line and the toasts of files the expert added.
 import type { ArtifactToast } from '../../shell/toasts/artifactToasts.ts';
-import { pressKeys } from '../frame/glyphs.tsx';
+import { pressKeys } from '../../ui/glyphs.tsx';
 import { artifactToastParts } from './artifactToastFollow.ts';
 
 export function StatusToast({ text }: { text: string | null }) {

@@ -1,7 +1,7 @@
 // The rows of the panel's file lists and of the project-files flyout, from the server's
 // entries: names, sizes, addresses and the project tree's groups.
 import { fileEntryName } from '../../engine/loadDialog.ts';
-import { fileBadge, sessionFileUrl } from '../messages/attachments.ts';
+import { fileBadge, sessionFileUrl } from '../../ui/attachments.ts';
 
 export interface FileRowModel {
   name: string;

@@ -1,16 +1,8 @@
-// The reply views: the strip above the composer, the quote at the top of a sent bubble, and
-// the button that offers a selected fragment of an answer as a quoted reply.
+// The reply views: the strip above the composer and the quote at the top of a sent bubble;
+// the button that offers a selected fragment as a quoted reply is a shared view part.
 import type { MouseEvent } from 'react';
 import type { ReplyRef } from '../../engine/dialog.ts';
-import { ReplyIcon } from '../icons/icons.tsx';
-import {
-  fragmentButtonPosition,
-  replyAuthorLabel,
-  replyShownLine,
-  type FragmentPlace,
-  type FragmentSelection,
-  type TextLookup,
-} from './reply.ts';
+import { replyAuthorLabel, replyShownLine, type TextLookup } from './reply.ts';
 
 // Drawn here: the icon set has no microphone or picture, and only these two lines use them.
 function KindIcon({ kind }: { kind: 'voice' | 'image' }) {
@@ -116,27 +108,4 @@ export function ReplyQuote({ reply, T, onJump }: ReplyQuoteProps) {
   );
 }
 
-export interface FragmentButtonProps {
-  selection: FragmentSelection | FragmentPlace | null;
-  T: TextLookup;
-  onQuote(): void;
-}
-
-/** Offered while a fragment of one answer is selected. */
-export function FragmentButton({ selection, T, onQuote }: FragmentButtonProps) {
-  if (!selection) return null;
-  const pos = fragmentButtonPosition(selection);
-  return (
-    <button
-      type="button"
-      className="ed-frag-btn"
-      style={{ top: pos.top, left: pos.left }}
-      // Keeps the focus and the selection where they are.
-      onMouseDown={(e) => e.preventDefault()}
-      onClick={onQuote}
-    >
-      <ReplyIcon size={13} />
-      <span>{T('reply_fragment')}</span>
-    </button>
-  );
-}
+export { FragmentButton, type FragmentButtonProps } from '../../ui/FragmentButton.tsx';

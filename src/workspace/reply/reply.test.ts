@@ -1,7 +1,7 @@
 import type { DialogMessage, ReplyRef } from '../../engine/dialog.ts';
 import { createTurnStore } from '../../engine/turnStore.ts';
 import { uiTextIn } from '../../shell/uiText.ts';
-import { _annHlClear, _sha256hex16, renderExpertAnnotated } from '../markdown/annotated.ts';
+import { _annHlClear, _sha256hex16, renderExpertAnnotated } from '../../ui/markdown/annotated.ts';
 import {
   createReplies,
   evaluateFragmentSelection,

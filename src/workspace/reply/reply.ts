@@ -1,6 +1,6 @@
 // Reply and quote: the reply target of a session or conversation, a quoted fragment of an
 // expert answer, and the jump back from a quote to the message with its range highlighted.
-import { rowMsgId as messageRowId, type MessageRow } from '../messages/rows.ts';
+import { rowMsgId as messageRowId, type MessageRow } from '../../ui/rows.ts';
 import type { DialogMessage, ReplyRef } from '../../engine/dialog.ts';
 import type { TurnStore } from '../../engine/turnStore.ts';
 import {
@@ -10,7 +10,7 @@ import {
   _annSourceText,
   _canonUiText,
   _sha256hex16,
-} from '../markdown/annotated.ts';
+} from '../../ui/markdown/annotated.ts';
 
 export type TextLookup = (key: string) => string;
 export type ReplyKind = ReplyRef['kind'];
@@ -19,7 +19,6 @@ export const PREVIEW_MAX = 120;
 export const FLASH_MS = 1600;
 export const JUMP_FIND_FRAMES = 40;
 export const JUMP_HIGHLIGHT_FRAMES = 8;
-export const FRAGMENT_BUTTON_LIFT = 44;
 
 /** A row of the dialog or of a conversation, as far as replies read it. */
 export interface ReplyRow extends DialogMessage {
@@ -149,13 +148,11 @@ export function evaluateFragmentSelection(
   }
 }
 
-/** Where a selection stands on screen. */
-export type FragmentPlace = Pick<FragmentSelection, 'top' | 'left'>;
-
-/** Where the fragment button stands: above the selection, never closer than 8 px to the top. */
-export function fragmentButtonPosition(f: FragmentSelection | FragmentPlace): FragmentPlace {
-  return { top: Math.max(8, f.top - FRAGMENT_BUTTON_LIFT), left: f.left };
-}
+export {
+  FRAGMENT_BUTTON_LIFT,
+  fragmentButtonPosition,
+  type FragmentPlace,
+} from '../../ui/FragmentButton.tsx';
 
 export interface ReplyDeps {
   store: TurnStore;

@@ -6,7 +6,7 @@ import { createPortal } from 'react-dom';
 import type { ServiceInfo, SessionInfo } from '../../shell/api.ts';
 import { pageTimers, type Timers } from '../../engine/env.ts';
 import type { SessionsList } from '../../engine/sessionsList.ts';
-import { _xssSafeUrl } from '../markdown/safeUrl.ts';
+import { _xssSafeUrl } from '../../ui/markdown/safeUrl.ts';
 import type { SectionFlags, SectionName } from '../viewState.ts';
 import {
   closeTzSession,

@@ -12,7 +12,7 @@ import type { SessionTurnState } from '../../engine/turnStore.ts';
 import type { OutboxList } from '../../voice/outboxList.ts';
 import type { TzStatusMap } from './rowText.ts';
 import { tzBadge, tzStatusOf } from './rowText.ts';
-import { postRestoreSession, postTzClose, type JsonAnswer } from './serverCalls.ts';
+import { postRestoreSession, postTzClose, type JsonAnswer } from '../../shell/sidebarCalls.ts';
 
 export const UNDO_DELETE_MS = 5000;
 

@@ -1,9 +1,10 @@
 // What the sidebar rows show besides their titles: TZ status badges, guest contact states,
 // dream titles and the date line of a chat.
 import type { SessionInfo } from '../../shell/api.ts';
-import { formatDreamDate } from '../frame/dreamHeader.ts';
+import { formatDreamDate } from '../../ui/dreamDate.ts';
 import { tzStatusLabel } from '../../engine/serviceKinds.ts';
 import { unreadOf } from './groups.ts';
+import type { GuestContact } from '../../messenger/types.ts';
 
 export type TzStatusMap = Readonly<Record<string, string>>;
 
@@ -28,13 +29,7 @@ export function tzBadge(status: string | null): { word: string; cls: string; tit
   return { word, cls: 'tz-badge' + mod, title: 'Статус по журналу заявок: ' + word };
 }
 
-export interface GuestContact {
-  guest_id?: string | number;
-  display_name?: string;
-  status?: string;
-  claimed?: boolean;
-  [k: string]: unknown;
-}
+export type { GuestContact };
 
 export type GuestState = 'withdrawn' | 'pending' | 'active';
 

@@ -3,8 +3,8 @@
 // a function of its item and of the row context; taps and menu actions go back through it.
 import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import type { SessionInfo } from '../../shell/api.ts';
-import { TrashIcon } from '../icons/index.ts';
-import { pressKeys } from '../frame/glyphs.tsx';
+import { TrashIcon } from '../../ui/icons/index.ts';
+import { pressKeys } from '../../ui/glyphs.tsx';
 import { countOf, isArchivedId, pinnedDreamIsNew, unreadOf, type Partition } from './groups.ts';
 import { GlyphText, SidebarGlyph } from './glyphs.tsx';
 import { tzChildrenOf, type RailEntry } from './rail.ts';

@@ -9,7 +9,7 @@ import {
   type GroupFilter,
 } from './groups.ts';
 import type { TzStatusMap } from './rowText.ts';
-import { fetchTzStatusMap } from './serverCalls.ts';
+import { fetchTzStatusMap } from '../../shell/sidebarCalls.ts';
 
 export const TZ_POLL_MS = 45_000;
 

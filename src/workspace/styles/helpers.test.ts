@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { clippedTopInset, clippedTopInsetCss } from './layout.ts';
 import { ringDotShadows } from './thread.ts';
-import { DEFAULT_PROSE_STACK, PROSE_FACES, proseStackOf, themeOf } from './tokens.ts';
+import { DEFAULT_PROSE_STACK, PROSE_FACES, proseStackOf, themeOf } from '../../ui/styles/tokens.ts';
 import { cycleUiSize, proseScaleOf, readUiSize } from './uiSize.ts';
 
 describe('theme and prose face of the document attributes', () => {

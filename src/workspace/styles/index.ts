@@ -14,5 +14,5 @@ export {
   type Theme,
   type ColourToken,
   type ProseFace,
-} from './tokens.ts';
+} from '../../ui/styles/tokens.ts';
 export { UI_SIZE_KEY, UI_SIZE_SCALES, readUiSize, proseScaleOf } from './uiSize.ts';

@@ -1,6 +1,7 @@
 // The frame: the root grid, its columns, the fixed layers, and the phone layout with its
 // drawers and sheets. Layers are fixed numbers so that the call screens, dialogs and
 // toasts of other style blocks interleave with them predictably.
+import { LAYERS } from '../../shell/layers.ts';
 
 /**
  * The phone layout: narrow viewports, and portrait touch screens whose web view reports a
@@ -13,26 +14,7 @@ export const REDUCED_MOTION_MEDIA = '(prefers-reduced-motion: reduce)';
 export const maxWidth = (px: number) => `(max-width: ${px}px)`;
 
 /** Layers of the frame (the full stacking order includes other style blocks). */
-export const LAYER = {
-  stickyHead: 10,
-  scrim: 19,
-  flyout: 20,
-  resizer: 30,
-  phoneToggle: 50,
-  railShow: 50,
-  phoneBackdrop: 99,
-  phoneDrawer: 100,
-  phoneReportOverlay: 110,
-  statusToast: 9100,
-  // Where a service screen or dialog that failed to draw shows its error card instead.
-  layerErrorCard: 9500,
-  // Above the service overlays (9500, their menu button 9501), so that a dialog or toast an
-  // overlay raises is seen; below the call panel (9999) and the call screens.
-  dialogBackdrop: 9600,
-  toastStack: 9700,
-  backdropVisible: 10400,
-  drawerOpen: 10500,
-} as const;
+export const LAYER = LAYERS;
 
 /** The top inset a phone head bar pads by: min(inset, inset / 2 + 12 px). */
 export function clippedTopInset(insetPx: number): number {

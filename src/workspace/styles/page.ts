@@ -6,7 +6,7 @@
 // no workspace (and so no token) is mounted. Chromium 84: no flex gaps, long-hand offsets,
 // no colour mixing.
 import { LAYER, PHONE_MEDIA, REDUCED_MOTION_MEDIA, maxWidth } from './layout.ts';
-import { DARK_TOKENS, SHARED_TOKENS, type ColourToken } from './tokens.ts';
+import { DARK_TOKENS, SHARED_TOKENS, type ColourToken } from '../../ui/styles/tokens.ts';
 
 type TokenName = ColourToken | Exclude<keyof typeof SHARED_TOKENS, '--kbd-bg' | '--right-w'>;
 

@@ -1,6 +1,6 @@
 // The interface text size: what follows `--prose-scale` and what keeps its own size.
 // Joined last so that the fixed sizes win over the scaled prose around them.
-import { scaled } from './css.ts';
+import { scaled } from '../../ui/styles/css.ts';
 
 const PROSE = scaled('var(--t-lg)');
 

@@ -11,7 +11,7 @@ import { PANEL_CSS } from './panel.ts';
 import { SCALE_CSS } from './scale.ts';
 import { SIDEBAR_CSS } from './sidebar.ts';
 import { THREAD_CSS } from './thread.ts';
-import { TOKENS_CSS } from './tokens.ts';
+import { TOKENS_CSS } from '../../ui/styles/tokens.ts';
 
 export const WORKSPACE_STYLES = [
   TOKENS_CSS,

@@ -1,6 +1,6 @@
 // Sidebar: brand, navigation rows, search, filters, group headers, session rows with their
 // badges and menus, the footer, and the dream header above a dream's thread.
-import { tintLayer } from './css.ts';
+import { tintLayer } from '../../ui/styles/css.ts';
 import { NO_HOVER_MEDIA } from './layout.ts';
 
 const MENU_SHADOW = '0 10px 30px rgba(0, 0, 0, .28)';

@@ -5,7 +5,7 @@ import { WORKSPACE_STYLES } from './index.ts';
 import { OVERLAYS_CSS } from './overlays.ts';
 import { PAGE_STYLES } from './page.ts';
 import { PHONE_MEDIA, REDUCED_MOTION_MEDIA } from './layout.ts';
-import { UNDECLARED_PROPERTIES } from './tokens.ts';
+import { UNDECLARED_PROPERTIES } from '../../ui/styles/tokens.ts';
 
 /** The declarations of the first top-level block whose selector is exactly `selector`. */
 function block(selector: string): Map<string, string> {

@@ -2,7 +2,7 @@
 // with the voice-over controls, notes, live indicators, reply and quote, attachments.
 // The action row is laid out inline (text alignment and margins): Chromium 84 has no
 // flex gaps, and the row must hold there.
-import { fillLayer } from './css.ts';
+import { fillLayer } from '../../ui/styles/css.ts';
 import { HOVER_MEDIA, NO_HOVER_MEDIA, REDUCED_MOTION_MEDIA, maxWidth } from './layout.ts';
 
 /** Twelve dots on a 10 px circle, clockwise from twelve o'clock, shrinking head to tail. */

@@ -1,5 +1,5 @@
 // The expert's reasoning as plain text: partial reasoning never renders half-made markup.
-import { ChevronIcon } from '../icons/icons.tsx';
+import { ChevronIcon } from '../../ui/icons/icons.tsx';
 import { titleOf, type TextLookup } from './texts.ts';
 
 export interface ThinkingStreamProps {

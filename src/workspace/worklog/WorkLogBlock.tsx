@@ -1,7 +1,7 @@
 // The expert's work log under a turn: closed at first, its markdown drawn only while open.
 import { useState } from 'react';
-import { ChevronIcon } from '../icons/icons.tsx';
-import { renderMarkdown } from '../markdown/renderMarkdown.ts';
+import { ChevronIcon } from '../../ui/icons/icons.tsx';
+import { renderMarkdown } from '../../ui/markdown/renderMarkdown.ts';
 import { titleOf, type TextLookup } from './texts.ts';
 
 export interface WorkLogBlockProps {

@@ -1,9 +1,9 @@
 // What a row's body and files become: the shown text, the operator's uploads, the files the
 // expert produced, messenger files and the preview card. Every link target is checked here.
-import { fileEntryName } from '../../engine/loadDialog.ts';
-import { apiPath } from '../../shell/paths.ts';
-import { _xssSafeUrl } from '../markdown/safeUrl.ts';
-import { stripDreamHighlights } from '../../engine/serviceKinds.ts';
+import { fileEntryName } from '../engine/loadDialog.ts';
+import { apiPath } from '../shell/paths.ts';
+import { _xssSafeUrl } from './markdown/safeUrl.ts';
+import { stripDreamHighlights } from '../engine/serviceKinds.ts';
 import type { ConvFile, MessageRow } from './rows.ts';
 import { hasDuplexVoice, isAudioConvFile, isConvRow, voiceFileName } from './rows.ts';
 

@@ -1,6 +1,7 @@
-// A file's download link and share button, as every file row and header shows them.
+// A file's download link and share button, as every file row and header shows them, and the
+// close cross of the panel's tabs, headers and overlays.
 import type { MouseEvent } from 'react';
-import { DownloadIcon, ShareIcon } from '../icons/index.ts';
+import { CloseIcon, DownloadIcon, ShareIcon } from './icons/index.ts';
 import { shareOffered, type FileDeps } from './fileActions.ts';
 
 const stop = (e: MouseEvent) => e.stopPropagation();
@@ -48,5 +49,21 @@ export function FileActs({
         </button>
       ) : null}
     </>
+  );
+}
+
+export function CloseButton({
+  className,
+  title = 'закрыть',
+  onClick,
+}: {
+  className: string;
+  title?: string;
+  onClick(): void;
+}) {
+  return (
+    <button type="button" className={className} title={title} aria-label={title} onClick={onClick}>
+      <CloseIcon size={14} />
+    </button>
   );
 }

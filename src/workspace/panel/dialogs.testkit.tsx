@@ -3,19 +3,19 @@
 // bundle it with `bundleForPage`.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { WORKSPACE_STYLES } from '../../workspace/styles/index.ts';
-import { PAGE_STYLES } from '../../workspace/styles/page.ts';
-import { GroupCreateView } from './GroupCreateView.tsx';
-import { PreviewPasswordView } from './PreviewPasswordView.tsx';
-import { ShellServicesHost } from './ShellServicesHost.tsx';
+import { WORKSPACE_STYLES } from '../styles/index.ts';
+import { PAGE_STYLES } from '../styles/page.ts';
+import { GroupCreateView } from '../../shell/dialogs/GroupCreateView.tsx';
+import { PreviewPasswordView } from '../../shell/dialogs/PreviewPasswordView.tsx';
+import { ShellServicesHost } from '../../shell/dialogs/ShellServicesHost.tsx';
 import {
   createGroupConv,
   createGroupCreate,
   groupMaxMembersOf,
   type ConvPeer,
-} from './groupCreate.ts';
-import { createPreviewPassword } from './previewPassword.ts';
-import type { PageServices } from './pageServices.ts';
+} from '../../shell/dialogs/groupCreate.ts';
+import { createPreviewPassword } from '../../shell/dialogs/previewPassword.ts';
+import type { PageServices } from '../../shell/dialogs/pageServices.ts';
 
 export interface DialogsFixture {
   openGroup(): void;

@@ -2,9 +2,9 @@
 // the messenger makes them, on files the emulated server holds. Every open is recorded.
 import { createRoot } from 'react-dom/client';
 import { uiTextIn } from '../../shell/uiText.ts';
-import { MessageList } from '../../workspace/messages/index.ts';
-import { WORKSPACE_STYLES } from '../../workspace/styles/index.ts';
-import type { ConvFile, MessageRow } from '../../workspace/messages/rows.ts';
+import { MessageList } from './index.ts';
+import { WORKSPACE_STYLES } from '../styles/index.ts';
+import type { ConvFile, MessageRow } from '../../ui/rows.ts';
 
 export interface ConvFilesFixture {
   opened: Array<[string, string, string, string | null | undefined]>;

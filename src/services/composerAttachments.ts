@@ -1,8 +1,8 @@
 // The composer's attachments: removing one (list, preview URL, the server's copy) and where
 // chosen files go.
-import { releaseBody } from '../../shell/httpError.ts';
-import type { ComposerAttachment } from '../../engine/composer.ts';
-import { apiPath } from '../../shell/paths.ts';
+import { releaseBody } from '../shell/httpError.ts';
+import type { ComposerAttachment } from '../engine/composer.ts';
+import { apiPath } from '../shell/paths.ts';
 
 export interface RemoveAttachmentDeps {
   attachments: readonly ComposerAttachment[];

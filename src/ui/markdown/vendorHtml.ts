@@ -1,7 +1,7 @@
 // Cleans the HTML of document converters (word-processor and spreadsheet previews) with an
 // allow-list: formatting tags, their harmless attributes, checked addresses, a few styles.
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
-import { _annEsc } from './escape.ts';
+import { _annEsc } from '../../shell/escape.ts';
 import { _xssSafeUrl } from './safeUrl.ts';
 
 /** Elements dropped together with their content. */

@@ -1,9 +1,9 @@
-import type { ComposerAttachment } from '../../engine/composer.ts';
+import type { ComposerAttachment } from '../engine/composer.ts';
 import {
   removeComposerAttachment,
   routeChosenFiles,
   type RemoveAttachmentDeps,
-} from './attachments.ts';
+} from './composerAttachments.ts';
 
 function deps(list: ComposerAttachment[], patch: Partial<RemoveAttachmentDeps> = {}) {
   const set = vi.fn();

@@ -4,7 +4,7 @@
 import { Marked, Renderer, Tokenizer, type Tokens } from 'marked';
 import { drawBells } from './bell.ts';
 import { codeBlockHtml, safeAnchorHtml } from './codeBlocks.ts';
-import { _annEsc, decodeEntities, escText } from './escape.ts';
+import { _annEsc, decodeEntities, escText } from '../../shell/escape.ts';
 import { linkifyDomain } from './linkify.ts';
 import { PLACEHOLDER, pseudoTableHtml } from './pseudoTables.ts';
 import { _xssSafeUrl } from './safeUrl.ts';

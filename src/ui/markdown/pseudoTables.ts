@@ -1,5 +1,5 @@
 // Paragraphs drawn as tables with pipes or box-drawing characters become real tables.
-import { _annEsc } from './escape.ts';
+import { _annEsc } from '../../shell/escape.ts';
 import { fenceAfter, type Fence } from './fences.ts';
 
 const isTableChar = (c: number) => c === 0x7c || (c >= 0x2500 && c <= 0x257f);

@@ -1,7 +1,7 @@
 // Code blocks with a header: the language and a copy button; the "meet-link" block holds a
 // guest link instead.
 import { DRAWINGS, lineIconMarkup } from '../icons/shapes.ts';
-import { _annEsc } from './escape.ts';
+import { _annEsc } from '../../shell/escape.ts';
 import { _xssSafeUrl } from './safeUrl.ts';
 
 const COPY_ICON_12 = lineIconMarkup(DRAWINGS.copy, 12);

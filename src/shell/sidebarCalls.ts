@@ -1,7 +1,7 @@
 // The sidebar's own server calls: the TZ status map, closing a TZ session, and restoring a
 // deleted chat (the undo of a delete).
-import { releaseBody } from '../../shell/httpError.ts';
-import { apiPath } from '../../shell/paths.ts';
+import { releaseBody } from './httpError.ts';
+import { apiPath } from './paths.ts';
 
 export const TZ_STATUS_PATH = '/api/fleet/tz-status';
 

@@ -1,5 +1,5 @@
 // The client's one URL allow-list, shared by the renderers and the converter cleanup.
-import { decodeEntities } from './escape.ts';
+import { decodeEntities } from '../../shell/escape.ts';
 
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 const LINK_SCHEMES = /^(?:https?:|mailto:|blob:)/i;

@@ -1,9 +1,9 @@
 // Voice chips on a blank page for the browser tests of the shell's native player: the chips
 // as the message list draws them, with the page's and the workspace's stylesheets.
 import { createRoot } from 'react-dom/client';
-import { WORKSPACE_STYLES } from '../workspace/styles/index.ts';
-import { PAGE_STYLES } from '../workspace/styles/page.ts';
-import { AudioChip } from './chipViews.tsx';
+import { WORKSPACE_STYLES } from '../styles/index.ts';
+import { PAGE_STYLES } from '../styles/page.ts';
+import { AudioChip } from '../../voice/chipViews.tsx';
 
 export interface ChipSpec {
   src: string;

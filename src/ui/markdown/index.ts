@@ -1,4 +1,4 @@
-export { _annEsc } from './escape.ts';
+export { _annEsc } from '../../shell/escape.ts';
 export { _xssSafeUrl, _xssSafeTarget } from './safeUrl.ts';
 export { BELL_SVG, drawBells } from './bell.ts';
 export { stripMeetMarkers } from './meet.ts';

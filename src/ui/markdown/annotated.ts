@@ -4,7 +4,7 @@
 import type { Marked, Token, Tokens } from 'marked';
 import { BELL_SVG } from './bell.ts';
 import { codeBlockHeaderHtml, MEET_LINK_LABEL, safeAnchorHtml, webAddress } from './codeBlocks.ts';
-import { _annEsc, decodeEntities } from './escape.ts';
+import { _annEsc, decodeEntities } from '../../shell/escape.ts';
 import { stripMeetMarkers } from './meet.ts';
 import { _xssHardenParser } from './parser.ts';
 import { _annBoxTableToHtml, _annLooksLikePseudoTable } from './pseudoTables.ts';

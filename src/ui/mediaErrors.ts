@@ -1,6 +1,6 @@
 // The operator's sentence for a failed join, start or accept: known device and loading
 // failures get a polite text, anything else is shown as it is.
-import { _OV_IS_APP } from '../../shell/platform.ts';
+import { _OV_IS_APP } from '../shell/platform.ts';
 
 /** The failure of a join whose conferencing client could not be loaded. */
 export const CLIENT_NOT_LOADED = 'conf-client-not-loaded';

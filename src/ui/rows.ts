@@ -1,7 +1,7 @@
 // Pure decisions of the turn view: which rows are drawn, how service rows look, the role
 // label, the bubble's classes and the turn key of a row.
-import type { DialogMessage } from '../../engine/dialog.ts';
-import { msgIdOf } from '../../engine/dialog.ts';
+import type { DialogMessage } from '../engine/dialog.ts';
+import { msgIdOf } from '../engine/dialog.ts';
 
 export interface ConvFile {
   id?: string | number;

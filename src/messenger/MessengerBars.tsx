@@ -1,13 +1,11 @@
 // The bars under the head bar while a messenger conversation is open (group or direct), the
 // call screen's place, and the floating button that quotes a selected fragment.
 import { useEffect, useRef, type ReactNode } from 'react';
-import { uiText } from '../../shell/uiText.ts';
-import type { Conversation } from '../../messenger/types.ts';
-import type { CallPhaseName } from '../viewState.ts';
-import type { FragmentPlace } from '../reply/reply.ts';
-import { FragmentButton } from '../reply/ReplyStrip.tsx';
-import { Glyph } from './glyphs.tsx';
-import type { TextLookup } from './Sidebar.tsx';
+import { uiText, type TextLookup } from '../shell/uiText.ts';
+import type { Conversation } from './types.ts';
+import type { CallPhaseName } from './calls/callTypes.ts';
+import { FragmentButton, type FragmentPlace } from '../ui/FragmentButton.tsx';
+import { Glyph } from '../ui/glyphs.tsx';
 
 export interface GroupMember {
   uid: string | number;
