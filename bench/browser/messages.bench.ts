@@ -1,10 +1,12 @@
-// The message list inside Debian's chromium: opening a long dialog from the message cache,
-// and a long answer streamed into the list up to its done frame, memoised by block against a
-// whole-text redraw and against one full render of the final text, in rounds side by side.
-// Main-thread task times come from the browser's own trace (RunTask events).
-import type { Browser, Page } from 'playwright-core';
+// The message list component alone inside Debian's chromium: opening a long dialog from the
+// message cache, and a long answer streamed into the list up to its done frame, memoised by
+// block against a whole-text redraw and against one full render of the final text, in rounds
+// side by side. The list is mounted without the workspace and never scrolled, so its open is
+// a component figure (its window is the first 50 rows by construction); longHistory.bench.ts
+// measures long histories as the reader meets them. Task times come from the browser's trace.
 import { it } from 'vitest';
 import { median } from '../lib.ts';
+import { traced, type Traced } from './trace.ts';
 import { bundleForPage, launchBrowser } from '../../tests/e2e/harness.ts';
 
 const bundleProduction = (contents: string) => bundleForPage(contents, { production: true });
@@ -126,54 +128,6 @@ window.__bench = {
 };
 `;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  /** The thread's own time in the event (not while other work ran on the core). */
-  tdur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
-const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
-
-type Traced<T> = { value: T; totalMs: number; cpuMs: number; longestMs: number };
-
-async function traced<T>(browser: Browser, page: Page, fn: () => Promise<T>): Promise<Traced<T>> {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
-  const value = await fn();
-  const buf = await browser.stopTracing();
-  const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => e.pid + ':' + e.tid),
-  );
-  // Task events of the page's main thread; a task nested in another is counted once.
-  const tasks = events
-    .filter(
-      (e) =>
-        TASK_NAMES.has(e.name) && e.ph === 'X' && main.has(e.pid + ':' + e.tid) && (e.dur ?? 0) > 0,
-    )
-    .sort((a, b) => a.ts - b.ts);
-  let total = 0;
-  let cpu = 0;
-  let longest = 0;
-  let end = -Infinity;
-  for (const e of tasks) {
-    if (e.ts < end) continue;
-    end = e.ts + (e.dur as number);
-    const ms = (e.dur as number) / 1000;
-    total += ms;
-    cpu += (e.tdur ?? (e.dur as number)) / 1000;
-    longest = Math.max(longest, ms);
-  }
-  return { value, totalMs: total, cpuMs: cpu, longestMs: longest };
-}
-
 const f1 = (n: number) => n.toFixed(1);
 
 it('message list in the browser', async () => {
@@ -208,7 +162,9 @@ it('message list in the browser', async () => {
       );
       opens[n] = { ms: r.value.ms, longest: r.longestMs, rows: r.value.rows };
     }
-    console.log('\nOpen from the message cache (renderLimit 50):');
+    console.log(
+      '\nComponent figure: the list alone opened from the message cache (renderLimit 50):',
+    );
     for (const n of [200, 2000])
       console.log(
         `  ${String(n).padStart(5)} messages: open→painted ${f1(opens[n].ms)} ms, longest task ${f1(opens[n].longest)} ms, rows drawn ${opens[n].rows}`,

@@ -256,6 +256,21 @@ describe('paging', () => {
     expect(k.chat.loader.paging.skipScroll).toBe(true);
   });
 
+  it.each([
+    ['a session counts as positioned once it was scrolled to its end', false, true],
+    ['a conversation waits for its own first positioning', true, false],
+  ])('%s', async (_n, conv, positioned) => {
+    const k = pagingKit(170, true, 120);
+    await settle(100);
+    if (conv) k.chat.messenger.openConversation('c1');
+    await settle(0);
+    expect(k.chat.loader.paging.initialScrolled).toBe(false);
+    k.chat.loader.takeAutoScroll();
+    expect(k.chat.loader.paging.initialScrolled).toBe(positioned);
+    k.chat.loader.markInitialScrolled();
+    expect(k.chat.loader.paging.initialScrolled).toBe(true);
+  });
+
   it('a dialog that fits the screen never pages', async () => {
     const k = pagingKit(120, false);
     await settle(100);

@@ -97,6 +97,8 @@ export interface PagingState {
   anchor: ScrollAnchor | null;
   skipScroll: boolean;
   atBottom: boolean;
+  /** A row the list is to bring into view (a reply's original), asked anew with each seq. */
+  focus: { id: string | number; seq: number } | null;
 }
 
 export interface ScrollMetrics {
@@ -142,6 +144,7 @@ const OPENED_PAGING: Readonly<PagingState> = {
   anchor: null,
   skipScroll: false,
   atBottom: true,
+  focus: null,
 };
 
 /** What the view shows with no session open. */
@@ -169,6 +172,7 @@ export function createDialogLoader(deps: DialogLoaderDeps) {
   let shownKey: string | null = null;
   const files: FileLists = { artifacts: [], uploads: [], knownArtifactNames: EMPTY_NAMES };
   const paging: PagingState = { ...OPENED_PAGING };
+  let focusSeq = 0;
 
   const setFiles = (patch: Partial<FileLists>) => {
     Object.assign(files, patch);
@@ -533,9 +537,18 @@ export function createDialogLoader(deps: DialogLoaderDeps) {
     markInitialScrolled(): void {
       paging.initialScrolled = true;
     },
-    /** The automatic scroll to the bottom ran; answers false when paging asked to skip it. */
+    /** Asks the list to draw the row with this id and bring it into view. */
+    focusRow(id: string | number): void {
+      paging.focus = { id, seq: ++focusSeq };
+      deps.notify();
+    },
+    /**
+     * The automatic scroll to the bottom ran; answers false when paging asked to skip it. A
+     * session counts as positioned from then on; a conversation only once its own first
+     * positioning ran (`markInitialScrolled`).
+     */
     takeAutoScroll(): boolean {
-      paging.initialScrolled = true;
+      if (!deps.conversation.activeConvId()) paging.initialScrolled = true;
       if (paging.skipScroll) {
         paging.skipScroll = false;
         return false;

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageTimers } from '../engine/env.ts';
-import { reconnectDelay, startConvDialogStream, type ConvDialogStream } from './dialogStream.ts';
+import {
+  attemptsAfterClose,
+  reconnectDelay,
+  startConvDialogStream,
+  type ConvDialogStream,
+} from './dialogStream.ts';
 import { FakeConvServer, json, settle, socketFactory } from './testkit.ts';
 import type { ConvMessage } from './types.ts';
 
@@ -12,14 +17,19 @@ function setup(server = new FakeConvServer()) {
   let messages: readonly ConvMessage[] = [];
   const firstPages: Array<[unknown, boolean]> = [];
   const stale: string[] = [];
+  // Every list the stream wrote, as the message list would have drawn it.
+  const drawn: number[][] = [];
   const stream: ConvDialogStream = startConvDialogStream({
     convId: CID,
     fetch: server.fetch,
     openSocket: sockets.open,
     timers: pageTimers,
+    now: () => Date.now(),
     apply: (id, fn) => {
       if (id !== open) return false;
-      messages = fn(messages);
+      const next = fn(messages);
+      if (next !== messages) drawn.push(next.map((m) => Number(m.id)));
+      messages = next;
       return true;
     },
     onFirstPage: (_id, oldest, more) => void firstPages.push([oldest, more]),
@@ -32,6 +42,7 @@ function setup(server = new FakeConvServer()) {
     stream,
     firstPages,
     stale,
+    drawn,
     ids: () => messages.map((m) => m.id),
     messages: () => messages,
     close: () => (open = null),
@@ -39,6 +50,10 @@ function setup(server = new FakeConvServer()) {
 }
 
 const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
+
+/** The drawn lists that skip an id between two of their rows (a hole on screen). */
+const holes = (drawn: number[][]) =>
+  drawn.filter((ids) => ids.some((id, i) => i > 0 && id !== ids[i - 1] + 1));
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -93,7 +108,7 @@ describe('pages of the open conversation', () => {
     expect(k.stream.cursor()).toBe(351);
   });
 
-  it('mended: a first page merges into the rows the socket brought before it', async () => {
+  it('mended: a row the socket brought before the first page is kept and joins after it', async () => {
     const server = new FakeConvServer();
     server.add(CID, 5);
     server.hold = true;
@@ -101,11 +116,12 @@ describe('pages of the open conversation', () => {
     const [live] = server.add(CID, 1);
     k.sockets.last().open();
     k.sockets.last().frame({ type: 'message', message: live });
-    expect(k.ids()).toEqual([6]);
-    // The first page lands while the delta after it still waits: the live row stays.
+    // It waits for the page on its way rather than standing alone.
+    expect(k.ids()).toEqual([]);
+    // The first page lands while the delta after it still waits: the live row is kept for it.
     server.releaseAll();
     await settle(40);
-    expect(k.ids()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(k.ids()).toEqual([1, 2, 3, 4, 5]);
     server.hold = false;
     server.releaseAll();
     await settle(40);
@@ -156,6 +172,95 @@ describe('pages of the open conversation', () => {
   });
 });
 
+describe('a cut while messages come', () => {
+  it.each([
+    ['opened empty', 0, 5],
+    ['opened with rows', 150, 0],
+  ])(
+    'a conversation %s catches up after what it holds, never drawing a hole',
+    async (_n, before, live) => {
+      const server = new FakeConvServer();
+      server.add(CID, before);
+      const k = setup(server);
+      await settle();
+      const s = k.sockets.last();
+      s.open();
+      await settle(40);
+      // Live messages while the socket is up.
+      for (const m of server.add(CID, live)) s.frame({ type: 'message', message: m });
+      s.drop();
+      server.add(CID, 250);
+      // The socket comes back before its pages do: a live frame lands first.
+      server.hold = true;
+      await vi.advanceTimersByTimeAsync(1000);
+      const again = k.sockets.last();
+      again.open();
+      const [late] = server.add(CID, 1);
+      again.frame({ type: 'message', message: late });
+      while (server.held.length) {
+        server.releaseAll();
+        await settle(40);
+      }
+      const total = before + live + 251;
+      expect(k.ids()).toEqual(range(Math.max(1, before - 99), total));
+      expect(holes(k.drawn)).toEqual([]);
+      // After what was held, paging on while a delta comes back full.
+      const held = before + live;
+      expect(server.pageQueries().slice(-2)).toEqual([
+        'after_id=' + held + '&limit=200',
+        'after_id=' + (held + 200) + '&limit=200',
+      ]);
+      expect(k.stream.cursor()).toBe(total);
+    },
+  );
+
+  it('a failed catch-up draws the waiting frame rather than losing it', async () => {
+    const server = new FakeConvServer();
+    server.add(CID, 3);
+    const k = setup(server);
+    await settle();
+    server.add(CID, 5);
+    server.overrides.set('GET /api/conv/c%231/messages', () =>
+      json({ detail: 'Bad gateway' }, 502),
+    );
+    const s = k.sockets.last();
+    s.open();
+    const [live] = server.add(CID, 1);
+    s.frame({ type: 'message', message: live });
+    await settle(40);
+    expect(k.ids()).toEqual([1, 2, 3, 9]);
+    // The next kick asks after what is complete and fills in the rest.
+    server.overrides.clear();
+    k.stream.kick(false);
+    await settle(40);
+    expect(server.pageQueries().slice(-1)).toEqual(['after_id=3&limit=200']);
+    expect(k.ids()).toEqual(range(1, 9));
+  });
+
+  it('an edit of a row that waits for the catch-up is kept', async () => {
+    const server = new FakeConvServer();
+    server.add(CID, 2);
+    const k = setup(server);
+    await settle();
+    server.hold = true;
+    const s = k.sockets.last();
+    s.open();
+    const [m] = server.add(CID, 1);
+    s.frame({ type: 'message', message: m });
+    s.frame({ type: 'message_updated', message: { ...m, body: 'исправлено' } });
+    s.frame({ type: 'transcript', mid: m.id, transcript: 'слова' });
+    // The delta was read before the edit: only the frames carry it.
+    server.convs.get(CID)!.pop();
+    server.releaseAll();
+    await settle(40);
+    expect(k.messages().map((x) => [x.id, x.body, x.transcript ?? null])).toEqual([
+      [1, 'm2', null],
+      [2, 'm3', null],
+      [3, 'исправлено', 'слова'],
+    ]);
+  });
+});
+
 describe('frames', () => {
   it('applies each frame kind and ignores the rest', async () => {
     const server = new FakeConvServer();
@@ -181,28 +286,63 @@ describe('frames', () => {
 });
 
 describe('the socket', () => {
-  it('reconnects after 1, 2, 4, 8, 15, 15 s and waits 1 s again after an open', async () => {
+  /** Waits until the stream opens its next socket; answers how long that took. */
+  async function nextSocketAfter(k: ReturnType<typeof setup>) {
+    const before = k.sockets.opened.length;
+    let waited = 0;
+    while (k.sockets.opened.length === before) {
+      await vi.advanceTimersByTimeAsync(500);
+      waited += 500;
+    }
+    return waited;
+  }
+
+  it.each([
+    ['refused before they open', false],
+    ['mended: accepted and closed at once', true],
+  ])('sockets %s reconnect after 1, 2, 4, 8, 15, 15 s', async (_n, accepted) => {
     const k = setup();
     await settle();
     const waits: number[] = [];
     for (let i = 0; i < 6; i++) {
-      const before = k.sockets.opened.length;
+      if (accepted) k.sockets.last().open();
       k.sockets.last().drop();
-      let waited = 0;
-      while (k.sockets.opened.length === before) {
-        await vi.advanceTimersByTimeAsync(500);
-        waited += 500;
-      }
-      waits.push(waited);
+      waits.push(await nextSocketAfter(k));
     }
     expect(waits).toEqual([1000, 2000, 4000, 8000, 15000, 15000]);
-    k.sockets.last().open();
-    k.sockets.last().drop();
-    await vi.advanceTimersByTimeAsync(999);
-    expect(k.sockets.opened).toHaveLength(7);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(k.sockets.opened).toHaveLength(8);
+    // Each accepted socket asked for what came after the rows held, and no more than that.
+    expect(k.server.pageQueries().length).toBe(accepted ? 7 : 1);
   });
+
+  it('a socket that stayed open 10 s starts the back-off again from 1 s', async () => {
+    const k = setup();
+    await settle();
+    for (let i = 0; i < 3; i++) {
+      k.sockets.last().drop();
+      await nextSocketAfter(k);
+    }
+    k.sockets.last().open();
+    await vi.advanceTimersByTimeAsync(9_000);
+    k.sockets.last().drop();
+    expect(await nextSocketAfter(k)).toBe(8000);
+    k.sockets.last().open();
+    await vi.advanceTimersByTimeAsync(10_000);
+    k.sockets.last().drop();
+    expect(await nextSocketAfter(k)).toBe(1000);
+  });
+
+  it.each([
+    [3, null, 3],
+    [3, 0, 3],
+    [3, 9_999, 3],
+    [3, 10_000, 0],
+    [0, 60_000, 0],
+  ])(
+    'after %i failed attempts, a socket open for %s ms leaves the counter at %i',
+    (n, open, want) => {
+      expect(attemptsAfterClose(n, open)).toBe(want);
+    },
+  );
 
   it.each([
     ['a soft kick on an open socket only fetches', false, true, 1],

@@ -236,6 +236,7 @@ export function startMessengerEngine(deps: MessengerEngineDeps): MessengerEngine
       fetch: deps.fetch,
       openSocket,
       timers,
+      now: deps.now,
       apply: (id, fn) => store.applyConvMessagesIfActive(id, fn),
       onFirstPage: (id, oldest, more) => older.firstPage(id, oldest, more),
       myUid: () => store.state().myUid,

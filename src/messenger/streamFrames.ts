@@ -1,6 +1,6 @@
 // Frames of a conversation's stream socket: one JSON text each, read into a typed frame and
-// applied to the open conversation's messages. Frames only merge rows; where the dialog's
-// fetch cursor stands is decided by the pages alone.
+// applied to the open conversation's messages. Frames only merge rows; whether a frame's row
+// may be drawn yet, and where the held rows are complete, is the stream's (convMarker.ts).
 import { mergeRows, markReadUpTo, replaceRow, setTranscript } from './dialogRows.ts';
 import type { ConvMessage } from './types.ts';
 

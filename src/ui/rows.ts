@@ -77,10 +77,6 @@ export function rowMsgId(r: MessageRow | null | undefined): number | string | nu
   return m !== null ? m : convIdOf(r);
 }
 
-export function inRenderWindow(index: number, length: number, renderLimit: number): boolean {
-  return index >= length - renderLimit;
-}
-
 export const _BG_WAKE_TEXT_RE =
   /^\s*\[\s*(?:картинка готова|рисование не удалось)[^\]]*\][\s\S]*Это служебное событие сервера/;
 

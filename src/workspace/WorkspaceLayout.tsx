@@ -14,6 +14,7 @@ import type { SessionInfo } from '../shell/api.ts';
 import { API } from '../shell/apiGlobal.ts';
 import { uiLanguage, uiText } from '../shell/uiText.ts';
 import type { ComposerKeyEvent } from '../engine/composerHandlers.ts';
+import { msgIdOf } from '../engine/dialog.ts';
 import { enableWebPush, pageWebPushDeps } from '../engine/webPush.ts';
 import type { PageServices } from '../shell/dialogs/pageServices.ts';
 import { ComposerBar } from './composer/ComposerBar.tsx';
@@ -120,8 +121,11 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
     closeDrawers();
   }, [w, closeDrawers]);
 
-  // Follow new rows to the end, unless paging asked to keep the place.
-  const lastText = dialog.length ? dialog[dialog.length - 1].text : '';
+  // Follow new rows to the end, unless paging asked to keep the place. Rows that come in
+  // before the newest (a poll that brings the older ones) leave the reader where they are.
+  const lastRow = dialog.length ? dialog[dialog.length - 1] : null;
+  const lastText = lastRow ? lastRow.text : '';
+  const lastId = lastRow ? String(msgIdOf(lastRow) ?? lastRow._cid ?? 'n' + dialog.length) : '';
   const { threadRef } = p;
   useEffect(() => {
     if (!w) return;
@@ -130,7 +134,7 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
       if (el && w.chat.loader.takeAutoScroll()) el.scrollTop = el.scrollHeight;
     });
     return () => cancelAnimationFrame(id);
-  }, [w, threadRef, openSid, dialog.length, lastText]);
+  }, [w, threadRef, openSid, lastId, lastText]);
 
   const listRef = threadRef as { current: HTMLDivElement | null };
   const onPainted = useCallback(
@@ -340,6 +344,12 @@ export function WorkspaceLayout(p: WorkspaceLayoutProps) {
                   lang={uiLanguage()}
                   progressLive={p.progressLive}
                   renderLimit={chat.loader.paging.renderLimit}
+                  listKey={
+                    msgSnap.activeConvId !== null
+                      ? 'conv:' + msgSnap.activeConvId
+                      : 'session:' + (openSid ?? '')
+                  }
+                  focusRow={chat.loader.paging.focus}
                   loadingOlder={chat.loader.paging.loadingOlder}
                   accountId={w?.account().uid ?? null}
                   {...voice?.list}

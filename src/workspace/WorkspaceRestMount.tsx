@@ -13,7 +13,7 @@ import { useServerReachable } from '../shell/reachability.ts';
 import { BRANDED_TOAST_STYLES } from '../shell/toasts/toastStyles.ts';
 import { VersionInstrument } from '../shell/views/VersionInstrument.tsx';
 import { canShare, doShare, handleDownload } from '../services/fileShare.ts';
-import { createPreviewOpeners, pageConverters } from '../services/previewOpeners.ts';
+import { lazyPreviewOpeners } from '../services/lazyPreviewOpeners.ts';
 import { loadVendor } from '../../spa/vendor-scripts.ts';
 import { fileNames } from '../ui/attachments.ts';
 import { followArtifactToast } from './panel/artifactToastFollow.ts';
@@ -65,13 +65,13 @@ export function useWorkspaceRest(p: RestMountInput): {
   const live = useRef({ view, w });
   live.current = { view, w };
   const [openers] = useState(() =>
-    createPreviewOpeners({
+    lazyPreviewOpeners({
       openSessionId: () => live.current.w?.sessions.openSessionId() ?? null,
       knownArtifactNames: () => live.current.w?.chat.loader.files.knownArtifactNames ?? new Set(),
       listedArtifacts: () => fileNames(live.current.w?.chat.loader.files.artifacts ?? []),
       fetch: pageFetch,
       readFile: (n) => API.readFile(n),
-      converters: pageConverters(loadVendor),
+      loadVendor,
       publish: (d) => live.current.view.setPreviewDoc(d),
       setPreviewOpen: (v) => live.current.view.setOverlay('previewOpen', v),
       setProjectFilesOpen: (v) => live.current.view.setProjectFilesOpen(v),

@@ -124,6 +124,7 @@ export function createWorkspaceFollowUps(deps: WorkspaceFollowUpsDeps) {
       paging.renderLimit = atLeast;
       chat.view.notify();
     },
+    focusRow: (id) => chat.loader.focusRow(id),
     nextFrame: deps.nextFrame,
     setTimeout: (fn, ms) => deps.timers.setTimeout(fn, ms),
     clearPageSelection: deps.clearPageSelection,

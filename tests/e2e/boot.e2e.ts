@@ -374,7 +374,7 @@ describe('__loadVendor', () => {
 });
 
 describe('flash of new expert messages', () => {
-  it('flashes expert bubbles added after the list has settled, for 1.6 s', async () => {
+  it('flashes expert bubbles added after the list has settled, for 1.6 s, not those of history drawn again', async () => {
     const page = await open();
     await loaderGone(page);
     const r = await page.evaluate(async () => {
@@ -413,9 +413,14 @@ describe('flash of new expert messages', () => {
       row.className = 'row';
       row.appendChild(bubble('nested', 'expert'));
       row.appendChild(bubble('user', 'user'));
+      // A row of the history that the list draws again as the reader scrolls.
+      const again = document.createElement('div');
+      again.setAttribute('data-history', '1');
+      again.appendChild(bubble('history-again', 'expert'));
       const frag = document.createDocumentFragment();
       frag.appendChild(row);
       frag.appendChild(bubble('direct', 'expert'));
+      frag.appendChild(again);
       list.appendChild(frag);
       const addedAt = performance.now() - t0;
       await wait(2200);

@@ -1,8 +1,9 @@
 // The message list in the real engine: a message copies to the clipboard with a real click,
-// and scrolling to the top sentinel pages older rows in. The list is bundled alone into a
+// and scrolling to the top sentinel pages older rows in, drawn in a window of rows. The list is bundled alone into a
 // blank page on a local origin (a secure context, so the clipboard can be read back).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { brokenRuns, drawnSoFar, recordDrawnRows } from '../listProbe.ts';
 import { bundleForPage, launchBrowser, watchPageErrors } from './harness.ts';
 
 const ORIGIN = 'http://127.0.0.1:9';
@@ -81,16 +82,30 @@ it('copies a message to the clipboard on a real click', async () => {
   expect(errors).toEqual([]);
 });
 
-it('pages older rows in when the top sentinel comes into view', async () => {
+it('pages older rows in when the top sentinel comes into view, in a window of rows', async () => {
   const count = () => page.locator('.turn').count();
+  const firstId = () => page.locator('.turn').first().getAttribute('data-msg-id');
   expect(await count()).toBe(50);
-  const first = await page.locator('.turn').first().getAttribute('data-msg-id');
-  expect(first).toBe('151');
+  expect(await firstId()).toBe('151');
+  await page.evaluate(recordDrawnRows, '.turn');
   await page.evaluate(() => {
     document.querySelector('.messages')!.scrollTop = 0;
   });
-  await page.waitForFunction(() => document.querySelectorAll('.turn').length === 100);
-  expect(await page.locator('.turn').first().getAttribute('data-msg-id')).toBe('101');
+  await page.waitForFunction(
+    () => Number(document.querySelector('.turn')?.getAttribute('data-msg-id')) < 151,
+  );
   expect(await page.evaluate(() => (window as unknown as { __older: number }).__older)).toBe(1);
+  // On to the first row: each reveal draws the rows near the top, never all of them at once.
+  for (let i = 0; i < 100 && (await firstId()) !== '1'; i++) {
+    await page.evaluate(() => {
+      document.querySelector('.messages')!.scrollTop = 0;
+    });
+    await page.waitForTimeout(50);
+  }
+  expect(await firstId()).toBe('1');
+  const { drawn, most } = await page.evaluate(drawnSoFar);
+  const all = Array.from({ length: 200 }, (_, i) => String(i + 1));
+  expect(brokenRuns(drawn, all)).toEqual([]);
+  expect(most).toBeLessThan(200);
   expect(errors).toEqual([]);
 });

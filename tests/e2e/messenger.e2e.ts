@@ -1,10 +1,13 @@
 // The messenger between two signed-in users: the directory in the sidebar, a direct
 // conversation exchanged live with read marks, a group with its authors, the stream cut
-// while many messages arrive, a failing directory, and server texts drawn as text.
+// while many messages arrive (every one drawn once and in order on the way up), a failing
+// directory, and server texts drawn as text.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DIRECT_CONV_ID, GROUP_CONV_ID } from '../../dev/server/conv.ts';
+import { brokenRuns, drawnSoFar, neverDrawn, recordDrawnRows } from '../listProbe.ts';
 import { screenshot } from './harness.ts';
+import { convIds, readToTop } from './listScroll.ts';
 import {
   appHarness,
   composerInput,
@@ -117,6 +120,7 @@ describe('the messenger between two pages', () => {
     const op = await openPage();
     await openEntry(op.page, 'Вера');
     const before = (await rows(op.page)).length;
+    await op.page.evaluate(recordDrawnRows, '.messages.conv-active .conv-turn');
     await h.emu('/__emu/conv-socket', { cut: true });
     await h.emu('/__emu/conv-burst', { conv_id: DIRECT_CONV_ID, uid: 2, count: 250 });
     // The pages after the reconnect come back late, so the live frame arrives first.
@@ -135,26 +139,14 @@ describe('the messenger between two pages', () => {
       .waitFor({ timeout: 15_000 });
     expect(await lastRowText(op.page)).toBe('после разрыва');
 
-    // Every row is there, in order: the list is widened to the top.
-    const list = op.page.locator('.messages.conv-active');
-    const want = before + 251;
-    await expect
-      .poll(
-        async () => {
-          await list.evaluate((el) => {
-            el.scrollTop = 0;
-            el.dispatchEvent(new Event('scroll'));
-          });
-          return (await rows(op.page)).length;
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(want);
-    const texts = (await rows(op.page)).map((r) => r.text);
-    expect(texts.slice(before, before + 250)).toEqual(
-      Array.from({ length: 250 }, (_, i) => 'пакет ' + (i + 1)),
-    );
-    expect(texts.at(-1)).toBe('после разрыва');
+    // Every row is drawn once, in order and without a hole on the way to the top.
+    const all = await convIds(op.page, DIRECT_CONV_ID);
+    expect(all.length).toBe(before + 251);
+    const { back } = await readToTop(op.page, '.messages.conv-active .conv-turn', all, 'wheel');
+    expect(back).toBeLessThanOrEqual(0);
+    const { drawn } = await op.page.evaluate(drawnSoFar);
+    expect(brokenRuns(drawn, all)).toEqual([]);
+    expect(neverDrawn(drawn, all)).toEqual([]);
     expect(op.errors).toEqual([]);
   });
 

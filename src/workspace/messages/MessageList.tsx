@@ -1,7 +1,9 @@
-// The message list of the open expert session or messenger conversation: the last
-// `renderLimit` rows as turns, then the waiting recordings, the standalone thinking bubble
-// and the queued follow-ups. It reports everything through its callbacks.
+// The message list of the open expert session or messenger conversation: of the last
+// `renderLimit` rows, the window around the reader as turns (useListWindow.ts), then the
+// waiting recordings, the standalone thinking bubble and the queued follow-ups. It reports
+// everything through its callbacks.
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -19,6 +21,7 @@ import {
 } from '../../engine/dialog.ts';
 import { lastOperatorRow, rowEditKey } from '../../engine/editLast.ts';
 import { pageTimers } from '../../engine/env.ts';
+import { PAGE_SIZE } from '../../engine/loadDialog.ts';
 import { isPendingFollowUp, type QueueEdit } from '../../engine/followUpQueue.ts';
 import type { QueuedMessage } from '../../engine/sendQueue.ts';
 import type { Api } from '../../shell/api.ts';
@@ -46,14 +49,19 @@ import {
   convIdOf,
   convRowKey,
   finishedStepsOf,
-  inRenderWindow,
   isDreamSession,
+  isSystemRow,
+  rowMsgId,
   type MessageRow,
   type OpenSession,
 } from '../../ui/rows.ts';
 import { daySeparatorAt } from './stamps.ts';
 import { toggledStepsKey, type StepListOptions } from './stepList.ts';
 import { standaloneThinkingShown, ThinkingBubble } from './ThinkingBubble.tsx';
+import { mountRows, NO_MOUNTED_ROWS } from './listWindow.ts';
+import { ROW_CLASS, useListWindow } from './useListWindow.ts';
+
+export { FIRST_PAINT_ROWS, PAINT_STEP_ROWS } from './useListWindow.ts';
 
 export interface MessageListTurn {
   streaming: boolean;
@@ -78,6 +86,10 @@ export interface MessageListProps extends Partial<Omit<MessageActions, 'onCopy'>
   lang?: 'ru' | 'en';
   progressLive: boolean;
   renderLimit: number;
+  /** Which list is open ("conv:" and its id, or the session); a new one draws anew. */
+  listKey?: string;
+  /** A row to bring into view by its id (a reply's original), asked anew with each `seq`. */
+  focusRow?: { id: string | number; seq: number } | null;
   followUpCount?: number;
   /** The row being edited inline (its identity, `rowEditKey`) and the editor's text. */
   editing?: { rowKey: string; text: string } | null;
@@ -98,7 +110,7 @@ export interface MessageListProps extends Partial<Omit<MessageActions, 'onCopy'>
   listRef?: RefObject<HTMLDivElement | null>;
   className?: string;
   onScroll?(el: HTMLDivElement): void;
-  /** The top sentinel came into view. */
+  /** The top sentinel came near the view (also when older rows came in while it stayed). */
   onLoadOlder?(): void;
   /** After every commit, with the scrolling element (scroll anchoring). */
   onPainted?(el: HTMLDivElement): void;
@@ -119,10 +131,14 @@ export interface MessageListProps extends Partial<Omit<MessageActions, 'onCopy'>
 
 const NO_ITEMS: readonly never[] = [];
 
-/** A newly opened list draws its newest rows first and the rest in later tasks, so that no
- * single task builds the whole window. */
-export const FIRST_PAINT_ROWS = 12;
-export const PAINT_STEP_ROWS = 12;
+/** An expert turn right below another one gets a rule between them (not below a note). */
+function ruledAt(list: readonly MessageRow[], i: number): string {
+  let j = i - 1;
+  while (j >= 0 && _isServiceUserRow(list[j])) j--;
+  const prev = list[j];
+  return prev && !prev._is_conv && !isSystemRow(prev) ? ' msg-row-ruled' : '';
+}
+
 /** How close to its end the list counts as following it. */
 export const NEAR_END_PX = 220;
 
@@ -302,53 +318,61 @@ export function MessageList(props: MessageListProps) {
   }, [ticking]);
 
   const empty = list.length === 0;
+  const n = list.length;
+  const keys = useMemo(
+    () => list.map((row, i) => (conv ? convRowKey(row, i) : _msgRenderKey(row, i))),
+    [list, conv],
+  );
+  const hidden = useCallback((i: number) => _isServiceUserRow(list[i]), [list]);
+  const top = Math.max(0, n - p.renderLimit);
+  const focusId = p.focusRow?.id;
+  const focusIndex = useMemo(
+    () =>
+      focusId === undefined || focusId === null
+        ? null
+        : list.findIndex((r) => {
+            const id = rowMsgId(r);
+            return id !== null && String(id) === String(focusId);
+          }),
+    [list, focusId],
+  );
+  const win = useListWindow({
+    listRef,
+    markRef: sentinel,
+    keys,
+    hidden,
+    top,
+    openKey: (p.listKey ?? (conv ? 'c' : 's:' + (sessionId ?? ''))) + (empty ? ':0' : ':1'),
+    fillTop: Math.max(top, n - PAGE_SIZE),
+    focusIndex: focusIndex !== null && focusIndex >= 0 ? focusIndex : null,
+    focusSeq: p.focusRow?.seq ?? 0,
+    onLoadOlder: () => latest.current.onLoadOlder?.(),
+    onPainted: (el) => latest.current.onPainted?.(el),
+  });
+  // Which rows in the page are history (the page flashes only newly arrived messages).
+  const mounted = useRef(NO_MOUNTED_ROWS);
+  mounted.current = mountRows(mounted.current, keys, win);
+  const history = mounted.current.history;
+
   const convKey = conv ? 'conv' : 'sess';
+  const { askOlder } = win;
   useEffect(() => {
     const root = listRef.current;
     const s = sentinel.current;
     if (!root || !s || typeof IntersectionObserver === 'undefined') return;
     const io = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) latest.current.onLoadOlder?.();
+        if (entries.some((e) => e.isIntersecting)) askOlder();
       },
       { root, rootMargin: '150px 0px 0px 0px', threshold: 0 },
     );
     io.observe(s);
     return () => io.disconnect();
-  }, [listRef, sessionId, convKey, empty]);
+  }, [listRef, sessionId, convKey, empty, askOlder]);
 
-  useLayoutEffect(() => {
-    const el = listRef.current;
-    if (el) latest.current.onPainted?.(el);
-  });
-
-  // Slices of the window after an open; paging and later changes draw at once.
-  const openKey = (conv ? 'c' : 's:' + (sessionId ?? '')) + (empty ? ':0' : ':1');
-  const [slice, setSlice] = useState<{ key: string; rows: number }>({ key: '', rows: 0 });
-  const sliced = slice.key !== openKey ? FIRST_PAINT_ROWS : slice.rows;
-  const limit = Math.min(p.renderLimit, Number.isFinite(sliced) ? sliced : p.renderLimit);
-  useEffect(() => {
-    if (slice.key !== openKey) {
-      setSlice({ key: openKey, rows: empty ? Infinity : FIRST_PAINT_ROWS });
-      return;
-    }
-    if (!(slice.rows < latest.current.renderLimit)) {
-      if (Number.isFinite(slice.rows)) setSlice({ key: openKey, rows: Infinity });
-      return;
-    }
-    const id = setTimeout(
-      () =>
-        setSlice((s) => (s.key === openKey ? { key: openKey, rows: s.rows + PAINT_STEP_ROWS } : s)),
-      0,
-    );
-    return () => clearTimeout(id);
-  }, [slice, openKey, empty]);
-
-  const n = list.length;
   const rows: ReactNode[] = [];
   const lastIdx = n - 1;
-  for (let i = Math.max(0, n - limit); i < n; i++) {
-    if (!inRenderWindow(i, n, limit)) continue;
+  for (let i = win.start; i < win.end; i++) {
     const row = list[i];
     if (!row || _isServiceUserRow(row)) continue;
     const daySep = daySeparatorAt(list, i, now);
@@ -369,22 +393,31 @@ export function MessageList(props: MessageListProps) {
       steps: readonly ActivityStep[];
     } | null;
     rows.push(
-      <MessageTurn
-        key={conv ? convRowKey(row, i) : _msgRenderKey(row, i)}
-        row={row}
-        index={i}
-        env={env}
-        daySep={daySep}
-        sameAuthor={continuesAuthor(row, list[i - 1], daySep !== null)}
-        pendingFollowUp={!conv && isPendingFollowUp(list, i, followUps)}
-        editingText={editing}
-        canEdit={key !== null && key === editableKey}
-        copied={copiedRowIndex === i}
-        voiceLive={!!mid && voiceLiveTurnKey === 'm' + mid}
-        finished={finished}
-        jobs={mid && p.jobsByAnchor ? (p.jobsByAnchor[mid] ?? null) : null}
-        live={carriesLive ? live : null}
-      />,
+      <div
+        key={keys[i]}
+        className={
+          ROW_CLASS +
+          (isSystemRow(row) ? ' msg-row-sys' : conv || daySep !== null ? '' : ruledAt(list, i))
+        }
+        data-row-key={keys[i]}
+        data-history={history.has(keys[i]) ? '1' : undefined}
+      >
+        <MessageTurn
+          row={row}
+          index={i}
+          env={env}
+          daySep={daySep}
+          sameAuthor={continuesAuthor(row, list[i - 1], daySep !== null)}
+          pendingFollowUp={!conv && isPendingFollowUp(list, i, followUps)}
+          editingText={editing}
+          canEdit={key !== null && key === editableKey}
+          copied={copiedRowIndex === i}
+          voiceLive={!!mid && voiceLiveTurnKey === 'm' + mid}
+          finished={finished}
+          jobs={mid && p.jobsByAnchor ? (p.jobsByAnchor[mid] ?? null) : null}
+          live={carriesLive ? live : null}
+        />
+      </div>,
     );
   }
 
@@ -412,7 +445,13 @@ export function MessageList(props: MessageListProps) {
           <span className="obx-dot" /> Загрузка ранних сообщений…
         </div>
       ) : null}
+      {win.above > 0 ? (
+        <div className="msg-gap" aria-hidden="true" style={{ height: win.above }} />
+      ) : null}
       {rows}
+      {win.below > 0 ? (
+        <div className="msg-gap" aria-hidden="true" style={{ height: win.below }} />
+      ) : null}
       {obxRows.map((it, i) => (
         <OutboxRow
           key={'obx-' + it.client_msg_id}

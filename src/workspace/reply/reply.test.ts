@@ -63,6 +63,7 @@ function kit(dialog: DialogMessage[], open = 's1') {
   let shown: ReplyRef | null = null;
   const toasts: string[] = [];
   const raised: number[] = [];
+  const focused: unknown[] = [];
   let focus = 0;
   const list = document.createElement('div');
   document.body.appendChild(list);
@@ -77,6 +78,7 @@ function kit(dialog: DialogMessage[], open = 's1') {
     rows: () => store.get(openId)?.dialog ?? [],
     listElement: () => list,
     raiseRenderLimit: (n) => void raised.push(n),
+    focusRow: (id) => void focused.push(id),
     nextFrame: (fn) => void setTimeout(fn, 16),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearPageSelection: () => {},
@@ -87,6 +89,7 @@ function kit(dialog: DialogMessage[], open = 's1') {
     list,
     toasts,
     raised,
+    focused,
     shown: () => shown,
     focus: () => focus,
     open: (id: string | null) => (openId = id),
@@ -202,7 +205,7 @@ describe('jumpToReplyOriginal', () => {
       msg_id: i + 1,
     }));
 
-  it('raises the window so that a row 300 back is drawn, then finds it', async () => {
+  it('raises the window so that a row 300 back is drawn and brought near, then finds it', async () => {
     const dialog = rows(400);
     const k = kit(dialog);
     const target = dialog[100];
@@ -213,6 +216,7 @@ describe('jumpToReplyOriginal', () => {
       kind: 'text',
     });
     expect(k.raised).toEqual([302]);
+    expect(k.focused).toEqual([101]);
     // The list draws it a few frames later.
     await vi.advanceTimersByTimeAsync(50);
     const el = drawRow(k.list, target);
@@ -235,6 +239,7 @@ describe('jumpToReplyOriginal', () => {
     await p;
     expect(k.toasts).toEqual([T('reply_orig_out_of_window')]);
     expect(k.raised).toEqual([]);
+    expect(k.focused).toEqual([]);
   });
 
   it('highlights the quoted range of an unchanged message', async () => {

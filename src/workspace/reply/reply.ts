@@ -168,6 +168,8 @@ export interface ReplyDeps {
   listElement(): HTMLElement | null;
   /** At least this many of the last rows are to be drawn. */
   raiseRenderLimit(atLeast: number): void;
+  /** The list draws the row with this id and brings it near the view. */
+  focusRow?(id: string | number): void;
   nextFrame(fn: () => void): void;
   setTimeout(fn: () => void, ms: number): unknown;
   clearPageSelection(): void;
@@ -297,7 +299,10 @@ export function createReplies(deps: ReplyDeps) {
       const rows = deps.rows();
       const p = rows.findIndex((r) => sameId(rowMsgId(r), ref.msg_id));
       const row = p === -1 ? null : rows[p];
-      if (p !== -1) deps.raiseRenderLimit(rows.length - p + 2);
+      if (p !== -1) {
+        deps.raiseRenderLimit(rows.length - p + 2);
+        deps.focusRow?.(ref.msg_id);
+      }
       let el: HTMLElement | null = null;
       for (let i = 0; i <= JUMP_FIND_FRAMES; i++) {
         const list = deps.listElement();

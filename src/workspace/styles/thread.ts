@@ -30,7 +30,9 @@ const TURNS_CSS = `
 }
 .turn pre { max-width: 100%; white-space: pre-wrap; overflow-x: auto; }
 .turn table { display: block; max-width: 100%; overflow-x: auto; }
-.turn:not(.conv-turn) + .turn:not(.conv-turn) { border-top: 1px solid var(--line); }
+.turn:not(.conv-turn) + .turn:not(.conv-turn),
+.msg-row-ruled > .turn,
+.msg-row:not(.msg-row-sys) + .turn:not(.conv-turn) { border-top: 1px solid var(--line); }
 
 .turn-head {
   display: flex;
@@ -480,8 +482,10 @@ ${NOTE_BOX} {
   animation: typ 1s ease-in-out infinite;
 }
 .ed-eq > * + * { margin-left: 2px; }
-.ed-eq > :nth-child(2) { animation-delay: .15s; }
-.ed-eq > :nth-child(3) { animation-delay: .3s; }
+/* Qualified by a tag: a bare positional selector is tried on every element, and the old
+   engine then restyles a whole list each time a row comes or goes. */
+.ed-eq > span:nth-child(2) { animation-delay: .15s; }
+.ed-eq > span:nth-child(3) { animation-delay: .3s; }
 @keyframes typ {
   0%, 100% { transform: scaleY(.35); opacity: .5; }
   35% { transform: scaleY(1); opacity: 1; }
